@@ -1,0 +1,66 @@
+/**
+ * @jest-environment node
+ */
+import { SANDBOX_HOSTS } from '../src/core/settings_profiles';
+import { type Sandbox, startSandbox } from './app';
+import { call, SandboxControl } from './client';
+
+describe('sandbox', () => {
+  let sandbox: Sandbox;
+  let control: SandboxControl;
+  const at = (host: string, path: string) => `http://${host}:${sandbox.port}${path}`;
+
+  beforeAll(async () => {
+    sandbox = await startSandbox({ port: 0 });
+    control = new SandboxControl(sandbox.ctx.urls.control!);
+  });
+  afterAll(() => sandbox.close());
+  beforeEach(() => control.reset());
+
+  it('routes each host name to its own service on one loopback port', async () => {
+    const passport = await call(at(SANDBOX_HOSTS.passport, '/'));
+    const cloud = await call(at(SANDBOX_HOSTS.cloudApi, '/'));
+    expect(passport.json).toMatchObject({ service: 'passport' });
+    expect(cloud.json).toMatchObject({ service: 'cloud-api' });
+    const unknown = await call(at('nobody.localhost', '/'));
+    expect(unknown.status).toBe(404);
+  });
+
+  it('fails the next call to a route with the injected status, then recovers', async () => {
+    await control.fault({ service: 'cloudApi', path: '/', status: 503, times: 1 });
+    expect((await call(at(SANDBOX_HOSTS.cloudApi, '/'))).status).toBe(503);
+    expect((await call(at(SANDBOX_HOSTS.cloudApi, '/'))).status).toBe(200);
+  });
+
+  it('injects envelope codes, text bodies and dropped connections', async () => {
+    await control.fault({ path: '/', service: 'passport', code: 50002, msg: '登录已过期' });
+    expect((await call(at(SANDBOX_HOSTS.passport, '/'))).json).toMatchObject({ code: 50002 });
+    await control.fault({ path: '/', service: 'passport', text: 'not json', status: 404 });
+    const text = await call(at(SANDBOX_HOSTS.passport, '/'));
+    expect([text.status, text.text]).toEqual([404, 'not json']);
+    await control.fault({ path: '/', service: 'passport', drop: true });
+    await expect(call(at(SANDBOX_HOSTS.passport, '/'))).rejects.toThrow();
+  });
+
+  it('lists what the app sent, with headers and body', async () => {
+    await call(at(SANDBOX_HOSTS.passport, '/?x=1'), {
+      method: 'GET',
+      headers: { 'X-App-Key': 'k' },
+    });
+    const [sent] = await control.requests({ service: 'passport' });
+    expect(sent).toMatchObject({ method: 'GET', path: '/', query: { x: '1' } });
+    expect(sent.headers['x-app-key']).toBe('k');
+  });
+
+  it('answers CORS preflights for the web build', async () => {
+    const res = await call(at(SANDBOX_HOSTS.cloudApi, '/orders'), {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Headers': 'authorization',
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('http://localhost:8081');
+  });
+});

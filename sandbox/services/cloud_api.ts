@@ -1,0 +1,8 @@
+import type { ServiceModule } from './index';
+
+/** The cloud API (/api/v1) and, on the same host, the admin API (/admin/v1). */
+export const cloudApi: ServiceModule = {
+  routes(app) {
+    app.get('/', async () => ({ service: 'cloud-api', name: 'Velmo 云 API' }));
+  },
+};

@@ -1,0 +1,38 @@
+// `npm test`: install what is missing, then typecheck, lint, jest, the web export and the e2e run.
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+
+await import('./ensure_deps.mjs');
+
+const root = join(import.meta.dirname, '..');
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+const E2E_SANDBOX_PORT = process.env.E2E_SANDBOX_PORT ?? '8797';
+
+const steps = [
+  ['typecheck', bin('tsc'), ['--noEmit']],
+  ['lint', bin('eslint'), ['--max-warnings', '0', '.']],
+  ['jest', bin('jest'), ['--ci']],
+  [
+    'web export',
+    bin('expo'),
+    ['export', '-p', 'web', '--output-dir', 'dist', '--clear'],
+    { VELMO_PROFILE: 'sandbox', SANDBOX_PORT: E2E_SANDBOX_PORT },
+  ],
+  ['e2e', bin('tsx'), ['e2e/run.ts'], { E2E_SANDBOX_PORT }],
+];
+
+const only = process.argv.slice(2);
+for (const [name, cmd, args, extraEnv] of steps) {
+  if (only.length && !only.includes(name.split(' ')[0])) continue;
+  console.log(`\n=== ${name} ===`);
+  const r = spawnSync(cmd, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...extraEnv },
+  });
+  if (r.status !== 0) {
+    console.error(`\n${name} failed`);
+    process.exit(r.status ?? 1);
+  }
+}
+console.log('\nAll checks passed.');

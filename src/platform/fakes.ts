@@ -1,0 +1,202 @@
+import type {
+  DownloadHandle,
+  LifecycleState,
+  PickedFile,
+  Platform,
+  SecureStorage,
+  SecureStorageConfig,
+} from './types';
+
+/** In-memory encrypted storage whose contents a test can seed and read; `failDeletes` simulates a broken keystore. */
+export class FakeSecureStorage implements SecureStorage {
+  readonly data = new Map<string, string>();
+  readonly failDeletes = new Set<string>();
+  failAll = false;
+
+  async read(key: string) {
+    if (this.failAll) throw new Error('keystore unavailable');
+    return this.data.get(key) ?? null;
+  }
+  async write(key: string, value: string) {
+    if (this.failAll) throw new Error('keystore unavailable');
+    this.data.set(key, value);
+  }
+  async delete(key: string) {
+    if (this.failAll || this.failDeletes.has(key)) throw new Error('keystore unavailable');
+    this.data.delete(key);
+  }
+}
+
+export class FakePreferences {
+  readonly data = new Map<string, unknown>();
+  private get<T>(key: string, check: (v: unknown) => boolean): Promise<T | null> {
+    const v = this.data.get(key);
+    return Promise.resolve(v !== undefined && check(v) ? (v as T) : null);
+  }
+  private set(key: string, value: unknown) {
+    this.data.set(key, value);
+    return Promise.resolve();
+  }
+  getString = (k: string) => this.get<string>(k, (v) => typeof v === 'string');
+  setString = (k: string, v: string) => this.set(k, v);
+  getInt = (k: string) => this.get<number>(k, (v) => Number.isSafeInteger(v));
+  setInt = (k: string, v: number) => this.set(k, Math.trunc(v));
+  getBool = (k: string) => this.get<boolean>(k, (v) => typeof v === 'boolean');
+  setBool = (k: string, v: boolean) => this.set(k, v);
+  getStringList = (k: string) =>
+    this.get<string[]>(k, (v) => Array.isArray(v)).then((v) => (v ? [...v] : null));
+  setStringList = (k: string, v: string[]) => this.set(k, [...v]);
+  remove = (k: string) => {
+    this.data.delete(k);
+    return Promise.resolve();
+  };
+}
+
+export class FakeLifecycle {
+  private state: LifecycleState = 'foreground';
+  private readonly listeners = new Set<(s: LifecycleState) => void>();
+  current = () => this.state;
+  subscribe = (listener: (s: LifecycleState) => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+  /** Moves the fake app to the background or foreground and tells every subscriber. */
+  emit(state: LifecycleState) {
+    this.state = state;
+    for (const l of [...this.listeners]) l(state);
+  }
+  get listenerCount() {
+    return this.listeners.size;
+  }
+}
+
+export type NativeHandler = (args: Record<string, unknown>) => unknown;
+
+export class FakeNativeChannel {
+  available = true;
+  readonly handlers = new Map<string, NativeHandler>();
+  readonly calls: { method: string; args: Record<string, unknown> }[] = [];
+  async invoke(method: string, args: Record<string, unknown> = {}) {
+    this.calls.push({ method, args });
+    const handler = this.handlers.get(method);
+    if (!handler) throw new Error(`no fake answer for ${method}`);
+    return handler(args);
+  }
+}
+
+export class FakeFiles {
+  readonly contents = new Map<string, { size: number; sha256: string }>();
+  /** Each download request; a test settles it through `finish` or `fail`. */
+  readonly downloads: {
+    url: string;
+    destination: string;
+    progress: (received: number, total: number) => void;
+    finish: (status: number, file?: { size: number; sha256: string }) => void;
+    fail: (error: Error) => void;
+    cancelled: boolean;
+  }[] = [];
+  cacheDirectory = () => 'file:///cache/';
+  exists = async (uri: string) => this.contents.has(uri);
+  size = async (uri: string) => this.contents.get(uri)?.size ?? 0;
+  remove = async (uri: string) => {
+    this.contents.delete(uri);
+  };
+  sha256 = async (uri: string) => {
+    const file = this.contents.get(uri);
+    if (!file) throw new Error('no such file');
+    return file.sha256;
+  };
+  download = (
+    url: string,
+    destination: string,
+    progress: (received: number, total: number) => void,
+  ): DownloadHandle => {
+    let settle!: (v: { status: number }) => void;
+    let reject!: (e: Error) => void;
+    const done = new Promise<{ status: number }>((res, rej) => {
+      settle = res;
+      reject = rej;
+    });
+    const entry = {
+      url,
+      destination,
+      progress,
+      cancelled: false,
+      finish: (status: number, file?: { size: number; sha256: string }) => {
+        if (file) this.contents.set(destination, file);
+        settle({ status });
+      },
+      fail: (error: Error) => reject(error),
+    };
+    this.downloads.push(entry);
+    return {
+      done,
+      cancel: async () => {
+        entry.cancelled = true;
+        reject(new Error('cancelled'));
+      },
+    };
+  };
+}
+
+export class FakePickers {
+  nextImage: PickedFile | null = null;
+  nextFiles: PickedFile[] = [];
+  readonly imageRequests: { source: 'camera' | 'library'; maxWidth: number; quality: number }[] =
+    [];
+  pickImage = async (options: {
+    source: 'camera' | 'library';
+    maxWidth: number;
+    quality: number;
+  }) => {
+    this.imageRequests.push(options);
+    return this.nextImage;
+  };
+  pickFiles = async () => this.nextFiles;
+}
+
+export interface FakePlatform extends Platform {
+  secureStorage: Record<SecureStorageConfig, FakeSecureStorage>;
+  preferences: FakePreferences;
+  urlLauncher: { openExternal(url: string): Promise<boolean>; launched: string[]; fails: boolean };
+  clipboard: { setText(t: string): Promise<void>; getText(): Promise<string>; text: string };
+  lifecycle: FakeLifecycle;
+  files: FakeFiles;
+  pickers: FakePickers;
+  nativeChannel: FakeNativeChannel;
+}
+
+export function createFakePlatform(): FakePlatform {
+  const urlLauncher = {
+    launched: [] as string[],
+    fails: false,
+    async openExternal(url: string) {
+      urlLauncher.launched.push(url);
+      return !urlLauncher.fails;
+    },
+  };
+  const clipboard = {
+    text: '',
+    async setText(t: string) {
+      clipboard.text = t;
+    },
+    async getText() {
+      return clipboard.text;
+    },
+  };
+  let counter = 0;
+  return {
+    secureStorage: { tokens: new FakeSecureStorage(), accounts: new FakeSecureStorage() },
+    preferences: new FakePreferences(),
+    urlLauncher,
+    clipboard,
+    // Deterministic bytes so tests can predict generated values.
+    random: { bytes: (n) => Uint8Array.from({ length: n }, () => (counter++ * 37 + 11) & 0xff) },
+    files: new FakeFiles(),
+    lifecycle: new FakeLifecycle(),
+    pickers: new FakePickers(),
+    nativeChannel: new FakeNativeChannel(),
+  };
+}

@@ -1,0 +1,101 @@
+// One small interface per platform service. Screens and core modules reach them through
+// `platform()` so tests can install in-memory fakes in one place.
+
+/** The two encrypted-storage configurations: tokens (first) and per-account state (second). */
+export type SecureStorageConfig = 'tokens' | 'accounts';
+
+export interface SecureStorage {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export interface Preferences {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  getInt(key: string): Promise<number | null>;
+  setInt(key: string, value: number): Promise<void>;
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+  getStringList(key: string): Promise<string[] | null>;
+  setStringList(key: string, value: string[]): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface UrlLauncher {
+  /** Opens the address in an external application; false when nothing could open it. */
+  openExternal(url: string): Promise<boolean>;
+}
+
+export interface Clipboard {
+  setText(text: string): Promise<void>;
+  getText(): Promise<string>;
+}
+
+export interface SecureRandom {
+  bytes(count: number): Uint8Array;
+}
+
+export interface DownloadHandle {
+  /** Resolves with the HTTP status once the body is written to `destination`. */
+  done: Promise<{ status: number }>;
+  cancel(): Promise<void>;
+}
+
+export interface Files {
+  /** The app's cache directory as a file URI ending in "/". */
+  cacheDirectory(): string;
+  exists(uri: string): Promise<boolean>;
+  size(uri: string): Promise<number>;
+  remove(uri: string): Promise<void>;
+  /** Lower-case hex SHA-256 of the file's bytes. */
+  sha256(uri: string): Promise<string>;
+  download(
+    url: string,
+    destination: string,
+    onProgress: (received: number, total: number) => void,
+  ): DownloadHandle;
+}
+
+export type LifecycleState = 'foreground' | 'background';
+
+export interface Lifecycle {
+  current(): LifecycleState;
+  subscribe(listener: (state: LifecycleState) => void): () => void;
+}
+
+export interface PickedFile {
+  uri: string;
+  name: string;
+  mimeType: string;
+  size: number;
+}
+
+export interface Pickers {
+  /** null when the user cancelled. */
+  pickImage(options: {
+    source: 'camera' | 'library';
+    maxWidth: number;
+    quality: number;
+  }): Promise<PickedFile | null>;
+  /** Several files of any type; empty when cancelled. */
+  pickFiles(): Promise<PickedFile[]>;
+}
+
+/** The native bridge channel: a method name, a map of arguments, an answer or a thrown error. */
+export interface NativeChannel {
+  readonly available: boolean;
+  invoke(method: string, args?: Record<string, unknown>): Promise<unknown>;
+}
+
+export interface Platform {
+  secureStorage: Record<SecureStorageConfig, SecureStorage>;
+  preferences: Preferences;
+  urlLauncher: UrlLauncher;
+  clipboard: Clipboard;
+  random: SecureRandom;
+  files: Files;
+  lifecycle: Lifecycle;
+  pickers: Pickers;
+  nativeChannel: NativeChannel;
+}
