@@ -9,7 +9,7 @@ import { serveStatic } from './static_server';
 
 async function main() {
   const root = join(__dirname, '..');
-  const dist = join(root, 'dist');
+  const dist = process.env.E2E_DIST ?? join(root, 'dist');
   if (!existsSync(join(dist, 'index.html'))) {
     throw new Error('No web export in dist/: run `npm test` (or expo export -p web) first');
   }

@@ -1,0 +1,82 @@
+import { DateTime } from 'luxon';
+
+import { decodeJson } from '../json';
+import { _date, _int, _intMap, _numOrNull, _str } from './readers';
+
+// Values go through the app's JSON decoder, as they would from a response body.
+const j = (text: string) => decodeJson(text);
+
+describe('lenient readers', () => {
+  it.each([
+    ['null', undefined, ''],
+    ['null', 'none', 'none'],
+    ['""', 'x', ''],
+    ['12', undefined, '12'],
+    ['1.5', undefined, '1.5'],
+    ['2.0', undefined, '2.0'],
+    ['1e3', undefined, '1000.0'],
+    ['true', undefined, 'true'],
+  ])('_str(%s, %s) is %j', (json, fallback, expected) => {
+    expect(_str(j(json), fallback)).toBe(expected);
+  });
+
+  it.each([
+    ['"42"', 42],
+    ['"42.0"', 0],
+    ['""', 0],
+    ['42.9', 42],
+    ['-42.9', -42],
+    ['42.0', 42],
+    ['true', 0],
+    ['"-7"', -7],
+  ])('_int(%s) is %d', (json, expected) => {
+    expect(_int(j(json))).toBe(expected);
+  });
+
+  it('_date reads epoch milliseconds, ISO texts with and without zones, and refuses the rest', () => {
+    expect(_date(0)?.toMillis()).toBe(0);
+    expect(_date(0)?.zoneName).toBe(DateTime.local().zoneName);
+    expect(_date('')).toBeNull();
+    expect(_date(null)).toBeNull();
+    expect(_date('tomorrow')).toBeNull();
+    const utc = _date('2026-03-01T08:30:00+08:00')!;
+    expect(utc.zoneName).toBe('UTC');
+    expect(utc.hour).toBe(0);
+    const local = _date('2026-03-01 08:30')!;
+    expect([local.hour, local.minute, local.zoneName]).toEqual([8, 30, DateTime.local().zoneName]);
+    expect(_date('2026-03-01')?.day).toBe(1);
+  });
+
+  it('_intMap keeps member order and reads each like _int', () => {
+    expect(_intMap(j('{"a":"3","b":2.7,"c":null}'))).toEqual({ a: 3, b: 2, c: 0 });
+    expect(Object.keys(_intMap(j('{"z":1,"a":2}')))).toEqual(['z', 'a']);
+    expect(_intMap(j('[1,2]'))).toEqual({});
+  });
+
+  it.each([
+    ['""', null],
+    ['"1.5.2"', 1.5],
+    ['3', 3],
+    ['"100Mbps"', 100],
+    ['"约 -3.5 元"', -3.5],
+    ['"无"', null],
+    ['null', null],
+  ])('_numOrNull(%s) is %p', (json, expected) => {
+    expect(_numOrNull(j(json))).toBe(expected);
+  });
+});
+
+describe('decodeJson', () => {
+  it('keeps whole reals apart from integers and parses like JSON.parse otherwise', () => {
+    const body = decodeJson('{"code":0.0,"total":57.0,"n":3,"x":"1.0","f":1.25}') as Record<
+      string,
+      unknown
+    >;
+    expect(Number.isInteger(body.code)).toBe(false);
+    expect(body.n).toBe(3);
+    expect(body.x).toBe('1.0');
+    expect(body.f).toBe(1.25);
+    expect(decodeJson('{"a":[1,2,{"b":null}]}')).toEqual({ a: [1, 2, { b: null }] });
+    expect(() => decodeJson('{oops')).toThrow();
+  });
+});

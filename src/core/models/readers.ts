@@ -1,0 +1,79 @@
+import { DateTime } from 'luxon';
+
+import { isJsonInteger, isJsonObject, jsonNumber,JsonReal } from '../json';
+
+// Lenient readers for loosely typed server JSON. They never throw: a missing or mistyped value falls
+// back. "none" is undefined or null.
+
+/** Shortest text that reads back exactly, with ".0" for whole reals. */
+function realText(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  const text = String(value);
+  return Number.isInteger(value) && !/[eE]/.test(text) ? `${text}.0` : text;
+}
+
+export function _str(value: unknown, fallback = ''): string {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value === 'string') return value;
+  if (value instanceof JsonReal) return realText(value.value);
+  if (typeof value === 'number') return Number.isInteger(value) ? String(value) : realText(value);
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  try {
+    return JSON.stringify(value) ?? fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+const DECIMAL_INTEGER = /^[+-]?\d+$/;
+
+export function _int(value: unknown, fallback = 0): number {
+  if (isJsonInteger(value)) return value;
+  const num = jsonNumber(value);
+  if (num !== null) return Number.isFinite(num) ? Math.trunc(num) || 0 : fallback;
+  if (typeof value === 'string' && DECIMAL_INTEGER.test(value)) {
+    const parsed = Number(value);
+    return Number.isFinite(parsed) ? parsed : fallback;
+  }
+  return fallback;
+}
+
+export function _date(value: unknown): DateTime | null {
+  if (value === undefined || value === null || value === '') return null;
+  if (isJsonInteger(value)) {
+    const dt = DateTime.fromMillis(value);
+    return dt.isValid ? dt : null;
+  }
+  const text = _str(value).trim();
+  const hasZone = /(Z|[+-]\d{2}(:?\d{2})?)$/i.test(text) && /\d[T ]\d/.test(text);
+  const dt = DateTime.fromISO(text.replace(' ', 'T'), hasZone ? { setZone: true } : {});
+  if (!dt.isValid) return null;
+  return hasZone ? dt.toUTC() : dt;
+}
+
+export function _intMap(value: unknown): Record<string, number> {
+  const out: Record<string, number> = {};
+  if (!isJsonObject(value)) return out;
+  for (const [key, member] of Object.entries(value)) out[key] = _int(member, 0);
+  return out;
+}
+
+const NUMBER_IN_TEXT = /-?\d+(?:\.\d+)?/;
+
+export function _numOrNull(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  const num = jsonNumber(value);
+  if (num !== null) return num;
+  const match = NUMBER_IN_TEXT.exec(_str(value));
+  return match ? Number(match[0]) : null;
+}
+
+/** The value as a JSON object, or an empty one. */
+export function _obj(value: unknown): Record<string, unknown> {
+  return isJsonObject(value) ? value : {};
+}
+
+/** The value as a list, or an empty one. */
+export function _list(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
