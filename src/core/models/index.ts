@@ -1,1 +1,4 @@
 export * from './readers';
+export * from './catalogue';
+export * from './orders';
+export * from './account';
