@@ -1,0 +1,383 @@
+import {
+  type AxiosInstance,
+  type AxiosRequestConfig,
+  type AxiosResponse,
+  create as createHttpClient,
+  isAxiosError,
+  isCancel,
+} from 'axios';
+
+import { decodeJson, isJsonInteger, isJsonObject, jsonNumber } from './json';
+import { AccountOverview, CloudProfile } from './models/account';
+import { _obj, _str } from './models/readers';
+import { settings } from './settings';
+import { TokenStore } from './token_store';
+
+export const ApiErrorKind = {
+  network: 'network',
+  unauthorized: 'unauthorized',
+  api: 'api',
+  cancelled: 'cancelled',
+} as const;
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the const object and its union share a name
+export type ApiErrorKind = (typeof ApiErrorKind)[keyof typeof ApiErrorKind];
+
+/** The one error type of every remote call; `message` is always ready to show. */
+export class ApiException extends Error {
+  readonly code: number;
+  readonly statusCode?: number;
+  readonly kind: ApiErrorKind;
+
+  constructor(
+    message: string,
+    options: { code?: number; statusCode?: number; kind?: ApiErrorKind } = {},
+  ) {
+    super(message);
+    this.name = 'ApiException';
+    this.code = options.code ?? 0;
+    this.statusCode = options.statusCode;
+    this.kind = options.kind ?? ApiErrorKind.api;
+  }
+}
+
+export type ApiClientName = 'passport' | 'cloud';
+export type ApiMethod = 'GET' | 'POST';
+
+export interface RequestOptions {
+  /** Send the "X-App-Key" header. Default false. */
+  appKey?: boolean;
+  /** Send the bearer token and treat HTTP 401 as an expired session. Default true. */
+  auth?: boolean;
+  /** JSON body. */
+  body?: unknown;
+  /** Use the cloud tokens (always so for the cloud client). Default false. */
+  cloud?: boolean;
+  query?: Record<string, unknown>;
+  /** On an expired session, refresh once and repeat. Default true. */
+  retryOnAuth?: boolean;
+}
+
+export interface ApiClientOptions {
+  passportBaseUrl?: string;
+  cloudApiBaseUrl?: string;
+  /** Extra config for both HTTP clients (tests: `adapter`, `httpAgent`). */
+  http?: AxiosRequestConfig;
+}
+
+type Family = 'passport' | 'cloud';
+
+// The HTTP client has one time-out for connecting and receiving together, so the longer receive
+// limit applies to both; there is no send time-out.
+const TIMEOUT_MS = 30_000;
+
+const TEXT = {
+  expired: '登录已过期，请重新登录',
+  unavailable: '服务暂时不可用，请稍后重试',
+  cancelled: '请求已取消',
+  timeout: '网络超时，请检查网络后重试',
+  offline: '网络不可用，请检查连接',
+  other: '网络异常，请稍后重试',
+  profileFailed: '用户资料获取失败',
+} as const;
+
+const failedText = (status: number | undefined) => `请求失败（${status ?? 0}）`;
+
+const TIMEOUT_CODES = new Set(['ECONNABORTED', 'ETIMEDOUT', 'ESOCKETTIMEDOUT']);
+const CONNECTION_CODES = new Set([
+  'ERR_NETWORK',
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENETDOWN',
+]);
+
+/** Maps a failure of the HTTP client itself; anything else passes through unchanged. */
+function transportFailure(error: unknown): unknown {
+  if (isCancel(error)) return new ApiException(TEXT.cancelled, { kind: 'cancelled' });
+  if (!isAxiosError(error)) return error;
+  if (error.code === 'ERR_CANCELED') return new ApiException(TEXT.cancelled, { kind: 'cancelled' });
+  const statusCode = error.response?.status;
+  const code = error.code ?? '';
+  const message = TIMEOUT_CODES.has(code)
+    ? TEXT.timeout
+    : CONNECTION_CODES.has(code)
+      ? TEXT.offline
+      : TEXT.other;
+  return new ApiException(message, { kind: 'network', statusCode });
+}
+
+interface Envelope {
+  body: unknown;
+  code: number;
+  message: string;
+}
+
+function readEnvelope(body: unknown): Envelope {
+  if (!isJsonObject(body)) return { body, code: 0, message: '' };
+  const code = isJsonInteger(body.code) ? body.code : 0;
+  const raw = body.msg ?? body.message;
+  return { body, code, message: raw === undefined || raw === null ? '' : _str(raw) };
+}
+
+/**
+ * The one gateway to the passport server and the cloud API. Every endpoint operation is a few
+ * lines over `_request`, which adds the headers, unwraps the envelope, refreshes an expired session
+ * once and turns every failure into an `ApiException`.
+ */
+export class ApiClient {
+  readonly tokens: TokenStore;
+  readonly _passport: AxiosInstance;
+  readonly _cloud: AxiosInstance;
+  _refreshing: Promise<boolean> | null = null;
+  _cloudRefreshing: Promise<boolean> | null = null;
+  onExpired: (() => void) | null = null;
+  onCloudExpired: (() => void) | null = null;
+
+  constructor(options: ApiClientOptions = {}) {
+    this.tokens = TokenStore.instance;
+    const make = (baseURL: string) =>
+      createHttpClient({
+        baseURL,
+        timeout: TIMEOUT_MS,
+        // Bodies arrive as text and go through the app's JSON decoder, whatever the content type.
+        responseType: 'text',
+        transformResponse: [(data: unknown) => data],
+        validateStatus: () => true,
+        ...options.http,
+      });
+    this._passport = make(options.passportBaseUrl ?? settings.passportBaseUrl);
+    this._cloud = make(options.cloudApiBaseUrl ?? settings.cloudApiBaseUrl);
+  }
+
+  /** A non-empty text body is parsed as JSON when it is JSON; anything else is left as it came. */
+  _decode(raw: unknown): unknown {
+    if (typeof raw !== 'string' || raw === '') return raw;
+    try {
+      return decodeJson(raw);
+    } catch {
+      return raw;
+    }
+  }
+
+  async _request(
+    client: ApiClientName,
+    method: ApiMethod,
+    path: string,
+    opts: RequestOptions = {},
+  ): Promise<unknown> {
+    const { appKey = false, auth = true, body, cloud = false, query, retryOnAuth = true } = opts;
+    const family: Family = cloud || client === 'cloud' ? 'cloud' : 'passport';
+    const headers: Record<string, string> = {};
+    if (appKey) headers['X-App-Key'] = settings.appKey;
+    const sentToken = this.accessOf(family);
+    if (auth && sentToken) headers.Authorization = `Bearer ${sentToken}`;
+
+    let response: AxiosResponse<unknown>;
+    try {
+      response = await (client === 'cloud' ? this._cloud : this._passport).request({
+        method,
+        url: path,
+        data: body,
+        params: query,
+        headers,
+      });
+    } catch (error) {
+      throw transportFailure(error);
+    }
+
+    const status: number | undefined = response.status || undefined;
+    const envelope = readEnvelope(this._decode(response.data));
+
+    if (envelope.code === 50002 || (auth && status === 401)) {
+      if (auth && retryOnAuth && (await this.renew(family, sentToken))) {
+        return this._request(client, method, path, {
+          ...opts,
+          cloud: family === 'cloud',
+          retryOnAuth: false,
+        });
+      }
+      await this.expire(family);
+      throw new ApiException(envelope.message || TEXT.expired, {
+        code: envelope.code || 50002,
+        statusCode: status,
+        kind: 'unauthorized',
+      });
+    }
+
+    if (status === undefined || status < 500) {
+      if (isJsonObject(envelope.body) && envelope.code === 0) {
+        return envelope.body.data ?? null;
+      }
+      throw new ApiException(envelope.message || failedText(status), {
+        code: envelope.code,
+        statusCode: status,
+      });
+    }
+    throw new ApiException(envelope.message || TEXT.unavailable, {
+      code: envelope.code,
+      statusCode: status,
+      kind: 'network',
+    });
+  }
+
+  private accessOf(family: Family): string | null {
+    return family === 'cloud' ? this.tokens.cloudAccess : this.tokens.passportAccess;
+  }
+
+  /**
+   * Whether the request may be repeated with a renewed session. A request that went out with a
+   * token already replaced (another caller refreshed meanwhile) repeats without a new refresh.
+   */
+  private async renew(family: Family, sentToken: string | null): Promise<boolean> {
+    const current = this.accessOf(family);
+    if (current && current !== sentToken) return true;
+    if (family === 'passport') {
+      return !!this.tokens.passportRefresh && this._refreshOnce();
+    }
+    // A cloud session from an exchange has no refresh token; the cloud refresh then exchanges the
+    // passport token again.
+    if (!this.tokens.cloudRefresh && !this.tokens.passportAccess) return false;
+    return this._refreshCloudOnce();
+  }
+
+  private async expire(family: Family): Promise<void> {
+    if (family === 'cloud') {
+      await this.tokens.clearCloud();
+      this.onCloudExpired?.();
+    } else {
+      await this.tokens.clear();
+      this.onExpired?.();
+    }
+  }
+
+  // ---- token refresh (single flight per family) ----
+
+  _refreshOnce(): Promise<boolean> {
+    if (!this._refreshing) {
+      this._refreshing = this._doRefresh().finally(() => {
+        this._refreshing = null;
+      });
+    }
+    return this._refreshing;
+  }
+
+  _refreshCloudOnce(): Promise<boolean> {
+    if (!this._cloudRefreshing) {
+      this._cloudRefreshing = this._doCloudRefresh().finally(() => {
+        this._cloudRefreshing = null;
+      });
+    }
+    return this._cloudRefreshing;
+  }
+
+  async _doRefresh(): Promise<boolean> {
+    const old = this.tokens.passportRefresh;
+    if (!old) return false;
+    try {
+      const data = _obj(
+        await this._request('passport', 'POST', '/api/app/auth/refresh', {
+          body: { refresh_token: old },
+          auth: false,
+          appKey: true,
+          retryOnAuth: false,
+        }),
+      );
+      const access = _str(data.access_token);
+      if (!access) return false;
+      await this.tokens.save(access, _str(data.refresh_token, old));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async _doCloudRefresh(): Promise<boolean> {
+    const old = this.tokens.cloudRefresh;
+    if (!old && this.tokens.passportAccess) return this.tryExchangeCloudToken();
+    if (!old) return false;
+    try {
+      const data = _obj(
+        await this._request('cloud', 'POST', '/auth/refresh', {
+          body: { refresh_token: old },
+          auth: false,
+          cloud: true,
+        }),
+      );
+      const tokens = data.tokens ?? {};
+      if (!isJsonObject(tokens)) return false;
+      const access = _str(tokens.access_token);
+      if (!access) return false;
+      await this.tokens.saveCloud(access, _str(tokens.refresh_token, old));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Obtains cloud tokens for the passport session; false when there is none or the server refuses. */
+  async tryExchangeCloudToken(): Promise<boolean> {
+    if (!this.tokens.passportAccess) return false;
+    try {
+      const data = _obj(
+        await this._request('passport', 'POST', '/api/app/auth/token-exchange', {
+          body: { audience: 'velmo-idc', scope: 'openid profile email realname' },
+          appKey: true,
+        }),
+      );
+      const access = _str(data.access_token);
+      if (!access) return false;
+      await this.tokens.saveCloud(access, _str(data.refresh_token));
+      return true;
+    } catch (error) {
+      if (error instanceof ApiException) return false;
+      throw error;
+    }
+  }
+
+  // ---- account ----
+
+  async overview(): Promise<AccountOverview> {
+    return AccountOverview.fromJson(
+      await this._request('passport', 'GET', '/api/account/overview'),
+    );
+  }
+
+  async cloudProfile(): Promise<CloudProfile> {
+    const data = await this._request('cloud', 'GET', '/user/profile');
+    if (!isJsonObject(data)) throw new ApiException(TEXT.profileFailed);
+    return CloudProfile.fromJson(data);
+  }
+
+  /** The cloud wallet balance in fen. */
+  async cloudBalance(): Promise<number> {
+    const balance = jsonNumber(
+      _obj(await this._request('cloud', 'GET', '/billing/balance')).balance,
+    );
+    return balance !== null && Number.isFinite(balance) ? Math.trunc(balance) || 0 : 0;
+  }
+
+  /** Tells the passport server, ignoring every error, then clears the passport tokens. */
+  async logout(): Promise<void> {
+    try {
+      await this._request('passport', 'POST', '/api/app/auth/logout', {
+        body: {
+          refresh_token: this.tokens.passportRefresh || null,
+          access_token: this.tokens.passportAccess || null,
+        },
+        auth: false,
+        appKey: true,
+        retryOnAuth: false,
+      });
+    } catch {
+      // The local sign-out happens regardless.
+    }
+    await this.tokens.clear();
+  }
+
+  /** The cloud session has no server-side sign-out: the tokens are dropped locally. */
+  async cloudLogout(): Promise<void> {
+    await this.tokens.clearCloud();
+  }
+}
