@@ -1,4 +1,4 @@
-export * from './readers';
+export * from './account';
 export * from './catalogue';
 export * from './orders';
-export * from './account';
+export * from './readers';
