@@ -1,0 +1,139 @@
+// Address checks for the embedded web views (authorization, cashier, admin sign-in). Every decision
+// there must be synchronous and must agree with how the web view itself reads the address, so the
+// parsing is done here, strictly, instead of trusting the partial URL class of the runtime.
+
+/** The parts of an address that navigation rules look at. */
+export interface Address {
+  /** Lower-case scheme without the colon ("https", "alipays"). */
+  scheme: string;
+  /** Lower-case host without a trailing dot, "" for addresses without one. */
+  host: string;
+  /** The port written in the address, else the scheme's default ("" when unknown). */
+  port: string;
+  /** The path, "/" when empty; "" for addresses without an authority. */
+  path: string;
+  /** The query parameters, percent-decoded; the first value wins. */
+  query: ReadonlyMap<string, string>;
+}
+
+const SCHEME = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
+const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443', ws: '80', wss: '443' };
+// Letters, digits, hyphens and dots, or a bracketed IPv6 literal. Anything else (percent escapes,
+// spaces, other symbols) is refused rather than guessed at.
+const HOST =
+  /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])$/;
+
+function decode(part: string): string | null {
+  try {
+    return decodeURIComponent(part.replace(/\+/g, ' '));
+  } catch {
+    return null;
+  }
+}
+
+/** Reads "a=1&b=2" (no leading "?") into a map; malformed escapes make the pair count as absent. */
+export function parseQuery(text: string): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const pair of text.split('&')) {
+    if (!pair) continue;
+    const at = pair.indexOf('=');
+    const name = decode(at < 0 ? pair : pair.slice(0, at));
+    const value = decode(at < 0 ? '' : pair.slice(at + 1));
+    if (name === null || value === null || out.has(name)) continue;
+    out.set(name, value);
+  }
+  return out;
+}
+
+/**
+ * Parses an absolute address, or gives null when it is not one this app can judge. Backslashes
+ * count as slashes in http(s) addresses, as browsers read them.
+ */
+export function parseAddress(url: string): Address | null {
+  const text = url.trim();
+  const scheme = SCHEME.exec(text);
+  if (!scheme) return null;
+  const name = scheme[1].toLowerCase();
+  let rest = text.slice(scheme[0].length);
+  const special = name === 'http' || name === 'https' || name === 'ws' || name === 'wss';
+  if (special) rest = rest.replace(/\\/g, '/');
+  const hashAt = rest.indexOf('#');
+  if (hashAt >= 0) rest = rest.slice(0, hashAt);
+  const queryAt = rest.indexOf('?');
+  const query = parseQuery(queryAt >= 0 ? rest.slice(queryAt + 1) : '');
+  if (queryAt >= 0) rest = rest.slice(0, queryAt);
+
+  if (!rest.startsWith('//')) {
+    // "mailto:x", "alipays:…" without an authority. A web address always has one.
+    if (special) return null;
+    return { scheme: name, host: '', port: '', path: '', query };
+  }
+  rest = rest.slice(2);
+  const slash = rest.indexOf('/');
+  let authority = slash >= 0 ? rest.slice(0, slash) : rest;
+  const path = slash >= 0 ? rest.slice(slash) : '/';
+  const userAt = authority.lastIndexOf('@');
+  if (userAt >= 0) authority = authority.slice(userAt + 1);
+  let port = '';
+  const portMatch = /:(\d*)$/.exec(authority);
+  if (portMatch && !authority.endsWith(']')) {
+    port = portMatch[1];
+    authority = authority.slice(0, portMatch.index);
+  }
+  let host = authority.toLowerCase();
+  if (host.endsWith('.')) host = host.slice(0, -1);
+  if (!host) {
+    if (special) return null;
+  } else if (!HOST.test(host)) {
+    return null;
+  }
+  if (port) port = String(Number(port));
+  else port = DEFAULT_PORTS[name] ?? '';
+  return { scheme: name, host, port, path, query };
+}
+
+/** The lower-case host of an address, or "" when it has none or does not parse. */
+export function hostOf(url: string): string {
+  return parseAddress(url)?.host ?? '';
+}
+
+/**
+ * Whether the host is the base domain itself or one of its subdomains, label by label:
+ * "pay.velmo.com" is in "velmo.com", "evilvelmo.com" and "velmo.com.evil.net" are not.
+ */
+export function isHostInDomain(host: string, baseDomain: string): boolean {
+  const h = host.trim().toLowerCase().replace(/\.$/, '');
+  const base = baseDomain.trim().toLowerCase().replace(/^\./, '').replace(/\.$/, '');
+  if (!h || !base) return false;
+  return h === base || h.endsWith(`.${base}`);
+}
+
+/**
+ * Whether two addresses name the same server: the same host and port, where the default port of
+ * either web scheme counts as one (an http and an https address of one site match).
+ */
+export function sameServer(a: Address, b: Address): boolean {
+  if (a.host !== b.host) return false;
+  const usual = (x: Address) => x.port === DEFAULT_PORTS[x.scheme];
+  return a.port === b.port || (usual(a) && usual(b));
+}
+
+/** http or https, the only schemes an embedded page may load. */
+export function isWebScheme(address: Address): boolean {
+  return address.scheme === 'http' || address.scheme === 'https';
+}
+
+/**
+ * Schemes that are never handed to another app: they would run code, read local data or hand an
+ * arbitrary intent to the system.
+ */
+export const LOCAL_ONLY_SCHEMES: ReadonlySet<string> = new Set([
+  'javascript',
+  'data',
+  'blob',
+  'file',
+  'content',
+  'about',
+  'intent',
+  'chrome',
+]);
