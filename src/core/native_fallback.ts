@@ -1,0 +1,46 @@
+import * as Application from 'expo-application';
+import Constants from 'expo-constants';
+import * as Device from 'expo-device';
+
+import { platform } from '@/platform';
+import type { NativeChannel } from '@/platform/types';
+
+import { PlatformError } from './platform_error';
+
+const unavailable = (message: string) => Promise.reject(new PlatformError('UNAVAILABLE', message));
+
+/** The app's own version from the installed package, else from the app config. */
+function versionInfo(): { versionCode: number; versionName: string } {
+  const config = Constants.expoConfig;
+  const code = Number.parseInt(Application.nativeBuildVersion ?? '', 10);
+  return {
+    versionCode: Number.isSafeInteger(code) ? code : (config?.android?.versionCode ?? 1),
+    versionName: Application.nativeApplicationVersion || config?.version || '1.0.0',
+  };
+}
+
+/**
+ * Answers the native channel where the app's native module is not built in (web, Expo Go, an
+ * old development client): app information from the Expo modules, no Alipay, no installer.
+ */
+export const fallbackNativeChannel: NativeChannel = {
+  available: false,
+  invoke: async (method) => {
+    switch (method) {
+      case 'appInfo':
+        return {
+          ...versionInfo(),
+          cacheDir: platform().files.cacheDirectory(),
+          deviceName: Device.deviceName ?? '',
+        };
+      case 'isAlipayInstalled':
+        return false;
+      case 'alipayAuth':
+        return unavailable('当前环境不支持支付宝授权，请在 Velmo云 Android 应用中使用');
+      case 'installApk':
+        return unavailable('当前环境无法安装更新包，请在 Android 设备上下载安装');
+      default:
+        return unavailable(`原生组件不支持该操作（${method}）`);
+    }
+  },
+};
