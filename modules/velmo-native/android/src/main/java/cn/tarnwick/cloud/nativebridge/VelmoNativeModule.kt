@@ -1,0 +1,165 @@
+package cn.tarnwick.cloud.nativebridge
+
+import android.app.Activity
+import android.content.Context
+import android.content.Intent
+import android.content.pm.PackageInfo
+import android.content.pm.PackageManager
+import android.net.Uri
+import android.os.Build
+import android.provider.Settings
+import androidx.core.content.FileProvider
+import expo.modules.kotlin.Promise
+import expo.modules.kotlin.exception.CodedException
+import expo.modules.kotlin.exception.Exceptions
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+import java.io.File
+import java.lang.reflect.InvocationTargetException
+import java.lang.reflect.Method
+
+/** A failure the app shows as it is: the message is already user-facing Chinese text. */
+private class NativeFailure(code: String, message: String, cause: Throwable? = null) :
+  CodedException(code, message, cause)
+
+private const val ALIPAY_PACKAGE = "com.eg.android.AlipayGphone"
+private const val ALIPAY_AUTH_TASK = "com.alipay.sdk.app.AuthTask"
+private const val APK_MIME = "application/vnd.android.package-archive"
+
+/**
+ * The app's native channel "cn.tarnwick.cloud/native": one `invoke(method, args)` entry point,
+ * dispatching appInfo, isAlipayInstalled, alipayAuth and installApk.
+ */
+class VelmoNativeModule : Module() {
+  private val context: Context
+    get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+
+  override fun definition() = ModuleDefinition {
+    Name("VelmoNative")
+
+    AsyncFunction("invoke") { method: String, args: Map<String, Any?>?, promise: Promise ->
+      val arguments = args ?: emptyMap()
+      try {
+        when (method) {
+          "appInfo" -> promise.resolve(appInfo())
+          "isAlipayInstalled" -> promise.resolve(isInstalled(ALIPAY_PACKAGE))
+          "alipayAuth" -> alipayAuth(arguments["authInfo"] as? String, promise)
+          "installApk" -> {
+            installApk(arguments["path"] as? String)
+            promise.resolve(null)
+          }
+          else -> throw NativeFailure("ERR_UNKNOWN_METHOD", "不支持的原生调用（$method）")
+        }
+      } catch (e: CodedException) {
+        promise.reject(e)
+      } catch (e: Exception) {
+        promise.reject(NativeFailure("ERR_NATIVE", "原生组件调用失败，请稍后重试", e))
+      }
+    }
+  }
+
+  private fun packageInfo(name: String): PackageInfo {
+    val pm = context.packageManager
+    return if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
+      pm.getPackageInfo(name, PackageManager.PackageInfoFlags.of(0))
+    } else {
+      @Suppress("DEPRECATION")
+      pm.getPackageInfo(name, 0)
+    }
+  }
+
+  private fun appInfo(): Map<String, Any> {
+    val info = packageInfo(context.packageName)
+    val code = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
+      info.longVersionCode
+    } else {
+      @Suppress("DEPRECATION")
+      info.versionCode.toLong()
+    }
+    return mapOf(
+      "versionCode" to code.toDouble(),
+      "versionName" to (info.versionName ?: ""),
+      "cacheDir" to context.cacheDir.absolutePath,
+      "deviceName" to deviceName(),
+    )
+  }
+
+  /** "Xiaomi 23127PN0CC", without repeating a maker that the model name already starts with. */
+  private fun deviceName(): String {
+    val maker = Build.MANUFACTURER.orEmpty().trim()
+    val model = Build.MODEL.orEmpty().trim()
+    return when {
+      model.isEmpty() -> maker
+      maker.isEmpty() || model.startsWith(maker, ignoreCase = true) -> model
+      else -> "${maker.replaceFirstChar { it.uppercase() }} $model"
+    }
+  }
+
+  private fun isInstalled(name: String): Boolean =
+    try {
+      packageInfo(name)
+      true
+    } catch (e: PackageManager.NameNotFoundException) {
+      false
+    }
+
+  /**
+   * The vendor SDK's `AuthTask(activity).authV2(authInfo, showLoading)`, found by reflection so the
+   * app builds without the SDK; null when the SDK is not bundled (see the README).
+   */
+  private fun alipayAuthTask(activity: Activity): Pair<Any, Method>? =
+    try {
+      val type = Class.forName(ALIPAY_AUTH_TASK)
+      val task = type.getConstructor(Activity::class.java).newInstance(activity)
+      task to type.getMethod("authV2", String::class.java, Boolean::class.javaPrimitiveType)
+    } catch (e: ReflectiveOperationException) {
+      null
+    }
+
+  private fun alipayAuth(authInfo: String?, promise: Promise) {
+    if (authInfo.isNullOrEmpty()) throw NativeFailure("ERR_ARGUMENT", "缺少支付宝授权参数")
+    val activity = appContext.currentActivity
+      ?: throw NativeFailure("ERR_NO_ACTIVITY", "应用不在前台，无法打开支付宝")
+    val (task, authV2) = alipayAuthTask(activity)
+      ?: throw NativeFailure("ERR_ALIPAY_SDK", "此版本未集成支付宝，暂不支持支付宝登录")
+    // authV2 blocks until the user comes back from Alipay: never on the main thread.
+    Thread {
+      try {
+        val answer = authV2.invoke(task, authInfo, true) as? Map<*, *>
+        val result = answer.orEmpty().entries.associate { (k, v) -> k.toString() to (v?.toString() ?: "") }
+        promise.resolve(result)
+      } catch (e: InvocationTargetException) {
+        promise.reject(NativeFailure("ERR_ALIPAY", "支付宝授权失败，请稍后重试", e.targetException))
+      } catch (e: Exception) {
+        promise.reject(NativeFailure("ERR_ALIPAY", "支付宝授权失败，请稍后重试", e))
+      }
+    }.start()
+  }
+
+  private fun installApk(path: String?) {
+    if (path.isNullOrEmpty()) throw NativeFailure("ERR_ARGUMENT", "缺少安装包路径")
+    val plain = if (path.startsWith("file://")) Uri.parse(path).path.orEmpty() else path
+    val file = File(plain).canonicalFile
+    val cache = context.cacheDir.canonicalFile
+    // Only packages the app downloaded itself: a file in its cache directory, named *.apk.
+    if (!file.path.startsWith(cache.path + File.separator) || !file.name.endsWith(".apk", true)) {
+      throw NativeFailure("ERR_PATH", "安装包位置无效，请重新下载")
+    }
+    if (!file.isFile) throw NativeFailure("ERR_NOT_FOUND", "安装包不存在，请重新下载")
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O &&
+      !context.packageManager.canRequestPackageInstalls()
+    ) {
+      val settings = Intent(
+        Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES,
+        Uri.parse("package:${context.packageName}"),
+      ).addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
+      context.startActivity(settings)
+      throw NativeFailure("ERR_INSTALL_PERMISSION", "请允许 Velmo云 安装应用后重试")
+    }
+    val uri = FileProvider.getUriForFile(context, "${context.packageName}.velmo.fileprovider", file)
+    val intent = Intent(Intent.ACTION_VIEW)
+      .setDataAndType(uri, APK_MIME)
+      .addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION or Intent.FLAG_ACTIVITY_NEW_TASK)
+    context.startActivity(intent)
+  }
+}
