@@ -8,7 +8,7 @@ import {
 } from 'axios';
 
 import { decodeJson, isJsonInteger, isJsonObject, jsonNumber } from './json';
-import { AccountOverview, CloudProfile } from './models/account';
+import { AccountOverview, CaptchaData, CloudProfile } from './models/account';
 import { _obj, _str } from './models/readers';
 import { settings } from './settings';
 import { TokenStore } from './token_store';
@@ -334,6 +334,68 @@ export class ApiClient {
       if (error instanceof ApiException) return false;
       throw error;
     }
+  }
+
+  // ---- sign-in helpers ----
+
+  async captcha(scene: string): Promise<CaptchaData> {
+    return CaptchaData.fromJson(
+      await this._request('passport', 'GET', '/api/auth/captcha/new', {
+        auth: false,
+        query: { scene },
+      }),
+    );
+  }
+
+  /** Trades a solved challenge for a single-use captcha token. */
+  async captchaToken(id: string, code: string, scene: string): Promise<string> {
+    const data = _obj(
+      await this._request('passport', 'POST', '/api/auth/captcha/check', {
+        auth: false,
+        body: { id, code, scene },
+      }),
+    );
+    const token = _str(data.captcha_token);
+    if (!token) throw new ApiException('人机验证未通过，请刷新验证码重试', { code: 4292 });
+    return token;
+  }
+
+  async sendSmsCode(phone: string, captchaToken: string): Promise<void> {
+    await this._request('passport', 'POST', '/api/app/auth/sms/send', {
+      auth: false,
+      appKey: true,
+      body: { phone: phone.trim(), captcha_token: captchaToken },
+    });
+  }
+
+  async alipayAuthStart(): Promise<{ authInfo: string; state: string }> {
+    const data = _obj(
+      await this._request('passport', 'POST', '/api/app/auth/3rd/alipay/start', {
+        auth: false,
+        appKey: true,
+        body: {},
+      }),
+    );
+    const state = _str(data.state);
+    const authInfo = _str(data.auth_info);
+    if (!state || !authInfo) throw new ApiException('支付宝登录暂不可用，请稍后再试');
+    return { authInfo, state };
+  }
+
+  /** The cloud web site's authorization address, which returns to its "/login.html". */
+  async cloudLoginUrl(): Promise<{ authorizeUrl: string; state: string }> {
+    const data = _obj(
+      await this._request('cloud', 'GET', '/auth/login-url', {
+        auth: false,
+        query: { return_to: `${settings.cloudWebBaseUrl.replace(/\/+$/, '')}/login.html` },
+      }),
+    );
+    const authorizeUrl = _str(data.authorize_url);
+    const state = _str(data.state);
+    if (!authorizeUrl || !state) {
+      throw new ApiException('登录地址获取失败，请稍后重试', { kind: 'network' });
+    }
+    return { authorizeUrl, state };
   }
 
   // ---- account ----
