@@ -1,0 +1,21 @@
+// The shape every benchmark file exports as its default, and the check of a metric's target.
+
+export interface BenchMetric {
+  name: string;
+  value: number;
+  unit?: string;
+  /** When set, the metric must equal it (or stay at or below `max`). */
+  target?: number;
+  max?: number;
+}
+
+export interface Bench {
+  name: string;
+  run(): Promise<BenchMetric[]>;
+}
+
+export function metTarget(metric: BenchMetric): boolean | null {
+  if (metric.target !== undefined) return metric.value === metric.target;
+  if (metric.max !== undefined) return metric.value <= metric.max;
+  return null;
+}
