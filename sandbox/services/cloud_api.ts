@@ -1,8 +1,10 @@
+import { registerCloudAccount } from './cloud_account';
 import type { ServiceModule } from './index';
 
 /** The cloud API (/api/v1) and, on the same host, the admin API (/admin/v1). */
 export const cloudApi: ServiceModule = {
-  routes(app) {
+  routes(app, ctx) {
     app.get('/', async () => ({ service: 'cloud-api', name: 'Velmo 云 API' }));
+    registerCloudAccount(app, ctx);
   },
 };

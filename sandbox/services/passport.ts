@@ -1,8 +1,13 @@
 import type { ServiceModule } from './index';
+import { registerPassportSession, registerSessionControl } from './passport_session';
 
 /** The passport server (account system). Sign-in, refresh and account endpoints. */
 export const passport: ServiceModule = {
-  routes(app) {
+  routes(app, ctx) {
     app.get('/', async () => ({ service: 'passport', name: 'Velmo 通行证' }));
+    registerPassportSession(app, ctx);
+  },
+  control(app, ctx) {
+    registerSessionControl(app, ctx);
   },
 };
