@@ -9,7 +9,17 @@ import {
 
 import { decodeJson, isJsonInteger, isJsonObject, jsonNumber } from './json';
 import { AccountOverview, CaptchaData, CloudProfile } from './models/account';
+import { Category, Product } from './models/catalogue';
+import {
+  CouponOption,
+  type OrderItem,
+  type OrderList,
+  OrderPreview,
+  OrderSummary,
+  PayInfo,
+} from './models/orders';
 import { _obj, _str } from './models/readers';
+import { recordList } from './models/record_lists';
 import { settings } from './settings';
 import { TokenStore } from './token_store';
 
@@ -119,6 +129,11 @@ function readEnvelope(body: unknown): Envelope {
   const code = isJsonInteger(body.code) ? body.code : 0;
   const raw = body.msg ?? body.message;
   return { body, code, message: raw === undefined || raw === null ? '' : _str(raw) };
+}
+
+/** The coupon goes along only when one is chosen (id above 0). */
+function withCoupon<T extends object>(body: T, couponId: number): T & { user_coupon_id?: number } {
+  return couponId > 0 ? { ...body, user_coupon_id: couponId } : body;
 }
 
 /**
@@ -441,5 +456,68 @@ export class ApiClient {
   /** The cloud session has no server-side sign-out: the tokens are dropped locally. */
   async cloudLogout(): Promise<void> {
     await this.tokens.clearCloud();
+  }
+
+  // ---- store and orders ----
+
+  /** The catalogue is public: no token is sent. */
+  async categories(): Promise<Category[]> {
+    const data = await this._request('cloud', 'GET', '/catalog/categories', { auth: false });
+    return recordList(data, Category.fromJson);
+  }
+
+  async products(categoryId: number): Promise<Product[]> {
+    const path = `/catalog/categories/${categoryId}/products`;
+    return recordList(await this._request('cloud', 'GET', path, { auth: false }), Product.fromJson);
+  }
+
+  async product(productId: number): Promise<Product> {
+    const data = await this._request('cloud', 'GET', `/catalog/products/${productId}`, {
+      auth: false,
+    });
+    if (!isJsonObject(data)) throw new ApiException('商品不存在或已下架');
+    return Product.fromJson(data);
+  }
+
+  async previewOrder(items: OrderItem[], couponId = 0): Promise<OrderPreview> {
+    const body = withCoupon({ items }, couponId);
+    return OrderPreview.fromJson(await this._request('cloud', 'POST', '/orders/preview', { body }));
+  }
+
+  async couponOptions(items: OrderItem[]): Promise<CouponOption[]> {
+    const body = { items, page: 1, page_size: 100 };
+    const data = _obj(await this._request('cloud', 'POST', '/orders/coupon-options', { body }));
+    return recordList(data.list, CouponOption.fromJson);
+  }
+
+  async createOrder(items: OrderItem[], couponId = 0): Promise<OrderSummary> {
+    const body = withCoupon({ items }, couponId);
+    const order = _obj(await this._request('cloud', 'POST', '/orders', { body })).order;
+    if (!isJsonObject(order)) throw new ApiException('下单响应缺少订单信息', { kind: 'network' });
+    return OrderSummary.fromJson(order);
+  }
+
+  async payOrder(orderId: number): Promise<PayInfo> {
+    const body = { order_ids: [orderId], channel: 'velmopay' };
+    return PayInfo.fromJson(await this._request('cloud', 'POST', '/billing/pay', { body }));
+  }
+
+  async orders(
+    pageSize: number,
+    { page = 1, status }: { page?: number; status?: string } = {},
+  ): Promise<OrderList> {
+    const query: Record<string, unknown> = { page, page_size: pageSize };
+    if (status) query.status = status;
+    const data = _obj(await this._request('cloud', 'GET', '/orders', { query }));
+    const list = recordList(data.list, OrderSummary.fromJson);
+    return { list, total: isJsonInteger(data.total) ? data.total : list.length };
+  }
+
+  async order(orderId: number): Promise<OrderSummary> {
+    const data = await this._request('cloud', 'GET', `/orders/${orderId}`);
+    const wrapper = _obj(data);
+    const value = wrapper.order ?? wrapper.order_view ?? data;
+    if (!isJsonObject(value)) throw new ApiException('订单不存在');
+    return OrderSummary.fromJson(value);
   }
 }
