@@ -8,7 +8,11 @@ beforeEach(() => NativeBridge._forgetCache());
 
 describe('NativeBridge over the channel', () => {
   it('reads the app info, keeps it for synchronous readers and defaults missing members', async () => {
-    handlers().set('appInfo', () => ({ versionCode: 37, versionName: '2.4.1', deviceName: 'Xiaomi 14' }));
+    handlers().set('appInfo', () => ({
+      versionCode: 37,
+      versionName: '2.4.1',
+      deviceName: 'Xiaomi 14',
+    }));
     const info = await NativeBridge.appInfo();
     expect(info).toEqual(new AppInfo(37, '2.4.1', '', 'Xiaomi 14'));
     expect(NativeBridge.cachedAppInfo).toBe(info);
@@ -75,9 +79,9 @@ describe('NativeBridge over the channel', () => {
     handlers().set('installApk', () => {
       throw failure;
     });
-    const error = await NativeBridge.installApk('/data/user/0/cn.tarnwick.cloud/cache/velmo.apk').catch(
-      (e: unknown) => e,
-    );
+    const error = await NativeBridge.installApk(
+      '/data/user/0/cn.tarnwick.cloud/cache/velmo.apk',
+    ).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PlatformError);
     expect(error).toMatchObject({ code: 'ERR_INSTALL', message: '用户取消了安装' });
     expect(fakePlatform().nativeChannel.calls.at(-1)?.args).toEqual({
