@@ -8,7 +8,7 @@ import {
 } from 'axios';
 
 import { decodeJson, isJsonInteger, isJsonObject, jsonNumber } from './json';
-import { AccountOverview, CaptchaData, CloudProfile } from './models/account';
+import { AccountOverview, CaptchaData, CloudProfile, PassportUser } from './models/account';
 import { Category, Product } from './models/catalogue';
 import {
   CouponOption,
@@ -88,6 +88,7 @@ const TEXT = {
   offline: '网络不可用，请检查连接',
   other: '网络异常，请稍后重试',
   profileFailed: '用户资料获取失败',
+  incompleteLogin: '登录响应不完整，请重试',
 } as const;
 
 const failedText = (status: number | undefined) => `请求失败（${status ?? 0}）`;
@@ -411,6 +412,75 @@ export class ApiClient {
       throw new ApiException('登录地址获取失败，请稍后重试', { kind: 'network' });
     }
     return { authorizeUrl, state };
+  }
+
+  // ---- sign-in ----
+
+  async loginWithSms(phone: string, code: string, deviceName: string): Promise<PassportUser> {
+    return this._applyLogin(
+      await this._request('passport', 'POST', '/api/app/auth/login/sms', {
+        auth: false,
+        appKey: true,
+        body: { phone: phone.trim(), code: code.trim(), device_name: deviceName },
+      }),
+    );
+  }
+
+  async loginWithPassword(
+    account: string,
+    password: string,
+    captchaToken: string,
+    deviceName: string,
+  ): Promise<PassportUser> {
+    return this._applyLogin(
+      await this._request('passport', 'POST', '/api/app/auth/login', {
+        auth: false,
+        appKey: true,
+        body: {
+          account: account.trim(),
+          password,
+          captcha_token: captchaToken,
+          device_name: deviceName,
+        },
+      }),
+    );
+  }
+
+  async loginWithAlipay(
+    authCode: string,
+    state: string,
+    deviceName: string,
+  ): Promise<PassportUser> {
+    return this._applyLogin(
+      await this._request('passport', 'POST', '/api/app/auth/3rd/alipay/login', {
+        auth: false,
+        appKey: true,
+        body: { state, auth_code: authCode, device_name: deviceName },
+      }),
+    );
+  }
+
+  /** Stores the passport tokens of a login answer and gives its user. */
+  async _applyLogin(data: unknown): Promise<PassportUser> {
+    const answer = _obj(data);
+    const access = _str(answer.access_token);
+    const refresh = _str(answer.refresh_token);
+    if (!access || !refresh) throw new ApiException(TEXT.incompleteLogin, { kind: 'network' });
+    await this.tokens.save(access, refresh);
+    return isJsonObject(answer.user) ? PassportUser.fromJson(answer.user) : PassportUser.empty();
+  }
+
+  /** Trades the web authorization's code for cloud tokens and gives the cloud profile. */
+  async exchangeCloudCode(code: string, state: string): Promise<CloudProfile> {
+    const data = _obj(
+      await this._request('cloud', 'POST', '/auth/token', { auth: false, body: { code, state } }),
+    );
+    const tokens = _obj(data.tokens);
+    const access = _str(tokens.access_token);
+    const refresh = _str(tokens.refresh_token);
+    if (!access || !refresh) throw new ApiException(TEXT.incompleteLogin, { kind: 'network' });
+    await this.tokens.saveCloud(access, refresh);
+    return isJsonObject(data.profile) ? CloudProfile.fromJson(data.profile) : this.cloudProfile();
   }
 
   // ---- account ----
