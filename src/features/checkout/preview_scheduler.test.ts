@@ -89,3 +89,19 @@ describe('PreviewScheduler', () => {
     expect(log).toEqual([]);
   });
 });
+
+describe('PreviewScheduler.invalidate', () => {
+  it('drops the answer of a request sent before it', async () => {
+    const scheduler = new PreviewScheduler();
+    const pending = deferred<string>();
+    const { log, handlers } = recorder();
+    const done = scheduler.send(() => pending.promise, handlers);
+    expect(scheduler.inFlight).toBe(true);
+    scheduler.invalidate();
+    expect(scheduler.inFlight).toBe(false);
+    pending.resolve('stale');
+    await done;
+    expect(log).toEqual([]);
+    expect(scheduler.sent).toBe(1);
+  });
+});

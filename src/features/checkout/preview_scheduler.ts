@@ -13,7 +13,11 @@ export interface PreviewHandlers<T> {
 
 export class PreviewScheduler {
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private sequence = 0;
+  /** Advances with every request and every invalidation; only the current one is applied. */
+  private generation = 0;
+  /** The generation of the request whose outcome is still awaited, if any. */
+  private live: number | null = null;
+  private sentCount = 0;
   private disposed = false;
 
   constructor(private readonly delayMs: number = PREVIEW_DEBOUNCE_MS) {}
@@ -42,7 +46,18 @@ export class PreviewScheduler {
 
   /** How many requests were sent so far. */
   get sent(): number {
-    return this.sequence;
+    return this.sentCount;
+  }
+
+  /** A request is on its way whose outcome would still be applied. */
+  get inFlight(): boolean {
+    return this.live !== null;
+  }
+
+  /** Drops the outcome of every request still on its way (the configuration no longer fits it). */
+  invalidate(): void {
+    this.generation += 1;
+    this.live = null;
   }
 
   /**
@@ -52,21 +67,27 @@ export class PreviewScheduler {
    */
   async send<T>(request: () => Promise<T>, handlers: PreviewHandlers<T>): Promise<void> {
     if (this.disposed) return;
-    const mine = ++this.sequence;
-    const current = () => !this.disposed && this.sequence === mine;
+    const mine = ++this.generation;
+    this.live = mine;
+    this.sentCount += 1;
+    const current = () => !this.disposed && this.generation === mine;
     try {
       const value = await request();
       if (current()) handlers.success(value);
     } catch (error) {
       if (current()) handlers.failure(error);
     } finally {
-      if (current()) handlers.settled();
+      if (current()) {
+        this.live = null;
+        handlers.settled();
+      }
     }
   }
 
   /** The owner is gone: cancel the debounce and drop every answer still on its way. */
   dispose(): void {
     this.cancel();
+    this.invalidate();
     this.disposed = true;
   }
 }

@@ -1,0 +1,279 @@
+import {
+  CouponOption,
+  type OrderItem,
+  OrderPreview,
+  OrderSummary,
+  PayInfo,
+  Product,
+} from '@/core/models';
+
+import {
+  type CashierRequest,
+  type CheckoutApi,
+  CheckoutModel,
+  type CheckoutUi,
+  INCOMPLETE_TEXT,
+} from './checkout_model';
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((res) => (resolve = res));
+  return { promise, resolve };
+}
+
+const SERVER = {
+  id: 3,
+  name: '云服务器 S1',
+  stock: -1,
+  price_items: [{ cycle_type: 'months', months: 1, price: 1990, month_discounts: { '12': 90 } }],
+  option_groups: [
+    {
+      name: '硬件',
+      options: [
+        {
+          key: 'cpu',
+          label: 'CPU',
+          required: true,
+          choices: [
+            { value: '1', label: '1核' },
+            { value: '2', label: '2核' },
+          ],
+        },
+        { key: 'memory', label: '内存', required: true, choices: [{ value: '2', label: '2G' }] },
+        {
+          key: 'disk',
+          label: '数据盘',
+          input_type: 'quantity',
+          unit: 'GB',
+          required: true,
+          min_qty: 20,
+          unit_size: 10,
+        },
+        {
+          key: 'os',
+          label: '系统',
+          required: true,
+          choices: [
+            { value: 'debian', label: 'Debian 12' },
+            { value: 'win2022', label: 'Windows Server 2022' },
+          ],
+        },
+      ],
+    },
+  ],
+};
+
+function setup(json: Record<string, unknown> = SERVER, signedIn = true) {
+  const product = Product.fromJson(json);
+  const previews: {
+    items: OrderItem[];
+    couponId: number;
+    answer: ReturnType<typeof deferred<OrderPreview>>;
+  }[] = [];
+  const api: jest.Mocked<CheckoutApi> = {
+    product: jest.fn((_id: number) => new Promise<Product>(() => undefined)),
+    previewOrder: jest.fn((items, couponId) => {
+      const answer = deferred<OrderPreview>();
+      previews.push({ items, couponId, answer });
+      return answer.promise;
+    }),
+    couponOptions: jest.fn(async (_items: OrderItem[]): Promise<CouponOption[]> => []),
+    createOrder: jest.fn(async (_items: OrderItem[], _couponId: number) =>
+      OrderSummary.fromJson({ id: 41, order_no: 'VM2026121900041', total_amount: 1990 }),
+    ),
+    payOrder: jest.fn(async (_orderId: number) =>
+      PayInfo.fromJson({
+        payment: { amount: 1990, status: 'pending' },
+        result: { cashier_url: 'http://pay.velmoid.localhost/c/41' },
+      }),
+    ),
+  };
+  const ui: jest.Mocked<CheckoutUi> = {
+    toast: jest.fn(),
+    ensureLogin: jest.fn(async () => true),
+    pickCoupon: jest.fn(
+      async (_coupons: readonly CouponOption[], _id: number): Promise<number | undefined> =>
+        undefined,
+    ),
+    openCashier: jest.fn(async (_request: CashierRequest) => false),
+    showZeroDone: jest.fn(async (_order: OrderSummary) => undefined),
+    close: jest.fn(),
+  };
+  let signed = signedIn;
+  const model = new CheckoutModel(product, api, () => signed, ui);
+  return { model, api, ui, previews, product, signIn: () => (signed = true) };
+}
+
+const preview = (total: number) => OrderPreview.fromJson({ total });
+
+describe('CheckoutModel', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('seeds the defaults with Windows moved away, and previews at once when signed in', () => {
+    const { model, previews } = setup();
+    model.open();
+    expect(model.getSnapshot().selection).toEqual({
+      cpu: '1',
+      memory: '2',
+      disk: 20,
+      os: 'debian',
+    });
+    expect(model.getSnapshot().months).toBe(1);
+    expect(previews).toHaveLength(1);
+    expect(model.getSnapshot().previewing).toBe(true);
+  });
+
+  it('sends one preview for two edits 200 ms apart, 350 ms after the last', async () => {
+    const { model, previews, product } = setup();
+    model.open();
+    previews[0].answer.resolve(preview(1990));
+    await jest.advanceTimersByTimeAsync(0);
+    const [cpu, , disk] = product.options;
+    model.chooseOption(cpu, '2');
+    await jest.advanceTimersByTimeAsync(200);
+    model.stepAmount(disk, 1);
+    expect(model.getSnapshot().previewPending).toBe(true);
+    await jest.advanceTimersByTimeAsync(349);
+    expect(previews).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(previews).toHaveLength(2);
+    expect(previews[1].items[0].selections).toEqual([
+      { key: 'cpu', choice_value: '2' },
+      { key: 'memory', choice_value: '2' },
+      { key: 'disk', qty: 30 },
+      { key: 'os', choice_value: 'debian' },
+    ]);
+  });
+
+  it('applies only the newest answer when an older one arrives late', async () => {
+    const { model, previews } = setup();
+    model.open();
+    model.stepQuantity(1);
+    await jest.advanceTimersByTimeAsync(350);
+    previews[1].answer.resolve(preview(3980));
+    await jest.advanceTimersByTimeAsync(0);
+    previews[0].answer.resolve(preview(1990));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(model.getSnapshot().preview?.total).toBe(3980);
+    expect(model.getSnapshot().previewing).toBe(false);
+  });
+
+  it('drops an answer that arrives after the configuration became incomplete', async () => {
+    const { model, previews, product } = setup();
+    model.open();
+    model.setAmount(product.options[2], 0);
+    await jest.advanceTimersByTimeAsync(350);
+    previews[0].answer.resolve(preview(1990));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(model.getSnapshot()).toMatchObject({
+      preview: null,
+      message: INCOMPLETE_TEXT,
+      previewing: false,
+    });
+  });
+
+  it('reseeds from the detailed product when the opened one had no options', async () => {
+    const { model, api, previews } = setup({ id: 3, name: '云服务器 S1' });
+    api.product.mockResolvedValueOnce(Product.fromJson(SERVER));
+    model.open();
+    expect(previews[0].items[0].selections).toEqual([]);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(model.getSnapshot().selection).toMatchObject({ cpu: '1', disk: 20 });
+    expect(previews).toHaveLength(2);
+  });
+
+  it('keeps the buyer’s selection when the detail arrives after seeding', async () => {
+    const { model, api } = setup();
+    const detail = Product.fromJson({ ...SERVER, name: '云服务器 S1（新）' });
+    api.product.mockResolvedValueOnce(detail);
+    model.open();
+    model.chooseOption(detail.options[0], '2');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(model.getSnapshot().product.name).toBe('云服务器 S1（新）');
+    expect(model.getSnapshot().selection.cpu).toBe('2');
+  });
+
+  it('keeps quantity between 1 and the purchase limit', () => {
+    const { model } = setup({ ...SERVER, stock: 2 });
+    model.open();
+    model.stepQuantity(-1);
+    expect(model.getSnapshot().quantity).toBe(1);
+    model.stepQuantity(1);
+    model.stepQuantity(1);
+    expect(model.getSnapshot().quantity).toBe(2);
+  });
+
+  it('toasts a coupon-list failure and does not open the sheet', async () => {
+    const { model, api, ui } = setup();
+    api.couponOptions.mockRejectedValueOnce(
+      Object.assign(new Error('网络异常，请稍后重试'), { code: 0 }),
+    );
+    model.open();
+    await model._openCoupons();
+    expect(ui.toast).toHaveBeenCalledWith('网络异常，请稍后重试');
+    expect(ui.pickCoupon).not.toHaveBeenCalled();
+    expect(model.getSnapshot().loadingCoupons).toBe(false);
+  });
+
+  it('previews at once with the picked coupon', async () => {
+    const { model, api, ui, previews } = setup();
+    const coupon = CouponOption.fromJson({
+      id: 9,
+      name: '新人立减',
+      discount: 500,
+      applicable: true,
+    });
+    api.couponOptions.mockResolvedValueOnce([coupon]);
+    ui.pickCoupon.mockResolvedValueOnce(9);
+    model.open();
+    void model._openCoupons();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(previews).toHaveLength(2);
+    expect(previews[1].couponId).toBe(9);
+    expect(model.getSnapshot().couponId).toBe(9);
+  });
+
+  it('opens the cashier with the payment amount and closes with true once paid', async () => {
+    const { model, ui } = setup();
+    ui.openCashier.mockResolvedValueOnce(true);
+    model.open();
+    await model._submit();
+    expect(ui.openCashier).toHaveBeenCalledWith({
+      orderId: 41,
+      orderNo: 'VM2026121900041',
+      amount: 1990,
+      url: 'http://pay.velmoid.localhost/c/41',
+    });
+    expect(ui.close).toHaveBeenCalledWith(true);
+  });
+
+  it('tells the buyer to pay later from the orders when there is no cashier address', async () => {
+    const { model, api, ui } = setup();
+    api.payOrder.mockResolvedValueOnce(PayInfo.fromJson({ payment: { amount: 1990 } }));
+    model.open();
+    await model._submit();
+    expect(ui.toast).toHaveBeenCalledWith('未获取到收银台地址，请稍后在订单中心重试');
+    expect(ui.openCashier).not.toHaveBeenCalled();
+    expect(model.getSnapshot().submitting).toBe(false);
+  });
+
+  it('stops before creating anything when the sign-in is refused', async () => {
+    const { model, api, ui } = setup(SERVER, false);
+    ui.ensureLogin.mockResolvedValueOnce(false);
+    model.open();
+    await model._submit();
+    expect(api.createOrder).not.toHaveBeenCalled();
+  });
+
+  it('drops everything after dispose', async () => {
+    const { model, previews } = setup();
+    model.open();
+    const listener = jest.fn();
+    model.subscribe(listener);
+    model.dispose();
+    previews[0].answer.resolve(preview(1990));
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(listener).not.toHaveBeenCalled();
+  });
+});

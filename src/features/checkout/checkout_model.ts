@@ -1,0 +1,362 @@
+import {
+  type ConfigOption,
+  type CouponOption,
+  type OrderItem,
+  type OrderPreview,
+  type OrderSummary,
+  type PayInfo,
+  type Product,
+  type SelectionMap,
+} from '@/core/models';
+import { enforceWindowsRule } from '@/core/option_rules';
+
+import {
+  clampAmount,
+  isComplete,
+  orderItems,
+  purchaseLimit,
+  seedSelection,
+} from './checkout_config';
+import { _orderMessage } from './order_message';
+import { PreviewScheduler } from './preview_scheduler';
+
+// The checkout's state and operations, apart from how they are drawn: the screen renders the
+// snapshot and passes the user's taps in; dialogs, sheets and screens it opens come in through
+// `CheckoutUi`. The preview benchmark drives the same model.
+
+export const INCOMPLETE_TEXT = '请先完成必选配置';
+export const SIGNED_OUT_TEXT = '登录后可实时试算并下单';
+export const NO_CASHIER_TEXT = '未获取到收银台地址，请稍后在订单中心重试';
+const UNEXPECTED_TEXT = '操作失败，请稍后重试';
+
+/** The cloud API operations the checkout calls (the app's `ApiClient` has them all). */
+export interface CheckoutApi {
+  product(id: number): Promise<Product>;
+  previewOrder(items: OrderItem[], couponId: number): Promise<OrderPreview>;
+  couponOptions(items: OrderItem[]): Promise<CouponOption[]>;
+  createOrder(items: OrderItem[], couponId: number): Promise<OrderSummary>;
+  payOrder(orderId: number): Promise<PayInfo>;
+}
+
+export interface CashierRequest {
+  orderId: number;
+  orderNo: string;
+  /** Fen. */
+  amount: number;
+  url: string;
+}
+
+/** What the model asks of the screen around it. */
+export interface CheckoutUi {
+  toast(text: string): void;
+  ensureLogin(): Promise<boolean>;
+  /** Resolves with the chosen coupon id (0 = none), undefined when dismissed. */
+  pickCoupon(coupons: readonly CouponOption[], selectedId: number): Promise<number | undefined>;
+  /** Resolves true when the payment was confirmed. */
+  openCashier(request: CashierRequest): Promise<boolean>;
+  /** Resolves when the confirmation was closed. */
+  showZeroDone(order: OrderSummary): Promise<void>;
+  close(result: boolean): void;
+}
+
+export interface CheckoutState {
+  readonly product: Product;
+  readonly selection: Readonly<SelectionMap>;
+  readonly quantity: number;
+  readonly months: number;
+  readonly preview: OrderPreview | null;
+  readonly message: string | null;
+  readonly previewing: boolean;
+  /** An edit is waiting for its debounced preview. */
+  readonly previewPending: boolean;
+  readonly coupons: readonly CouponOption[];
+  readonly couponId: number;
+  readonly loadingCoupons: boolean;
+  readonly submitting: boolean;
+  readonly complete: boolean;
+}
+
+/** The shown text of any failure: the checkout's own for order codes, else the server's. */
+function failureText(error: unknown): string {
+  if (error instanceof Error && typeof (error as { code?: unknown }).code === 'number') {
+    return _orderMessage(error as Error & { code: number });
+  }
+  return UNEXPECTED_TEXT;
+}
+
+export class CheckoutModel {
+  private _product: Product;
+  private selection: SelectionMap = {};
+  private quantity = 1;
+  private _months: number | null = null;
+  private preview: OrderPreview | null = null;
+  private message: string | null = null;
+  private previewing = false;
+  private coupons: readonly CouponOption[] = [];
+  private couponId = 0;
+  private loadingCoupons = false;
+  private submitting = false;
+  private closed = false;
+  private readonly scheduler: PreviewScheduler;
+  private readonly listeners = new Set<() => void>();
+  private snapshot: CheckoutState;
+
+  constructor(
+    product: Product,
+    private readonly api: CheckoutApi,
+    private readonly isSignedIn: () => boolean,
+    private readonly ui: CheckoutUi,
+    debounceMs?: number,
+  ) {
+    this._product = product;
+    this.scheduler = new PreviewScheduler(debounceMs);
+    this.snapshot = this.build();
+  }
+
+  // ---- observation ----
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): CheckoutState => this.snapshot;
+
+  private build(): CheckoutState {
+    return {
+      product: this._product,
+      selection: { ...this.selection },
+      quantity: this.quantity,
+      months: this.months,
+      preview: this.preview,
+      message: this.message,
+      previewing: this.previewing,
+      previewPending: this.scheduler.pending,
+      coupons: this.coupons,
+      couponId: this.couponId,
+      loadingCoupons: this.loadingCoupons,
+      submitting: this.submitting,
+      complete: this.complete,
+    };
+  }
+
+  private redraw() {
+    if (this.closed) return;
+    this.snapshot = this.build();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // ---- derived ----
+
+  /** Taken from the product the first time it is read, and kept. */
+  get months(): number {
+    this._months ??= this._product.cycleOptions[0];
+    return this._months;
+  }
+
+  get complete(): boolean {
+    return isComplete(this._product, this.selection);
+  }
+
+  get limit(): number {
+    return purchaseLimit(this._product.stock);
+  }
+
+  items(): OrderItem[] {
+    return orderItems(this._product, this.selection, this.quantity, this.months);
+  }
+
+  // ---- life ----
+
+  /** Runs when the screen opens. */
+  open(): void {
+    this._seedDefaults();
+    void this._loadDetail();
+    void this._runPreview();
+    this.redraw();
+  }
+
+  /** The screen closed: timers stop and late answers are dropped. */
+  dispose(): void {
+    this.closed = true;
+    this.scheduler.dispose();
+    this.listeners.clear();
+  }
+
+  _seedDefaults(): void {
+    this.selection = seedSelection(this._product);
+    enforceWindowsRule(this._product, this.selection);
+  }
+
+  async _loadDetail(): Promise<void> {
+    let detail: Product;
+    try {
+      detail = await this.api.product(this._product.id);
+    } catch {
+      return; // the product the screen was opened with stays
+    }
+    if (this.closed) return;
+    const reseed = detail.optionGroups.length > 0 && Object.keys(this.selection).length === 0;
+    this._product = detail;
+    if (reseed) {
+      this._seedDefaults();
+      void this._runPreview();
+    }
+    this.redraw();
+  }
+
+  // ---- edits ----
+
+  _change(): void {
+    enforceWindowsRule(this._product, this.selection);
+    this.scheduler.schedule(() => void this._runPreview());
+    this.redraw();
+  }
+
+  chooseOption(option: ConfigOption, value: string): void {
+    this.selection[option.key] = value;
+    this._change();
+  }
+
+  setAmount(option: ConfigOption, wanted: number): void {
+    this.selection[option.key] = clampAmount(option, wanted);
+    this._change();
+  }
+
+  stepAmount(option: ConfigOption, direction: 1 | -1): void {
+    const current = this.selection[option.key];
+    const amount = typeof current === 'number' ? current : 0;
+    this.setAmount(option, amount + direction * option.unitSize);
+  }
+
+  stepQuantity(direction: 1 | -1): void {
+    const next = this.quantity + direction;
+    if (direction < 0 ? this.quantity <= 1 : this.quantity >= this.limit) return;
+    this.quantity = next;
+    this._change();
+  }
+
+  setMonths(months: number): void {
+    this._months = months;
+    this._change();
+  }
+
+  // ---- preview ----
+
+  async _runPreview(): Promise<void> {
+    if (this.closed) return;
+    this.scheduler.cancel();
+    if (!this.complete || !this.isSignedIn()) {
+      // An answer still on its way was asked for another configuration or session: drop it.
+      this.scheduler.invalidate();
+      this.previewing = false;
+      if (this.complete) {
+        this.message = SIGNED_OUT_TEXT;
+      } else {
+        this.preview = null;
+        this.message = INCOMPLETE_TEXT;
+      }
+      this.redraw();
+      return;
+    }
+    const items = this.items();
+    const couponId = this.couponId;
+    this.previewing = true;
+    this.message = null;
+    this.redraw();
+    await this.scheduler.send(() => this.api.previewOrder(items, couponId), {
+      success: (preview) => {
+        this.preview = preview;
+      },
+      failure: (error) => {
+        this.preview = null;
+        this.message = failureText(error);
+      },
+      settled: () => {
+        this.previewing = false;
+        this.redraw();
+      },
+    });
+  }
+
+  // ---- coupons ----
+
+  async _openCoupons(): Promise<void> {
+    if (!this.complete) {
+      this.ui.toast(INCOMPLETE_TEXT);
+      return;
+    }
+    if (this.loadingCoupons) return;
+    this.loadingCoupons = true;
+    this.redraw();
+    try {
+      const list = await this.api.couponOptions(this.items());
+      if (this.closed) return;
+      this.coupons = list;
+    } catch (error) {
+      if (!this.closed) this.ui.toast(failureText(error));
+      return;
+    } finally {
+      this.loadingCoupons = false;
+      this.redraw();
+    }
+    const chosen = await this.ui.pickCoupon(this.coupons, this.couponId);
+    if (this.closed || chosen === undefined) return;
+    this.couponId = chosen;
+    await this._runPreview();
+  }
+
+  // ---- submit ----
+
+  async _ensureLogin(): Promise<boolean> {
+    return this.ui.ensureLogin();
+  }
+
+  /** "去登录" on the signed-out banner. */
+  async signIn(): Promise<void> {
+    if ((await this._ensureLogin()) && !this.closed) await this._runPreview();
+  }
+
+  async _submit(): Promise<void> {
+    if (this.submitting) return;
+    if (!this.complete) {
+      this.ui.toast(INCOMPLETE_TEXT);
+      return;
+    }
+    if (!(await this._ensureLogin()) || this.closed) return;
+    this.submitting = true;
+    this.redraw();
+    try {
+      const order = await this.api.createOrder(this.items(), this.couponId);
+      const payment = await this.api.payOrder(order.id);
+      if (this.closed) return;
+      if (payment.isPaid) {
+        await this._showZeroDone(order);
+      } else if (!payment.hasCashier) {
+        this.ui.toast(NO_CASHIER_TEXT);
+      } else {
+        const paid = await this.ui.openCashier({
+          orderId: order.id,
+          orderNo: order.orderNo,
+          amount: payment.amount >= 1 ? payment.amount : order.totalAmount,
+          url: payment.openUrl,
+        });
+        if (paid && !this.closed) this.ui.close(true);
+      }
+    } catch (error) {
+      if (!this.closed) this.ui.toast(failureText(error));
+    } finally {
+      if (!this.closed) {
+        this.submitting = false;
+        this.redraw();
+      }
+    }
+  }
+
+  async _showZeroDone(order: OrderSummary): Promise<void> {
+    await this.ui.showZeroDone(order);
+    if (!this.closed) this.ui.close(true);
+  }
+}
