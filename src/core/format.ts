@@ -1,4 +1,4 @@
-import { DateTime } from 'luxon';
+import { type DateTime } from 'luxon';
 
 // Money and date texts shared by every screen. Money is an integer count of fen.
 
@@ -10,9 +10,7 @@ export function yuan(fen: number): string {
   const whole = Number.isFinite(fen) ? Math.round(fen) : 0;
   const abs = Math.abs(whole);
   const cents = String(abs % 100).padStart(2, '0');
-  const text = `${Math.floor(abs / 100)}.${cents}`
-    .replace(/\.00$/, '')
-    .replace(/(\.\d)0$/, '$1');
+  const text = `${Math.floor(abs / 100)}.${cents}`.replace(/\.00$/, '').replace(/(\.\d)0$/, '$1');
   return `¥${whole < 0 ? '-' : ''}${text}`;
 }
 

@@ -1,6 +1,6 @@
 import { DateTime } from 'luxon';
 
-import { isJsonInteger, isJsonObject, jsonNumber,JsonReal } from '../json';
+import { isJsonInteger, isJsonObject, jsonNumber, JsonReal } from '../json';
 
 // Lenient readers for loosely typed server JSON. They never throw: a missing or mistyped value falls
 // back. "none" is undefined or null.
@@ -54,7 +54,15 @@ export function _date(value: unknown): DateTime | null {
 export function _intMap(value: unknown): Record<string, number> {
   const out: Record<string, number> = {};
   if (!isJsonObject(value)) return out;
-  for (const [key, member] of Object.entries(value)) out[key] = _int(member, 0);
+  for (const [key, member] of Object.entries(value)) {
+    // defineProperty: a member named "__proto__" must stay a plain entry.
+    Object.defineProperty(out, key, {
+      value: _int(member, 0),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
   return out;
 }
 
