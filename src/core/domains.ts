@@ -137,3 +137,10 @@ export const LOCAL_ONLY_SCHEMES: ReadonlySet<string> = new Set([
   'intent',
   'chrome',
 ]);
+
+/** The origin a browser reports for the address ("http://host:port", default port left out). */
+export function originOf(address: Address): string {
+  const port =
+    address.port && address.port !== DEFAULT_PORTS[address.scheme] ? `:${address.port}` : '';
+  return `${address.scheme}://${address.host}${port}`;
+}
