@@ -1,0 +1,70 @@
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { SvgXml } from 'react-native-svg';
+
+import { theme } from '@/core/theme';
+
+import { Icon } from './ui/icon';
+
+export interface CaptchaImageProps {
+  /** The challenge as SVG text; empty when none is loaded. */
+  svg: string;
+  loading: boolean;
+  /** Loads a new challenge. */
+  onPress: () => void;
+  width?: number;
+  height?: number;
+}
+
+const MARGIN = 2;
+
+/** The image captcha box; tapping it asks for a new challenge, except while one is loading. */
+export function CaptchaImage({
+  svg,
+  loading,
+  onPress,
+  width = 140,
+  height = 48,
+}: CaptchaImageProps) {
+  // A challenge that cannot be drawn is treated like a missing one: the refresh icon shows.
+  const [brokenSvg, setBrokenSvg] = useState<string | null>(null);
+  const drawable = svg.trim() !== '' && brokenSvg !== svg;
+  return (
+    <Pressable
+      onPress={loading ? undefined : onPress}
+      disabled={loading}
+      accessibilityRole="button"
+      accessibilityLabel={loading ? '验证码加载中' : '图形验证码，点击刷新'}
+      accessibilityState={{ busy: loading }}
+      testID="captcha-image"
+      style={[styles.box, { width, height }]}
+    >
+      {loading ? (
+        <ActivityIndicator size="small" color={theme.colors.accent} />
+      ) : drawable ? (
+        <View pointerEvents="none">
+          <SvgXml
+            xml={svg}
+            width={width - 2 * MARGIN - 2}
+            height={height - 2 * MARGIN - 2}
+            onError={() => setBrokenSvg(svg)}
+          />
+        </View>
+      ) : (
+        <Icon name="refresh" size={22} color={theme.colors.mutedText} />
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.colors.softFill,
+    borderWidth: 1,
+    borderColor: theme.colors.border,
+    borderRadius: theme.radii.captcha,
+    overflow: 'hidden',
+  },
+});

@@ -1,0 +1,231 @@
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
+
+import { theme } from '@/core/theme';
+
+import { Icon, type IconName } from './icon';
+
+export interface ButtonProps {
+  label: string;
+  onPress?: () => void;
+  /** An action is running: a spinner replaces the label and taps do nothing. */
+  busy?: boolean;
+  disabled?: boolean;
+  icon?: IconName;
+  /** Danger buttons use the error colour. */
+  danger?: boolean;
+  /** Text and icon colour override (an outlined button also takes a faint border of it). */
+  color?: string;
+  /** 38 points high instead of 50, for rows and banners. */
+  compact?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+type Look = { fill: string; border: string; content: string };
+
+function BaseButton({ look, ...props }: ButtonProps & { look: Look }) {
+  const {
+    label,
+    onPress,
+    busy = false,
+    disabled = false,
+    icon,
+    compact = false,
+    style,
+    testID,
+  } = props;
+  const inactive = busy || disabled;
+  return (
+    <Pressable
+      onPress={inactive ? undefined : onPress}
+      disabled={inactive}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: inactive, busy }}
+      android_ripple={{ color: 'rgba(0,0,0,0.08)' }}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.button,
+        compact && styles.compact,
+        { backgroundColor: look.fill, borderColor: look.border },
+        disabled && !busy && styles.disabled,
+        pressed && Platform.OS !== 'android' && styles.pressed,
+        style,
+      ]}
+    >
+      {busy ? (
+        <ActivityIndicator size="small" color={look.content} />
+      ) : (
+        <View style={styles.content}>
+          {icon ? <Icon name={icon} size={compact ? 16 : 18} color={look.content} /> : null}
+          <Text
+            style={[styles.label, compact && styles.compactLabel, { color: look.content }]}
+            numberOfLines={1}
+          >
+            {label}
+          </Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+/** The filled brand-yellow button for a screen's main action. */
+export function PrimaryButton(props: ButtonProps) {
+  const look = props.danger
+    ? { fill: theme.colors.error, border: theme.colors.error, content: '#FFFFFF' }
+    : {
+        fill: theme.colors.primary,
+        border: theme.colors.primary,
+        content: props.color ?? theme.colors.onPrimary,
+      };
+  return <BaseButton {...props} look={look} />;
+}
+
+/** The outlined button on white, for secondary actions such as "重试". */
+export function SecondaryButton(props: ButtonProps) {
+  const content = props.color ?? (props.danger ? theme.colors.error : theme.colors.text);
+  const border = props.color || props.danger ? `${content}33` : theme.colors.border;
+  return <BaseButton {...props} look={{ fill: theme.colors.card, border, content }} />;
+}
+
+export interface TextButtonProps {
+  label: string;
+  onPress?: () => void;
+  disabled?: boolean;
+  danger?: boolean;
+  color?: string;
+  icon?: IconName;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A borderless button in the accent colour (dialog actions, "编辑", links). */
+export function TextButton({
+  label,
+  onPress,
+  disabled = false,
+  danger = false,
+  color,
+  icon,
+  testID,
+  style,
+}: TextButtonProps) {
+  const tint = color ?? (danger ? theme.colors.error : theme.colors.accent);
+  return (
+    <Pressable
+      onPress={disabled ? undefined : onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      hitSlop={4}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.textButton,
+        disabled && styles.disabled,
+        pressed && styles.pressed,
+        style,
+      ]}
+    >
+      {icon ? <Icon name={icon} size={16} color={tint} /> : null}
+      <Text style={[styles.textLabel, { color: tint }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export interface IconButtonProps {
+  icon: IconName;
+  /** Read out by screen readers and shown as the web tooltip. */
+  label: string;
+  onPress?: () => void;
+  disabled?: boolean;
+  /** A white circle with a border, for the back button on plain pages. */
+  outlined?: boolean;
+  color?: string;
+  size?: number;
+  testID?: string;
+}
+
+export function IconButton({
+  icon,
+  label,
+  onPress,
+  disabled = false,
+  outlined = false,
+  color,
+  size = 22,
+  testID,
+}: IconButtonProps) {
+  return (
+    <Pressable
+      onPress={disabled ? undefined : onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      android_ripple={{ color: theme.colors.border, borderless: true, radius: 22 }}
+      hitSlop={4}
+      testID={testID}
+      // @ts-expect-error: title is the web tooltip
+      title={label}
+      style={({ pressed }) => [
+        styles.iconButton,
+        outlined && styles.iconOutlined,
+        disabled && styles.disabled,
+        pressed && Platform.OS !== 'android' && styles.pressed,
+      ]}
+    >
+      <Icon name={icon} size={size} color={color ?? theme.colors.text} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    minHeight: theme.sizes.buttonHeight,
+    borderRadius: theme.radii.button,
+    borderWidth: 1,
+    paddingHorizontal: theme.spacing.xl,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  compact: { minHeight: 38, borderRadius: 12, paddingHorizontal: theme.spacing.lg },
+  content: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  label: { fontSize: theme.fontSizes.button, fontWeight: '700' },
+  compactLabel: { fontSize: theme.fontSizes.body, fontWeight: '600' },
+  disabled: { opacity: 0.45 },
+  pressed: { opacity: 0.75 },
+  textButton: {
+    minHeight: 36,
+    paddingHorizontal: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    borderRadius: 10,
+  },
+  textLabel: { fontSize: theme.fontSizes.body, fontWeight: '600' },
+  iconButton: {
+    width: theme.sizes.iconButton,
+    height: theme.sizes.iconButton,
+    borderRadius: theme.sizes.iconButton / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  iconOutlined: {
+    backgroundColor: theme.colors.card,
+    borderWidth: 1,
+    borderColor: theme.colors.border,
+  },
+});

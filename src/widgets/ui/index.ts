@@ -1,0 +1,37 @@
+export type { ButtonProps, IconButtonProps, TextButtonProps } from './buttons';
+export { IconButton, PrimaryButton, SecondaryButton, TextButton } from './buttons';
+export type { ChipProps } from './chip';
+export { Chip } from './chip';
+export type { DividerProps } from './divider';
+export { Divider } from './divider';
+export type { IconName, IconProps } from './icon';
+export { Icon, preloadIcons } from './icon';
+export { BottomInsetHandledContext } from './layout_context';
+export type { VelmoLogoProps } from './logo';
+export { VelmoLogo } from './logo';
+export type { AlertOptions, ConfirmOptions, DialogFrameProps, SheetOptions } from './overlay_host';
+export {
+  alertDialog,
+  confirmDialog,
+  DialogFrame,
+  DialogMessage,
+  OverlayHost,
+  showBottomSheet,
+  showDialog,
+  showToast,
+  TOAST_DURATION_MS,
+} from './overlay_host';
+export type { AppBarAction, PageScaffoldProps } from './page_scaffold';
+export { PageScaffold, useInsets } from './page_scaffold';
+export type { PillProps } from './pill';
+export { Pill, PillTone } from './pill';
+export type { SectionAction, SectionHeadingProps } from './section_heading';
+export { SectionHeading } from './section_heading';
+export type { SoftCardProps } from './soft_card';
+export { SoftCard } from './soft_card';
+export type { StatTileProps } from './stat_tile';
+export { StatTile } from './stat_tile';
+export type { EmptyBoxProps, ErrorBoxProps, LoadingBoxProps } from './states';
+export { EmptyBox, ErrorBox, LoadingBox } from './states';
+export type { TextFieldProps } from './text_field';
+export { TextField } from './text_field';

@@ -1,0 +1,4 @@
+import { createContext } from 'react';
+
+/** True inside the tab shell, whose bottom bar already sits above the system's bottom inset. */
+export const BottomInsetHandledContext = createContext(false);

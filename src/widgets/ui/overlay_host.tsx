@@ -1,0 +1,403 @@
+// Dialogs, bottom sheets and toasts are drawn by one host mounted at the app root, above the
+// navigation stack, so any code can open them imperatively and a toast shows over a dialog.
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  KeyboardAvoidingView,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useAnimatedValue,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { theme } from '@/core/theme';
+
+import { addBackKeyListener } from '../back_key';
+import { TextButton } from './buttons';
+import { useInsets } from './page_scaffold';
+
+export const TOAST_DURATION_MS = 4000;
+
+type Close<R> = (result?: R) => void;
+
+interface OverlayOptions {
+  /** Tapping outside and the back key close it without a result (default true). */
+  dismissible?: boolean;
+}
+
+export interface SheetOptions extends OverlayOptions {
+  /** The sheet's colour (default the page background). */
+  background?: string;
+}
+
+interface Overlay {
+  id: number;
+  kind: 'dialog' | 'sheet';
+  render: (close: Close<unknown>) => ReactNode;
+  finish: (result: unknown) => void;
+  dismissible: boolean;
+  background?: string;
+}
+
+interface HostApi {
+  open(overlay: Overlay): void;
+  close(id: number): void;
+  toast(message: string): void;
+}
+
+const hosts: HostApi[] = [];
+let nextId = 0;
+
+function currentHost(): HostApi | undefined {
+  return hosts[hosts.length - 1];
+}
+
+function openOverlay<R>(
+  kind: Overlay['kind'],
+  render: (close: Close<R>) => ReactNode,
+  options: SheetOptions = {},
+): Promise<R | undefined> {
+  const host = currentHost();
+  if (!host) return Promise.resolve(undefined);
+  nextId += 1;
+  const id = nextId;
+  return new Promise<R | undefined>((resolve) => {
+    let done = false;
+    host.open({
+      id,
+      kind,
+      render: render as Overlay['render'],
+      dismissible: options.dismissible ?? true,
+      background: options.background,
+      finish: (result) => {
+        if (done) return;
+        done = true;
+        host.close(id);
+        resolve(result as R | undefined);
+      },
+    });
+  });
+}
+
+/** Shows a centred modal dialog built by `render`; resolves with what it closes with. */
+export function showDialog<R>(
+  render: (close: Close<R>) => ReactNode,
+  options?: OverlayOptions,
+): Promise<R | undefined> {
+  return openOverlay('dialog', render, options);
+}
+
+/** Shows a bottom sheet (26-point top corners, drag handle); resolves with what it closes with. */
+export function showBottomSheet<R>(
+  render: (close: Close<R>) => ReactNode,
+  options?: SheetOptions,
+): Promise<R | undefined> {
+  return openOverlay('sheet', render, options);
+}
+
+/**
+ * Shows `message` at the bottom for 4 seconds. A new toast replaces the shown one at once;
+ * messages never queue.
+ */
+export function showToast(message: string): void {
+  currentHost()?.toast(message);
+}
+
+export interface ConfirmOptions {
+  title: string;
+  message: string;
+  confirmLabel: string;
+  /** The confirm label turns red for destructive actions. */
+  danger?: boolean;
+  cancelLabel?: string;
+}
+
+/** Asks a yes/no question: true only for the confirm button; "取消", outside and back give false. */
+export async function confirmDialog(options: ConfirmOptions): Promise<boolean> {
+  const answer = await showDialog<boolean>((close) => (
+    <DialogFrame
+      title={options.title}
+      actions={
+        <>
+          <TextButton
+            label={options.cancelLabel ?? '取消'}
+            color={theme.colors.mutedText}
+            onPress={() => close(false)}
+          />
+          <TextButton
+            label={options.confirmLabel}
+            danger={options.danger}
+            onPress={() => close(true)}
+          />
+        </>
+      }
+    >
+      <DialogMessage>{options.message}</DialogMessage>
+    </DialogFrame>
+  ));
+  return answer === true;
+}
+
+export interface AlertOptions {
+  title: string;
+  message: string;
+  buttonLabel?: string;
+}
+
+/** A message with one button ("知道了" unless told); resolves when it is closed by any road. */
+export async function alertDialog(options: AlertOptions): Promise<void> {
+  await showDialog<void>((close) => (
+    <DialogFrame
+      title={options.title}
+      actions={<TextButton label={options.buttonLabel ?? '知道了'} onPress={() => close()} />}
+    >
+      <DialogMessage>{options.message}</DialogMessage>
+    </DialogFrame>
+  ));
+}
+
+export interface DialogFrameProps {
+  title?: string;
+  children?: ReactNode;
+  /** Text buttons, right-aligned in a row at the bottom. */
+  actions?: ReactNode;
+}
+
+/** The white, rounded dialog card with a bold title and an action row. */
+export function DialogFrame({ title, children, actions }: DialogFrameProps) {
+  return (
+    <View style={styles.dialog} accessibilityRole="alert" accessibilityViewIsModal>
+      {title ? <Text style={styles.dialogTitle}>{title}</Text> : null}
+      {children}
+      {actions ? <View style={styles.dialogActions}>{actions}</View> : null}
+    </View>
+  );
+}
+
+export function DialogMessage({ children }: { children: ReactNode }) {
+  return <Text style={styles.dialogMessage}>{children}</Text>;
+}
+
+const useNative = Platform.OS !== 'web';
+
+function OverlayView({ overlay }: { overlay: Overlay }) {
+  const insets = useInsets();
+  const { height } = useWindowDimensions();
+  const appear = useAnimatedValue(0);
+  const drag = useAnimatedValue(0);
+  const dismiss = () => {
+    if (overlay.dismissible) overlay.finish(undefined);
+  };
+
+  useEffect(() => {
+    Animated.timing(appear, { toValue: 1, duration: 180, useNativeDriver: useNative }).start();
+  }, [appear]);
+  // While open it owns the back key, even when it may not be dismissed.
+  useEffect(
+    () =>
+      addBackKeyListener(() => {
+        if (overlay.dismissible) overlay.finish(undefined);
+        return true;
+      }),
+    [overlay],
+  );
+
+  const [pan] = useState(() =>
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_e, g) => g.dy > 4,
+      onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
+      onPanResponderRelease: (_e, g) => {
+        if (g.dy > 80 && overlay.dismissible) overlay.finish(undefined);
+        Animated.spring(drag, { toValue: 0, useNativeDriver: useNative }).start();
+      },
+    }),
+  );
+
+  const close: Close<unknown> = (result) => overlay.finish(result);
+  const sheet = overlay.kind === 'sheet';
+  return (
+    <View style={StyleSheet.absoluteFill} testID={sheet ? 'bottom-sheet' : 'dialog'}>
+      <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: appear }]}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={dismiss}
+          accessibilityLabel="关闭"
+          testID="overlay-scrim"
+        />
+      </Animated.View>
+      <KeyboardAvoidingView
+        behavior="padding"
+        style={sheet ? styles.sheetPlace : styles.dialogPlace}
+        pointerEvents="box-none"
+      >
+        {sheet ? (
+          <Animated.View
+            style={[
+              styles.sheet,
+              {
+                backgroundColor: overlay.background ?? theme.colors.pageBackground,
+                paddingBottom: insets.bottom + theme.spacing.md,
+                maxHeight: height * 0.9,
+                transform: [
+                  {
+                    translateY: Animated.add(
+                      drag,
+                      appear.interpolate({ inputRange: [0, 1], outputRange: [40, 0] }),
+                    ),
+                  },
+                ],
+              },
+            ]}
+          >
+            <View style={styles.handleArea} {...pan.panHandlers}>
+              <View style={styles.handle} />
+            </View>
+            {overlay.render(close)}
+          </Animated.View>
+        ) : (
+          <Animated.View style={[styles.dialogBox, { opacity: appear }]}>
+            {overlay.render(close)}
+          </Animated.View>
+        )}
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+function Toast({ message }: { message: string }) {
+  const insets = useInsets();
+  const appear = useAnimatedValue(0);
+  useEffect(() => {
+    Animated.timing(appear, { toValue: 1, duration: 150, useNativeDriver: useNative }).start();
+  }, [appear, message]);
+  return (
+    <View style={[styles.toastPlace, { bottom: insets.bottom + 96 }]} pointerEvents="none">
+      <Animated.View
+        style={[styles.toast, { opacity: appear }]}
+        accessibilityLiveRegion="polite"
+        testID="toast"
+      >
+        <Text style={styles.toastText}>{message}</Text>
+      </Animated.View>
+    </View>
+  );
+}
+
+/** Mount once at the root, after the navigation stack. */
+export function OverlayHost() {
+  const [overlays, setOverlays] = useState<Overlay[]>([]);
+  const [toast, setToast] = useState<{ id: number; message: string } | null>(null);
+  const toastTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => {
+    let toastId = 0;
+    const api: HostApi = {
+      open: (overlay) => setOverlays((list) => [...list, overlay]),
+      close: (id) => setOverlays((list) => list.filter((o) => o.id !== id)),
+      toast: (message) => {
+        if (toastTimer.current) clearTimeout(toastTimer.current);
+        toastId += 1;
+        const id = toastId;
+        setToast({ id, message });
+        toastTimer.current = setTimeout(() => {
+          toastTimer.current = null;
+          setToast((shown) => (shown?.id === id ? null : shown));
+        }, TOAST_DURATION_MS);
+      },
+    };
+    hosts.push(api);
+    return () => {
+      hosts.splice(hosts.indexOf(api), 1);
+      if (toastTimer.current) clearTimeout(toastTimer.current);
+    };
+  }, []);
+
+  // On the web the Escape key stands in for the back key while something is open.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || overlays.length === 0 || typeof document === 'undefined') return;
+    const top = overlays[overlays.length - 1];
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && top.dismissible) top.finish(undefined);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [overlays]);
+
+  return (
+    <>
+      {overlays.map((o) => (
+        <OverlayView key={o.id} overlay={o} />
+      ))}
+      {toast ? <Toast key={toast.id} message={toast.message} /> : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: { backgroundColor: theme.colors.scrim },
+  dialogPlace: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: theme.spacing.xxl,
+  },
+  dialogBox: { width: '100%', maxWidth: 400 },
+  dialog: {
+    backgroundColor: theme.colors.card,
+    borderRadius: theme.radii.dialog,
+    paddingTop: theme.spacing.xxl,
+    paddingHorizontal: theme.spacing.xxl,
+    paddingBottom: theme.spacing.md,
+  },
+  dialogTitle: {
+    fontSize: theme.fontSizes.title,
+    fontWeight: '700',
+    color: theme.colors.text,
+    marginBottom: 12,
+  },
+  dialogMessage: {
+    fontSize: theme.fontSizes.body,
+    lineHeight: theme.fontSizes.body * 1.6,
+    color: theme.colors.text,
+  },
+  dialogActions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    gap: theme.spacing.xs,
+    marginTop: theme.spacing.lg,
+    marginRight: -theme.spacing.sm,
+  },
+  sheetPlace: { flex: 1, justifyContent: 'flex-end' },
+  sheet: {
+    borderTopLeftRadius: theme.radii.sheet,
+    borderTopRightRadius: theme.radii.sheet,
+    paddingHorizontal: theme.spacing.lg,
+    overflow: 'hidden',
+  },
+  handleArea: { alignItems: 'center', paddingTop: 10, paddingBottom: 12 },
+  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: theme.colors.border },
+  toastPlace: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+    paddingHorizontal: 24,
+  },
+  toast: {
+    backgroundColor: theme.colors.toastBackground,
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    maxWidth: 360,
+  },
+  toastText: {
+    color: theme.colors.toastText,
+    fontSize: theme.fontSizes.toast,
+    lineHeight: 19,
+    textAlign: 'center',
+  },
+});

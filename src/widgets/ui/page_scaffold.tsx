@@ -1,0 +1,114 @@
+import { type ReactNode, useContext } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { theme } from '@/core/theme';
+
+import { usePushedScreen } from '../navigation';
+import { IconButton } from './buttons';
+import { type IconName } from './icon';
+import { BottomInsetHandledContext } from './layout_context';
+
+export interface AppBarAction {
+  icon: IconName;
+  /** Screen-reader text and web tooltip. */
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+}
+
+export interface PageScaffoldProps {
+  title: string;
+  /** Icon buttons at the right of the app bar. */
+  actions?: AppBarAction[];
+  /** Shown by default in pushed screens; the arrow leaves the screen like the back key. */
+  showBack?: boolean;
+  onBack?: () => void;
+  children?: ReactNode;
+  /** Fixed under the body (a submit bar); it gets the bottom inset below it. */
+  bottomBar?: ReactNode;
+  background?: string;
+}
+
+const ZERO = { top: 0, bottom: 0, left: 0, right: 0 };
+
+export function useInsets() {
+  return useContext(SafeAreaInsetsContext) ?? ZERO;
+}
+
+/** A screen with an app bar (back arrow, title, actions) above its body. */
+export function PageScaffold({
+  title,
+  actions = [],
+  showBack,
+  onBack,
+  children,
+  bottomBar,
+  background = theme.colors.pageBackground,
+}: PageScaffoldProps) {
+  const insets = useInsets();
+  const pushed = usePushedScreen();
+  const inShell = useContext(BottomInsetHandledContext);
+  const back = onBack ?? pushed?.goBack;
+  const withBack = (showBack ?? pushed !== null) && back !== undefined;
+  const bottomInset = inShell ? 0 : insets.bottom;
+  return (
+    <View style={[styles.page, { backgroundColor: background }]}>
+      <View style={[styles.bar, { paddingTop: insets.top, backgroundColor: background }]}>
+        <View style={styles.barRow}>
+          {withBack ? (
+            <IconButton icon="arrow-back" label="返回" onPress={back} />
+          ) : (
+            <View style={styles.gap} />
+          )}
+          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+            {title}
+          </Text>
+          <View style={styles.actions}>
+            {actions.map((a) => (
+              <IconButton
+                key={a.label}
+                icon={a.icon}
+                label={a.label}
+                onPress={a.onPress}
+                disabled={a.disabled}
+              />
+            ))}
+          </View>
+        </View>
+      </View>
+      <View style={styles.body}>{children}</View>
+      {bottomBar ? (
+        <View style={[styles.bottomBar, { paddingBottom: bottomInset }]}>{bottomBar}</View>
+      ) : bottomInset > 0 ? (
+        <View style={{ height: bottomInset }} />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  bar: {},
+  barRow: {
+    height: theme.sizes.appBarHeight,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 6,
+  },
+  gap: { width: 10 },
+  title: {
+    flex: 1,
+    marginHorizontal: 6,
+    fontSize: theme.fontSizes.title,
+    fontWeight: '700',
+    color: theme.colors.text,
+  },
+  actions: { flexDirection: 'row', alignItems: 'center' },
+  body: { flex: 1 },
+  bottomBar: {
+    backgroundColor: theme.colors.card,
+    borderTopWidth: 1,
+    borderTopColor: theme.colors.border,
+  },
+});

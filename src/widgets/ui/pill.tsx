@@ -1,0 +1,39 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { PillTone, theme } from '@/core/theme';
+
+import { Icon, type IconName } from './icon';
+
+export { PillTone };
+
+export interface PillProps {
+  label: string;
+  tone?: PillTone;
+  icon?: IconName;
+}
+
+/** A compact, fully rounded status label. */
+export function Pill({ label, tone = PillTone.soft, icon }: PillProps) {
+  const { background, foreground } = theme.pills[tone];
+  return (
+    <View style={[styles.pill, { backgroundColor: background }]}>
+      {icon ? <Icon name={icon} size={11} color={foreground} /> : null}
+      <Text style={[styles.label, { color: foreground }]} numberOfLines={1}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: theme.radii.round,
+  },
+  label: { fontSize: theme.fontSizes.pill, fontWeight: '600' },
+});

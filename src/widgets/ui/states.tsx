@@ -1,0 +1,87 @@
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
+
+import { theme } from '@/core/theme';
+
+import { SecondaryButton } from './buttons';
+import { Icon, type IconName } from './icon';
+import { SoftCard } from './soft_card';
+
+export interface LoadingBoxProps {
+  /** 160 for a list, 220 for a whole page, 60 inside a card. */
+  height?: number;
+}
+
+export function LoadingBox({ height = 160 }: LoadingBoxProps) {
+  return (
+    <View
+      style={[styles.centre, { height }]}
+      accessibilityLabel="加载中"
+      accessibilityRole="progressbar"
+    >
+      <ActivityIndicator size={Platform.OS === 'ios' ? 'small' : 22} color={theme.colors.primary} />
+    </View>
+  );
+}
+
+export interface ErrorBoxProps {
+  message: string;
+  onRetry: () => void;
+}
+
+export function ErrorBox({ message, onRetry }: ErrorBoxProps) {
+  return (
+    <SoftCard padding={theme.spacing.xl}>
+      <View style={styles.column}>
+        <Icon name="cloud-off" size={30} color={theme.colors.mutedText} />
+        <Text style={styles.message}>{message}</Text>
+        <SecondaryButton label="重试" onPress={onRetry} compact style={styles.retry} />
+      </View>
+    </SoftCard>
+  );
+}
+
+export interface EmptyBoxProps {
+  title: string;
+  subtitle?: string;
+  icon: IconName;
+}
+
+export function EmptyBox({ title, subtitle, icon }: EmptyBoxProps) {
+  return (
+    <View style={[styles.column, styles.empty]}>
+      <View style={styles.circle}>
+        <Icon name={icon} size={28} color={theme.colors.accent} />
+      </View>
+      <Text style={styles.title}>{title}</Text>
+      {subtitle ? <Text style={styles.message}>{subtitle}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  column: { alignItems: 'center', gap: theme.spacing.sm },
+  message: {
+    fontSize: theme.fontSizes.small,
+    color: theme.colors.mutedText,
+    textAlign: 'center',
+    lineHeight: 18,
+  },
+  retry: { marginTop: theme.spacing.xs, minWidth: 112 },
+  empty: { paddingVertical: theme.spacing.xxl, paddingHorizontal: theme.spacing.lg },
+  circle: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    backgroundColor: theme.colors.softFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: theme.spacing.xs,
+  },
+  title: {
+    fontSize: theme.fontSizes.body,
+    fontWeight: '600',
+    color: theme.colors.text,
+    textAlign: 'center',
+  },
+});
