@@ -1,0 +1,380 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import { fakePlatform } from '@/platform/fakes_install';
+
+import { ApiException } from './api_client';
+import { AuthController, AuthStatus, useAuthSnapshot } from './auth_controller';
+import { AppInfo, NativeBridge } from './native_bridge';
+import {
+  type FakeHandler,
+  fakeHttpApi,
+  type FakeReply,
+  okReply,
+  type SentRequest,
+  transportError,
+} from './testing/fake_http';
+import { TokenStore } from './token_store';
+
+const NOW = new Date('2026-12-19T10:00:00+08:00').getTime();
+const DAY = 24 * 60 * 60 * 1000;
+
+const passportUser = { id: 10001, username: 'velmo_10001', nickname: '林晓', phone: '13800138000' };
+const cloudUser = { user_id: 20001, username: 'velmo_10001', nickname: '林晓' };
+
+/** A passport server and cloud API that know one signed-in account. */
+const servers =
+  (overrides: Record<string, (req: SentRequest) => FakeReply> = {}): FakeHandler =>
+  (req) => {
+    const key = `${req.method} ${req.path}`;
+    if (overrides[key]) return overrides[key](req);
+    switch (key) {
+      case 'GET /api/account/overview':
+        return okReply({ user: passportUser, balance: 12850, velmo: 320 });
+      case 'GET /user/profile':
+        return okReply(cloudUser);
+      case 'GET /billing/balance':
+        return okReply({ balance: 4200 });
+      case 'POST /api/app/auth/token-exchange':
+        return okReply({ access_token: 'ca_x', refresh_token: 'cr_x' });
+      case 'POST /api/app/auth/logout':
+        return okReply(null);
+      case 'POST /api/app/auth/login/sms':
+        return okReply({ access_token: 'pa_new', refresh_token: 'pr_new', user: passportUser });
+      case 'POST /auth/token':
+        return okReply({ tokens: { access_token: 'ca_w', refresh_token: 'cr_w' } });
+      default:
+        return { status: 404, body: { code: 404, msg: `no route ${key}` } };
+    }
+  };
+
+const tokens = () => fakePlatform().secureStorage.tokens.data;
+const prefs = () => fakePlatform().preferences.data;
+
+function seedTokens(families: ('passport' | 'cloud')[]) {
+  if (families.includes('passport')) {
+    tokens().set('passport_access', 'pa_1');
+    tokens().set('passport_refresh', 'pr_1');
+  }
+  if (families.includes('cloud')) {
+    tokens().set('cloud_access', 'ca_1');
+    tokens().set('cloud_refresh', 'cr_1');
+  }
+}
+
+function controllerWith(handler: FakeHandler) {
+  const http = fakeHttpApi(handler);
+  const auth = new AuthController(http.api);
+  const notified: number[] = [];
+  // Each notify records how many requests had gone out by then.
+  auth.subscribe(() => notified.push(http.sent.length));
+  return { ...http, auth, notified };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  TokenStore.resetForTests();
+  NativeBridge._forgetCache();
+});
+afterEach(() => jest.useRealTimers());
+
+describe('boot', () => {
+  it('signs out a sign-in stamped 30 days and 1 second ago', async () => {
+    seedTokens(['passport', 'cloud']);
+    prefs().set('auth_login_at_10001', NOW - 30 * DAY - 1000);
+    const { auth, to, notified } = controllerWith(servers());
+
+    await auth.boot();
+
+    expect(to('/api/app/auth/logout')[0].body).toEqual({
+      refresh_token: 'pr_1',
+      access_token: 'pa_1',
+    });
+    expect(tokens().size).toBe(0);
+    expect(prefs().has('auth_login_at_10001')).toBe(false);
+    expect([auth.user, auth.overview, auth.cloudProfile, auth.cloudBalance]).toEqual([
+      null,
+      null,
+      null,
+      0,
+    ]);
+    expect(auth.status).toBe(AuthStatus.ready);
+    expect(notified).toHaveLength(1);
+  });
+
+  it('keeps a sign-in stamped exactly 30 days ago, with both sessions', async () => {
+    seedTokens(['passport', 'cloud']);
+    prefs().set('auth_login_at_10001', NOW - 30 * DAY);
+    const { auth, to } = controllerWith(servers());
+
+    await auth.boot();
+
+    expect(to('/api/app/auth/logout')).toHaveLength(0);
+    expect(auth.user?.id).toBe(10001);
+    expect(auth.overview?.balance).toBe(12850);
+    expect(auth.cloudProfile?.userId).toBe(20001);
+    expect(auth.cloudBalance).toBe(4200);
+    expect(prefs().get('auth_login_at_10001')).toBe(NOW - 30 * DAY);
+  });
+
+  it('stamps a session that has no stamp and keeps it', async () => {
+    seedTokens(['passport', 'cloud']);
+    const { auth } = controllerWith(servers());
+    await auth.boot();
+    expect(prefs().get('auth_login_at_10001')).toBe(NOW);
+    expect(auth.user?.id).toBe(10001);
+    expect(auth.status).toBe(AuthStatus.ready);
+  });
+
+  it('tests a cloud-only session against the cloud id and signs it out when stale', async () => {
+    seedTokens(['cloud']);
+    prefs().set('auth_login_at_20001', NOW - 31 * DAY);
+    const { auth } = controllerWith(servers());
+    await auth.boot();
+    expect(auth.cloudProfile).toBeNull();
+    expect(tokens().size).toBe(0);
+    expect(prefs().has('auth_login_at_20001')).toBe(false);
+  });
+
+  it('ends ready but signed out when the network is down, keeping the stored tokens', async () => {
+    seedTokens(['passport', 'cloud']);
+    const { auth, notified } = controllerWith(() => {
+      throw transportError('ERR_NETWORK');
+    });
+    await auth.boot();
+    expect(auth.user).toBeNull();
+    expect(auth.cloudProfile).toBeNull();
+    expect(auth.status).toBe(AuthStatus.ready);
+    expect(notified).toHaveLength(1);
+    expect(tokens().get('passport_access')).toBe('pa_1');
+  });
+
+  it('obtains a cloud session by exchange when only the passport one exists', async () => {
+    seedTokens(['passport']);
+    const { auth } = controllerWith(servers());
+    await auth.boot();
+    expect(tokens().get('cloud_access')).toBe('ca_x');
+    expect(auth.cloudProfile?.userId).toBe(20001);
+    expect(auth.cloudBalance).toBe(4200);
+  });
+
+  it('ends with a storage error that is not a server failure', async () => {
+    fakePlatform().secureStorage.tokens.failAll = true;
+    const { auth } = controllerWith(servers());
+    await expect(auth.boot()).rejects.toThrow('keystore unavailable');
+  });
+});
+
+describe('passport sign-in', () => {
+  it('stamps the account and obtains a cloud session by exchange', async () => {
+    const { auth, to, notified } = controllerWith(servers());
+    await auth.loginWithSms('13800138000', '123456');
+
+    expect(to('/api/app/auth/login/sms')[0].body).toMatchObject({ device_name: auth.deviceName });
+    expect(auth.user?.id).toBe(10001);
+    expect(auth.overview?.velmo).toBe(320);
+    expect(prefs().get('auth_login_at_10001')).toBe(NOW);
+    expect(auth.cloudProfile?.userId).toBe(20001);
+    expect(tokens().get('cloud_access')).toBe('ca_x');
+    expect(notified.length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('still succeeds and notifies after the exchange when the exchange fails', async () => {
+    const { auth, sent, notified } = controllerWith(
+      servers({
+        'POST /api/app/auth/token-exchange': () => ({
+          status: 200,
+          body: { code: 40001, msg: '不支持的授权对象', data: null },
+        }),
+      }),
+    );
+    await expect(auth.loginWithSms('13800138000', '123456')).resolves.toBeUndefined();
+    expect(auth.user?.id).toBe(10001);
+    expect(auth.cloudProfile).toBeNull();
+    const exchangeAt = sent.findIndex((r) => r.path === '/api/app/auth/token-exchange');
+    expect(notified.at(-1)).toBeGreaterThan(exchangeAt);
+  });
+
+  it('passes a refused sign-in to the caller and changes nothing', async () => {
+    const { auth, notified } = controllerWith(
+      servers({
+        'POST /api/app/auth/login/sms': () => ({
+          status: 200,
+          body: { code: 40101, msg: '验证码错误', data: null },
+        }),
+      }),
+    );
+    const error = await auth.loginWithSms('13800138000', '000000').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ message: '验证码错误', code: 40101 });
+    expect([auth.user, notified.length, prefs().size]).toEqual([null, 0, 0]);
+  });
+});
+
+describe('cloud sign-in', () => {
+  it('stamps the cloud id, becomes ready and notifies again once the balance arrives', async () => {
+    const { auth, notified } = controllerWith(
+      servers({
+        'POST /auth/token': () =>
+          okReply({ tokens: { access_token: 'ca_w', refresh_token: 'cr_w' }, profile: cloudUser }),
+      }),
+    );
+    await auth.loginWithCloud('code_1', 'state_1');
+    expect(auth.status).toBe(AuthStatus.ready);
+    expect(prefs().get('auth_login_at_20001')).toBe(NOW);
+    expect(auth.cloudBalance).toBe(4200);
+    expect(notified).toHaveLength(2);
+    expect(auth.getSnapshot().cloudBalance).toBe(4200);
+  });
+});
+
+describe('expiry', () => {
+  it('drops the cloud half when the cloud session cannot be renewed', async () => {
+    tokens().set('cloud_access', 'ca_dead');
+    const { auth, notified } = controllerWith(
+      servers({ 'GET /user/profile': () => ({ status: 401, body: '' }) }),
+    );
+    await auth.api.tokens.load();
+    await auth.refreshCloud();
+    expect(auth.cloudProfile).toBeNull();
+    expect(tokens().has('cloud_access')).toBe(false);
+    expect(notified.length).toBeGreaterThanOrEqual(1);
+  });
+
+  it('keeps the fields on other server errors', async () => {
+    seedTokens(['passport']);
+    let down = false;
+    const { auth } = controllerWith((req) => (down ? { status: 503, body: '' } : servers()(req)));
+    await auth.boot();
+    down = true;
+    await auth.refreshOverview();
+    expect(auth.user?.id).toBe(10001);
+  });
+});
+
+describe('sign-out', () => {
+  const seedAccountState = (id: number) => {
+    const accounts = fakePlatform().secureStorage.accounts.data;
+    for (const key of [
+      'helpdesk_token',
+      'helpdesk_conv',
+      'admin_access',
+      'admin_refresh',
+      'admin_identity',
+    ]) {
+      accounts.set(`${key}_${id}`, 'v');
+    }
+    prefs().set(`admin_denied_${id}`, true);
+    prefs().set(`auth_login_at_${id}`, NOW);
+  };
+  const keysOf = (id: number) => [
+    ...[...fakePlatform().secureStorage.accounts.data.keys()].filter((k) => k.endsWith(`_${id}`)),
+    ...[...prefs().keys()].filter((k) => k.endsWith(`_${id}`)),
+  ];
+
+  it("deletes account 42's state and leaves account 7's, even when one delete fails", async () => {
+    seedAccountState(42);
+    seedAccountState(7);
+    fakePlatform().secureStorage.accounts.failDeletes.add('helpdesk_token_42');
+    const { auth } = controllerWith(
+      servers({
+        'POST /api/app/auth/login/sms': () =>
+          okReply({ access_token: 'pa', refresh_token: 'pr', user: { ...passportUser, id: 42 } }),
+        'GET /api/account/overview': () => okReply({ user: { ...passportUser, id: 42 } }),
+      }),
+    );
+    await auth.loginWithSms('13800138000', '123456');
+    await auth.logout();
+
+    expect(keysOf(42)).toEqual(['helpdesk_token_42']);
+    expect(keysOf(7)).toHaveLength(7);
+    expect(auth.user).toBeNull();
+    expect(tokens().has('passport_access')).toBe(false);
+    expect(auth.cloudProfile?.userId).toBe(20001);
+  });
+
+  it('logout with only a cloud session clears the stores under the cloud id', async () => {
+    seedTokens(['cloud']);
+    seedAccountState(20001);
+    seedAccountState(10001);
+    const { auth, to } = controllerWith(servers());
+    await auth.boot();
+    await auth.logout();
+    expect(to('/api/app/auth/logout')).toHaveLength(1);
+    expect(keysOf(20001)).toEqual([]);
+    expect(keysOf(10001)).toHaveLength(7);
+    expect(auth.cloudProfile?.userId).toBe(20001);
+  });
+
+  it('logoutCloud clears the cloud tokens and the admin session only', async () => {
+    seedTokens(['passport', 'cloud']);
+    seedAccountState(20001);
+    const { auth, notified } = controllerWith(servers());
+    await auth.boot();
+    await auth.logoutCloud();
+    expect(auth.cloudProfile).toBeNull();
+    expect(auth.cloudBalance).toBe(0);
+    expect(auth.user?.id).toBe(10001);
+    expect([...tokens().keys()]).toEqual(['passport_access', 'passport_refresh']);
+    expect(keysOf(20001).sort()).toEqual([
+      'auth_login_at_20001',
+      'helpdesk_conv_20001',
+      'helpdesk_token_20001',
+    ]);
+    expect(notified).toHaveLength(2);
+  });
+
+  it('completes even when the keystore refuses to delete the tokens', async () => {
+    seedTokens(['passport']);
+    const { auth } = controllerWith(servers());
+    await auth.boot();
+    fakePlatform().secureStorage.tokens.failAll = true;
+    await expect(auth.logout()).resolves.toBeUndefined();
+    expect(auth.user).toBeNull();
+    expect(auth.api.tokens.hasSession).toBe(false);
+  });
+});
+
+describe('deviceName', () => {
+  it('uses the native device name when there is one', async () => {
+    fakePlatform().nativeChannel.handlers.set('appInfo', () => ({ deviceName: 'Xiaomi 14' }));
+    await NativeBridge.warmUp();
+    expect(AuthController.deviceName).toBe('Xiaomi 14');
+  });
+
+  it.each([
+    ['a 60-character', 'A'.repeat(48) + 'B'.repeat(12), 'A'.repeat(48)],
+    ['a short', 'Android 14', 'Android 14'],
+  ])('otherwise is the app and %s OS version text, at most 48 characters of it', (_n, os, shown) => {
+    expect(NativeBridge.cachedAppInfo).toBeNull();
+    jest.spyOn(NativeBridge, 'osVersionText').mockReturnValue(os);
+    expect(new AuthController(fakeHttpApi(servers()).api).deviceName).toBe(
+      `Android App · ${shown}`,
+    );
+  });
+
+  it('ignores an empty native name', async () => {
+    fakePlatform().nativeChannel.handlers.set('appInfo', () => new AppInfo(1, '1.0.0', '/c', ''));
+    await NativeBridge.warmUp();
+    jest.spyOn(NativeBridge, 'osVersionText').mockReturnValue('Android 15');
+    expect(AuthController.deviceName).toBe('Android App · Android 15');
+  });
+});
+
+describe('useAuthSnapshot', () => {
+  it('re-renders with a new snapshot on every notify', async () => {
+    seedTokens(['passport']);
+    const { auth } = controllerWith(servers());
+    const { result } = renderHook(() => useAuthSnapshot(auth));
+    expect(result.current.status).toBe(AuthStatus.booting);
+    const first = result.current;
+
+    await act(() => auth.boot());
+    expect(result.current.user?.id).toBe(10001);
+    expect(result.current.version).toBeGreaterThan(first.version);
+
+    const before = result.current;
+    act(() => auth.notify());
+    expect(result.current).not.toBe(before);
+    expect(result.current.version).toBe(before.version + 1);
+  });
+});

@@ -1,0 +1,335 @@
+import { DateTime } from 'luxon';
+import { useSyncExternalStore } from 'react';
+
+import { AdminSessionStore } from './admin_session_store';
+import { type ApiClient, ApiException } from './api_client';
+import { AuthRemember } from './auth_remember';
+import { HelpdeskTokenStore } from './helpdesk_token_store';
+import type { AccountOverview, CloudProfile, PassportUser } from './models/account';
+import { NativeBridge } from './native_bridge';
+
+export const AuthStatus = { booting: 'booting', ready: 'ready' } as const;
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the const object and its union share a name
+export type AuthStatus = (typeof AuthStatus)[keyof typeof AuthStatus];
+
+/** What a screen renders from; a new object after every change. */
+export interface AuthSnapshot {
+  /** Grows by one on every notify. */
+  readonly version: number;
+  readonly status: AuthStatus;
+  readonly user: PassportUser | null;
+  readonly overview: AccountOverview | null;
+  readonly cloudProfile: CloudProfile | null;
+  readonly cloudBalance: number;
+}
+
+const DEVICE_PREFIX = 'Android App · ';
+const OS_TEXT_MAX = 48;
+
+const signalsExpiry = (error: ApiException) =>
+  error.kind === 'unauthorized' || error.code === 50002 || error.statusCode === 401;
+
+/** Runs a server step whose `ApiException` the caller may ignore; anything else still fails. */
+async function ignoringApiErrors(step: () => Promise<void>): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    if (!(error instanceof ApiException)) throw error;
+  }
+}
+
+/**
+ * Who is signed in: the passport user with the account overview, and the cloud profile with the
+ * cloud balance. Boots the sessions, signs in and out, drops the half whose session expired and
+ * notifies its listeners after every change.
+ */
+export class AuthController {
+  private _status: AuthStatus = AuthStatus.booting;
+  private _user: PassportUser | null = null;
+  private _overview: AccountOverview | null = null;
+  private _cloudProfile: CloudProfile | null = null;
+  private _cloudBalance = 0;
+
+  private readonly listeners = new Set<() => void>();
+  private _version = 0;
+  private _snapshot: AuthSnapshot | null = null;
+
+  constructor(readonly api: ApiClient) {
+    api.onExpired = () => this._onExpired();
+    api.onCloudExpired = () => this._onCloudExpired();
+  }
+
+  get status(): AuthStatus {
+    return this._status;
+  }
+  get user(): PassportUser | null {
+    return this._user;
+  }
+  get overview(): AccountOverview | null {
+    return this._overview;
+  }
+  get cloudProfile(): CloudProfile | null {
+    return this._cloudProfile;
+  }
+  /** Cloud wallet balance in fen. */
+  get cloudBalance(): number {
+    return this._cloudBalance;
+  }
+
+  get hasAnyLogin(): boolean {
+    return this._user !== null || this._cloudProfile !== null;
+  }
+
+  /** Sent with every passport sign-in: the native device name, else the OS version text. */
+  static get deviceName(): string {
+    const native = NativeBridge.cachedAppInfo?.deviceName ?? '';
+    if (native.trim()) return native;
+    const os = Array.from(NativeBridge.osVersionText());
+    return DEVICE_PREFIX + os.slice(0, OS_TEXT_MAX).join('');
+  }
+
+  get deviceName(): string {
+    return AuthController.deviceName;
+  }
+
+  // ---- observing ----
+
+  /** Stable function, usable directly with `useSyncExternalStore`. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** The same object until the next notify. */
+  readonly getSnapshot = (): AuthSnapshot => {
+    if (!this._snapshot) {
+      this._snapshot = Object.freeze({
+        version: this._version,
+        status: this._status,
+        user: this._user,
+        overview: this._overview,
+        cloudProfile: this._cloudProfile,
+        cloudBalance: this._cloudBalance,
+      });
+    }
+    return this._snapshot;
+  };
+
+  get version(): number {
+    return this._version;
+  }
+
+  notify(): void {
+    this._version += 1;
+    this._snapshot = null;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // ---- start-up ----
+
+  /** Restores and validates both sessions; run once before the interface starts. */
+  async boot(): Promise<void> {
+    const tokens = this.api.tokens;
+    await tokens.load();
+
+    if (tokens.hasSession) {
+      let stale = false;
+      await ignoringApiErrors(async () => {
+        const overview = await this.api.overview();
+        this._overview = overview;
+        this._user = overview.user;
+        stale = !(await this._rememberValid(overview.user.id));
+      });
+      if (stale) return this._endBootSignedOut();
+    }
+
+    if (tokens.cloudAccess) {
+      let stale = false;
+      await ignoringApiErrors(async () => {
+        const [profile, balance] = await Promise.all([
+          this.api.cloudProfile(),
+          this.api.cloudBalance(),
+        ]);
+        this._cloudProfile = profile;
+        this._cloudBalance = balance;
+        if (!this._user) stale = !(await this._rememberValid(profile.userId));
+      });
+      if (stale) return this._endBootSignedOut();
+    }
+
+    if (this._user && !tokens.hasCloudSession) {
+      await ignoringApiErrors(async () => {
+        if (await this.api.tryExchangeCloudToken()) await this.refreshCloud();
+      });
+    }
+
+    this._status = AuthStatus.ready;
+    this.notify();
+  }
+
+  private async _endBootSignedOut(): Promise<void> {
+    await this._forgetExpired();
+    this._status = AuthStatus.ready;
+    this.notify();
+  }
+
+  /** A session is honoured for 30 days after its sign-in; one without a stamp gets one now. */
+  async _rememberValid(userId: number): Promise<boolean> {
+    const stamp = await AuthRemember.ensure(userId);
+    return !AuthRemember.expired(stamp, DateTime.local());
+  }
+
+  /** Signs both sessions out after the remembered window has passed; the caller notifies. */
+  async _forgetExpired(): Promise<void> {
+    const id = this._user?.id ?? this._cloudProfile?.userId;
+    try {
+      await this.api.logout();
+    } catch {
+      // Signed out locally whatever the server or the keystore said.
+    }
+    try {
+      await this.api.cloudLogout();
+    } catch {
+      // As above.
+    }
+    if (id !== undefined) await AuthRemember.clear(id);
+    this._user = null;
+    this._overview = null;
+    this._cloudProfile = null;
+    this._cloudBalance = 0;
+  }
+
+  // ---- sign-in ----
+
+  loginWithSms(phone: string, code: string): Promise<void> {
+    return this._passportLogin(() => this.api.loginWithSms(phone, code, this.deviceName));
+  }
+
+  loginWithPassword(account: string, captchaToken: string, password: string): Promise<void> {
+    return this._passportLogin(() =>
+      this.api.loginWithPassword(account, password, captchaToken, this.deviceName),
+    );
+  }
+
+  loginWithAlipay(authCode: string, state: string): Promise<void> {
+    return this._passportLogin(() => this.api.loginWithAlipay(authCode, state, this.deviceName));
+  }
+
+  private async _passportLogin(signIn: () => Promise<PassportUser>): Promise<void> {
+    const user = await signIn();
+    this._user = user;
+    await AuthRemember.save(user.id);
+    this.notify();
+    await this.refreshOverview();
+    await this._syncCloudAfterLogin();
+  }
+
+  /** A new passport session brings its own cloud session, replacing any held before. */
+  private async _syncCloudAfterLogin(): Promise<void> {
+    if (this.api.tokens.passportAccess) {
+      await ignoringApiErrors(async () => {
+        if (await this.api.tryExchangeCloudToken()) await this.refreshCloud();
+      });
+    }
+    this.notify();
+  }
+
+  /** Cloud sign-in with the code of the web authorization page. */
+  async loginWithCloud(code: string, state: string): Promise<void> {
+    const profile = await this.api.exchangeCloudCode(code, state);
+    this._cloudProfile = profile;
+    await AuthRemember.save(profile.userId);
+    this._status = AuthStatus.ready;
+    this.notify();
+    const balance = this._cloudBalance;
+    await this.refreshCloud();
+    // The balance arrives after the first notify; screens showing it need a second one.
+    if (this._cloudBalance !== balance || this._cloudProfile !== profile) this.notify();
+  }
+
+  // ---- refresh ----
+
+  /** Reloads the passport account; does not notify on success. */
+  async refreshOverview(): Promise<void> {
+    if (!this.api.tokens.passportAccess) return;
+    try {
+      const overview = await this.api.overview();
+      this._overview = overview;
+      this._user = overview.user;
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (signalsExpiry(error)) this._onExpired();
+    }
+  }
+
+  /** Reloads the cloud profile and balance together; does not notify on success. */
+  async refreshCloud(): Promise<void> {
+    if (!this.api.tokens.cloudAccess) return;
+    try {
+      const [profile, balance] = await Promise.all([
+        this.api.cloudProfile(),
+        this.api.cloudBalance(),
+      ]);
+      this._cloudProfile = profile;
+      this._cloudBalance = balance;
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (signalsExpiry(error)) this._onCloudExpired();
+    }
+  }
+
+  // ---- expiry (installed on the api) ----
+
+  _onExpired(): void {
+    this._user = null;
+    this._overview = null;
+    this.notify();
+  }
+
+  _onCloudExpired(): void {
+    this._cloudProfile = null;
+    this._cloudBalance = 0;
+    this.notify();
+  }
+
+  // ---- sign-out ----
+
+  /** Signs the passport account out and deletes its per-account state; the cloud stays. */
+  async logout(): Promise<void> {
+    const id = this._user?.id ?? this._cloudProfile?.userId;
+    try {
+      await this.api.logout();
+    } catch {
+      // A keystore failure must not leave the app looking signed in.
+    }
+    if (id !== undefined) {
+      await HelpdeskTokenStore.clear(id);
+      await AuthRemember.clear(id);
+      await AdminSessionStore.clear(id);
+    }
+    this._user = null;
+    this._overview = null;
+    this.notify();
+  }
+
+  /** Drops the cloud session locally with the account's admin session; the passport stays. */
+  async logoutCloud(): Promise<void> {
+    const id = this._cloudProfile?.userId;
+    try {
+      await this.api.cloudLogout();
+    } catch {
+      // As in logout.
+    }
+    if (id !== undefined) await AdminSessionStore.clear(id);
+    this._cloudProfile = null;
+    this._cloudBalance = 0;
+    this.notify();
+  }
+}
+
+/** Re-renders the calling component on every notify of the controller. */
+export function useAuthSnapshot(controller: AuthController): AuthSnapshot {
+  return useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+}
