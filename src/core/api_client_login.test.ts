@@ -1,43 +1,20 @@
-import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios';
-
 import { fakePlatform } from '@/platform/fakes_install';
 
-import { ApiClient, ApiException } from './api_client';
+import { type ApiClient, ApiException } from './api_client';
 import { settings } from './settings';
+import { fakeHttpApi, okReply } from './testing/fake_http';
 import { TokenStore } from './token_store';
 
-interface Sent {
-  method: string;
-  url: string;
-  headers: Record<string, unknown>;
-  body: unknown;
-}
-
-/** Answers each request from a table keyed by "METHOD path"; records what was sent. */
+/** Answers each request from a table keyed by "METHOD path" with the envelope of its data. */
 function scripted(answers: Record<string, unknown>) {
-  const sent: Sent[] = [];
-  const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
-    const key = `${config.method?.toUpperCase()} ${config.url}`;
-    sent.push({
-      method: config.method?.toUpperCase() ?? '',
-      url: config.url ?? '',
-      headers: { ...config.headers },
-      body: config.data ? JSON.parse(config.data as string) : undefined,
-    });
+  return fakeHttpApi((req) => {
+    const key = `${req.method} ${req.path}`;
     if (!(key in answers)) throw new Error(`unexpected ${key}`);
-    return {
-      data: JSON.stringify(answers[key]),
-      status: 200,
-      statusText: 'OK',
-      headers: {},
-      config,
-    };
-  };
-  return { api: new ApiClient({ http: { adapter } }), sent };
+    return okReply(answers[key]);
+  });
 }
 
 const user = { id: 10001, username: 'velmo_10001', nickname: '林晓', phone: '13800138000' };
-const loginAnswer = (data: unknown) => ({ code: 0, msg: 'ok', data });
 
 beforeEach(() => TokenStore.resetForTests());
 
@@ -71,13 +48,13 @@ describe('passport sign-in operations', () => {
     'by %s sends the app key without a token and stores the passport pair',
     async (_n, login, route, body) => {
       const { api, sent } = scripted({
-        [route]: loginAnswer({ access_token: 'pa_1', refresh_token: 'pr_1', user }),
+        [route]: { access_token: 'pa_1', refresh_token: 'pr_1', user },
       });
       const signedIn = await login(api);
       expect(signedIn).toMatchObject({ id: 10001, nickname: '林晓' });
       expect(sent[0].body).toEqual(body);
-      expect(sent[0].headers['X-App-Key']).toBe(settings.appKey);
-      expect(sent[0].headers.Authorization).toBeUndefined();
+      expect(sent[0].headers['x-app-key']).toBe(settings.appKey);
+      expect(sent[0].headers.authorization).toBeUndefined();
       expect(fakePlatform().secureStorage.tokens.data).toEqual(
         new Map([
           ['passport_access', 'pa_1'],
@@ -89,11 +66,11 @@ describe('passport sign-in operations', () => {
 
   it('gives the empty user when the answer has no user object', async () => {
     const { api } = scripted({
-      'POST /api/app/auth/login/sms': loginAnswer({
+      'POST /api/app/auth/login/sms': {
         access_token: 'pa',
         refresh_token: 'pr',
         user: 'x',
-      }),
+      },
     });
     const signedIn = await api.loginWithSms('13800138000', '1', 'd');
     expect([signedIn.id, signedIn.nickname, signedIn.realnameStatus]).toEqual([0, '', 'none']);
@@ -104,7 +81,7 @@ describe('passport sign-in operations', () => {
     ['an empty access token', { access_token: '', refresh_token: 'pr' }],
     ['no data', null],
   ])('refuses an answer with %s and stores nothing', async (_n, data) => {
-    const { api } = scripted({ 'POST /api/app/auth/login/sms': loginAnswer(data) });
+    const { api } = scripted({ 'POST /api/app/auth/login/sms': data });
     const error = await api.loginWithSms('13800138000', '1', 'd').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({ message: '登录响应不完整，请重试', kind: 'network' });
@@ -117,10 +94,10 @@ describe('exchangeCloudCode', () => {
   const profile = { user_id: 20001, username: 'velmo_10001', nickname: '林晓' };
 
   it('stores the cloud pair and reads the profile from the answer', async () => {
-    const { api, sent } = scripted({ 'POST /auth/token': loginAnswer({ tokens, profile }) });
+    const { api, sent } = scripted({ 'POST /auth/token': { tokens, profile } });
     const result = await api.exchangeCloudCode('code_1', 'st_1');
     expect(result).toMatchObject({ userId: 20001, displayName: '林晓' });
-    expect(sent.map((s) => [s.url, s.body, s.headers.Authorization])).toEqual([
+    expect(sent.map((s) => [s.path, s.body, s.headers.authorization])).toEqual([
       ['/auth/token', { code: 'code_1', state: 'st_1' }, undefined],
     ]);
     expect(TokenStore.instance.cloudAccess).toBe('ca_1');
@@ -129,18 +106,18 @@ describe('exchangeCloudCode', () => {
 
   it('asks for the profile with the new token when the answer carries none', async () => {
     const { api, sent } = scripted({
-      'POST /auth/token': loginAnswer({ tokens }),
-      'GET /user/profile': loginAnswer(profile),
+      'POST /auth/token': { tokens },
+      'GET /user/profile': profile,
     });
     expect((await api.exchangeCloudCode('c', 's')).userId).toBe(20001);
-    expect(sent[1].headers.Authorization).toBe('Bearer ca_1');
+    expect(sent[1].headers.authorization).toBe('Bearer ca_1');
   });
 
   it.each([
     ['tokens as text', { tokens: 'ca_1' }],
     ['no refresh token', { tokens: { access_token: 'ca_1' } }],
   ])('refuses %s', async (_n, data) => {
-    const { api } = scripted({ 'POST /auth/token': loginAnswer(data) });
+    const { api } = scripted({ 'POST /auth/token': data });
     await expect(api.exchangeCloudCode('c', 's')).rejects.toMatchObject({
       message: '登录响应不完整，请重试',
       kind: 'network',
