@@ -24,6 +24,9 @@ export interface PageScaffoldProps {
   /** Shown by default in pushed screens; the arrow leaves the screen like the back key. */
   showBack?: boolean;
   onBack?: () => void;
+  /** The leading control's icon and label ("close" / "关闭" for screens that are dismissed). */
+  backIcon?: IconName;
+  backLabel?: string;
   children?: ReactNode;
   /** Fixed under the body (a submit bar); it gets the bottom inset below it. */
   bottomBar?: ReactNode;
@@ -42,6 +45,8 @@ export function PageScaffold({
   actions = [],
   showBack,
   onBack,
+  backIcon = 'arrow-back',
+  backLabel = '返回',
   children,
   bottomBar,
   background = theme.colors.pageBackground,
@@ -57,7 +62,7 @@ export function PageScaffold({
       <View style={[styles.bar, { paddingTop: insets.top, backgroundColor: background }]}>
         <View style={styles.barRow}>
           {withBack ? (
-            <IconButton icon="arrow-back" label="返回" onPress={back} />
+            <IconButton icon={backIcon} label={backLabel} onPress={back} />
           ) : (
             <View style={styles.gap} />
           )}

@@ -1,0 +1,168 @@
+import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { theme } from '@/core/theme';
+import { AccountPage } from '@/features/account/account_page';
+import { HomePage } from '@/features/home/home_page';
+import { ServersPage } from '@/features/servers/servers_page';
+import { StorePage } from '@/features/store/store_page';
+
+import { BottomInsetHandledContext, Icon, type IconName, useInsets } from './ui';
+
+interface Tab {
+  label: string;
+  icon: IconName;
+}
+
+export const SHELL_TABS: readonly Tab[] = [
+  { label: '首页', icon: 'home' },
+  { label: '云服务器', icon: 'dns' },
+  { label: '商城', icon: 'storefront' },
+  { label: '我的', icon: 'person' },
+];
+
+export interface ShellControl {
+  /** The selected tab: 0 home, 1 servers, 2 store, 3 account. */
+  index: number;
+  /** Selects a tab. */
+  _go(index: number): void;
+}
+
+const ShellContext = createContext<ShellControl | null>(null);
+
+/** For pages inside the shell that switch tabs; null outside it. */
+export function useShell(): ShellControl | null {
+  return useContext(ShellContext);
+}
+
+/**
+ * Keeps a page mounted while hidden so it keeps its scroll position and data. The web hides it
+ * from layout; native moves it far away and lets the system drop its drawing.
+ */
+function KeptAlive({ visible, children }: { visible: boolean; children: ReactNode }) {
+  if (Platform.OS === 'web') {
+    return (
+      <View
+        style={[StyleSheet.absoluteFill, { display: visible ? 'flex' : 'none' }]}
+        pointerEvents={visible ? 'auto' : 'none'}
+        aria-hidden={!visible}
+      >
+        {children}
+      </View>
+    );
+  }
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, styles.clip]}
+      pointerEvents={visible ? 'auto' : 'none'}
+      importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
+      accessibilityElementsHidden={!visible}
+    >
+      <View
+        collapsable={false}
+        removeClippedSubviews={Platform.OS === 'ios' ? !visible : true}
+        style={visible ? styles.attached : styles.detached}
+      >
+        {children}
+      </View>
+    </View>
+  );
+}
+
+function BottomBar({ index, onSelect }: { index: number; onSelect: (index: number) => void }) {
+  const insets = useInsets();
+  return (
+    <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+      {SHELL_TABS.map((tab, i) => {
+        const selected = i === index;
+        return (
+          <Pressable
+            key={tab.label}
+            style={styles.tab}
+            onPress={() => onSelect(i)}
+            accessibilityRole="tab"
+            accessibilityLabel={tab.label}
+            accessibilityState={{ selected }}
+            testID={`tab-${i}`}
+          >
+            <View style={[styles.iconPill, selected && styles.iconPillSelected]}>
+              <Icon
+                name={tab.icon}
+                size={22}
+                color={selected ? theme.colors.accent : theme.colors.mutedText}
+              />
+            </View>
+            <Text style={[styles.label, selected ? styles.labelSelected : null]}>{tab.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+/** The four-tab shell: every page is built once and stays alive while another is shown. */
+export function AppShell() {
+  const [index, setIndex] = useState(0);
+  const _go = useCallback((next: number) => {
+    if (next >= 0 && next < SHELL_TABS.length) setIndex(next);
+  }, []);
+  const pages = useMemo(
+    () => [
+      <HomePage key="home" onOpenServers={() => _go(1)} onOpenStore={() => _go(2)} />,
+      <ServersPage key="servers" />,
+      <StorePage key="store" />,
+      <AccountPage key="account" />,
+    ],
+    [_go],
+  );
+  const control = useMemo(() => ({ index, _go }), [index, _go]);
+  return (
+    <ShellContext.Provider value={control}>
+      <BottomInsetHandledContext.Provider value>
+        <View style={styles.shell}>
+          <View style={styles.pages}>
+            {pages.map((page, i) => (
+              <KeptAlive key={i} visible={i === index}>
+                {page}
+              </KeptAlive>
+            ))}
+          </View>
+          <BottomBar index={index} onSelect={_go} />
+        </View>
+      </BottomInsetHandledContext.Provider>
+    </ShellContext.Provider>
+  );
+}
+
+const FAR_AWAY = 30000;
+
+const styles = StyleSheet.create({
+  shell: { flex: 1, backgroundColor: theme.colors.pageBackground },
+  pages: { flex: 1 },
+  clip: { overflow: 'hidden' },
+  attached: { flex: 1 },
+  detached: { flex: 1, top: FAR_AWAY },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: theme.colors.card,
+    borderTopWidth: 1,
+    borderTopColor: theme.colors.border,
+  },
+  tab: {
+    flex: 1,
+    height: theme.sizes.tabBarHeight,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 3,
+  },
+  iconPill: {
+    width: 56,
+    height: 28,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  iconPillSelected: { backgroundColor: theme.colors.tabHighlight },
+  label: { fontSize: 11, color: theme.colors.mutedText },
+  labelSelected: { color: theme.colors.text, fontWeight: '700' },
+});
