@@ -86,7 +86,7 @@ export function PageScaffold({
       {bottomBar ? (
         <View style={[styles.bottomBar, { paddingBottom: bottomInset }]}>{bottomBar}</View>
       ) : bottomInset > 0 ? (
-        <View style={{ height: bottomInset }} />
+        <View style={{ height: bottomInset, backgroundColor: theme.colors.card }} />
       ) : null}
     </View>
   );
