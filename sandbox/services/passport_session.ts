@@ -19,7 +19,7 @@ function memberLevel(account: Account): string {
   return account.balance >= 100000 ? '黄金会员' : '普通会员';
 }
 
-function passportUserJson(account: Account) {
+export function passportUserJson(account: Account) {
   return {
     id: account.id,
     username: account.cloud_username,
