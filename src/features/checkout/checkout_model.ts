@@ -76,6 +76,16 @@ export interface CheckoutState {
   readonly complete: boolean;
 }
 
+/** Until a screen attaches, nothing is shown and nothing is opened. */
+const DETACHED_UI: CheckoutUi = {
+  toast: () => undefined,
+  ensureLogin: async () => false,
+  pickCoupon: async () => undefined,
+  openCashier: async () => false,
+  showZeroDone: async () => undefined,
+  close: () => undefined,
+};
+
 /** The shown text of any failure: the checkout's own for order codes, else the server's. */
 function failureText(error: unknown): string {
   if (error instanceof Error && typeof (error as { code?: unknown }).code === 'number') {
@@ -105,12 +115,17 @@ export class CheckoutModel {
     product: Product,
     private readonly api: CheckoutApi,
     private readonly isSignedIn: () => boolean,
-    private readonly ui: CheckoutUi,
+    private ui: CheckoutUi = DETACHED_UI,
     debounceMs?: number,
   ) {
     this._product = product;
     this.scheduler = new PreviewScheduler(debounceMs);
     this.snapshot = this.build();
+  }
+
+  /** The screen hands over what it can show and open (again after every render). */
+  attach(ui: CheckoutUi): void {
+    this.ui = ui;
   }
 
   // ---- observation ----

@@ -1,0 +1,249 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { yuan } from '@/core/format';
+import { settings } from '@/core/settings';
+import { theme } from '@/core/theme';
+import { platform } from '@/platform';
+import { EmbeddedWebView } from '@/platform/web_view';
+import { useServices } from '@/widgets/app_services';
+import { type ScreenProps, useBackGuard } from '@/widgets/navigation';
+import {
+  confirmDialog,
+  Icon,
+  type IconName,
+  PageScaffold,
+  PrimaryButton,
+  showToast,
+  SoftCard,
+  TextButton,
+} from '@/widgets/ui';
+
+import { cashierNavigation } from './cashier_navigation';
+import { type _PayState, CashierPoller } from './cashier_poller';
+import { ProgressLine } from './progress_line';
+
+export interface CashierPageProps {
+  /** The `id` of the order being paid. */
+  orderId: number;
+  /** Its `orderNo`, shown to the user. */
+  orderNo: string;
+  /** Fen: the payment's amount when at least 1, otherwise the order's total. */
+  amount: number;
+  /** The cashier address (the payment's `openUrl`). */
+  url: string;
+}
+
+const STATUS: Record<_PayState, { icon: IconName; text: string; color: string }> = {
+  waiting: { icon: 'qr-code-2', text: '等待支付结果…', color: theme.colors.accent },
+  success: { icon: 'check-circle', text: '支付成功', color: theme.colors.success },
+  closed: { icon: 'cancel', text: '订单已关闭', color: theme.colors.error },
+  timeout: { icon: 'schedule', text: '暂未确认到支付结果', color: theme.colors.warning },
+};
+
+const LEAVE_MESSAGE = '支付结果还未确认。离开后可到「我的 - 我的订单」查看并继续支付。';
+
+/**
+ * The payment service's web cashier for one order. Whatever the page does, only the order status
+ * from the cloud API decides success; closes with true once the payment was confirmed.
+ */
+export function CashierPage({
+  orderId,
+  orderNo,
+  amount,
+  url,
+  close,
+}: CashierPageProps & ScreenProps<boolean>) {
+  const { api } = useServices();
+  const [payState, setPayState] = useState<_PayState>('waiting');
+  const [progress, setProgress] = useState(0);
+  const mounted = useRef(true);
+  const stateRef = useRef<_PayState>('waiting');
+  const leaving = useRef(false);
+  const poller = useRef<CashierPoller | null>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    const watch = new CashierPoller(
+      () => api.order(orderId),
+      (next) => {
+        stateRef.current = next;
+        setPayState(next);
+      },
+    );
+    poller.current = watch;
+    watch._startPolling();
+    return () => {
+      mounted.current = false;
+      watch.dispose();
+      poller.current = null;
+    };
+  }, [api, orderId]);
+
+  const _confirmClose = useCallback(async (): Promise<boolean> => {
+    if (stateRef.current !== 'waiting') return true;
+    return confirmDialog({ title: '离开收银台', message: LEAVE_MESSAGE, confirmLabel: '离开' });
+  }, []);
+
+  const leave = useCallback(async () => {
+    if (leaving.current) return;
+    leaving.current = true;
+    try {
+      const ok = await _confirmClose();
+      if (ok && mounted.current) close(stateRef.current === 'success');
+    } finally {
+      leaving.current = false;
+    }
+  }, [_confirmClose, close]);
+
+  // The back key and gestures never leave directly: they ask like the close button.
+  useBackGuard(() => {
+    void leave();
+    return true;
+  });
+
+  const shouldLoad = useCallback((next: string) => {
+    const decision = cashierNavigation(next, settings.passportDomain);
+    if (decision.external) {
+      void platform()
+        .urlLauncher.openExternal(next)
+        .then((opened) => {
+          if (!opened && mounted.current) showToast('没有可以打开该链接的应用');
+        });
+    }
+    return decision.allow;
+  }, []);
+
+  const onProgress = useCallback((fraction: number) => {
+    if (mounted.current) setProgress(fraction);
+  }, []);
+
+  return (
+    <PageScaffold
+      title="收银台"
+      showBack
+      backIcon="close"
+      backLabel="关闭"
+      onBack={() => void leave()}
+    >
+      {payState === 'success' ? (
+        <SuccessView orderNo={orderNo} amount={amount} onDone={() => close(true)} />
+      ) : (
+        <View style={styles.body}>
+          <StatusBar
+            state={payState}
+            orderNo={orderNo}
+            amount={amount}
+            onKeepWaiting={() => poller.current?.resume()}
+          />
+          {progress < 1 ? <ProgressLine fraction={progress} /> : null}
+          <View style={styles.web}>
+            <EmbeddedWebView url={url} shouldLoad={shouldLoad} onProgress={onProgress} />
+          </View>
+        </View>
+      )}
+    </PageScaffold>
+  );
+}
+
+function StatusBar({
+  state,
+  orderNo,
+  amount,
+  onKeepWaiting,
+}: {
+  state: _PayState;
+  orderNo: string;
+  amount: number;
+  onKeepWaiting: () => void;
+}) {
+  const status = STATUS[state];
+  return (
+    <View style={[styles.status, { backgroundColor: `${status.color}14` }]} testID="cashier-status">
+      <Icon name={status.icon} size={24} color={status.color} />
+      <View style={styles.statusTexts}>
+        <Text style={[styles.statusText, { color: status.color }]}>{status.text}</Text>
+        <Text style={styles.statusLine} numberOfLines={1}>
+          {`${yuan(amount)} · ${orderNo}`}
+        </Text>
+      </View>
+      {state === 'timeout' ? <TextButton label="继续等待" onPress={onKeepWaiting} /> : null}
+    </View>
+  );
+}
+
+function SuccessView({
+  orderNo,
+  amount,
+  onDone,
+}: {
+  orderNo: string;
+  amount: number;
+  onDone: () => void;
+}) {
+  return (
+    <View style={styles.success}>
+      <View style={styles.checkCircle}>
+        <Icon name="check" size={56} color="#FFFFFF" />
+      </View>
+      <Text style={styles.successTitle}>支付成功</Text>
+      <Text style={styles.successNote}>订单已进入开通流程，通常 5 分钟内完成</Text>
+      <SoftCard style={styles.successCard}>
+        <Row label="订单号" value={orderNo} />
+        <Row label="支付金额" value={yuan(amount)} />
+      </SoftCard>
+      <PrimaryButton label="完成" onPress={onDone} style={styles.done} />
+    </View>
+  );
+}
+
+function Row({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.rowLabel}>{label}</Text>
+      <Text style={styles.rowValue} selectable>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1 },
+  web: { flex: 1, backgroundColor: theme.colors.card },
+  status: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: theme.spacing.md,
+    paddingHorizontal: theme.spacing.page,
+    paddingVertical: theme.spacing.md,
+  },
+  statusTexts: { flex: 1 },
+  statusText: { fontSize: theme.fontSizes.body, fontWeight: '700' },
+  statusLine: { marginTop: 2, fontSize: theme.fontSizes.small, color: theme.colors.mutedText },
+  success: { flex: 1, alignItems: 'center', paddingHorizontal: theme.spacing.page, paddingTop: 48 },
+  checkCircle: {
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    backgroundColor: theme.colors.success,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  successTitle: {
+    marginTop: theme.spacing.xl,
+    fontSize: theme.fontSizes.large,
+    fontWeight: '700',
+    color: theme.colors.text,
+  },
+  successNote: {
+    marginTop: theme.spacing.sm,
+    fontSize: theme.fontSizes.body,
+    color: theme.colors.mutedText,
+  },
+  successCard: { alignSelf: 'stretch', marginTop: theme.spacing.xxl },
+  row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: theme.spacing.sm },
+  rowLabel: { fontSize: theme.fontSizes.body, color: theme.colors.mutedText },
+  rowValue: { fontSize: theme.fontSizes.body, fontWeight: '600', color: theme.colors.text },
+  done: { alignSelf: 'stretch', marginTop: theme.spacing.xxl },
+});
