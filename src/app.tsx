@@ -1,14 +1,42 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-export function VelmoCloudApp() {
-  return (
-    <View style={styles.page}>
-      <Text style={styles.title}>Velmo云</Text>
-    </View>
-  );
+import { type ApiClient } from '@/core/api_client';
+import { type AuthController, AuthStatus, useAuthSnapshot } from '@/core/auth_controller';
+import { kitRequest } from '@/features/dev/kit_gate';
+import { openKit } from '@/features/dev/kit_page';
+import { AppServicesProvider } from '@/widgets/app_services';
+import { NavigationRoot, type Navigator } from '@/widgets/navigation';
+import { AppShell } from '@/widgets/shell';
+import { SplashView } from '@/widgets/splash';
+import { OverlayHost } from '@/widgets/ui';
+
+export interface VelmoCloudAppProps {
+  api: ApiClient;
+  auth: AuthController;
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFBF0' },
-  title: { fontSize: 28, fontWeight: '700', color: '#332F26' },
-});
+/** The app root: the splash while the sessions boot, then the tab shell. */
+export function VelmoCloudApp({ api, auth }: VelmoCloudAppProps) {
+  const { status } = useAuthSnapshot(auth);
+  const onReady = useCallback((navigator: Navigator) => {
+    const kit = kitRequest();
+    if (!kit) return;
+    openKit(navigator, kit);
+  }, []);
+  return (
+    <SafeAreaProvider style={{ flex: 1 }}>
+      <StatusBar style="dark" />
+      <AppServicesProvider api={api} auth={auth}>
+        {status === AuthStatus.booting ? (
+          <SplashView />
+        ) : (
+          <NavigationRoot root={<AppShell />} onReady={onReady}>
+            <OverlayHost />
+          </NavigationRoot>
+        )}
+      </AppServicesProvider>
+    </SafeAreaProvider>
+  );
+}

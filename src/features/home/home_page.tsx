@@ -10,7 +10,7 @@ export interface HomePageProps {
 
 export function HomePage({ onOpenServers, onOpenStore }: HomePageProps) {
   return (
-    <PlaceholderPage title="首页" icon="home">
+    <PlaceholderPage title="Velmo云" icon="home">
       <SecondaryButton label="去商城" icon="storefront" onPress={onOpenStore} />
       <SecondaryButton label="管理实例" icon="dns" onPress={onOpenServers} />
     </PlaceholderPage>

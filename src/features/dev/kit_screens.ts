@@ -1,0 +1,12 @@
+// Screens the development kit can open (also by "/?kit=1&open=ID"), for screenshots and e2e
+// flows of screens that no tab reaches yet. One entry per screen.
+import { type AppServices } from '@/widgets/app_services';
+import { type Navigator } from '@/widgets/navigation';
+
+export interface KitScreen {
+  id: string;
+  title: string;
+  open(navigator: Navigator, services: AppServices): Promise<unknown>;
+}
+
+export const kitScreens: KitScreen[] = [];

@@ -1,0 +1,74 @@
+import * as NavigationBar from 'expo-navigation-bar';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import * as SplashScreen from 'expo-splash-screen';
+import { setStatusBarStyle } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
+
+import { VelmoCloudApp } from '@/app';
+import { ApiClient } from '@/core/api_client';
+import { AuthController } from '@/core/auth_controller';
+import { NativeBridge } from '@/core/native_bridge';
+import { SplashView, StartupFailureView } from '@/widgets/splash';
+
+export interface StartedServices {
+  api: ApiClient;
+  auth: AuthController;
+}
+
+/** The status bar is transparent (edge to edge) with dark icons; the navigation bar light with dark icons. */
+function setSystemBars(): void {
+  if (Platform.OS !== 'android') return;
+  setStatusBarStyle('dark');
+  NavigationBar.NavigationBar.setStyle('light');
+}
+
+async function lockPortrait(): Promise<void> {
+  try {
+    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP);
+  } catch {
+    // Browsers refuse the lock outside full screen; the phone build declares portrait anyway.
+  }
+}
+
+/** Everything that must finish before the first screen: bars, orientation, services, boot. */
+export async function startUp(): Promise<StartedServices> {
+  setSystemBars();
+  await lockPortrait();
+  const api = new ApiClient();
+  const auth = new AuthController(api);
+  await NativeBridge.warmUp();
+  await auth.boot();
+  return { api, auth };
+}
+
+type Phase =
+  { kind: 'starting' } | { kind: 'ready'; services: StartedServices } | { kind: 'failed' };
+
+/**
+ * The registered root. It must exist from the first frame, so it shows the splash (under the
+ * native one) until the start-up ends, then the app; an error that escapes the boot stops there.
+ */
+export function StartupRoot({ start = startUp }: { start?: () => Promise<StartedServices> }) {
+  const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
+  useEffect(() => {
+    let live = true;
+    start().then(
+      (services) => {
+        if (live) setPhase({ kind: 'ready', services });
+      },
+      () => {
+        if (live) setPhase({ kind: 'failed' });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [start]);
+  useEffect(() => {
+    if (phase.kind !== 'starting') SplashScreen.hideAsync().catch(() => undefined);
+  }, [phase.kind]);
+  if (phase.kind === 'failed') return <StartupFailureView />;
+  if (phase.kind === 'starting') return <SplashView />;
+  return <VelmoCloudApp api={phase.services.api} auth={phase.services.auth} />;
+}
