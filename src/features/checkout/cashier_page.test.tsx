@@ -1,0 +1,148 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { type ApiClient } from '@/core/api_client';
+import { type AuthController } from '@/core/auth_controller';
+import { OrderSummary } from '@/core/models';
+import { fakePlatform } from '@/platform/fakes_install';
+import { lastWebView, resetFakeWebViews } from '@/platform/web_view_fake';
+import { AppServicesProvider } from '@/widgets/app_services';
+import { pressBackKey } from '@/widgets/back_key';
+import { OverlayHost } from '@/widgets/ui';
+
+import { CashierPage } from './cashier_page';
+import { MAX_POLL_ATTEMPTS } from './cashier_poller';
+
+jest.mock('@/platform/web_view', () => require('@/platform/web_view_fake'));
+jest.mock('@expo/vector-icons/MaterialIcons', () => {
+  const { Text } = jest.requireActual('react-native');
+  const Icon = ({ name }: { name: string }) => <Text>{`[${name}]`}</Text>;
+  Icon.loadFont = async () => undefined;
+  return { __esModule: true, default: Icon };
+});
+
+const CASHIER_URL = 'http://pay.velmoid.localhost:8787/cashier/PAY2026121900041';
+
+function setup(status: string | (() => Promise<OrderSummary>) = 'pending_pay') {
+  const order = jest.fn(
+    typeof status === 'function'
+      ? status
+      : async () => OrderSummary.fromJson({ id: 41, order_no: 'VM2026121900041', status }),
+  );
+  const close = jest.fn();
+  render(
+    <AppServicesProvider
+      api={{ order } as unknown as ApiClient}
+      auth={{} as unknown as AuthController}
+    >
+      <CashierPage
+        orderId={41}
+        orderNo="VM2026121900041"
+        amount={3980}
+        url={CASHIER_URL}
+        close={close}
+      />
+      <OverlayHost />
+    </AppServicesProvider>,
+  );
+  return { order, close };
+}
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+describe('CashierPage', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    resetFakeWebViews();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('loads the cashier and waits with the amount and order number', () => {
+    setup();
+    expect(lastWebView().url).toBe(CASHIER_URL);
+    expect(screen.getByText('等待支付结果…')).toBeOnTheScreen();
+    expect(screen.getByText('¥39.8 · VM2026121900041')).toBeOnTheScreen();
+  });
+
+  it('shows the success view on the first poll when the order is already paid', async () => {
+    const { order, close } = setup('paid');
+    await advance(1999);
+    expect(order).not.toHaveBeenCalled();
+    await advance(1);
+    expect(screen.getByText('支付成功')).toBeOnTheScreen();
+    expect(screen.getByText('订单已进入开通流程，通常 5 分钟内完成')).toBeOnTheScreen();
+    expect(screen.queryByTestId('embedded-web-view')).toBeNull();
+    fireEvent.press(screen.getByText('完成'));
+    expect(close).toHaveBeenCalledWith(true);
+  });
+
+  it('asks before leaving while waiting: cancel stays, "离开" closes with false', async () => {
+    const { close } = setup();
+    fireEvent.press(screen.getByLabelText('关闭'));
+    await advance(0);
+    expect(screen.getByText('离开收银台')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('取消'));
+    await advance(0);
+    expect(close).not.toHaveBeenCalled();
+    expect(screen.queryByText('离开收银台')).toBeNull();
+
+    act(() => {
+      pressBackKey();
+    });
+    await advance(0);
+    fireEvent.press(screen.getByText('离开'));
+    await advance(0);
+    expect(close).toHaveBeenCalledWith(false);
+  });
+
+  it('leaves a closed order without asking', async () => {
+    const { close } = setup('cancelled');
+    await advance(2000);
+    expect(screen.getByText('订单已关闭')).toBeOnTheScreen();
+    act(() => {
+      pressBackKey();
+    });
+    await advance(0);
+    expect(screen.queryByText('离开收银台')).toBeNull();
+    expect(close).toHaveBeenCalledWith(false);
+  });
+
+  it('times out after 90 polls, leaves without asking, and "继续等待" polls 90 more times', async () => {
+    const { order, close } = setup(async () => {
+      throw new Error('offline');
+    });
+    await advance(2000 * MAX_POLL_ATTEMPTS);
+    expect(screen.getByText('暂未确认到支付结果')).toBeOnTheScreen();
+    expect(order).toHaveBeenCalledTimes(MAX_POLL_ATTEMPTS);
+
+    fireEvent.press(screen.getByText('继续等待'));
+    expect(screen.getByText('等待支付结果…')).toBeOnTheScreen();
+    await advance(2000 * MAX_POLL_ATTEMPTS);
+    expect(order).toHaveBeenCalledTimes(2 * MAX_POLL_ATTEMPTS);
+    expect(screen.getByText('暂未确认到支付结果')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByLabelText('关闭'));
+    await advance(0);
+    expect(screen.queryByText('离开收银台')).toBeNull();
+    expect(close).toHaveBeenCalledWith(false);
+  });
+
+  it('stops polling once the screen is gone', async () => {
+    const { order } = setup();
+    await advance(2000);
+    screen.unmount();
+    await advance(20_000);
+    expect(order).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands payment-app and outside links to the system and stays on the page', () => {
+    setup();
+    const view = lastWebView();
+    expect(view.navigate('alipays://platformapi/startapp?appId=20000067')).toBe(false);
+    expect(view.navigate('https://shop.othervendor.localhost/promo')).toBe(false);
+    expect(view.navigate('http://pay.velmoid.localhost:8787/cashier/PAY1/qr')).toBe(true);
+    expect(fakePlatform().urlLauncher.launched).toEqual([
+      'alipays://platformapi/startapp?appId=20000067',
+      'https://shop.othervendor.localhost/promo',
+    ]);
+  });
+});
