@@ -1,8 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { SandboxContext } from '../context';
+import type { Account, SandboxContext } from '../context';
 import { ok, sendFail } from '../envelope';
 import { bodyOf, EXPIRED_CODE, EXPIRED_MSG, requireAccount } from './session_guard';
+
+export function cloudProfileJson(account: Account) {
+  return {
+    user_id: account.cloud_user_id,
+    username: account.cloud_username,
+    nickname: account.nickname,
+    avatar_url: account.avatar,
+    email: account.email,
+    realname_status: account.nickname ? 'verified' : 'none',
+    student_status: 'none',
+  };
+}
 
 /** Cloud token refresh, the cloud profile and the cloud wallet balance. */
 export function registerCloudAccount(app: FastifyInstance, ctx: SandboxContext) {
@@ -17,15 +29,7 @@ export function registerCloudAccount(app: FastifyInstance, ctx: SandboxContext) 
   app.get('/api/v1/user/profile', async (req, reply) => {
     const account = requireAccount(ctx, req, reply, 'cloud');
     if (!account) return reply;
-    return ok({
-      user_id: account.cloud_user_id,
-      username: account.cloud_username,
-      nickname: account.nickname,
-      avatar_url: account.avatar,
-      email: account.email,
-      realname_status: account.nickname ? 'verified' : 'none',
-      student_status: 'none',
-    });
+    return ok(cloudProfileJson(account));
   });
 
   app.get('/api/v1/billing/balance', async (req, reply) => {

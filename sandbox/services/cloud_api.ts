@@ -1,4 +1,5 @@
 import { registerCloudAccount } from './cloud_account';
+import { registerCloudAuth } from './cloud_auth';
 import type { ServiceModule } from './index';
 
 /** The cloud API (/api/v1) and, on the same host, the admin API (/admin/v1). */
@@ -6,5 +7,6 @@ export const cloudApi: ServiceModule = {
   routes(app, ctx) {
     app.get('/', async () => ({ service: 'cloud-api', name: 'Velmo 云 API' }));
     registerCloudAccount(app, ctx);
+    registerCloudAuth(app, ctx);
   },
 };

@@ -1,9 +1,11 @@
 import { page } from '../html';
+import { registerCloudWebLogin } from './cloud_auth';
 import type { ServiceModule } from './index';
 
 /** The cloud web site: authorization pages and pages the app opens in the browser. */
 export const cloudWeb: ServiceModule = {
-  routes(app) {
+  routes(app, ctx) {
+    registerCloudWebLogin(app, ctx);
     app.get('/', async (_req, reply) =>
       reply
         .type('text/html; charset=utf-8')

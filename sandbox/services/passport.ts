@@ -1,4 +1,6 @@
+import { registerPassportAuthorize } from './cloud_auth';
 import type { ServiceModule } from './index';
+import { registerPassportLogin, registerPassportLoginControl } from './passport_login';
 import { registerPassportSession, registerSessionControl } from './passport_session';
 
 /** The passport server (account system). Sign-in, refresh and account endpoints. */
@@ -6,8 +8,11 @@ export const passport: ServiceModule = {
   routes(app, ctx) {
     app.get('/', async () => ({ service: 'passport', name: 'Velmo 通行证' }));
     registerPassportSession(app, ctx);
+    registerPassportLogin(app, ctx);
+    registerPassportAuthorize(app, ctx);
   },
   control(app, ctx) {
     registerSessionControl(app, ctx);
+    registerPassportLoginControl(app, ctx);
   },
 };
