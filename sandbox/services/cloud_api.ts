@@ -1,5 +1,7 @@
 import { registerCloudAccount } from './cloud_account';
 import { registerCloudAuth } from './cloud_auth';
+import { registerCloudCatalog } from './cloud_catalog';
+import { registerCloudOrders, registerOrderControl } from './cloud_orders';
 import type { ServiceModule } from './index';
 
 /** The cloud API (/api/v1) and, on the same host, the admin API (/admin/v1). */
@@ -8,5 +10,10 @@ export const cloudApi: ServiceModule = {
     app.get('/', async () => ({ service: 'cloud-api', name: 'Velmo 云 API' }));
     registerCloudAccount(app, ctx);
     registerCloudAuth(app, ctx);
+    registerCloudCatalog(app, ctx);
+    registerCloudOrders(app, ctx);
+  },
+  control(app, ctx) {
+    registerOrderControl(app, ctx);
   },
 };

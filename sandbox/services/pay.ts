@@ -1,9 +1,13 @@
+import { registerEmbedBridge } from '../embed_bridge';
 import { page } from '../html';
 import type { ServiceModule } from './index';
+import { registerCashier } from './pay_cashier';
 
 /** The payment host on the account domain, where the cashier lives. */
 export const pay: ServiceModule = {
-  routes(app) {
+  routes(app, ctx) {
+    registerEmbedBridge(app);
+    registerCashier(app, ctx);
     app.get('/', async (_req, reply) =>
       reply
         .type('text/html; charset=utf-8')
