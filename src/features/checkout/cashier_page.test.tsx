@@ -12,7 +12,7 @@ import { OverlayHost } from '@/widgets/ui';
 import { CashierPage } from './cashier_page';
 import { MAX_POLL_ATTEMPTS } from './cashier_poller';
 
-jest.mock('@/platform/web_view', () => require('@/platform/web_view_fake'));
+jest.mock('@/platform/web_view', () => jest.requireActual('@/platform/web_view_fake'));
 jest.mock('@expo/vector-icons/MaterialIcons', () => {
   const { Text } = jest.requireActual('react-native');
   const Icon = ({ name }: { name: string }) => <Text>{`[${name}]`}</Text>;
