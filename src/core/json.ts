@@ -15,6 +15,18 @@ export class JsonReal {
 const INTEGER_TEXT = /^-?\d+$/;
 // Only a digit followed by ".", "e" or "E" can start a real; text without one parses natively.
 const MAYBE_REAL = /\d[.eE]/;
+// Finds a whole real (2.0, 1e3) outside string literals, whose addresses, versions and dates look
+// like numbers. Only such bodies need the lossless parser, which is several times slower.
+const STRING_OR_REAL = /"(?:[^"\\]|\\.)*"|\d+(?:\.\d+(?:[eE][+-]?\d+)?|[eE][+-]?\d+)/g;
+
+function hasWholeReal(text: string): boolean {
+  if (!MAYBE_REAL.test(text)) return false;
+  STRING_OR_REAL.lastIndex = 0;
+  for (let m = STRING_OR_REAL.exec(text); m; m = STRING_OR_REAL.exec(text)) {
+    if (m[0].charCodeAt(0) !== 34 /* " */ && Number.isInteger(Number(m[0]))) return true;
+  }
+  return false;
+}
 
 function parseNumber(text: string): number | JsonReal {
   const value = Number(text);
@@ -24,8 +36,16 @@ function parseNumber(text: string): number | JsonReal {
 
 /** Parses JSON text keeping whole reals apart from integers. Throws SyntaxError like JSON.parse. */
 export function decodeJson(text: string): unknown {
-  if (!MAYBE_REAL.test(text)) return JSON.parse(text);
-  return parseLossless(text, null, parseNumber);
+  if (!hasWholeReal(text)) return JSON.parse(text);
+  try {
+    return parseLossless(text, null, parseNumber);
+  } catch (error) {
+    // JSON.parse keeps the last of duplicate members where the lossless parser refuses the body;
+    // losing the whole-real marks is better than losing the answer.
+    if (error instanceof SyntaxError && /^Duplicate key/.test(error.message))
+      return JSON.parse(text);
+    throw error;
+  }
 }
 
 /** A decoded JSON integer (never a real, even a whole one). */
