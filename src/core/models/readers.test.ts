@@ -51,6 +51,12 @@ describe('lenient readers', () => {
     expect(_intMap(j('{"a":"3","b":2.7,"c":null}'))).toEqual({ a: 3, b: 2, c: 0 });
     expect(Object.keys(_intMap(j('{"z":1,"a":2}')))).toEqual(['z', 'a']);
     expect(_intMap(j('[1,2]'))).toEqual({});
+    const odd = _intMap(j('{"__proto__":"3","a":1}'));
+    expect(Object.entries(odd)).toEqual([
+      ['__proto__', 3],
+      ['a', 1],
+    ]);
+    expect(Object.getPrototypeOf(odd)).toBe(Object.prototype);
   });
 
   it.each([
