@@ -1,0 +1,288 @@
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Animated, Platform, StyleSheet, Text, View } from 'react-native';
+
+import { type ApiClient, ApiException } from '@/core/api_client';
+import { type AuthController } from '@/core/auth_controller';
+import {
+  isHostInDomain,
+  isWebScheme,
+  LOCAL_ONLY_SCHEMES,
+  parseAddress,
+  sameServer,
+} from '@/core/domains';
+import { settings } from '@/core/settings';
+import { theme } from '@/core/theme';
+import { platform } from '@/platform';
+import { EmbeddedWebView, type EmbeddedWebViewHandle } from '@/platform/web_view';
+import { useServices } from '@/widgets/app_services';
+import { type Navigator, type ScreenProps, useBackGuard } from '@/widgets/navigation';
+import { ErrorBox, LoadingBox, PageScaffold } from '@/widgets/ui';
+
+export interface CloudLoginPageProps {
+  /** Why a cloud sign-in is needed, shown in a band under the app bar. */
+  reason: string;
+}
+
+const CLOUD_WEB = parseAddress(settings.cloudWebBaseUrl);
+
+export type CloudNavigation =
+  | { kind: 'callback'; code: string; state: string }
+  | { kind: 'allow' }
+  | { kind: 'external' }
+  | { kind: 'block' };
+
+/**
+ * What the authorization web view does with an address: the cloud site's "/login…" callback with a
+ * code and a state is caught, pages of the cloud and passport domains load, other addresses go to
+ * the app that handles them. Pure, so the web view gets its answer at once.
+ */
+export function classifyCloudNavigation(url: string): CloudNavigation {
+  const address = parseAddress(url);
+  // An address the app cannot read is not loaded: the web view might read it differently.
+  if (!address) return { kind: 'block' };
+  if (
+    isWebScheme(address) &&
+    CLOUD_WEB !== null &&
+    sameServer(address, CLOUD_WEB) &&
+    address.path.startsWith('/login')
+  ) {
+    const code = address.query.get('code') ?? '';
+    const state = address.query.get('state') ?? '';
+    if (code && state) return { kind: 'callback', code, state };
+  }
+  if (
+    isWebScheme(address) &&
+    (isHostInDomain(address.host, settings.cloudDomain) ||
+      isHostInDomain(address.host, settings.passportDomain))
+  ) {
+    return { kind: 'allow' };
+  }
+  return LOCAL_ONLY_SCHEMES.has(address.scheme) ? { kind: 'block' } : { kind: 'external' };
+}
+
+/**
+ * Makes sure a cloud session exists before a cloud feature opens: reuses it, obtains one from the
+ * passport session, or shows the web authorization. `isShown` tells whether the calling screen is
+ * still open when the authorization would be pushed.
+ */
+export async function ensureCloudLogin(
+  nav: Navigator,
+  services: { api: ApiClient; auth: AuthController },
+  reason: string,
+  isShown: () => boolean = () => true,
+): Promise<boolean> {
+  const { api, auth } = services;
+  if (auth.cloudProfile) return true;
+  if (auth.user) {
+    if (await api.tryExchangeCloudToken()) {
+      await auth.refreshCloud();
+      if (auth.cloudProfile) {
+        // The controller does not notify after a refresh; screens showing the account need it.
+        auth.notify();
+        return true;
+      }
+    }
+  }
+  if (!isShown()) return false;
+  return (await nav.push(CloudLoginPage, { reason })) === true;
+}
+
+/** The cloud site's authorization in an embedded web view; closes with true once signed in. */
+export function CloudLoginPage({ reason, close }: CloudLoginPageProps & ScreenProps<boolean>) {
+  const { api, auth } = useServices();
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [authorizeUrl, setAuthorizeUrl] = useState<string | null>(null);
+  const [exchanging, setExchanging] = useState(false);
+  const [progress, setProgress] = useState(0);
+  const mounted = useRef(true);
+  const exchangingNow = useRef(false);
+  const webView = useRef<EmbeddedWebViewHandle>(null);
+
+  const leave = () => close(false);
+  useBackGuard(() => {
+    leave();
+    return true;
+  });
+
+  const fetchAddress = () =>
+    api.cloudLoginUrl().then(
+      ({ authorizeUrl: url }) => {
+        if (!mounted.current) return;
+        setProgress(0);
+        setAuthorizeUrl(url);
+        setLoading(false);
+      },
+      (e: unknown) => {
+        if (!mounted.current) return;
+        setError(e instanceof ApiException ? e.message : '登录地址获取失败，请稍后重试');
+        setLoading(false);
+      },
+    );
+
+  const _start = () => {
+    setLoading(true);
+    setError(null);
+    setAuthorizeUrl(null);
+    void fetchAddress();
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    void fetchAddress();
+    return () => {
+      mounted.current = false;
+    };
+    // Runs once: the first address; retry fetches a new one.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _exchange = async (code: string, state: string) => {
+    if (exchangingNow.current) return;
+    exchangingNow.current = true;
+    setExchanging(true);
+    setError(null);
+    try {
+      await auth.loginWithCloud(code, state);
+      if (mounted.current) close(true);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (mounted.current) {
+        webView.current?.load(settings.cloudWebBaseUrl);
+        setError(e.message);
+      }
+    } finally {
+      exchangingNow.current = false;
+      if (mounted.current) setExchanging(false);
+    }
+  };
+
+  const _onNavigate = (url: string): boolean => {
+    const decision = classifyCloudNavigation(url);
+    switch (decision.kind) {
+      case 'callback':
+        void _exchange(decision.code, decision.state);
+        return false;
+      case 'allow':
+        return true;
+      case 'external':
+        void platform().urlLauncher.openExternal(url);
+        return false;
+      default:
+        return false;
+    }
+  };
+
+  return (
+    <PageScaffold title="授权登录Velmo云" backIcon="close" backLabel="关闭" onBack={leave}>
+      <View style={styles.band}>
+        <Text style={styles.bandText}>{reason}</Text>
+      </View>
+      {!loading && !error && authorizeUrl && progress < 1 ? (
+        <ProgressLine fraction={progress} />
+      ) : null}
+      {loading ? (
+        <LoadingBox height={220} />
+      ) : error || !authorizeUrl ? (
+        <View style={styles.errorBody}>
+          <ErrorBox message={error ?? '登录地址获取失败，请稍后重试'} onRetry={_start} />
+          <Text style={styles.note}>授权页由Velmo通行证提供，账号密码与短信验证都在其中完成。</Text>
+        </View>
+      ) : (
+        <View style={styles.web}>
+          <EmbeddedWebView
+            ref={webView}
+            url={authorizeUrl}
+            shouldLoad={_onNavigate}
+            onProgress={setProgress}
+          />
+          {exchanging ? (
+            <View style={styles.scrim} testID="cloud-login-exchanging">
+              <View style={styles.exchangeCard}>
+                <ActivityIndicator size="small" color={theme.colors.accent} />
+                <Text style={styles.exchangeText}>正在登录…</Text>
+              </View>
+            </View>
+          ) : null}
+        </View>
+      )}
+    </PageScaffold>
+  );
+}
+
+/** A thin bar in the primary colour; a sliding segment while the fraction is still 0. */
+function ProgressLine({ fraction }: { fraction: number }) {
+  const [slide] = useState(() => new Animated.Value(0));
+  const indeterminate = fraction <= 0;
+  useEffect(() => {
+    if (!indeterminate) return;
+    const loop = Animated.loop(
+      Animated.timing(slide, {
+        toValue: 1,
+        duration: 1100,
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [indeterminate, slide]);
+  return (
+    <View style={styles.track} testID="cloud-login-progress">
+      {indeterminate ? (
+        <Animated.View
+          style={[
+            styles.segment,
+            {
+              transform: [
+                { translateX: slide.interpolate({ inputRange: [0, 1], outputRange: [-140, 420] }) },
+              ],
+            },
+          ]}
+        />
+      ) : (
+        <View style={[styles.fill, { width: `${Math.min(1, fraction) * 100}%` }]} />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: {
+    backgroundColor: theme.colors.softFill,
+    paddingHorizontal: theme.spacing.page,
+    paddingVertical: 10,
+  },
+  bandText: { fontSize: theme.fontSizes.small, color: theme.colors.text },
+  track: { height: 3, overflow: 'hidden', backgroundColor: theme.colors.softFill },
+  segment: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    width: 140,
+    backgroundColor: theme.colors.primary,
+  },
+  fill: { height: 3, backgroundColor: theme.colors.primary },
+  errorBody: { padding: theme.spacing.page, gap: theme.spacing.md },
+  note: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText, textAlign: 'center' },
+  web: { flex: 1 },
+  scrim: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0, 0, 0, 0.18)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  exchangeCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: theme.spacing.sm,
+    backgroundColor: theme.colors.card,
+    borderRadius: theme.radii.card,
+    paddingHorizontal: theme.spacing.xl,
+    paddingVertical: theme.spacing.lg,
+  },
+  exchangeText: { fontSize: theme.fontSizes.body, color: theme.colors.text },
+});
