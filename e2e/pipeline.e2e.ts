@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
-import { sandboxSettings } from '../src/core/settings_profiles';
+import { call } from '../sandbox/client';
+import { SANDBOX_HOSTS, sandboxSettings } from '../src/core/settings_profiles';
 import { closeBrowser, control, openApp } from './harness';
 import { issueSession, seedTokens, signInDirectly, storedTokens } from './session';
 
@@ -39,6 +40,28 @@ test('the web build refreshes expired tokens once per family and keeps the new p
   assert.notEqual(tokens.cloud_refresh, session.cloud.refresh_token);
   assert.ok(tokens.passport_access && tokens.cloud_access);
   await shot('refreshed');
+  assert.deepEqual(outsideRequests, []);
+  await context.close();
+});
+
+test('the web build clears a session whose refresh is refused and keeps the other one', async () => {
+  const { page, shot, context, outsideRequests } = await openApp('pipeline');
+  const session = await issueSession();
+  // Another device used the single-use refresh token first.
+  const port = process.env.E2E_SANDBOX_PORT;
+  const used = await call(`http://${SANDBOX_HOSTS.passport}:${port}/api/app/auth/refresh`, {
+    headers: { 'X-App-Key': sandboxSettings().appKey },
+    body: { refresh_token: session.passport.refresh_token },
+  });
+  assert.equal(used.status, 200);
+  await control().expireTokens('passport');
+  await seedTokens(page, session);
+  await waitFor(async () => (await storedTokens(page)).passport_access === null);
+  const tokens = await storedTokens(page);
+  assert.equal(tokens.passport_refresh, null);
+  assert.equal(tokens.cloud_access, session.cloud.access_token);
+  assert.equal((await sentTo('/api/app/auth/refresh')).length, 2);
+  await shot('passport-expired');
   assert.deepEqual(outsideRequests, []);
   await context.close();
 });
