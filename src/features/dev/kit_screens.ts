@@ -1,5 +1,6 @@
-// Screens the development kit can open (also by "/?kit=1&open=ID"), for screenshots and e2e
+// Screens the development kit can open (also by '/?kit=1&open=ID'), for screenshots and e2e
 // flows of screens that no tab reaches yet. One entry per screen.
+import { loginKitScreens } from '@/features/login/login_kit';
 import { type AppServices } from '@/widgets/app_services';
 import { type Navigator } from '@/widgets/navigation';
 
@@ -9,4 +10,4 @@ export interface KitScreen {
   open(navigator: Navigator, services: AppServices): Promise<unknown>;
 }
 
-export const kitScreens: KitScreen[] = [];
+export const kitScreens: KitScreen[] = [...loginKitScreens];
