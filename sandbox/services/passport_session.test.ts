@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { SANDBOX_HOSTS,sandboxSettings } from '../../src/core/settings_profiles';
+import { SANDBOX_HOSTS, sandboxSettings } from '../../src/core/settings_profiles';
 import { type Sandbox, startSandbox } from '../app';
 import { call, SandboxControl } from '../client';
 
