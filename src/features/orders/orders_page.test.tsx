@@ -158,6 +158,7 @@ describe('OrdersPage', () => {
       t.navigator,
       expect.anything(),
       '登录后查看订单',
+      expect.any(Function),
     );
     expect(t.calls).toEqual([{ pageSize: 20, page: 1, status: undefined }]);
   });

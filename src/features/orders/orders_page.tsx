@@ -166,7 +166,7 @@ export function OrdersPage(_props: ScreenProps<void>) {
   const signIn = useCallback(async () => {
     setSigningIn(true);
     try {
-      const ok = await ensureCloudLogin(nav, services, '登录后查看订单');
+      const ok = await ensureCloudLogin(nav, services, '登录后查看订单', () => mounted.current);
       if (!ok || !mounted.current) return;
       // A profile fetched without a notify still counts; the load's redraw picks it up.
       signedInRef.current = auth.cloudProfile != null;
