@@ -1,6 +1,7 @@
-// Screens the development kit can open (also by '/?kit=1&open=ID'), for screenshots and e2e
+// Screens the development kit can open (also by "/?kit=1&open=ID"), for screenshots and e2e
 // flows of screens that no tab reaches yet. One entry per screen.
 import { loginKitScreens } from '@/features/login/login_kit';
+import { OrdersPage } from '@/features/orders/orders_page';
 import { type AppServices } from '@/widgets/app_services';
 import { type Navigator } from '@/widgets/navigation';
 
@@ -10,4 +11,7 @@ export interface KitScreen {
   open(navigator: Navigator, services: AppServices): Promise<unknown>;
 }
 
-export const kitScreens: KitScreen[] = [...loginKitScreens];
+export const kitScreens: KitScreen[] = [
+  ...loginKitScreens,
+  { id: 'orders', title: '我的订单', open: (navigator) => navigator.push(OrdersPage, {}) },
+];
