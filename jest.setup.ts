@@ -9,6 +9,15 @@ jest.mock('expo-constants', () => {
   return { __esModule: true, ...actual, default: { ...constants, expoConfig } };
 });
 
+// Icons render as "[name]" text: the icon font loader needs native asset modules jest lacks.
+jest.mock('@expo/vector-icons/MaterialIcons', () => {
+  const { createElement } = jest.requireActual('react');
+  const { Text } = jest.requireActual('react-native');
+  const Icon = ({ name }: { name: string }) => createElement(Text, null, `[${name}]`);
+  Icon.loadFont = async () => undefined;
+  return { __esModule: true, default: Icon };
+});
+
 beforeEach(() => {
   installFakePlatform();
 });

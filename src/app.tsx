@@ -1,6 +1,11 @@
 import { StatusBar } from 'expo-status-bar';
 import { useCallback } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions } from 'react-native';
+import {
+  initialWindowMetrics,
+  type Metrics,
+  SafeAreaProvider,
+} from 'react-native-safe-area-context';
 
 import { type ApiClient } from '@/core/api_client';
 import { type AuthController, AuthStatus, useAuthSnapshot } from '@/core/auth_controller';
@@ -11,6 +16,13 @@ import { NavigationRoot, type Navigator } from '@/widgets/navigation';
 import { AppShell } from '@/widgets/shell';
 import { SplashView } from '@/widgets/splash';
 import { OverlayHost } from '@/widgets/ui';
+
+// Without native metrics (tests) the provider would draw nothing until it measured itself.
+function startMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+}
 
 export interface VelmoCloudAppProps {
   api: ApiClient;
@@ -26,7 +38,7 @@ export function VelmoCloudApp({ api, auth }: VelmoCloudAppProps) {
     openKit(navigator, kit);
   }, []);
   return (
-    <SafeAreaProvider style={{ flex: 1 }}>
+    <SafeAreaProvider style={{ flex: 1 }} initialMetrics={startMetrics()}>
       <StatusBar style="dark" />
       <AppServicesProvider api={api} auth={auth}>
         {status === AuthStatus.booting ? (

@@ -10,13 +10,14 @@ export interface PillProps {
   label: string;
   tone?: PillTone;
   icon?: IconName;
+  testID?: string;
 }
 
 /** A compact, fully rounded status label. */
-export function Pill({ label, tone = PillTone.soft, icon }: PillProps) {
+export function Pill({ label, tone = PillTone.soft, icon, testID }: PillProps) {
   const { background, foreground } = theme.pills[tone];
   return (
-    <View style={[styles.pill, { backgroundColor: background }]}>
+    <View style={[styles.pill, { backgroundColor: background }]} testID={testID}>
       {icon ? <Icon name={icon} size={11} color={foreground} /> : null}
       <Text style={[styles.label, { color: foreground }]} numberOfLines={1}>
         {label}

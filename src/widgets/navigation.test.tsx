@@ -1,0 +1,93 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Text } from 'react-native';
+
+import { pressBackKey } from './back_key';
+import { NavigationRoot, type Navigator, type ScreenProps, useBackGuard } from './navigation';
+import { PageScaffold } from './ui';
+
+function PickerPage({ choices, close }: { choices: string[] } & ScreenProps<string>) {
+  return (
+    <PageScaffold title="选择">
+      {choices.map((c) => (
+        <Text key={c} onPress={() => close(c)}>
+          {c}
+        </Text>
+      ))}
+    </PageScaffold>
+  );
+}
+
+function GuardedPage({ close }: ScreenProps<boolean>) {
+  const [attempts, setAttempts] = useState(0);
+  useBackGuard(() => {
+    setAttempts((n) => n + 1);
+    return true;
+  });
+  return (
+    <PageScaffold title="收银台">
+      <Text>拦截 {attempts} 次</Text>
+      <Text onPress={() => close(true)}>支付完成</Text>
+    </PageScaffold>
+  );
+}
+
+async function mount() {
+  let navigator: Navigator | undefined;
+  render(<NavigationRoot root={<Text>首页内容</Text>} onReady={(n) => (navigator = n)} />);
+  await screen.findByText('首页内容');
+  return navigator!;
+}
+
+/** Pushes inside act; the result promise comes back wrapped so awaiting this does not wait for it. */
+async function push<R>(run: () => Promise<R | undefined>) {
+  let result: Promise<R | undefined> | undefined;
+  await act(async () => {
+    result = run();
+  });
+  return { result: result! };
+}
+
+describe('Navigator.push', () => {
+  it('resolves with the value the pushed screen closes with', async () => {
+    const nav = await mount();
+    const { result } = await push(() => nav.push(PickerPage, { choices: ['1 个月', '1 年'] }));
+    fireEvent.press(await screen.findByText('1 年'));
+    await expect(result).resolves.toBe('1 年');
+    expect(screen.queryByText('1 年')).toBeNull();
+  });
+
+  it.each([
+    ['the back key', () => act(() => void pressBackKey())],
+    [
+      'the back arrow',
+      () => act(() => fireEvent.press(screen.getByRole('button', { name: '返回' }))),
+    ],
+  ])('resolves undefined when the screen is left by %s', async (_road, leave) => {
+    const nav = await mount();
+    const { result } = await push(() => nav.push(PickerPage, { choices: ['a'] }));
+    await screen.findByText('选择');
+    await leave();
+    await expect(result).resolves.toBeUndefined();
+    expect(screen.queryByText('选择')).toBeNull();
+  });
+
+  it('lets a back guard keep the screen open, but not block its own close', async () => {
+    const nav = await mount();
+    const { result } = await push(() => nav.push(GuardedPage, {}));
+    await screen.findByText('拦截 0 次');
+    act(() => void pressBackKey());
+    fireEvent.press(screen.getByRole('button', { name: '返回' }));
+    expect(await screen.findByText('拦截 2 次')).toBeTruthy();
+    fireEvent.press(screen.getByText('支付完成'));
+    await expect(result).resolves.toBe(true);
+    expect(screen.queryByText('收银台')).toBeNull();
+  });
+
+  it('shows no back arrow on the root screen', async () => {
+    await mount();
+    expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
+    // Nothing to go back to: the key is left to the system.
+    expect(pressBackKey()).toBe(false);
+  });
+});

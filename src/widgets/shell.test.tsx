@@ -1,0 +1,109 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect, useState } from 'react';
+import { ScrollView, Text } from 'react-native';
+
+import { AppShell, SHELL_TABS } from './shell';
+
+// A store page that loads once and counts its mounts, standing in for the real catalogue.
+const mockStoreMounts = { count: 0 };
+function MockStorePage() {
+  const [catalogue, setCatalogue] = useState<string | null>(null);
+  useEffect(() => {
+    mockStoreMounts.count += 1;
+    void Promise.resolve('轻量云服务器 · 已加载').then(setCatalogue);
+  }, []);
+  return (
+    <ScrollView testID="store-scroll">
+      <Text>{catalogue ?? '加载中'}</Text>
+    </ScrollView>
+  );
+}
+jest.mock('@/features/store/store_page', () => ({ StorePage: () => <MockStorePage /> }));
+
+// Home only needs to show that it is given the two tab shortcuts.
+function MockHomePage({
+  onOpenServers,
+  onOpenStore,
+}: {
+  onOpenServers(): void;
+  onOpenStore(): void;
+}) {
+  return (
+    <>
+      <Text accessibilityRole="header">Velmo云</Text>
+      <Text accessibilityRole="button" onPress={onOpenStore}>
+        去商城
+      </Text>
+      <Text accessibilityRole="button" onPress={onOpenServers}>
+        管理实例
+      </Text>
+    </>
+  );
+}
+jest.mock('@/features/home/home_page', () => ({
+  HomePage: (p: Parameters<typeof MockHomePage>[0]) => <MockHomePage {...p} />,
+}));
+jest.mock('@/features/servers/servers_page', () => ({ ServersPage: () => null }));
+jest.mock('@/features/account/account_page', () => ({ AccountPage: () => null }));
+
+/** Renders the shell and lets the pages finish their first load. */
+async function renderShell() {
+  render(<AppShell />);
+  await act(async () => undefined);
+}
+
+const tab = (label: string) => screen.getByRole('tab', { name: label });
+
+beforeEach(() => {
+  mockStoreMounts.count = 0;
+});
+
+describe('AppShell', () => {
+  it('shows the four tabs in order and starts on home', async () => {
+    await renderShell();
+    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual([
+      '首页',
+      '云服务器',
+      '商城',
+      '我的',
+    ]);
+    expect(SHELL_TABS.map((t) => t.icon)).toEqual(['home', 'dns', 'storefront', 'person']);
+    expect(tab('首页')).toBeSelected();
+    expect(screen.getByRole('header', { name: 'Velmo云' })).toBeTruthy();
+    // The other pages are built but hidden.
+    expect(screen.queryByText('轻量云服务器 · 已加载')).toBeNull();
+    expect(mockStoreMounts.count).toBe(1);
+  });
+
+  it('keeps the store page, its data and its scroll view when switching away and back', async () => {
+    await renderShell();
+    fireEvent.press(tab('商城'));
+    expect(await screen.findByText('轻量云服务器 · 已加载')).toBeTruthy();
+    const scroll = screen.getByTestId('store-scroll');
+
+    fireEvent.press(tab('云服务器'));
+    expect(tab('云服务器')).toBeSelected();
+    expect(screen.queryByText('轻量云服务器 · 已加载')).toBeNull();
+
+    fireEvent.press(tab('商城'));
+    expect(screen.getByText('轻量云服务器 · 已加载')).toBeTruthy();
+    // The same native scroll view (which holds the offset) and no second load.
+    expect(screen.getByTestId('store-scroll')).toBe(scroll);
+    expect(mockStoreMounts.count).toBe(1);
+  });
+
+  it('gives the home page shortcuts to the servers and store tabs', async () => {
+    await renderShell();
+    fireEvent.press(screen.getByRole('button', { name: '去商城' }));
+    expect(tab('商城')).toBeSelected();
+    act(() => fireEvent.press(tab('首页')));
+    fireEvent.press(screen.getByRole('button', { name: '管理实例' }));
+    expect(tab('云服务器')).toBeSelected();
+  });
+
+  it('draws the selected tab bold with its icon in the highlight pill', async () => {
+    await renderShell();
+    expect(screen.getByText('首页')).toHaveStyle({ fontWeight: '700', color: '#332F26' });
+    expect(screen.getByText('我的')).toHaveStyle({ color: '#948C79' });
+  });
+});

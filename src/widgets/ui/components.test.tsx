@@ -1,0 +1,116 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { PrimaryButton, SecondaryButton } from './buttons';
+import { Chip } from './chip';
+import { Pill, PillTone } from './pill';
+import { SectionHeading } from './section_heading';
+import { SoftCard } from './soft_card';
+import { ErrorBox } from './states';
+import { TextField } from './text_field';
+
+describe('SectionHeading', () => {
+  it('without subtitle or action shows only the title, taking the whole row', () => {
+    render(<SectionHeading title="我的常用" />);
+    const title = screen.getByText('我的常用');
+    expect(screen.queryByRole('button')).toBeNull();
+    // The title column is the row's only child.
+    expect(title.parent?.parent?.children).toHaveLength(1);
+  });
+
+  it('with subtitle and action shows both', () => {
+    const onPress = jest.fn();
+    render(
+      <SectionHeading
+        title="我的常用"
+        subtitle="改完立即生效"
+        action={{ label: '编辑', onPress }}
+      />,
+    );
+    expect(screen.getByText('改完立即生效')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '编辑' }));
+    expect(onPress).toHaveBeenCalled();
+  });
+});
+
+describe('buttons', () => {
+  it.each([
+    ['PrimaryButton', PrimaryButton],
+    ['SecondaryButton', SecondaryButton],
+  ])('%s while busy shows a spinner instead of its label and ignores taps', (_name, Button) => {
+    const onPress = jest.fn();
+    render(<Button label="登录" busy onPress={onPress} />);
+    expect(screen.queryByText('登录')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '登录' }));
+    expect(onPress).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: '登录' })).toBeDisabled();
+  });
+
+  it('is at least 50 high with 16-point corners', () => {
+    render(<PrimaryButton label="提交并支付" />);
+    expect(screen.getByRole('button', { name: '提交并支付' })).toHaveStyle({
+      minHeight: 50,
+      borderRadius: 16,
+    });
+  });
+});
+
+describe('ErrorBox', () => {
+  it('shows the message and runs the retry', () => {
+    const onRetry = jest.fn();
+    render(<ErrorBox message="网络连接失败" onRetry={onRetry} />);
+    expect(screen.getByText('网络连接失败')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    expect(onRetry).toHaveBeenCalled();
+  });
+});
+
+describe('Pill', () => {
+  it.each([
+    [PillTone.success, '#EAF3E2', '#5E9B3F'],
+    [PillTone.danger, '#FBEAE8', '#E05A50'],
+    [PillTone.info, '#EAF1FA', '#4E86C7'],
+  ])('tone %s uses its colours', (tone, background, foreground) => {
+    render(<Pill label="状态" tone={tone} testID="pill" />);
+    expect(screen.getByText('状态')).toHaveStyle({ color: foreground, fontSize: 11 });
+    expect(screen.getByTestId('pill')).toHaveStyle({ backgroundColor: background });
+  });
+});
+
+describe('SoftCard', () => {
+  it('is tappable as a whole only when given an action', () => {
+    const onPress = jest.fn();
+    const { rerender } = render(
+      <SoftCard>
+        <Text>内容</Text>
+      </SoftCard>,
+    );
+    expect(screen.queryByRole('button')).toBeNull();
+    rerender(
+      <SoftCard onPress={onPress}>
+        <Text>内容</Text>
+      </SoftCard>,
+    );
+    fireEvent.press(screen.getByText('内容'));
+    expect(onPress).toHaveBeenCalled();
+  });
+});
+
+describe('TextField', () => {
+  it('keeps only digits when asked to', () => {
+    const onChangeText = jest.fn();
+    render(<TextField hint="手机号" digitsOnly onChangeText={onChangeText} />);
+    fireEvent.changeText(screen.getByPlaceholderText('手机号'), '138-0013 8000');
+    expect(onChangeText).toHaveBeenCalledWith('13800138000');
+  });
+});
+
+describe('Chip', () => {
+  it('a disabled chip cannot be tapped', () => {
+    const onPress = jest.fn();
+    render(<Chip label="Windows" disabled struck onPress={onPress} />);
+    fireEvent.press(screen.getByText('Windows'));
+    expect(onPress).not.toHaveBeenCalled();
+    expect(screen.getByText('Windows')).toHaveStyle({ textDecorationLine: 'line-through' });
+  });
+});
