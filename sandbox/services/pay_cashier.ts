@@ -23,8 +23,11 @@ const STYLE = `<style>
   .row { display: flex; justify-content: space-between; gap: 12px; padding: 6px 0; font-size: 14px; }
   .row span:last-child { text-align: right; }
   .method { display: flex; align-items: center; gap: 10px; padding: 10px 0; font-size: 15px; }
+  .method input { width: auto; margin: 0; accent-color: #E0A21A; }
   .result { text-align: center; padding: 28px 16px; }
-  .result .mark { font-size: 44px; }
+  .mark { width: 56px; height: 56px; margin: 0 auto 6px; border-radius: 28px; color: #fff;
+    font-size: 30px; line-height: 56px; font-weight: 700; }
+  .mark.ok { background: #5E9B3F; } .mark.closed { background: #E05A50; } .mark.missing { background: #D89438; }
   .links { text-align: center; margin-top: 18px; font-size: 13px; line-height: 2; }
 </style>`;
 
@@ -38,8 +41,11 @@ function orderRows(orders: readonly OrderRecord[]): string {
     .join('');
 }
 
-function resultCard(mark: string, title: string, text: string): string {
-  return `<div class="card result"><div class="mark">${mark}</div>
+type Mark = 'ok' | 'closed' | 'missing';
+const MARK_TEXT: Record<Mark, string> = { ok: '✓', closed: '×', missing: '!' };
+
+function resultCard(mark: Mark, title: string, text: string): string {
+  return `<div class="card result"><div class="mark ${mark}">${MARK_TEXT[mark]}</div>
 <h2>${escapeHtml(title)}</h2><p class="muted">${escapeHtml(text)}</p></div>`;
 }
 
@@ -50,10 +56,12 @@ function cashierBody(ctx: SandboxContext, payment: PaymentRecord, orders: OrderR
     payment.status === 'paid' ||
     orders.every((o) => o.status !== 'pending_pay' && o.status !== 'cancelled')
   ) {
-    return head + resultCard('✅', '支付成功', '订单已进入开通流程，可返回 App 查看进度。');
+    return head + resultCard('ok', '支付成功', '订单已进入开通流程，可返回 App 查看进度。');
   }
   if (payment.status === 'closed' || orders.some((o) => o.status === 'cancelled')) {
-    return head + resultCard('⛔', '订单已关闭', '该订单已取消或超时未支付，请在 App 中重新下单。');
+    return (
+      head + resultCard('closed', '订单已关闭', '该订单已取消或超时未支付，请在 App 中重新下单。')
+    );
   }
   const payNo = escapeHtml(payment.pay_no);
   return `${head}
@@ -88,7 +96,7 @@ export function registerCashier(app: FastifyInstance, ctx: SandboxContext) {
   const show = (reply: FastifyReply, payNo: string) => {
     const payment = paymentByNo(ctx, payNo);
     if (!payment) {
-      const missing = resultCard('⚠️', '支付单不存在或已失效', '请返回 App 重新发起支付。');
+      const missing = resultCard('missing', '支付单不存在或已失效', '请返回 App 重新发起支付。');
       return sendEmbedPage(reply, embedPage(TITLE, STYLE + missing), 404);
     }
     return sendEmbedPage(
