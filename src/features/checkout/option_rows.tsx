@@ -23,6 +23,7 @@ export function Stepper({
   onPlus,
   minusDisabled = false,
   plusDisabled = false,
+  testID,
 }: {
   label: string;
   value: string;
@@ -31,6 +32,7 @@ export function Stepper({
   onPlus: () => void;
   minusDisabled?: boolean;
   plusDisabled?: boolean;
+  testID?: string;
 }) {
   return (
     <View style={styles.stepper}>
@@ -42,7 +44,7 @@ export function Stepper({
         outlined
         size={18}
       />
-      <Text style={[styles.stepValue, muted && styles.muted]} numberOfLines={1}>
+      <Text style={[styles.stepValue, muted && styles.muted]} numberOfLines={1} testID={testID}>
         {value}
       </Text>
       <IconButton
@@ -71,6 +73,7 @@ function QuantityInput({
       <Stepper
         label={option.label}
         value={amount > 0 ? `${amount}${option.unit}` : '不购买'}
+        testID={`amount-${option.key}`}
         muted={amount <= 0}
         onMinus={() => edits.step(option, -1)}
         onPlus={() => edits.step(option, 1)}

@@ -1,0 +1,379 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { type ApiClient, ApiException } from '@/core/api_client';
+import { AuthController } from '@/core/auth_controller';
+import {
+  CloudProfile,
+  CouponOption,
+  type OrderItem,
+  OrderPreview,
+  OrderSummary,
+  PayInfo,
+  Product,
+} from '@/core/models';
+import { ensureCloudLogin } from '@/features/login/cloud_login';
+import { AppServicesProvider } from '@/widgets/app_services';
+import { type Navigator, NavigatorProvider } from '@/widgets/navigation';
+import { OverlayHost } from '@/widgets/ui';
+
+import { CashierPage } from './cashier_page';
+import { CheckoutPage } from './checkout_page';
+
+jest.mock('@expo/vector-icons/MaterialIcons', () => {
+  const { Text } = jest.requireActual('react-native');
+  const Icon = ({ name }: { name: string }) => <Text>{`[${name}]`}</Text>;
+  Icon.loadFont = async () => undefined;
+  return { __esModule: true, default: Icon };
+});
+jest.mock('@/features/login/cloud_login', () => ({ ensureCloudLogin: jest.fn() }));
+jest.mock('./cashier_page', () => ({ CashierPage: () => null }));
+
+const ensureCloudLoginMock = ensureCloudLogin as jest.MockedFunction<typeof ensureCloudLogin>;
+
+const SERVER = {
+  id: 201,
+  name: '十堰电信 NAT',
+  description: 'E5 平台，NAT 共享 IP，适合建站与开发测试',
+  stock: -1,
+  price_items: [
+    {
+      cycle_type: 'months',
+      months: 1,
+      price: 1840,
+      month_discounts: { '3': 95, '12': 85, '24': 75 },
+    },
+  ],
+  option_groups: [
+    {
+      name: '硬件配置',
+      options: [
+        {
+          key: 'cpu',
+          label: 'CPU',
+          required: true,
+          choices: [
+            { value: '1c', label: '1核' },
+            { value: '2c', label: '2核', monthly_price: 1000 },
+          ],
+        },
+        {
+          key: 'memory',
+          label: '内存',
+          required: true,
+          choices: [{ value: '2048m', label: '2048MB' }],
+        },
+        {
+          key: 'disk',
+          label: '数据盘',
+          input_type: 'quantity',
+          unit: 'GB',
+          required: true,
+          unit_size: 10,
+          free_qty: 10,
+        },
+        {
+          key: 'snapshot',
+          label: '快照空间',
+          input_type: 'quantity',
+          unit: 'GB',
+          min_qty: 10,
+          unit_size: 5,
+        },
+        {
+          key: 'os',
+          label: '操作系统',
+          required: true,
+          choices: [
+            { value: 'debian-12', label: 'Debian 12' },
+            { value: 'windows-server-2022', label: 'Windows Server 2022' },
+          ],
+        },
+      ],
+    },
+  ],
+};
+
+const previewOf = (total: number, discount = 0) =>
+  OrderPreview.fromJson({ original_total: total + discount, coupon_discount: discount, total });
+
+function setup({ signedIn = true, product = SERVER as Record<string, unknown> } = {}) {
+  const previews: { items: OrderItem[]; couponId: number }[] = [];
+  const api = {
+    tokens: { cloudAccess: signedIn ? 'ca_test' : null, passportAccess: null },
+    cloudProfile: jest.fn(async () =>
+      CloudProfile.fromJson({ user_id: 10001, username: 'velmo_demo' }),
+    ),
+    cloudBalance: jest.fn(async () => 0),
+    product: jest.fn(async () => Product.fromJson(product)),
+    previewOrder: jest.fn(async (items: OrderItem[], couponId = 0) => {
+      previews.push({ items, couponId });
+      return previewOf(1840 * items[0].quantity, couponId ? 500 : 0);
+    }),
+    couponOptions: jest.fn(async (_items: OrderItem[]): Promise<CouponOption[]> => []),
+    createOrder: jest.fn(async () =>
+      OrderSummary.fromJson({ id: 77, order_no: 'VC202612192130450042', total_amount: 1840 }),
+    ),
+    payOrder: jest.fn(async () =>
+      PayInfo.fromJson({
+        payment: { amount: 1840, status: 'pending' },
+        result: { cashier_url: 'http://pay.velmoid.localhost:8787/cashier?pay_no=VP1' },
+      }),
+    ),
+  };
+  const auth = new AuthController(api as unknown as ApiClient);
+  // Signed in already: the real helper reuses the cloud session.
+  ensureCloudLoginMock.mockImplementation(async () => auth.cloudProfile !== null);
+  const pushed: { screen: unknown; props: object }[] = [];
+  let pushResult: unknown = undefined;
+  const navigator: Navigator = {
+    push: jest.fn(async (screen: unknown, props: object) => {
+      pushed.push({ screen, props });
+      return pushResult;
+    }) as Navigator['push'],
+  };
+  const close = jest.fn();
+  return {
+    api,
+    auth,
+    previews,
+    pushed,
+    close,
+    cashierAnswers(value: unknown) {
+      pushResult = value;
+    },
+    async mount() {
+      if (signedIn) await auth.refreshCloud();
+      render(
+        <AppServicesProvider api={api as unknown as ApiClient} auth={auth}>
+          <NavigatorProvider navigator={navigator}>
+            <CheckoutPage product={Product.fromJson(product)} close={close} />
+            <OverlayHost />
+          </NavigatorProvider>
+        </AppServicesProvider>,
+      );
+      await settle();
+    },
+  };
+}
+
+const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
+const afterDebounce = () => act(() => jest.advanceTimersByTimeAsync(350));
+const submitButton = () => screen.getByRole('button', { name: '提交并支付' });
+const bottomTotal = () => screen.getByTestId('bottom-total');
+
+describe('CheckoutPage', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    ensureCloudLoginMock.mockReset();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('seeds the defaults and shows the server’s price', async () => {
+    const t = setup();
+    await t.mount();
+    expect(screen.getByText('十堰电信 NAT')).toBeOnTheScreen();
+    expect(t.previews[0].items).toEqual([
+      {
+        product_id: 201,
+        quantity: 1,
+        months: 1,
+        selections: [
+          { key: 'cpu', choice_value: '1c' },
+          { key: 'memory', choice_value: '2048m' },
+          { key: 'disk', qty: 10 },
+          { key: 'os', choice_value: 'debian-12' },
+        ],
+      },
+    ]);
+    expect(bottomTotal()).toHaveTextContent('¥18.4');
+    expect(screen.getByText('含 10GB 免费')).toBeOnTheScreen();
+    expect(screen.getByText('+¥10/月')).toBeOnTheScreen();
+    expect(['1 个月', '3 个月', '1 年', '2 年'].map((l) => screen.getByText(l))).toHaveLength(4);
+    expect(submitButton()).toBeEnabled();
+  });
+
+  it('locks Windows at 1 core and unlocks it at 2 cores', async () => {
+    const t = setup();
+    await t.mount();
+    const windows = () => screen.getByRole('button', { name: 'Windows Server 2022' });
+    expect(screen.getByText('Windows 系统需 2 核 2G 及以上，当前配置不可选')).toBeOnTheScreen();
+    expect(windows()).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: '2核' }));
+    expect(screen.queryByText('Windows 系统需 2 核 2G 及以上，当前配置不可选')).toBeNull();
+    fireEvent.press(windows());
+    expect(windows()).toBeSelected();
+    // Back to 1 core: the rule moves the system to the first non-Windows choice.
+    fireEvent.press(screen.getByRole('button', { name: '1核' }));
+    expect(screen.getByRole('button', { name: 'Debian 12' })).toBeSelected();
+    await afterDebounce();
+    expect(t.previews).toHaveLength(2);
+    expect(t.previews[1].items[0].selections).toContainEqual({
+      key: 'os',
+      choice_value: 'debian-12',
+    });
+  });
+
+  it('shows "请先完成必选配置" once a required amount is lowered to 0', async () => {
+    const t = setup();
+    await t.mount();
+    fireEvent.press(screen.getByRole('button', { name: '减少数据盘' }));
+    expect(screen.getByTestId('amount-disk')).toHaveTextContent('不购买');
+    await afterDebounce();
+    expect(screen.getByText('请先完成必选配置')).toBeOnTheScreen();
+    expect(bottomTotal()).toHaveTextContent('—');
+    expect(submitButton()).toBeDisabled();
+    expect(t.previews).toHaveLength(1);
+  });
+
+  it('steps an option with minQty 10 and unitSize 5 from 不购买 to 10, 15, and back with "不购买"', async () => {
+    const t = setup();
+    await t.mount();
+    const amount = () => screen.getByTestId('amount-snapshot');
+    expect(amount()).toHaveTextContent('不购买');
+    fireEvent.press(screen.getByRole('button', { name: '增加快照空间' }));
+    expect(amount()).toHaveTextContent('10GB');
+    fireEvent.press(screen.getByRole('button', { name: '增加快照空间' }));
+    expect(amount()).toHaveTextContent('15GB');
+    fireEvent.press(screen.getByRole('button', { name: '不购买' }));
+    expect(amount()).toHaveTextContent('不购买');
+  });
+
+  it.each([
+    [3, 3],
+    [0, 1],
+    [-1, 20],
+  ])('stock %d allows at most %d servers', async (stock, limit) => {
+    const t = setup({ product: { ...SERVER, stock } });
+    await t.mount();
+    const plus = screen.getByRole('button', { name: '增加购买数量' });
+    for (let i = 0; i < 25; i += 1) fireEvent.press(plus);
+    expect(screen.getByTestId('quantity-value')).toHaveTextContent(String(limit));
+    expect(plus).toBeDisabled();
+  });
+
+  it('sends nothing while signed out, says so, and previews once "去登录" succeeds', async () => {
+    const t = setup({ signedIn: false });
+    ensureCloudLoginMock.mockImplementation(async () => {
+      t.api.tokens.cloudAccess = 'ca_test';
+      await t.auth.refreshCloud();
+      return true;
+    });
+    await t.mount();
+    expect(screen.getByText('登录后实时试算并下单')).toBeOnTheScreen();
+    expect(screen.getByText('登录后可实时试算并下单')).toBeOnTheScreen();
+    expect(t.api.previewOrder).not.toHaveBeenCalled();
+    expect(submitButton()).toBeDisabled();
+
+    fireEvent.press(screen.getByRole('button', { name: '去登录' }));
+    await settle();
+    expect(ensureCloudLoginMock).toHaveBeenCalledWith(
+      expect.anything(),
+      expect.anything(),
+      '登录后才能下单与支付',
+    );
+    expect(t.api.previewOrder).toHaveBeenCalledTimes(1);
+    expect(bottomTotal()).toHaveTextContent('¥18.4');
+  });
+
+  it('explains an invalid option (20010) with the server’s message', async () => {
+    const t = setup();
+    t.api.previewOrder.mockRejectedValueOnce(new ApiException('cpu', { code: 20010 }));
+    await t.mount();
+    expect(screen.getByText('选配不合法：cpu')).toBeOnTheScreen();
+    expect(submitButton()).toBeDisabled();
+  });
+
+  it('picks a coupon in the sheet and previews with it at once', async () => {
+    const t = setup();
+    t.api.couponOptions.mockResolvedValueOnce([
+      CouponOption.fromJson({
+        id: 9003,
+        name: '十堰专享 8 折券',
+        discount: 368,
+        applicable: true,
+        reason: '可用',
+      }),
+      CouponOption.fromJson({
+        id: 9002,
+        name: '满 50 减 10 优惠券',
+        applicable: false,
+        reason: '未满 ¥50',
+      }),
+    ]);
+    await t.mount();
+    fireEvent.press(screen.getByRole('button', { name: '优惠券' }));
+    await settle();
+    const sheet = within(screen.getByTestId('bottom-sheet'));
+    expect(sheet.getByText('选择优惠券')).toBeOnTheScreen();
+    expect(sheet.getByText('-¥3.68')).toBeOnTheScreen();
+    expect(sheet.getByRole('button', { name: '满 50 减 10 优惠券' })).toBeDisabled();
+    fireEvent.press(sheet.getByRole('button', { name: '十堰专享 8 折券' }));
+    await settle();
+    expect(t.previews[1].couponId).toBe(9003);
+    expect(screen.getByText('十堰专享 8 折券')).toBeOnTheScreen();
+    expect(screen.getByText('-¥5')).toBeOnTheScreen();
+  });
+
+  it('keeps the configuration when the cashier is closed unpaid', async () => {
+    const t = setup();
+    t.cashierAnswers(false);
+    await t.mount();
+    fireEvent.press(screen.getByRole('button', { name: '2核' }));
+    fireEvent.press(screen.getByRole('button', { name: '增加购买数量' }));
+    await afterDebounce();
+    fireEvent.press(submitButton());
+    await settle();
+    expect(t.pushed).toHaveLength(1);
+    expect(t.pushed[0].screen).toBe(CashierPage);
+    expect(t.pushed[0].props).toEqual({
+      orderId: 77,
+      orderNo: 'VC202612192130450042',
+      amount: 1840,
+      url: 'http://pay.velmoid.localhost:8787/cashier?pay_no=VP1',
+    });
+    expect(t.close).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: '2核' })).toBeSelected();
+    expect(screen.getByTestId('quantity-value')).toHaveTextContent('2');
+    expect(submitButton()).toBeEnabled();
+  });
+
+  it('closes with true once the cashier confirms the payment', async () => {
+    const t = setup();
+    t.cashierAnswers(true);
+    await t.mount();
+    fireEvent.press(submitButton());
+    await settle();
+    expect(t.close).toHaveBeenCalledWith(true);
+  });
+
+  it('confirms a zero-amount order in a dialog and closes after "知道了"', async () => {
+    const t = setup();
+    t.api.payOrder.mockResolvedValueOnce(
+      PayInfo.fromJson({ payment: { amount: 0, status: 'paid' } }),
+    );
+    await t.mount();
+    fireEvent.press(submitButton());
+    await settle();
+    expect(screen.getByText('下单成功')).toBeOnTheScreen();
+    expect(
+      screen.getByText('订单 VC202612192130450042 无需支付，已进入开通流程。'),
+    ).toBeOnTheScreen();
+    expect(t.close).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('知道了'));
+    await settle();
+    expect(t.close).toHaveBeenCalledWith(true);
+    expect(t.pushed).toHaveLength(0);
+  });
+
+  it('toasts a failed order and lets the buyer try again', async () => {
+    const t = setup();
+    t.api.createOrder.mockRejectedValueOnce(new ApiException('x', { code: 30006 }));
+    await t.mount();
+    fireEvent.press(submitButton());
+    await settle();
+    expect(
+      within(screen.getByTestId('toast')).getByText('该商品需要先完成实名认证'),
+    ).toBeOnTheScreen();
+    expect(submitButton()).toBeEnabled();
+  });
+});

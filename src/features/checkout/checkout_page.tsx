@@ -1,0 +1,335 @@
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { yuan } from '@/core/format';
+import { type ConfigOption, type OrderPreview, type Product } from '@/core/models';
+import { windowsLocked } from '@/core/option_rules';
+import { theme } from '@/core/theme';
+import { ensureCloudLogin } from '@/features/login/cloud_login';
+import { useAuth, useServices } from '@/widgets/app_services';
+import { type ScreenProps, useNavigator } from '@/widgets/navigation';
+import {
+  alertDialog,
+  Chip,
+  Divider,
+  Icon,
+  PageScaffold,
+  PrimaryButton,
+  showToast,
+  SoftCard,
+} from '@/widgets/ui';
+
+import { CashierPage } from './cashier_page';
+import { durationLabel } from './checkout_config';
+import { CheckoutModel, type CheckoutState } from './checkout_model';
+import { pickCoupon } from './coupon_sheet';
+import { type OptionEdits, OptionGroupCard, Stepper } from './option_rows';
+
+export const LOGIN_REASON = '登录后才能下单与支付';
+
+export interface CheckoutPageProps {
+  product: Product;
+}
+
+/** Configure a server, see the server's price, pick a coupon, order and pay. Closes with true once bought. */
+export function CheckoutPage({ product, close }: CheckoutPageProps & ScreenProps<boolean>) {
+  const services = useServices();
+  const auth = useAuth();
+  const nav = useNavigator();
+  const signedIn = auth.cloudProfile !== null;
+
+  const [model] = useState(
+    () => new CheckoutModel(product, services.api, () => services.auth.cloudProfile !== null),
+  );
+  // What the model asks of the screen always reaches the current render's navigator and close.
+  useLayoutEffect(() => {
+    model.attach({
+      toast: showToast,
+      ensureLogin: () => ensureCloudLogin(nav, services, LOGIN_REASON),
+      pickCoupon,
+      openCashier: async (request) => (await nav.push(CashierPage, request)) === true,
+      showZeroDone: (order) =>
+        alertDialog({
+          title: '下单成功',
+          message: `订单 ${order.orderNo} 无需支付，已进入开通流程。`,
+          buttonLabel: '知道了',
+        }),
+      close,
+    });
+  });
+  const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
+
+  useEffect(() => {
+    model.open();
+    return () => model.dispose();
+  }, [model]);
+
+  const edits = useMemo<OptionEdits>(
+    () => ({
+      choose: (option: ConfigOption, value: string) => model.chooseOption(option, value),
+      step: (option: ConfigOption, direction: 1 | -1) => model.stepAmount(option, direction),
+      setAmount: (option: ConfigOption, amount: number) => model.setAmount(option, amount),
+    }),
+    [model],
+  );
+
+  const locked = windowsLocked(state.product, state.selection);
+  const canSubmit =
+    !state.submitting && !state.previewing && !state.previewPending && state.preview !== null;
+
+  return (
+    <PageScaffold
+      title="确认订单"
+      bottomBar={
+        <View style={styles.bottom}>
+          <View style={styles.bottomTexts}>
+            <Text style={styles.bottomLabel}>应付金额</Text>
+            <Text style={styles.bottomTotal} testID="bottom-total">
+              {state.preview ? yuan(state.preview.total) : '—'}
+            </Text>
+          </View>
+          <PrimaryButton
+            label="提交并支付"
+            onPress={() => void model._submit()}
+            disabled={!canSubmit}
+            busy={state.submitting}
+            style={styles.submit}
+          />
+        </View>
+      }
+    >
+      <ScrollView contentContainerStyle={styles.list}>
+        {signedIn ? null : <SignInBanner onSignIn={() => model.signIn()} />}
+        <ProductCard product={state.product} />
+        {state.product.optionGroups.map((group, i) => (
+          <OptionGroupCard
+            key={`${i}-${group.name}`}
+            group={group}
+            selection={state.selection}
+            windowsLocked={locked}
+            edits={edits}
+          />
+        ))}
+        <PurchaseCard state={state} limit={model.limit} model={model} />
+        <CouponCard state={state} onPress={() => void model._openCoupons()} />
+        <AmountCard preview={state.preview} previewing={state.previewing} />
+        {state.message ? <Text style={styles.message}>{state.message}</Text> : null}
+      </ScrollView>
+    </PageScaffold>
+  );
+}
+
+function SignInBanner({ onSignIn }: { onSignIn: () => Promise<void> }) {
+  const [busy, setBusy] = useState(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  const press = async () => {
+    setBusy(true);
+    try {
+      await onSignIn();
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+  return (
+    <SoftCard background={theme.colors.softFill} borderColor={theme.colors.primary}>
+      <View style={styles.banner}>
+        <Icon name="lock-outline" size={22} color={theme.colors.accent} />
+        <Text style={styles.bannerText}>登录后实时试算并下单</Text>
+        <PrimaryButton label="去登录" compact busy={busy} onPress={() => void press()} />
+      </View>
+    </SoftCard>
+  );
+}
+
+function ProductCard({ product }: { product: Product }) {
+  return (
+    <SoftCard>
+      <View style={styles.productRow}>
+        <View style={styles.productIcon}>
+          <Icon name="dns" size={24} color={theme.colors.accent} />
+        </View>
+        <View style={styles.grow}>
+          <Text style={styles.productName}>{product.name}</Text>
+          {product.description ? (
+            <Text style={styles.productDescription} numberOfLines={2} ellipsizeMode="tail">
+              {product.description}
+            </Text>
+          ) : null}
+        </View>
+      </View>
+    </SoftCard>
+  );
+}
+
+function PurchaseCard({
+  state,
+  limit,
+  model,
+}: {
+  state: CheckoutState;
+  limit: number;
+  model: CheckoutModel;
+}) {
+  return (
+    <SoftCard>
+      <View style={styles.spread}>
+        <Text style={styles.rowLabel}>购买数量</Text>
+        <Stepper
+          label="购买数量"
+          value={String(state.quantity)}
+          onMinus={() => model.stepQuantity(-1)}
+          onPlus={() => model.stepQuantity(1)}
+          minusDisabled={state.quantity <= 1}
+          plusDisabled={state.quantity >= limit}
+          testID="quantity-value"
+        />
+      </View>
+      <Text style={[styles.rowLabel, styles.durationLabel]}>购买时长</Text>
+      <View style={styles.chips}>
+        {state.product.cycleOptions.map((months) => (
+          <Chip
+            key={months}
+            label={durationLabel(months)}
+            selected={months === state.months}
+            onPress={() => model.setMonths(months)}
+          />
+        ))}
+      </View>
+    </SoftCard>
+  );
+}
+
+function couponSummary(state: CheckoutState): string {
+  const chosen =
+    state.couponId > 0 ? state.coupons.find((c) => c.id === state.couponId) : undefined;
+  if (chosen) return chosen.name;
+  const usable = state.coupons.filter((c) => c.applicable).length;
+  return usable > 0 ? `${usable} 张可用` : '暂无可用';
+}
+
+function CouponCard({ state, onPress }: { state: CheckoutState; onPress: () => void }) {
+  return (
+    <SoftCard onPress={onPress} accessibilityLabel="优惠券">
+      <View style={styles.spread}>
+        <View style={styles.couponTitle}>
+          <Icon name="confirmation-number" size={20} color={theme.colors.accent} />
+          <Text style={styles.rowLabel}>优惠券</Text>
+        </View>
+        <View style={styles.couponValue}>
+          {state.loadingCoupons ? (
+            <ActivityIndicator size="small" color={theme.colors.primary} />
+          ) : null}
+          <Text style={styles.couponText} numberOfLines={1}>
+            {couponSummary(state)}
+          </Text>
+          <Icon name="chevron-right" size={20} color={theme.colors.mutedText} />
+        </View>
+      </View>
+    </SoftCard>
+  );
+}
+
+function AmountCard({
+  preview,
+  previewing,
+}: {
+  preview: OrderPreview | null;
+  previewing: boolean;
+}) {
+  const money = (fen: number | undefined) => (preview && fen !== undefined ? yuan(fen) : '—');
+  return (
+    <SoftCard>
+      <View style={styles.spread}>
+        <Text style={styles.amountLabel}>商品金额</Text>
+        <Text style={styles.amountValue}>{money(preview?.originalTotal)}</Text>
+      </View>
+      <View style={[styles.spread, styles.amountGap]}>
+        <Text style={styles.amountLabel}>优惠减免</Text>
+        {preview && preview.couponDiscount !== 0 ? (
+          <Text
+            style={[styles.amountValue, styles.discount]}
+          >{`-${yuan(preview.couponDiscount)}`}</Text>
+        ) : (
+          <Text style={styles.amountValue}>—</Text>
+        )}
+      </View>
+      <Divider style={styles.amountDivider} />
+      <View style={styles.spread}>
+        <Text style={styles.totalLabel}>应付合计</Text>
+        {previewing ? (
+          <ActivityIndicator size="small" color={theme.colors.primary} testID="preview-busy" />
+        ) : (
+          <Text style={styles.totalValue}>{money(preview?.total)}</Text>
+        )}
+      </View>
+    </SoftCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: theme.spacing.page, gap: theme.spacing.md },
+  grow: { flex: 1 },
+  banner: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.md },
+  bannerText: {
+    flex: 1,
+    fontSize: theme.fontSizes.body,
+    fontWeight: '600',
+    color: theme.colors.text,
+  },
+  productRow: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.md },
+  productIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: 14,
+    backgroundColor: theme.colors.softFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  productName: { fontSize: theme.fontSizes.headline, fontWeight: '700', color: theme.colors.text },
+  productDescription: {
+    marginTop: 4,
+    fontSize: theme.fontSizes.small,
+    color: theme.colors.mutedText,
+  },
+  spread: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  rowLabel: { fontSize: theme.fontSizes.body, fontWeight: '600', color: theme.colors.text },
+  durationLabel: { marginTop: theme.spacing.lg },
+  chips: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: theme.spacing.sm,
+    marginTop: theme.spacing.sm,
+  },
+  couponTitle: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm },
+  couponValue: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.xs, flexShrink: 1 },
+  couponText: { fontSize: theme.fontSizes.body, color: theme.colors.mutedText, flexShrink: 1 },
+  amountGap: { marginTop: theme.spacing.sm },
+  amountLabel: { fontSize: theme.fontSizes.body, color: theme.colors.mutedText },
+  amountValue: { fontSize: theme.fontSizes.body, color: theme.colors.text },
+  discount: { color: theme.colors.success, fontWeight: '600' },
+  amountDivider: { marginVertical: theme.spacing.md },
+  totalLabel: { fontSize: theme.fontSizes.button, fontWeight: '700', color: theme.colors.text },
+  totalValue: { fontSize: theme.fontSizes.headline, fontWeight: '700', color: theme.colors.accent },
+  message: {
+    fontSize: theme.fontSizes.small,
+    color: theme.colors.error,
+    paddingHorizontal: theme.spacing.xs,
+  },
+  bottom: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: theme.spacing.md,
+    paddingHorizontal: theme.spacing.page,
+    paddingVertical: theme.spacing.md,
+  },
+  bottomTexts: { flex: 1 },
+  bottomLabel: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText },
+  bottomTotal: { fontSize: theme.fontSizes.stat, fontWeight: '700', color: theme.colors.accent },
+  submit: { minWidth: 150 },
+});
