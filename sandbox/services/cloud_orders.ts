@@ -5,6 +5,7 @@ import { DateTime } from 'luxon';
 
 import { type Account, readFixture, type SandboxContext } from '../context';
 import { ok, paged, sendFail } from '../envelope';
+import { cloudProfileJson } from './cloud_account';
 import { catalogue } from './cloud_catalog';
 import { cloudServices, type ServiceRecord } from './cloud_service_store';
 import { bodyOf, requireAccount } from './session_guard';
@@ -244,8 +245,7 @@ function newOrderNo(now: number): string {
 
 function buyerOf(ctx: SandboxContext, account: Account): Buyer {
   return {
-    // The cloud profile reports accounts with a name on file as verified.
-    realnameVerified: account.nickname !== '',
+    realnameVerified: cloudProfileJson(account).realname_status === 'verified',
     studentVerified: orderState(ctx)().students.includes(account.id),
   };
 }
