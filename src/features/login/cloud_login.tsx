@@ -174,7 +174,7 @@ export function CloudLoginPage({ reason, close }: CloudLoginPageProps & ScreenPr
   };
 
   return (
-    <PageScaffold title="授权登录Velmo云" backIcon="close" backLabel="关闭" onBack={leave}>
+    <PageScaffold title="授权登录Velmo云" showBack backIcon="close" backLabel="关闭" onBack={leave}>
       <View style={styles.band}>
         <Text style={styles.bandText}>{reason}</Text>
       </View>
