@@ -1,6 +1,6 @@
 // A stand-in for EmbeddedWebView in screen tests:
 //
-//   jest.mock('@/platform/web_view', () => require('@/platform/web_view_fake'));
+//   jest.mock('@/platform/web_view', () => jest.requireActual('@/platform/web_view_fake'));
 //   …
 //   const view = lastWebView();
 //   expect(view.url).toBe('https://…');

@@ -11,7 +11,7 @@ import { OverlayHost } from '@/widgets/ui';
 
 import { classifyCloudNavigation, CloudLoginPage, ensureCloudLogin } from './cloud_login';
 
-jest.mock('@/platform/web_view', () => require('@/platform/web_view_fake'));
+jest.mock('@/platform/web_view', () => jest.requireActual('@/platform/web_view_fake'));
 jest.mock('@expo/vector-icons/MaterialIcons', () => {
   const { Text } = jest.requireActual('react-native');
   const Icon = ({ name }: { name: string }) => <Text>{`[${name}]`}</Text>;
