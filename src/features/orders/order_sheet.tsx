@@ -15,7 +15,7 @@ import { type OrderLine, type OrderSummary } from '@/core/models/orders';
 import { theme } from '@/core/theme';
 import { useServices } from '@/widgets/app_services';
 import { useBackGuard } from '@/widgets/navigation';
-import { Divider, LoadingBox, Pill, PillTone, PrimaryButton } from '@/widgets/ui';
+import { Divider, LoadingBox, Pill, PillTone, PrimaryButton, useInsets } from '@/widgets/ui';
 
 import { dragExtent, releaseExtent, SHEET_INITIAL } from './sheet_extent';
 
@@ -62,6 +62,7 @@ export function OrderSheet({
   }, [api, orderId]);
 
   const { height: screenHeight } = useWindowDimensions();
+  const insets = useInsets();
   const [sheet] = useState(() => new SheetMotion());
   useEffect(() => sheet.follow(screenHeight, onClose));
   useEffect(() => sheet.open(), [sheet]);
@@ -93,7 +94,12 @@ export function OrderSheet({
             <Pill label={shown.statusLabel} tone={PillTone.soft} />
           </View>
         </View>
-        <ScrollView contentContainerStyle={styles.body}>
+        <ScrollView
+          contentContainerStyle={[
+            styles.body,
+            { paddingBottom: insets.bottom + theme.spacing.xxl },
+          ]}
+        >
           <Row label="订单号" value={shown.orderNo} />
           <Row label="下单时间" value={dateTimeText(shown.createdAt)} />
           {shown.paidAt ? <Row label="支付时间" value={dateTimeText(shown.paidAt)} /> : null}
@@ -226,7 +232,12 @@ const styles = StyleSheet.create({
     borderTopRightRadius: theme.radii.sheet,
     overflow: 'hidden',
   },
-  grip: { paddingHorizontal: theme.spacing.xl, paddingBottom: theme.spacing.sm },
+  // Dragging with a mouse (web) must not start a text selection.
+  grip: {
+    paddingHorizontal: theme.spacing.xl,
+    paddingBottom: theme.spacing.sm,
+    userSelect: 'none',
+  },
   handle: {
     alignSelf: 'center',
     width: 40,
