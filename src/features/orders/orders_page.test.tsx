@@ -12,12 +12,6 @@ import { OverlayHost } from '@/widgets/ui';
 
 import { OrdersPage } from './orders_page';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => {
-  const { Text } = jest.requireActual('react-native');
-  const Icon = ({ name }: { name: string }) => <Text>{`[${name}]`}</Text>;
-  Icon.loadFont = async () => undefined;
-  return { __esModule: true, default: Icon };
-});
 jest.mock('@/features/login/cloud_login', () => ({ ensureCloudLogin: jest.fn() }));
 jest.mock('@/features/checkout/cashier_page', () => ({ CashierPage: () => null }));
 
