@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 
 import { type ApiClient, ApiException } from '@/core/api_client';
 import { AuthController } from '@/core/auth_controller';
@@ -193,6 +194,28 @@ describe('OrdersPage', () => {
     expect(screen.queryByText('VC202612190001')).toBeNull();
     expect(screen.getByText('没有更多订单了')).toBeOnTheScreen();
     expect(t.calls[2]).toEqual({ pageSize: 20, page: 1, status: 'pending_pay' });
+  });
+
+  it('keeps the list during a pull-to-refresh and asks no further page until it answers', async () => {
+    const t = setup();
+    const refreshed = deferred<OrderList>();
+    t.answerWith(async () => (t.calls.length === 1 ? pageOf(1, 20, 45) : refreshed.promise));
+    await t.mount();
+    await screen.findByText('VC202612190001');
+    const puller = () => screen.UNSAFE_getByType(RefreshControl);
+    act(() => {
+      void puller().props.onRefresh();
+    });
+    expect(puller().props.refreshing).toBe(true);
+    scrollToEnd();
+    expect(t.calls.map((c) => c.page)).toEqual([1, 1]);
+    expect(screen.getByText('VC202612190001')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('加载中')).toBeNull();
+
+    await act(async () => refreshed.resolve(pageOf(31, 20, 45)));
+    expect(screen.getByText('VC202612190031')).toBeOnTheScreen();
+    expect(screen.queryByText('VC202612190001')).toBeNull();
+    expect(puller().props.refreshing).toBe(false);
   });
 
   it('shows 订单已支付 and reloads silently when the payment is already done', async () => {

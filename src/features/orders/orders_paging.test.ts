@@ -57,6 +57,23 @@ describe('orders paging', () => {
     expect(pendingReq).toMatchObject({ page: 1, status: 'pending_pay' });
   });
 
+  it('asks no page during a silent reload, so the new page 1 is never followed by an old page', () => {
+    const more = loaded(page(0, 20), 45);
+    const [refreshing, req] = beginReload(more, { silent: true });
+    expect(refreshing.loading).toBe(false);
+    expect(canLoadMore(refreshing)).toBe(false);
+    const done = finishReload(refreshing, req.generation, { list: page(100, 20), total: 45 });
+    expect(canLoadMore(done)).toBe(true);
+    expect(beginLoadMore(done)[1]).toMatchObject({ page: 2, generation: req.generation });
+  });
+
+  it('asks no page while an error replaces the list', () => {
+    const [reloading, req] = beginReload(initialPaging<string>());
+    const failed = failReload(reloading, req.generation, '网络异常');
+    expect(failed.hasMore).toBe(true);
+    expect(canLoadMore(failed)).toBe(false);
+  });
+
   it('drops a late page that arrives while the reload is still running', () => {
     const [more, moreReq] = beginLoadMore(loaded(page(0, 20), 45));
     const [reloading] = beginReload(more, { silent: true });

@@ -24,6 +24,8 @@ export interface PagingState<T> {
   page: number;
   hasMore: boolean;
   loadingMore: boolean;
+  /** A reload is on its way (silent ones included): no page may be added meanwhile. */
+  reloading: boolean;
   generation: number;
 }
 
@@ -43,6 +45,7 @@ export function initialPaging<T>(filter = ''): PagingState<T> {
     page: 1,
     hasMore: true,
     loadingMore: false,
+    reloading: false,
     generation: 0,
   };
 }
@@ -58,6 +61,7 @@ export function beginReload<T>(
     generation: state.generation + 1,
     // A page still on its way belongs to the old generation and will be dropped.
     loadingMore: false,
+    reloading: true,
     ...(options.silent ? {} : { loading: true, error: null }),
   };
   return [next, { generation: next.generation, page: 1, status: next.filter }];
@@ -75,6 +79,7 @@ export function finishReload<T>(
     page: 1,
     hasMore: answer.list.length < answer.total,
     loading: false,
+    reloading: false,
     error: null,
   };
 }
@@ -85,12 +90,18 @@ export function failReload<T>(
   message: string,
 ): PagingState<T> {
   if (generation !== state.generation) return state;
-  return { ...state, error: message, loading: false };
+  return { ...state, error: message, loading: false, reloading: false };
 }
 
 /** Ends loading without a request (nobody is signed in) and drops whatever is on its way. */
 export function stopLoading<T>(state: PagingState<T>): PagingState<T> {
-  return { ...state, loading: false, loadingMore: false, generation: state.generation + 1 };
+  return {
+    ...state,
+    loading: false,
+    loadingMore: false,
+    reloading: false,
+    generation: state.generation + 1,
+  };
 }
 
 /** Forgets everything loaded, for a session that ended; keeps the chosen filter. */
@@ -98,8 +109,18 @@ export function resetPaging<T>(state: PagingState<T>): PagingState<T> {
   return { ...initialPaging<T>(state.filter), generation: state.generation + 1 };
 }
 
+/**
+ * Whether the next page may be asked for: not during any reload (its page 1 would be followed by
+ * a page of the old list), not while an error replaces the list, and only when there is more.
+ */
 export function canLoadMore<T>(state: PagingState<T>): boolean {
-  return !state.loading && !state.loadingMore && state.hasMore;
+  return (
+    !state.loading &&
+    !state.reloading &&
+    !state.loadingMore &&
+    state.error === null &&
+    state.hasMore
+  );
 }
 
 /** Starts loading the next page; call only when `canLoadMore` holds. */
