@@ -83,6 +83,7 @@ function BottomBar({ index, onSelect }: { index: number; onSelect: (index: numbe
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
             accessibilityState={{ selected }}
+            aria-selected={selected}
             testID={`tab-${i}`}
           >
             <View style={[styles.iconPill, selected && styles.iconPillSelected]}>

@@ -179,7 +179,7 @@ export function KitPage({ open }: KitPageProps & ScreenProps<void>) {
             <TextButton label="编辑" onPress={() => showToast('编辑')} />
             <TextButton label="注销" danger />
             <TextButton label="不可用" disabled />
-            <IconButton icon="arrow-back" label="返回" outlined />
+            <IconButton icon="arrow-back" label="圆形返回按钮" outlined />
             <IconButton icon="open-in-new" label="网页端下单" />
           </Row>
         </Section>

@@ -9,7 +9,6 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  useAnimatedValue,
   useWindowDimensions,
   View,
 } from 'react-native';
@@ -184,11 +183,17 @@ export function DialogMessage({ children }: { children: ReactNode }) {
 
 const useNative = Platform.OS !== 'web';
 
+// React Native's useAnimatedValue is missing from react-native-web.
+function useAnimated(initial: number): Animated.Value {
+  const [value] = useState(() => new Animated.Value(initial));
+  return value;
+}
+
 function OverlayView({ overlay }: { overlay: Overlay }) {
   const insets = useInsets();
   const { height } = useWindowDimensions();
-  const appear = useAnimatedValue(0);
-  const drag = useAnimatedValue(0);
+  const appear = useAnimated(0);
+  const drag = useAnimated(0);
   const dismiss = () => {
     if (overlay.dismissible) overlay.finish(undefined);
   };
@@ -220,7 +225,10 @@ function OverlayView({ overlay }: { overlay: Overlay }) {
   const close: Close<unknown> = (result) => overlay.finish(result);
   const sheet = overlay.kind === 'sheet';
   return (
-    <View style={StyleSheet.absoluteFill} testID={sheet ? 'bottom-sheet' : 'dialog'}>
+    <View
+      style={[StyleSheet.absoluteFill, styles.layer]}
+      testID={sheet ? 'bottom-sheet' : 'dialog'}
+    >
       <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: appear }]}>
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -270,7 +278,7 @@ function OverlayView({ overlay }: { overlay: Overlay }) {
 
 function Toast({ message }: { message: string }) {
   const insets = useInsets();
-  const appear = useAnimatedValue(0);
+  const appear = useAnimated(0);
   useEffect(() => {
     Animated.timing(appear, { toValue: 1, duration: 150, useNativeDriver: useNative }).start();
   }, [appear, message]);
@@ -338,6 +346,8 @@ export function OverlayHost() {
 }
 
 const styles = StyleSheet.create({
+  // Above the navigation stack, whose screens may carry their own z-order.
+  layer: { zIndex: 1000, elevation: 1000 },
   scrim: { backgroundColor: theme.colors.scrim },
   dialogPlace: {
     flex: 1,
