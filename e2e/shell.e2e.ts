@@ -59,7 +59,7 @@ test('a tab keeps its scroll position and data when the user switches away and b
   await page.waitForTimeout(500);
   await shot('store');
   const scrolled = await page.evaluate(() => {
-    const scrollers = [...document.querySelectorAll<HTMLElement>('div')].filter(
+    const scrollers = Array.from(document.querySelectorAll<HTMLElement>('div')).filter(
       (el) =>
         el.offsetParent !== null &&
         el.scrollHeight > el.clientHeight + 40 &&
