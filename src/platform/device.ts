@@ -3,7 +3,7 @@ import { getRandomBytes } from 'expo-crypto';
 import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
 import * as Linking from 'expo-linking';
-import { AppState } from 'react-native';
+import { AppState, Platform as Os } from 'react-native';
 
 import { createFiles } from './files_device';
 import { createNativeChannel } from './native_channel_device';
@@ -40,6 +40,11 @@ export function createDevicePlatform(): Platform {
     preferences: createPreferences(),
     urlLauncher: {
       openExternal: async (url) => {
+        // On the web target the "external application" is a new tab: Linking would replace the app.
+        if (Os.OS === 'web') {
+          window.open(url, '_blank', 'noopener');
+          return true;
+        }
         try {
           await Linking.openURL(url);
           return true;
