@@ -116,6 +116,7 @@ test('the kit screen shows every shared component, with working dialogs and toas
 
   await page.getByRole('button', { name: '显示提示' }).click();
   await page.getByText('验证码已发送，请查收短信').waitFor();
+  await page.waitForTimeout(300);
   await shot('toast');
 
   // Back from the kit lands in the shell.
