@@ -58,6 +58,16 @@ describe('confirmDialog', () => {
     expect(pressBackKey()).toBe(false);
   });
 
+  it('resolves false when the host goes away while it is open', async () => {
+    const { unmount } = mountHost();
+    let answer: Promise<boolean> | undefined;
+    act(() => {
+      answer = ask();
+    });
+    unmount();
+    await expect(answer).resolves.toBe(false);
+  });
+
   it('resolves false without a host', async () => {
     await expect(ask()).resolves.toBe(false);
   });

@@ -303,9 +303,16 @@ export function OverlayHost() {
 
   useEffect(() => {
     let toastId = 0;
+    const open = new Map<number, Overlay>();
     const api: HostApi = {
-      open: (overlay) => setOverlays((list) => [...list, overlay]),
-      close: (id) => setOverlays((list) => list.filter((o) => o.id !== id)),
+      open: (overlay) => {
+        open.set(overlay.id, overlay);
+        setOverlays((list) => [...list, overlay]);
+      },
+      close: (id) => {
+        open.delete(id);
+        setOverlays((list) => list.filter((o) => o.id !== id));
+      },
       toast: (message) => {
         if (toastTimer.current) clearTimeout(toastTimer.current);
         toastId += 1;
@@ -321,6 +328,8 @@ export function OverlayHost() {
     return () => {
       hosts.splice(hosts.indexOf(api), 1);
       if (toastTimer.current) clearTimeout(toastTimer.current);
+      // Nobody waits forever on a dialog that can no longer be answered.
+      for (const overlay of [...open.values()]) overlay.finish(undefined);
     };
   }, []);
 
