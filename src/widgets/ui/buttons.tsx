@@ -62,19 +62,26 @@ function BaseButton({ look, ...props }: ButtonProps & { look: Look }) {
         style,
       ]}
     >
+      {/* While busy the label keeps the button's width but is hidden, and a spinner sits on it. */}
+      <View
+        style={[styles.content, busy && styles.ghost]}
+        aria-hidden={busy}
+        accessibilityElementsHidden={busy}
+        importantForAccessibility={busy ? 'no-hide-descendants' : 'auto'}
+      >
+        {icon ? <Icon name={icon} size={compact ? 16 : 18} color={look.content} /> : null}
+        <Text
+          style={[styles.label, compact && styles.compactLabel, { color: look.content }]}
+          numberOfLines={1}
+        >
+          {label}
+        </Text>
+      </View>
       {busy ? (
-        <ActivityIndicator size="small" color={look.content} />
-      ) : (
-        <View style={styles.content}>
-          {icon ? <Icon name={icon} size={compact ? 16 : 18} color={look.content} /> : null}
-          <Text
-            style={[styles.label, compact && styles.compactLabel, { color: look.content }]}
-            numberOfLines={1}
-          >
-            {label}
-          </Text>
+        <View style={styles.spinner}>
+          <ActivityIndicator size="small" color={look.content} />
         </View>
-      )}
+      ) : null}
     </Pressable>
   );
 }
@@ -202,6 +209,16 @@ const styles = StyleSheet.create({
   },
   compact: { minHeight: 38, borderRadius: 12, paddingHorizontal: theme.spacing.lg },
   content: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  ghost: { opacity: 0 },
+  spinner: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   label: { fontSize: theme.fontSizes.button, fontWeight: '700' },
   compactLabel: { fontSize: theme.fontSizes.body, fontWeight: '600' },
   disabled: { opacity: 0.45 },
