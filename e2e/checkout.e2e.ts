@@ -18,6 +18,9 @@ async function openProduct(page: Page, category: string, product: string) {
   await page.getByText('确认订单').waitFor();
 }
 
+/** Dialogs and sheets fade in; let them finish before a screenshot. */
+const calm = (page: Page) => page.waitForTimeout(300);
+
 const previewRequests = async () =>
   (await control().requests({ service: 'cloudApi', path: '/api/v1/orders/preview' })).length;
 
@@ -27,7 +30,8 @@ test('a guest sees the sign-in banner and no prices', async () => {
   await page.getByText('登录后实时试算并下单').waitFor();
   await page.getByText('登录后可实时试算并下单').waitFor();
   await page.getByRole('button', { name: '去登录' }).waitFor();
-  assert.equal(await page.getByText('¥', { exact: false }).count(), 0);
+  assert.equal(await page.getByTestId('bottom-total').textContent(), '—');
+  assert.equal(await page.getByRole('button', { name: '提交并支付' }).isDisabled(), true);
   await shot('guest');
   assert.equal(await previewRequests(), 0);
   assert.deepEqual(outsideRequests, []);
@@ -63,6 +67,7 @@ test('a buyer configures a server, picks a coupon, pays in the cashier and retur
   await page.getByRole('button', { name: '优惠券' }).click();
   await page.getByText('选择优惠券').waitFor();
   await page.getByText('不使用优惠券').waitFor();
+  await calm(page);
   await shot('coupon-sheet');
   await page.getByRole('button', { name: '十堰专享 8 折券' }).click();
   await page.getByText('选择优惠券').waitFor({ state: 'detached' });
@@ -110,25 +115,52 @@ test('a buyer configures a server, picks a coupon, pays in the cashier and retur
   await context.close();
 });
 
-test('leaving the cashier unpaid asks first and keeps the configuration', async () => {
+test('leaving the cashier unpaid asks first and keeps the configuration; a closed order leaves at once', async () => {
   const { page, shot, context } = await openApp('checkout-leave');
   await signInDirectly(page);
   await openProduct(page, '入门云服务器', '十堰电信 NAT 轻量版');
-  await page.getByRole('button', { name: '5Mbps' }).click();
   await page.waitForFunction(() =>
     document.querySelector('[data-testid="bottom-total"]')?.textContent?.startsWith('¥'),
   );
+  const plain = await page.getByTestId('bottom-total').textContent();
+  await page.getByRole('button', { name: '5Mbps' }).click();
+  await page.waitForFunction((old) => {
+    const text = document.querySelector('[data-testid="bottom-total"]')?.textContent ?? '';
+    return text.startsWith('¥') && text !== old;
+  }, plain);
+  const before = await page.getByTestId('bottom-total').textContent();
   await page.getByRole('button', { name: '提交并支付' }).click();
   await page.getByText('等待支付结果…').waitFor();
   await page.getByRole('button', { name: '关闭' }).click();
   await page.getByText('离开收银台').waitFor();
+  await calm(page);
   await shot('leave-dialog');
   await page.getByRole('button', { name: '离开' }).click();
   await page.getByText('确认订单').waitFor();
-  assert.equal(
-    await page.getByRole('button', { name: '5Mbps' }).getAttribute('aria-selected'),
-    'true',
+  await page.getByText('等待支付结果…').waitFor({ state: 'detached' });
+  await shot('back-in-checkout');
+  // Same configuration, same server price, and the buyer can submit again.
+  assert.equal(await page.getByTestId('bottom-total').textContent(), before);
+  assert.equal(await page.getByRole('button', { name: '提交并支付' }).isEnabled(), true);
+  const created = (
+    await control().requests({ service: 'cloudApi', path: '/api/v1/orders' })
+  ).filter((r) => r.method === 'POST');
+  const item = (created[0].body as { items: { selections: unknown[] }[] }).items[0];
+  assert.ok(
+    item.selections.some((s) => JSON.stringify(s) === '{"key":"bandwidth","choice_value":"5m"}'),
   );
+
+  // A second try cancelled inside the cashier: the status bar says so and leaving does not ask.
+  await page.getByRole('button', { name: '提交并支付' }).click();
+  await page.getByText('等待支付结果…').waitFor();
+  const cashier = page.frameLocator('iframe[title="embedded-page"]');
+  await cashier.getByRole('button', { name: '取消订单' }).click();
+  await page.getByText('订单已关闭', { exact: true }).waitFor({ timeout: 10_000 });
+  await shot('cashier-closed');
+  await page.getByRole('button', { name: '关闭' }).click();
+  await page.getByText('确认订单').waitFor();
+  await page.getByText('收银台', { exact: true }).waitFor({ state: 'detached' });
+  assert.equal(await page.getByText('离开收银台').count(), 0);
   await context.close();
 });
 
@@ -147,6 +179,7 @@ test('a zero-amount order is confirmed in a dialog', async () => {
   await page.getByRole('button', { name: '提交并支付' }).click();
   await page.getByText('下单成功').waitFor();
   await page.getByText(/^订单 VC\d+ 无需支付，已进入开通流程。$/).waitFor();
+  await calm(page);
   await shot('zero-done');
   await page.getByRole('button', { name: '知道了' }).click();
   await page.getByText('按需选配 · 几分钟开通').waitFor();

@@ -242,7 +242,12 @@ const styles = StyleSheet.create({
     color: theme.colors.mutedText,
   },
   successCard: { alignSelf: 'stretch', marginTop: theme.spacing.xxl },
-  row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: theme.spacing.sm },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: theme.spacing.sm,
+  },
   rowLabel: { fontSize: theme.fontSizes.body, color: theme.colors.mutedText },
   rowValue: { fontSize: theme.fontSizes.body, fontWeight: '600', color: theme.colors.text },
   done: { alignSelf: 'stretch', marginTop: theme.spacing.xxl },
