@@ -25,6 +25,11 @@ describe('CaptchaImage', () => {
     expect(screen.queryByText('[refresh]')).toBeNull();
   });
 
+  it('shows the refresh icon for a challenge that cannot be drawn', () => {
+    render(<CaptchaImage svg="<svg><g></svg" loading={false} onPress={jest.fn()} />);
+    expect(screen.getByText('[refresh]')).toBeTruthy();
+  });
+
   it('draws the challenge inside the box and refreshes on tap', () => {
     const onPress = jest.fn();
     render(<CaptchaImage svg={SVG} loading={false} onPress={onPress} width={140} height={48} />);

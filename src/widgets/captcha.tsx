@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
@@ -17,6 +16,7 @@ export interface CaptchaImageProps {
 }
 
 const MARGIN = 2;
+const ignore = () => undefined;
 
 /** The image captcha box; tapping it asks for a new challenge, except while one is loading. */
 export function CaptchaImage({
@@ -26,9 +26,7 @@ export function CaptchaImage({
   width = 140,
   height = 48,
 }: CaptchaImageProps) {
-  // A challenge that cannot be drawn is treated like a missing one: the refresh icon shows.
-  const [brokenSvg, setBrokenSvg] = useState<string | null>(null);
-  const drawable = svg.trim() !== '' && brokenSvg !== svg;
+  const refresh = <Icon name="refresh" size={22} color={theme.colors.mutedText} />;
   return (
     <Pressable
       onPress={loading ? undefined : onPress}
@@ -41,17 +39,19 @@ export function CaptchaImage({
     >
       {loading ? (
         <ActivityIndicator size="small" color={theme.colors.accent} />
-      ) : drawable ? (
+      ) : svg.trim() !== '' ? (
         <View pointerEvents="none">
           <SvgXml
             xml={svg}
             width={width - 2 * MARGIN - 2}
             height={height - 2 * MARGIN - 2}
-            onError={() => setBrokenSvg(svg)}
+            // A challenge that cannot be drawn shows the refresh icon, like a missing one.
+            onError={ignore}
+            fallback={refresh}
           />
         </View>
       ) : (
-        <Icon name="refresh" size={22} color={theme.colors.mutedText} />
+        refresh
       )}
     </Pressable>
   );
