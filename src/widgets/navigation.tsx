@@ -30,6 +30,7 @@ import {
 import { theme } from '@/core/theme';
 
 import { addBackKeyListener } from './back_key';
+import { TabActiveContext } from './ui/layout_context';
 
 /** Injected into every pushed screen: closes it, handing the result to whoever pushed it. */
 export interface ScreenProps<R> {
@@ -111,6 +112,7 @@ export function useBackGuard(handler: () => boolean): void {
   });
   const pushed = useContext(PushedScreenContext);
   const navigation = useContext(NavigationContext);
+  const tabActive = useContext(TabActiveContext);
   useEffect(() => {
     if (pushed) {
       return pushed.navigation.addListener('beforeRemove', (event) => {
@@ -118,7 +120,9 @@ export function useBackGuard(handler: () => boolean): void {
         if (latest.current()) event.preventDefault();
       });
     }
-    // Outside a pushed screen nothing would be removed: the key would leave the app.
+    // Outside a pushed screen nothing would be removed: the key would leave the app. A hidden
+    // tab page does not listen.
+    if (!tabActive) return;
     let remove: (() => void) | null = null;
     const on = () => {
       remove?.();
@@ -140,7 +144,7 @@ export function useBackGuard(handler: () => boolean): void {
       unBlur();
       off();
     };
-  }, [pushed, navigation]);
+  }, [pushed, navigation, tabActive]);
 }
 
 function PushedRoute({ route, navigation }: NativeStackScreenProps<StackParams, 'pushed'>) {

@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import { ScrollView, Text } from 'react-native';
 
+import { pressBackKey } from './back_key';
+import { useBackGuard } from './navigation';
 import { AppShell, SHELL_TABS } from './shell';
 
 // A store page that loads once and counts its mounts, standing in for the real catalogue.
@@ -44,7 +46,13 @@ jest.mock('@/features/home/home_page', () => ({
   HomePage: (p: Parameters<typeof MockHomePage>[0]) => <MockHomePage {...p} />,
 }));
 jest.mock('@/features/servers/servers_page', () => ({ ServersPage: () => null }));
-jest.mock('@/features/account/account_page', () => ({ AccountPage: () => null }));
+// The account page guards the back key, to show that only the shown tab hears it.
+const mockAccountGuard = jest.fn(() => true);
+function MockAccountPage() {
+  useBackGuard(mockAccountGuard);
+  return null;
+}
+jest.mock('@/features/account/account_page', () => ({ AccountPage: () => <MockAccountPage /> }));
 
 /** Renders the shell and lets the pages finish their first load. */
 async function renderShell() {
@@ -105,5 +113,14 @@ describe('AppShell', () => {
     await renderShell();
     expect(screen.getByText('首页')).toHaveStyle({ fontWeight: '700', color: '#332F26' });
     expect(screen.getByText('我的')).toHaveStyle({ color: '#948C79' });
+  });
+
+  it('lets only the shown tab page hear the back key', async () => {
+    await renderShell();
+    expect(pressBackKey()).toBe(false);
+    expect(mockAccountGuard).not.toHaveBeenCalled();
+    fireEvent.press(tab('我的'));
+    expect(pressBackKey()).toBe(true);
+    expect(mockAccountGuard).toHaveBeenCalledTimes(1);
   });
 });

@@ -7,7 +7,7 @@ import { HomePage } from '@/features/home/home_page';
 import { ServersPage } from '@/features/servers/servers_page';
 import { StorePage } from '@/features/store/store_page';
 
-import { BottomInsetHandledContext, Icon, type IconName, useInsets } from './ui';
+import { BottomInsetHandledContext, Icon, type IconName, TabActiveContext, useInsets } from './ui';
 
 interface Tab {
   label: string;
@@ -124,7 +124,7 @@ export function AppShell() {
           <View style={styles.pages}>
             {pages.map((page, i) => (
               <KeptAlive key={i} visible={i === index}>
-                {page}
+                <TabActiveContext.Provider value={i === index}>{page}</TabActiveContext.Provider>
               </KeptAlive>
             ))}
           </View>

@@ -6,7 +6,7 @@ export type { DividerProps } from './divider';
 export { Divider } from './divider';
 export type { IconName, IconProps } from './icon';
 export { Icon, preloadIcons } from './icon';
-export { BottomInsetHandledContext } from './layout_context';
+export { BottomInsetHandledContext, TabActiveContext } from './layout_context';
 export type { VelmoLogoProps } from './logo';
 export { VelmoLogo } from './logo';
 export type { AlertOptions, ConfirmOptions, DialogFrameProps, SheetOptions } from './overlay_host';
