@@ -270,6 +270,7 @@ describe('CheckoutPage', () => {
       expect.anything(),
       expect.anything(),
       '登录后才能下单与支付',
+      expect.any(Function),
     );
     expect(t.api.previewOrder).toHaveBeenCalledTimes(1);
     expect(bottomTotal()).toHaveTextContent('¥18.4');

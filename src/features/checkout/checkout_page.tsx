@@ -41,11 +41,12 @@ export function CheckoutPage({ product, close }: CheckoutPageProps & ScreenProps
   const [model] = useState(
     () => new CheckoutModel(product, services.api, () => services.auth.cloudProfile !== null),
   );
+  const shown = useRef(true);
   // What the model asks of the screen always reaches the current render's navigator and close.
   useLayoutEffect(() => {
     model.attach({
       toast: showToast,
-      ensureLogin: () => ensureCloudLogin(nav, services, LOGIN_REASON),
+      ensureLogin: () => ensureCloudLogin(nav, services, LOGIN_REASON, () => shown.current),
       pickCoupon,
       openCashier: async (request) => (await nav.push(CashierPage, request)) === true,
       showZeroDone: (order) =>
@@ -60,8 +61,12 @@ export function CheckoutPage({ product, close }: CheckoutPageProps & ScreenProps
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
 
   useEffect(() => {
+    shown.current = true;
     model.open();
-    return () => model.dispose();
+    return () => {
+      shown.current = false;
+      model.dispose();
+    };
   }, [model]);
 
   const edits = useMemo<OptionEdits>(
