@@ -276,4 +276,15 @@ describe('CheckoutModel', () => {
     await jest.advanceTimersByTimeAsync(1000);
     expect(listener).not.toHaveBeenCalled();
   });
+
+  it('works again when opened after a close, as a remount does', async () => {
+    const { model, previews } = setup();
+    model.open();
+    model.dispose();
+    model.open();
+    expect(previews).toHaveLength(2);
+    previews[1].answer.resolve(preview(1990));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(model.getSnapshot().preview?.total).toBe(1990);
+  });
 });

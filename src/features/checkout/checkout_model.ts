@@ -107,7 +107,7 @@ export class CheckoutModel {
   private loadingCoupons = false;
   private submitting = false;
   private closed = false;
-  private readonly scheduler: PreviewScheduler;
+  private scheduler: PreviewScheduler;
   private readonly listeners = new Set<() => void>();
   private snapshot: CheckoutState;
 
@@ -116,7 +116,7 @@ export class CheckoutModel {
     private readonly api: CheckoutApi,
     private readonly isSignedIn: () => boolean,
     private ui: CheckoutUi = DETACHED_UI,
-    debounceMs?: number,
+    private readonly debounceMs?: number,
   ) {
     this._product = product;
     this.scheduler = new PreviewScheduler(debounceMs);
@@ -187,6 +187,11 @@ export class CheckoutModel {
 
   /** Runs when the screen opens. */
   open(): void {
+    if (this.closed) {
+      // Opened again after a close (a remount): start over with fresh timers.
+      this.closed = false;
+      this.scheduler = new PreviewScheduler(this.debounceMs);
+    }
     this._seedDefaults();
     void this._loadDetail();
     void this._runPreview();
@@ -197,7 +202,6 @@ export class CheckoutModel {
   dispose(): void {
     this.closed = true;
     this.scheduler.dispose();
-    this.listeners.clear();
   }
 
   _seedDefaults(): void {
