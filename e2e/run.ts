@@ -24,6 +24,10 @@ async function main() {
     .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
     .sort()
     .map((f) => join('e2e', f));
+  if (files.length === 0) {
+    // Node's runner would otherwise go looking for test files of its own.
+    throw new Error(`No e2e flow matches ${only.join(', ')}`);
+  }
   try {
     // Async spawn: the sandbox and the static server live in this process and must keep answering.
     const child = spawn(
