@@ -22,6 +22,7 @@ import {
   VelmoLogo,
 } from '@/widgets/ui';
 
+import { Countdown } from './countdown';
 import { _friendly, alipayStatus, PHONE_PATTERN } from './login_texts';
 
 export { _friendly } from './login_texts';
@@ -60,8 +61,7 @@ export function LoginPage({ reason, close }: LoginPageProps & ScreenProps<boolea
   const mounted = useRef(true);
   const busyNow = useRef(false);
   const alipayNow = useRef(false);
-  const countdownNow = useRef(0);
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const [countdownTimer] = useState(() => new Countdown(setCountdown));
   const captchaRequest = useRef(0);
 
   const scene = SCENES[tab];
@@ -110,10 +110,9 @@ export function LoginPage({ reason, close }: LoginPageProps & ScreenProps<boolea
     void fetchChallenge(SCENES[0], ++captchaRequest.current);
     return () => {
       mounted.current = false;
-      if (timer.current) clearInterval(timer.current);
-      timer.current = null;
+      countdownTimer.stop();
     };
-  }, [fetchChallenge]);
+  }, [fetchChallenge, countdownTimer]);
 
   const switchTab = (next: Tab) => {
     if (next === tab) return;
@@ -146,27 +145,10 @@ export function LoginPage({ reason, close }: LoginPageProps & ScreenProps<boolea
     }
   };
 
-  const _startCountdown = () => {
-    if (timer.current) clearInterval(timer.current);
-    countdownNow.current = COUNTDOWN_FROM;
-    setCountdown(COUNTDOWN_FROM);
-    timer.current = setInterval(() => {
-      if (!mounted.current) {
-        if (timer.current) clearInterval(timer.current);
-        timer.current = null;
-        return;
-      }
-      countdownNow.current -= 1;
-      setCountdown(countdownNow.current);
-      if (countdownNow.current <= 0 && timer.current) {
-        clearInterval(timer.current);
-        timer.current = null;
-      }
-    }, 1000);
-  };
+  const _startCountdown = () => countdownTimer.start(COUNTDOWN_FROM);
 
   const _sendSms = async () => {
-    if (countdownNow.current > 0 || busyNow.current) return;
+    if (countdownTimer.remaining > 0 || busyNow.current) return;
     const number = phone.trim();
     if (!PHONE_PATTERN.test(number)) {
       toast('请填写 11 位手机号');
