@@ -223,6 +223,20 @@ describe('LoginPage', () => {
     expect(t.close).toHaveBeenCalledWith(true);
   });
 
+  it('shows the Alipay flow as running and starts it only once', async () => {
+    const t = setup();
+    let start!: (v: { authInfo: string; state: string }) => void;
+    t.api.alipayAuthStart.mockImplementationOnce(() => new Promise((resolve) => (start = resolve)));
+    fakePlatform().nativeChannel.handlers.set('isAlipayInstalled', () => false);
+    await t.mount();
+    await press('login-alipay');
+    await press('login-alipay');
+    expect(screen.getByText('正在唤起支付宝…')).toBeTruthy();
+    expect(t.api.alipayAuthStart).toHaveBeenCalledTimes(1);
+    await act(async () => start({ authInfo: 'a', state: 's' }));
+    expect(screen.getByText('支付宝登录')).toBeTruthy();
+  });
+
   it('asks for the Alipay app when it is not installed', async () => {
     const t = setup();
     fakePlatform().nativeChannel.handlers.set('isAlipayInstalled', () => false);

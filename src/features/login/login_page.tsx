@@ -1,5 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { LayoutAnimation, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  LayoutAnimation,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { ApiException } from '@/core/api_client';
 import { parseQuery } from '@/core/domains';
@@ -431,14 +439,21 @@ export function LoginPage({ reason, close }: LoginPageProps & ScreenProps<boolea
           <Text style={styles.muted}>第三方登录</Text>
           <View style={styles.line} />
         </View>
-        <SecondaryButton
-          label={alipayBusy ? '正在唤起支付宝…' : '支付宝登录'}
-          icon="account-balance-wallet"
-          color={ALIPAY_BLUE}
-          busy={alipayBusy}
-          onPress={() => void _alipayLogin()}
+        <Pressable
+          onPress={alipayBusy ? undefined : () => void _alipayLogin()}
+          disabled={alipayBusy}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: alipayBusy, busy: alipayBusy }}
           testID="login-alipay"
-        />
+          style={({ pressed }) => [styles.alipay, pressed && styles.pressed]}
+        >
+          {alipayBusy ? (
+            <ActivityIndicator size="small" color={ALIPAY_BLUE} />
+          ) : (
+            <Icon name="account-balance-wallet" size={18} color={ALIPAY_BLUE} />
+          )}
+          <Text style={styles.alipayText}>{alipayBusy ? '正在唤起支付宝…' : '支付宝登录'}</Text>
+        </Pressable>
         <Text style={[styles.muted, styles.centre]}>微信 / QQ / 哔哩哔哩登录接入中</Text>
 
         <View style={styles.links}>
@@ -513,4 +528,17 @@ const styles = StyleSheet.create({
     marginTop: theme.spacing.md,
   },
   link: { fontSize: theme.fontSizes.body, color: theme.colors.accent },
+  alipay: {
+    height: theme.sizes.buttonHeight,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: theme.spacing.sm,
+    borderRadius: theme.radii.button,
+    borderWidth: 1,
+    borderColor: `${ALIPAY_BLUE}33`,
+    backgroundColor: theme.colors.card,
+  },
+  alipayText: { fontSize: theme.fontSizes.button, fontWeight: '700', color: ALIPAY_BLUE },
+  pressed: { opacity: 0.85 },
 });
