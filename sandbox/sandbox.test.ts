@@ -2,20 +2,12 @@
  * @jest-environment node
  */
 import { SANDBOX_HOSTS } from '../src/core/settings_profiles';
-import { type Sandbox, startSandbox } from './app';
-import { call, SandboxControl } from './client';
+import { call } from './client';
+import { useSandbox } from './testing';
 
 describe('sandbox', () => {
-  let sandbox: Sandbox;
-  let control: SandboxControl;
-  const at = (host: string, path: string) => `http://${host}:${sandbox.port}${path}`;
-
-  beforeAll(async () => {
-    sandbox = await startSandbox({ port: 0 });
-    control = new SandboxControl(sandbox.ctx.urls.control!);
-  });
-  afterAll(() => sandbox.close());
-  beforeEach(() => control.reset());
+  const env = useSandbox();
+  const at = (host: string, path: string) => `http://${host}:${env.sandbox.port}${path}`;
 
   it('routes each host name to its own service on one loopback port', async () => {
     const passport = await call(at(SANDBOX_HOSTS.passport, '/'));
@@ -27,18 +19,18 @@ describe('sandbox', () => {
   });
 
   it('fails the next call to a route with the injected status, then recovers', async () => {
-    await control.fault({ service: 'cloudApi', path: '/', status: 503, times: 1 });
+    await env.control.fault({ service: 'cloudApi', path: '/', status: 503, times: 1 });
     expect((await call(at(SANDBOX_HOSTS.cloudApi, '/'))).status).toBe(503);
     expect((await call(at(SANDBOX_HOSTS.cloudApi, '/'))).status).toBe(200);
   });
 
   it('injects envelope codes, text bodies and dropped connections', async () => {
-    await control.fault({ path: '/', service: 'passport', code: 50002, msg: '登录已过期' });
+    await env.control.fault({ path: '/', service: 'passport', code: 50002, msg: '登录已过期' });
     expect((await call(at(SANDBOX_HOSTS.passport, '/'))).json).toMatchObject({ code: 50002 });
-    await control.fault({ path: '/', service: 'passport', text: 'not json', status: 404 });
+    await env.control.fault({ path: '/', service: 'passport', text: 'not json', status: 404 });
     const text = await call(at(SANDBOX_HOSTS.passport, '/'));
     expect([text.status, text.text]).toEqual([404, 'not json']);
-    await control.fault({ path: '/', service: 'passport', drop: true });
+    await env.control.fault({ path: '/', service: 'passport', drop: true });
     await expect(call(at(SANDBOX_HOSTS.passport, '/'))).rejects.toThrow();
   });
 
@@ -47,7 +39,7 @@ describe('sandbox', () => {
       method: 'GET',
       headers: { 'X-App-Key': 'k' },
     });
-    const [sent] = await control.requests({ service: 'passport' });
+    const [sent] = await env.control.requests({ service: 'passport' });
     expect(sent).toMatchObject({ method: 'GET', path: '/', query: { x: '1' } });
     expect(sent.headers['x-app-key']).toBe('k');
   });

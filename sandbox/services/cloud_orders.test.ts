@@ -4,9 +4,9 @@
 import http from 'node:http';
 
 import { SANDBOX_HOSTS } from '../../src/core/settings_profiles';
-import { type Sandbox, startSandbox } from '../app';
-import { call, loopbackAgent, SandboxControl } from '../client';
+import { call, loopbackAgent } from '../client';
 import { EMBED_BRIDGE_PATH } from '../embed_bridge';
+import { directSession, useSandbox } from '../testing';
 import { cloudServices } from './cloud_service_store';
 
 // Answers are read loosely.
@@ -25,10 +25,10 @@ const pveItems = (months = 1, quantity = 1) => [
 ];
 
 describe('store sandbox', () => {
-  let sandbox: Sandbox;
-  let control: SandboxControl;
+  const env = useSandbox();
   let token = '';
-  const api = (path: string) => `http://${SANDBOX_HOSTS.cloudApi}:${sandbox.port}/api/v1${path}`;
+  const api = (path: string) =>
+    `http://${SANDBOX_HOSTS.cloudApi}:${env.sandbox.port}/api/v1${path}`;
   const cloud = async (path: string, body?: unknown) => {
     const res = await call(api(path), {
       method: body === undefined ? 'GET' : 'POST',
@@ -43,14 +43,8 @@ describe('store sandbox', () => {
     }
   };
 
-  beforeAll(async () => {
-    sandbox = await startSandbox({ port: 0 });
-    control = new SandboxControl(sandbox.ctx.urls.control!);
-  });
-  afterAll(() => sandbox.close());
   beforeEach(async () => {
-    await control.reset();
-    token = ((await control.post('/session')).json as Json).cloud.access_token;
+    token = (await directSession(env.control)).cloud.access_token;
   });
 
   it('serves the catalogue without a token and keeps server-only members inside', async () => {
@@ -115,7 +109,7 @@ describe('store sandbox', () => {
   });
 
   it('walks a paid order through provisioning to completed and opens its service', async () => {
-    await control.post('/store/timing', {
+    await env.control.post('/store/timing', {
       paid_to_provisioning_ms: 30,
       provisioning_to_completed_ms: 30,
     });
@@ -143,7 +137,7 @@ describe('store sandbox', () => {
     expect(page.text).toContain('确认支付 ¥29.44');
     expect(page.text).toContain(EMBED_BRIDGE_PATH);
     const payNo = cashier.searchParams.get('pay_no')!;
-    const form = await postForm(`http://${SANDBOX_HOSTS.pay}:${sandbox.port}/cashier/confirm`, {
+    const form = await postForm(`http://${SANDBOX_HOSTS.pay}:${env.sandbox.port}/cashier/confirm`, {
       pay_no: payNo,
     });
     expect(form.status).toBe(303);
@@ -152,7 +146,9 @@ describe('store sandbox', () => {
     expect(await status()).toBe('paid');
     await waitFor(async () => (await status()) === 'completed');
     expect(await status()).toBe('completed');
-    const services = cloudServices(sandbox.ctx)().services.filter((s) => s.order_id === order.id);
+    const services = cloudServices(env.sandbox.ctx)().services.filter(
+      (s) => s.order_id === order.id,
+    );
     expect(services.map((s) => s.status)).toEqual(['Active', 'Active']);
     expect(services[0]).toMatchObject({ user_id: 10001, recurring_amount: 1840, cycle_months: 1 });
     expect((await call(pay.result.cashier_url)).text).toContain('支付成功');
@@ -171,7 +167,9 @@ describe('store sandbox', () => {
     const { order } = (await cloud('/orders', { items: pveItems(12), user_coupon_id: 9001 })).data;
     const pay = (await cloud('/billing/pay', { order_ids: [order.id], channel: 'velmopay' })).data;
     const payNo = new URL(pay.result.cashier_url).searchParams.get('pay_no')!;
-    await postForm(`http://${SANDBOX_HOSTS.pay}:${sandbox.port}/cashier/cancel`, { pay_no: payNo });
+    await postForm(`http://${SANDBOX_HOSTS.pay}:${env.sandbox.port}/cashier/cancel`, {
+      pay_no: payNo,
+    });
     expect((await cloud(`/orders/${order.id}`)).data.order.status).toBe('cancelled');
     expect(
       await cloud('/billing/pay', { order_ids: [order.id], channel: 'velmopay' }),

@@ -1,32 +1,27 @@
 /**
  * @jest-environment node
  */
-import { SANDBOX_HOSTS,sandboxSettings } from '../../src/core/settings_profiles';
-import { type Sandbox, startSandbox } from '../app';
-import { call, SandboxControl } from '../client';
+import { SANDBOX_HOSTS, sandboxSettings } from '../../src/core/settings_profiles';
+import { call } from '../client';
+import { useSandbox } from '../testing';
 
 describe('passport sign-in and cloud web authorization', () => {
-  let sandbox: Sandbox;
-  let control: SandboxControl;
-  const passport = (path: string) => `http://${SANDBOX_HOSTS.passport}:${sandbox.port}${path}`;
-  const cloud = (path: string) => `http://${SANDBOX_HOSTS.cloudApi}:${sandbox.port}/api/v1${path}`;
+  const env = useSandbox();
+  const passport = (path: string) => `http://${SANDBOX_HOSTS.passport}:${env.sandbox.port}${path}`;
+  const cloud = (path: string) =>
+    `http://${SANDBOX_HOSTS.cloudApi}:${env.sandbox.port}/api/v1${path}`;
   const appKey = { 'X-App-Key': sandboxSettings().appKey };
   const post = (url: string, body: unknown, headers = appKey) =>
     call(url, { method: 'POST', body, headers });
-
-  beforeAll(async () => {
-    sandbox = await startSandbox({ port: 0 });
-    control = new SandboxControl(sandbox.ctx.urls.control!);
-  });
-  afterAll(() => sandbox.close());
-  beforeEach(() => control.reset());
 
   async function captchaToken(scene: string): Promise<string> {
     const challenge = (await call(passport(`/api/auth/captcha/new?scene=${scene}`))).json as {
       data: { id: string; svg: string };
     };
     expect(challenge.data.svg).toMatch(/^<svg /);
-    const digits = (await control.get(`/captcha/${challenge.data.id}`)).json as { code: string };
+    const digits = (await env.control.get(`/captcha/${challenge.data.id}`)).json as {
+      code: string;
+    };
     const check = await post(passport('/api/auth/captcha/check'), {
       id: challenge.data.id,
       code: digits.code,
@@ -41,7 +36,7 @@ describe('passport sign-in and cloud web authorization', () => {
     const { data } = (await call(passport('/api/auth/captcha/new?scene=app_login'))).json as {
       data: { id: string };
     };
-    const latest = (await control.get('/captcha/latest?scene=app_login')).json as {
+    const latest = (await env.control.get('/captcha/latest?scene=app_login')).json as {
       id: string;
       code: string;
     };
@@ -117,7 +112,9 @@ describe('passport sign-in and cloud web authorization', () => {
       );
     expect(codeOf(await send())).toBe(0);
     expect(codeOf(await send())).toBe(4303);
-    const { code } = (await control.get('/sms/latest?phone=13800138000')).json as { code: string };
+    const { code } = (await env.control.get('/sms/latest?phone=13800138000')).json as {
+      code: string;
+    };
     const login = { phone: '13800138000', code, device_name: 'jest' };
     expect(codeOf(await post(passport('/api/app/auth/login/sms'), login))).toBe(0);
     expect(codeOf(await post(passport('/api/app/auth/login/sms'), login))).toBe(4011);
@@ -126,7 +123,9 @@ describe('passport sign-in and cloud web authorization', () => {
   it('answers an unregistered phone with 4315 and a wrong app key with 4293', async () => {
     const token = await captchaToken('app_sms');
     await post(passport('/api/app/auth/sms/send'), { phone: '13600136000', captcha_token: token });
-    const { code } = (await control.get('/sms/latest?phone=13600136000')).json as { code: string };
+    const { code } = (await env.control.get('/sms/latest?phone=13600136000')).json as {
+      code: string;
+    };
     const unregistered = await post(passport('/api/app/auth/login/sms'), {
       phone: '13600136000',
       code,
@@ -141,7 +140,7 @@ describe('passport sign-in and cloud web authorization', () => {
       data: { state: string; auth_info: string };
     };
     expect(start.data.auth_info).toContain(`target_id=${start.data.state}`);
-    const grant = (await control.post('/alipay/authorize', {})).json as { auth_code: string };
+    const grant = (await env.control.post('/alipay/authorize', {})).json as { auth_code: string };
     const login = await post(passport('/api/app/auth/3rd/alipay/login'), {
       state: start.data.state,
       auth_code: grant.auth_code,
@@ -150,11 +149,11 @@ describe('passport sign-in and cloud web authorization', () => {
   });
 
   it('runs the cloud web authorization and exchanges its code once', async () => {
-    const returnTo = `http://${SANDBOX_HOSTS.cloudWeb}:${sandbox.port}/login.html`;
+    const returnTo = `http://${SANDBOX_HOSTS.cloudWeb}:${env.sandbox.port}/login.html`;
     const url = (await call(cloud(`/auth/login-url?return_to=${encodeURIComponent(returnTo)}`)))
       .json as { data: { authorize_url: string; state: string } };
     const authorize = new URL(url.data.authorize_url);
-    expect(authorize.host).toBe(`${SANDBOX_HOSTS.passport}:${sandbox.port}`);
+    expect(authorize.host).toBe(`${SANDBOX_HOSTS.passport}:${env.sandbox.port}`);
     const pageAnswer = await call(url.data.authorize_url);
     expect(pageAnswer.text).toContain('/__embed/bridge.js');
     expect(pageAnswer.headers['content-security-policy']).toContain('frame-ancestors');

@@ -2,31 +2,18 @@
  * @jest-environment node
  */
 import { SANDBOX_HOSTS, sandboxSettings } from '../../src/core/settings_profiles';
-import { type Sandbox, startSandbox } from '../app';
-import { call, SandboxControl } from '../client';
+import { call } from '../client';
+import { directSession, useSandbox } from '../testing';
 
 describe('sandbox sessions', () => {
-  let sandbox: Sandbox;
-  let control: SandboxControl;
+  const env = useSandbox();
   const appKey = { 'X-App-Key': sandboxSettings().appKey };
-  const passport = (path: string) => `http://${SANDBOX_HOSTS.passport}:${sandbox.port}${path}`;
-  const cloud = (path: string) => `http://${SANDBOX_HOSTS.cloudApi}:${sandbox.port}/api/v1${path}`;
+  const passport = (path: string) => `http://${SANDBOX_HOSTS.passport}:${env.sandbox.port}${path}`;
+  const cloud = (path: string) =>
+    `http://${SANDBOX_HOSTS.cloudApi}:${env.sandbox.port}/api/v1${path}`;
   const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
 
-  async function session(accountId = 10001) {
-    return (await control.post('/session', { account_id: accountId })).json as {
-      account_id: number;
-      passport: { access_token: string; refresh_token: string };
-      cloud: { access_token: string; refresh_token: string };
-    };
-  }
-
-  beforeAll(async () => {
-    sandbox = await startSandbox({ port: 0 });
-    control = new SandboxControl(sandbox.ctx.urls.control!);
-  });
-  afterAll(() => sandbox.close());
-  beforeEach(() => control.reset());
+  const session = (accountId = 10001) => directSession(env.control, accountId);
 
   it('signs an account in directly through the control route', async () => {
     const s = await session();
@@ -37,7 +24,7 @@ describe('sandbox sessions', () => {
     expect(overview.json).toMatchObject({ code: 0, data: { user: { phone: '13800138000' } } });
     const profile = await call(cloud('/user/profile'), { headers: bearer(s.cloud.access_token) });
     expect(profile.json).toMatchObject({ code: 0, data: { user_id: 58001 } });
-    expect((await control.post('/session', { account_id: 1 })).status).toBe(404);
+    expect((await env.control.post('/session', { account_id: 1 })).status).toBe(404);
   });
 
   it('uses a refresh token once', async () => {
@@ -74,7 +61,7 @@ describe('sandbox sessions', () => {
     expect((await exchange(s.cloud.access_token)).status).toBe(401);
     expect((await exchange(s.passport.refresh_token)).status).toBe(401);
     expect((await exchange(s.passport.access_token, 'other')).json).toMatchObject({ code: 40001 });
-    await control.expireTokens('passport');
+    await env.control.expireTokens('passport');
     expect((await exchange(s.passport.access_token)).status).toBe(401);
   });
 

@@ -1,9 +1,10 @@
 /**
  * @jest-environment node
  */
-import { type Sandbox, startSandbox } from '../../sandbox/app';
-import { loopbackAgent, SandboxControl } from '../../sandbox/client';
+import { loopbackAgent } from '../../sandbox/client';
+import { directSession, useSandbox } from '../../sandbox/testing';
 import { ApiClient, type ApiException } from './api_client';
+import { sandboxApiClient } from './testing/sandbox_api';
 import { TokenStore } from './token_store';
 
 // The pipeline against the real sandbox over loopback HTTP, with access tokens that live 300 ms.
@@ -11,40 +12,23 @@ import { TokenStore } from './token_store';
 const ACCESS_TTL_MS = 300;
 
 describe('ApiClient against the sandbox', () => {
-  let sandbox: Sandbox;
-  let control: SandboxControl;
+  const env = useSandbox({ accessTtlMs: ACCESS_TTL_MS });
   let api: ApiClient;
   const store = () => TokenStore.instance;
 
-  const newClient = () =>
-    new ApiClient({
-      passportBaseUrl: sandbox.ctx.urls.passport,
-      cloudApiBaseUrl: `${sandbox.ctx.urls.cloudApi}/api/v1`,
-      http: { adapter: 'http', httpAgent: loopbackAgent },
-    });
-
   /** Signs the demo account in through the control route and stores both pairs. */
   async function signIn() {
-    const session = (await control.post('/session', { account_id: 10001 })).json as {
-      passport: { access_token: string; refresh_token: string };
-      cloud: { access_token: string; refresh_token: string };
-    };
+    const session = await directSession(env.control);
     await store().save(session.passport.access_token, session.passport.refresh_token);
     await store().saveCloud(session.cloud.access_token, session.cloud.refresh_token);
     return session;
   }
 
-  const sent = async (path: string) => (await control.requests({ path })).length;
+  const sent = async (path: string) => (await env.control.requests({ path })).length;
 
-  beforeAll(async () => {
-    sandbox = await startSandbox({ port: 0, accessTtlMs: ACCESS_TTL_MS });
-    control = new SandboxControl(sandbox.ctx.urls.control!);
-  });
-  afterAll(() => sandbox.close());
-  beforeEach(async () => {
-    await control.reset();
+  beforeEach(() => {
     TokenStore.resetForTests();
-    api = newClient();
+    api = sandboxApiClient(env.sandbox);
   });
 
   it('reads the account, profile and balance of a signed-in session', async () => {
@@ -82,9 +66,9 @@ describe('ApiClient against the sandbox', () => {
     const first = await signIn();
     const onExpired = jest.fn();
     api.onExpired = onExpired;
-    await control.post('/tokens/expire', { family: 'passport' });
+    await env.control.post('/tokens/expire', { family: 'passport' });
     // Another device used the refresh token first: it is single-use.
-    sandbox.ctx.tokens.consumeRefresh('passport', first.passport.refresh_token);
+    env.sandbox.ctx.tokens.consumeRefresh('passport', first.passport.refresh_token);
     const error = (await api.overview().catch((e: unknown) => e)) as ApiException;
     expect([error.kind, error.code, error.statusCode]).toEqual(['unauthorized', 50002, 401]);
     expect(onExpired).toHaveBeenCalled();
@@ -95,10 +79,10 @@ describe('ApiClient against the sandbox', () => {
   it('exchanges the passport token when a cloud session without refresh token expires', async () => {
     await signIn();
     await store().saveCloud(null, null);
-    await control.post('/session/options', { exchange_gives_refresh: false });
+    await env.control.post('/session/options', { exchange_gives_refresh: false });
     await expect(api.tryExchangeCloudToken()).resolves.toBe(true);
     expect(store().cloudRefresh).toBeNull();
-    await control.post('/tokens/expire', { family: 'cloud' });
+    await env.control.post('/tokens/expire', { family: 'cloud' });
     await expect(api.cloudProfile()).resolves.toMatchObject({ userId: 58001 });
     expect(await sent('/api/app/auth/token-exchange')).toBe(2);
     expect(await sent('/api/v1/auth/refresh')).toBe(0);
@@ -108,7 +92,7 @@ describe('ApiClient against the sandbox', () => {
     const first = await signIn();
     await api.logout();
     expect(store().hasSession).toBe(false);
-    expect(sandbox.ctx.tokens.userFor('passport', first.passport.access_token)).toBeNull();
+    expect(env.sandbox.ctx.tokens.userFor('passport', first.passport.access_token)).toBeNull();
     expect(store().hasCloudSession).toBe(true);
   });
 
@@ -119,7 +103,7 @@ describe('ApiClient against the sandbox', () => {
     [{ status: 200, text: '{"code":0,"data":{"balance":4200}}' }, null, null],
   ])('maps the injected answer %j', async (fault, message, kind) => {
     await signIn();
-    await control.fault({ service: 'cloudApi', path: '/api/v1/billing/balance', ...fault });
+    await env.control.fault({ service: 'cloudApi', path: '/api/v1/billing/balance', ...fault });
     const outcome = await api.cloudBalance().catch((e: ApiException) => e);
     if (message === null) expect(outcome).toBe(4200);
     else expect(outcome).toMatchObject({ message, kind, statusCode: fault.status });
@@ -127,7 +111,7 @@ describe('ApiClient against the sandbox', () => {
 
   it('reports a dropped connection and a closed port as network failures', async () => {
     await signIn();
-    await control.fault({ service: 'cloudApi', path: '/api/v1/billing/balance', drop: true });
+    await env.control.fault({ service: 'cloudApi', path: '/api/v1/billing/balance', drop: true });
     await expect(api.cloudBalance()).rejects.toMatchObject({
       kind: 'network',
       message: '网络异常，请稍后重试',

@@ -3,38 +3,21 @@
  */
 import { fakePlatform } from '@/platform/fakes_install';
 
-import { type Sandbox, startSandbox } from '../../sandbox/app';
-import { loopbackAgent, SandboxControl } from '../../sandbox/client';
-import { ApiClient } from './api_client';
+import { directSession, useSandbox } from '../../sandbox/testing';
 import { AuthController, AuthStatus } from './auth_controller';
+import { sandboxApiClient } from './testing/sandbox_api';
 import { TokenStore } from './token_store';
 
 // A cold start against the sandbox over loopback: tokens left in storage by an earlier run.
 
-interface Pair {
-  access_token: string;
-  refresh_token: string;
-}
-
 describe('AuthController boot against the sandbox', () => {
-  let sandbox: Sandbox;
-  let control: SandboxControl;
+  const env = useSandbox();
 
-  const newController = () =>
-    new AuthController(
-      new ApiClient({
-        passportBaseUrl: sandbox.ctx.urls.passport,
-        cloudApiBaseUrl: `${sandbox.ctx.urls.cloudApi}/api/v1`,
-        http: { adapter: 'http', httpAgent: loopbackAgent },
-      }),
-    );
+  const newController = () => new AuthController(sandboxApiClient(env.sandbox));
 
   /** Signs the demo account in through the control route and leaves both pairs in storage. */
   async function storedSession() {
-    const session = (await control.post('/session', { account_id: 10001 })).json as {
-      passport: Pair;
-      cloud: Pair;
-    };
+    const session = await directSession(env.control);
     const stored = fakePlatform().secureStorage.tokens.data;
     stored.set('passport_access', session.passport.access_token);
     stored.set('passport_refresh', session.passport.refresh_token);
@@ -43,17 +26,9 @@ describe('AuthController boot against the sandbox', () => {
     return session;
   }
 
-  const sent = async (path: string) => (await control.requests({ path })).length;
+  const sent = async (path: string) => (await env.control.requests({ path })).length;
 
-  beforeAll(async () => {
-    sandbox = await startSandbox({ port: 0 });
-    control = new SandboxControl(sandbox.ctx.urls.control!);
-  });
-  afterAll(() => sandbox.close());
-  beforeEach(async () => {
-    await control.reset();
-    TokenStore.resetForTests();
-  });
+  beforeEach(() => TokenStore.resetForTests());
 
   it('restores both sessions from stored tokens', async () => {
     await storedSession();
@@ -73,7 +48,7 @@ describe('AuthController boot against the sandbox', () => {
 
   it('refreshes expired access tokens once per family and ends signed in', async () => {
     const session = await storedSession();
-    await control.expireTokens();
+    await env.control.expireTokens();
     const auth = newController();
 
     await auth.boot();
