@@ -27,6 +27,8 @@ test('orders: filter, endless list, order sheet, and paying a pending order', as
 
   await page.getByRole('button', { name: '已完成' }).click();
   await assert.doesNotReject(card(PENDING_NO).waitFor({ state: 'detached' }));
+  // The old list is gone; count only once the completed page has arrived.
+  await page.getByTestId(/^order-card-/).first().waitFor();
   const completedPills = await page
     .getByTestId(/^order-card-/)
     .getByText('已完成')
