@@ -5,6 +5,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { ApiClient } from '@/core/api_client';
 import { AuthController, AuthStatus } from '@/core/auth_controller';
 import { NativeBridge } from '@/core/native_bridge';
+import { deferred } from '@/testing/deferred';
 
 import { type StartedServices, startUp, StartupRoot } from './startup';
 
@@ -22,16 +23,6 @@ jest.mock('expo-splash-screen', () => ({
   hideAsync: jest.fn(async () => undefined),
   preventAutoHideAsync: jest.fn(async () => undefined),
 }));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 async function bootedServices(): Promise<StartedServices> {
   const api = new ApiClient();

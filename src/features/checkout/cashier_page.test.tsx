@@ -1,24 +1,16 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { type ApiClient } from '@/core/api_client';
-import { type AuthController } from '@/core/auth_controller';
 import { OrderSummary } from '@/core/models';
 import { fakePlatform } from '@/platform/fakes_install';
 import { lastWebView, resetFakeWebViews } from '@/platform/web_view_fake';
-import { AppServicesProvider } from '@/widgets/app_services';
+import { renderScreen } from '@/testing/render_screen';
 import { pressBackKey } from '@/widgets/back_key';
-import { OverlayHost } from '@/widgets/ui';
 
 import { CashierPage } from './cashier_page';
 import { MAX_POLL_ATTEMPTS } from './cashier_poller';
 
 jest.mock('@/platform/web_view', () => jest.requireActual('@/platform/web_view_fake'));
-jest.mock('@expo/vector-icons/MaterialIcons', () => {
-  const { Text } = jest.requireActual('react-native');
-  const Icon = ({ name }: { name: string }) => <Text>{`[${name}]`}</Text>;
-  Icon.loadFont = async () => undefined;
-  return { __esModule: true, default: Icon };
-});
+jest.mock('@expo/vector-icons/MaterialIcons', () => jest.requireActual('@/testing/text_icon'));
 
 const CASHIER_URL = 'http://pay.velmoid.localhost:8787/cashier/PAY2026121900041';
 
@@ -29,20 +21,15 @@ function setup(status: string | (() => Promise<OrderSummary>) = 'pending_pay') {
       : async () => OrderSummary.fromJson({ id: 41, order_no: 'VM2026121900041', status }),
   );
   const close = jest.fn();
-  render(
-    <AppServicesProvider
-      api={{ order } as unknown as ApiClient}
-      auth={{} as unknown as AuthController}
-    >
-      <CashierPage
-        orderId={41}
-        orderNo="VM2026121900041"
-        amount={3980}
-        url={CASHIER_URL}
-        close={close}
-      />
-      <OverlayHost />
-    </AppServicesProvider>,
+  renderScreen(
+    <CashierPage
+      orderId={41}
+      orderNo="VM2026121900041"
+      amount={3980}
+      url={CASHIER_URL}
+      close={close}
+    />,
+    { api: { order }, auth: {} },
   );
   return { order, close };
 }

@@ -6,6 +6,7 @@ import {
   PayInfo,
   Product,
 } from '@/core/models';
+import { deferred } from '@/testing/deferred';
 
 import {
   type CashierRequest,
@@ -14,12 +15,6 @@ import {
   type CheckoutUi,
   INCOMPLETE_TEXT,
 } from './checkout_model';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
 
 const SERVER = {
   id: 3,

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { type ApiClient, ApiException } from '@/core/api_client';
 import { AuthController } from '@/core/auth_controller';
@@ -12,19 +12,12 @@ import {
   Product,
 } from '@/core/models';
 import { ensureCloudLogin } from '@/features/login/cloud_login';
-import { AppServicesProvider } from '@/widgets/app_services';
-import { type Navigator, NavigatorProvider } from '@/widgets/navigation';
-import { OverlayHost } from '@/widgets/ui';
+import { fakeNavigator, renderScreen } from '@/testing/render_screen';
 
 import { CashierPage } from './cashier_page';
 import { CheckoutPage } from './checkout_page';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => {
-  const { Text } = jest.requireActual('react-native');
-  const Icon = ({ name }: { name: string }) => <Text>{`[${name}]`}</Text>;
-  Icon.loadFont = async () => undefined;
-  return { __esModule: true, default: Icon };
-});
+jest.mock('@expo/vector-icons/MaterialIcons', () => jest.requireActual('@/testing/text_icon'));
 jest.mock('@/features/login/cloud_login', () => ({ ensureCloudLogin: jest.fn() }));
 jest.mock('./cashier_page', () => ({ CashierPage: () => null }));
 
@@ -123,14 +116,7 @@ function setup({ signedIn = true, product = SERVER as Record<string, unknown> } 
   const auth = new AuthController(api as unknown as ApiClient);
   // Signed in already: the real helper reuses the cloud session.
   ensureCloudLoginMock.mockImplementation(async () => auth.cloudProfile !== null);
-  const pushed: { screen: unknown; props: object }[] = [];
-  let pushResult: unknown = undefined;
-  const navigator: Navigator = {
-    push: jest.fn(async (screen: unknown, props: object) => {
-      pushed.push({ screen, props });
-      return pushResult;
-    }) as Navigator['push'],
-  };
+  const { navigator, pushed, answerPushWith } = fakeNavigator();
   const close = jest.fn();
   return {
     api,
@@ -138,19 +124,14 @@ function setup({ signedIn = true, product = SERVER as Record<string, unknown> } 
     previews,
     pushed,
     close,
-    cashierAnswers(value: unknown) {
-      pushResult = value;
-    },
+    cashierAnswers: answerPushWith,
     async mount() {
       if (signedIn) await auth.refreshCloud();
-      render(
-        <AppServicesProvider api={api as unknown as ApiClient} auth={auth}>
-          <NavigatorProvider navigator={navigator}>
-            <CheckoutPage product={Product.fromJson(product)} close={close} />
-            <OverlayHost />
-          </NavigatorProvider>
-        </AppServicesProvider>,
-      );
+      renderScreen(<CheckoutPage product={Product.fromJson(product)} close={close} />, {
+        api,
+        auth,
+        navigator,
+      });
       await settle();
     },
   };

@@ -1,14 +1,6 @@
-import { PREVIEW_DEBOUNCE_MS, PreviewScheduler } from './preview_scheduler';
+import { deferred } from '@/testing/deferred';
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { PREVIEW_DEBOUNCE_MS, PreviewScheduler } from './preview_scheduler';
 
 function recorder() {
   const log: string[] = [];

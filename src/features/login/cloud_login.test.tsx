@@ -1,23 +1,17 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { type ApiClient, ApiException } from '@/core/api_client';
 import { type AuthController } from '@/core/auth_controller';
 import { CloudProfile, PassportUser } from '@/core/models/account';
 import { fakePlatform } from '@/platform/fakes_install';
 import { lastWebView, resetFakeWebViews } from '@/platform/web_view_fake';
-import { AppServicesProvider } from '@/widgets/app_services';
+import { renderScreen, settle } from '@/testing/render_screen';
 import { type Navigator } from '@/widgets/navigation';
-import { OverlayHost } from '@/widgets/ui';
 
 import { classifyCloudNavigation, CloudLoginPage, ensureCloudLogin } from './cloud_login';
 
 jest.mock('@/platform/web_view', () => jest.requireActual('@/platform/web_view_fake'));
-jest.mock('@expo/vector-icons/MaterialIcons', () => {
-  const { Text } = jest.requireActual('react-native');
-  const Icon = ({ name }: { name: string }) => <Text>{`[${name}]`}</Text>;
-  Icon.loadFont = async () => undefined;
-  return { __esModule: true, default: Icon };
-});
+jest.mock('@expo/vector-icons/MaterialIcons', () => jest.requireActual('@/testing/text_icon'));
 
 // The sandbox profile: cloud site www.velmocloud.localhost:8787, passport passport.velmoid.localhost.
 const WEB = 'http://www.velmocloud.localhost:8787';
@@ -129,19 +123,9 @@ describe('ensureCloudLogin', () => {
 describe('CloudLoginPage', () => {
   beforeEach(() => resetFakeWebViews());
 
-  const settle = () => act(async () => undefined);
-
   async function mount(s = services()) {
     const close = jest.fn();
-    render(
-      <AppServicesProvider
-        api={s.api as unknown as ApiClient}
-        auth={s.auth as unknown as AuthController}
-      >
-        <CloudLoginPage reason="登录后可提交和查看工单" close={close} />
-        <OverlayHost />
-      </AppServicesProvider>,
-    );
+    renderScreen(<CloudLoginPage reason="登录后可提交和查看工单" close={close} />, s);
     await settle();
     return { ...s, close };
   }

@@ -1,20 +1,13 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { type ApiClient, ApiException } from '@/core/api_client';
-import { type AuthController } from '@/core/auth_controller';
+import { ApiException } from '@/core/api_client';
 import { CaptchaData } from '@/core/models/account';
 import { fakePlatform } from '@/platform/fakes_install';
-import { AppServicesProvider } from '@/widgets/app_services';
-import { OverlayHost } from '@/widgets/ui';
+import { renderScreen, settle } from '@/testing/render_screen';
 
 import { LoginPage } from './login_page';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => {
-  const { Text } = jest.requireActual('react-native');
-  const Icon = ({ name }: { name: string }) => <Text>{`[${name}]`}</Text>;
-  Icon.loadFont = async () => undefined;
-  return { __esModule: true, default: Icon };
-});
+jest.mock('@expo/vector-icons/MaterialIcons', () => jest.requireActual('@/testing/text_icon'));
 
 const SVG = '<svg xmlns="http://www.w3.org/2000/svg" width="140" height="48"></svg>';
 
@@ -36,22 +29,11 @@ function setup() {
   };
   const close = jest.fn();
   const mount = async () => {
-    render(
-      <AppServicesProvider
-        api={api as unknown as ApiClient}
-        auth={auth as unknown as AuthController}
-      >
-        <LoginPage close={close} />
-        <OverlayHost />
-      </AppServicesProvider>,
-    );
+    renderScreen(<LoginPage close={close} />, { api, auth });
     await settle();
   };
   return { api, auth, close, mount };
 }
-
-/** Lets answers already on their way reach the screen. */
-const settle = () => act(async () => undefined);
 
 const type = (testID: string, text: string) =>
   fireEvent.changeText(screen.getByTestId(testID), text);

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { type ApiClient, ApiException } from '@/core/api_client';
@@ -7,9 +7,8 @@ import { CloudProfile } from '@/core/models/account';
 import { type OrderList, OrderSummary, PayInfo } from '@/core/models/orders';
 import { CashierPage } from '@/features/checkout/cashier_page';
 import { ensureCloudLogin } from '@/features/login/cloud_login';
-import { AppServicesProvider } from '@/widgets/app_services';
-import { type Navigator, NavigatorProvider } from '@/widgets/navigation';
-import { OverlayHost } from '@/widgets/ui';
+import { deferred } from '@/testing/deferred';
+import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
 
 import { OrdersPage } from './orders_page';
 
@@ -24,22 +23,6 @@ afterEach(() => {
 });
 
 const ensureCloudLoginMock = ensureCloudLogin as jest.MockedFunction<typeof ensureCloudLogin>;
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function orderJson(n: number, extra: Record<string, unknown> = {}) {
   return {
@@ -82,14 +65,7 @@ function setup({ signedIn = true } = {}) {
     payOrder: jest.fn(async () => PayInfo.fromJson({})),
   };
   const auth = new AuthController(api as unknown as ApiClient);
-  const pushed: { screen: unknown; props: object }[] = [];
-  let pushResult: unknown = undefined;
-  const navigator: Navigator = {
-    push: jest.fn(async (screen: unknown, props: object) => {
-      pushed.push({ screen, props });
-      return pushResult;
-    }) as Navigator['push'],
-  };
+  const { navigator, pushed, answerPushWith } = fakeNavigator();
   const signIn = () => auth.refreshCloud();
   return {
     api,
@@ -101,19 +77,10 @@ function setup({ signedIn = true } = {}) {
     answerWith(impl: typeof ordersImpl) {
       ordersImpl = impl;
     },
-    cashierAnswers(value: unknown) {
-      pushResult = value;
-    },
+    cashierAnswers: answerPushWith,
     async mount() {
       if (signedIn) await signIn();
-      render(
-        <AppServicesProvider api={api as unknown as ApiClient} auth={auth}>
-          <NavigatorProvider navigator={navigator}>
-            <OrdersPage close={() => undefined} />
-            <OverlayHost />
-          </NavigatorProvider>
-        </AppServicesProvider>,
-      );
+      renderScreen(<OrdersPage close={() => undefined} />, { api, auth, navigator });
       await settle();
     },
   };
@@ -128,9 +95,6 @@ function scrollToEnd() {
     },
   });
 }
-
-/** Lets answers already on their way reach the screen. */
-const settle = () => act(async () => undefined);
 
 const toastText = () => within(screen.getByTestId('toast')).getByText(/.+/).props.children;
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { type ApiClient, ApiException } from '@/core/api_client';
 import { AuthController } from '@/core/auth_controller';
@@ -6,18 +6,12 @@ import { Category, Product } from '@/core/models/catalogue';
 import { settings } from '@/core/settings';
 import { CheckoutPage } from '@/features/checkout/checkout_page';
 import { fakePlatform } from '@/platform/fakes_install';
-import { AppServicesProvider } from '@/widgets/app_services';
-import { type Navigator, NavigatorProvider } from '@/widgets/navigation';
-import { OverlayHost } from '@/widgets/ui';
+import { deferred } from '@/testing/deferred';
+import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
 
 import { StorePage } from './store_page';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => {
-  const { Text } = jest.requireActual('react-native');
-  const Icon = ({ name }: { name: string }) => <Text>{`[${name}]`}</Text>;
-  Icon.loadFont = async () => undefined;
-  return { __esModule: true, default: Icon };
-});
+jest.mock('@expo/vector-icons/MaterialIcons', () => jest.requireActual('@/testing/text_icon'));
 jest.mock('@/features/checkout/checkout_page', () => ({ CheckoutPage: () => null }));
 
 beforeEach(() => jest.useFakeTimers());
@@ -25,22 +19,6 @@ afterEach(() => {
   act(() => jest.runOnlyPendingTimers());
   jest.useRealTimers();
 });
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const CATEGORIES = [new Category(1, '高性能云服务器'), new Category(2, '入门云服务器')];
 
@@ -70,19 +48,11 @@ function setup({
     products: jest.fn((id: number) => impl.products(id)),
   };
   const auth = new AuthController(api as unknown as ApiClient);
-  const navigator: Navigator = { push: jest.fn(async () => undefined) as Navigator['push'] };
-  const view = render(
-    <AppServicesProvider api={api as unknown as ApiClient} auth={auth}>
-      <NavigatorProvider navigator={navigator}>
-        <StorePage />
-        <OverlayHost />
-      </NavigatorProvider>
-    </AppServicesProvider>,
-  );
+  const { navigator } = fakeNavigator();
+  const view = renderScreen(<StorePage />, { api, auth, navigator });
   return { api, impl, navigator, view };
 }
 
-const settle = () => act(async () => undefined);
 const selectedChip = () =>
   screen.getAllByRole('button').find((b) => b.props.accessibilityState?.selected === true);
 

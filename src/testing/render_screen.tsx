@@ -1,0 +1,62 @@
+import { act, render } from '@testing-library/react-native';
+import { type ReactNode } from 'react';
+
+import { type ApiClient } from '@/core/api_client';
+import { type AuthController } from '@/core/auth_controller';
+import { AppServicesProvider } from '@/widgets/app_services';
+import { type Navigator, NavigatorProvider } from '@/widgets/navigation';
+import { OverlayHost } from '@/widgets/ui';
+
+// Screen tests render through the same providers the app shell gives a screen.
+
+export interface ScreenServices {
+  /** A scripted stand-in: only the operations the screen calls. */
+  api: unknown;
+  auth: unknown;
+  /** Omitted: the screen is rendered without a navigator. */
+  navigator?: Navigator;
+}
+
+/** Renders `screen` with the services, the navigator when given, and the overlay host. */
+export function renderScreen(screen: ReactNode, { api, auth, navigator }: ScreenServices) {
+  const body = (
+    <>
+      {screen}
+      <OverlayHost />
+    </>
+  );
+  return render(
+    <AppServicesProvider api={api as ApiClient} auth={auth as AuthController}>
+      {navigator ? <NavigatorProvider navigator={navigator}>{body}</NavigatorProvider> : body}
+    </AppServicesProvider>,
+  );
+}
+
+export interface FakeNavigator {
+  navigator: Navigator;
+  /** Every screen pushed, in order, with its props. */
+  pushed: { screen: unknown; props: object }[];
+  /** What the next pushed screens close with (undefined, the back key, until set). */
+  answerPushWith(value: unknown): void;
+}
+
+export function fakeNavigator(): FakeNavigator {
+  const pushed: FakeNavigator['pushed'] = [];
+  let answer: unknown = undefined;
+  const navigator: Navigator = {
+    push: jest.fn(async (screen: unknown, props: object) => {
+      pushed.push({ screen, props });
+      return answer;
+    }) as Navigator['push'],
+  };
+  return {
+    navigator,
+    pushed,
+    answerPushWith(value) {
+      answer = value;
+    },
+  };
+}
+
+/** Lets answers already on their way reach the screen. */
+export const settle = () => act(async () => undefined);
