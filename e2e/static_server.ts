@@ -21,7 +21,14 @@ export async function serveStatic(
 ): Promise<{ url: string; close(): Promise<void> }> {
   const root = normalize(dir + sep);
   const server = http.createServer((req, res) => {
-    const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
+    let path: string;
+    try {
+      path = decodeURIComponent((req.url ?? '/').split('?')[0]);
+    } catch {
+      // A malformed escape would otherwise throw out of the handler and stop the whole run.
+      res.writeHead(400).end();
+      return;
+    }
     let file = normalize(join(root, path));
     if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {
       file = join(root, 'index.html');
