@@ -14,6 +14,7 @@ import {
   type IconName,
   PageScaffold,
   PrimaryButton,
+  ProgressLine,
   showToast,
   SoftCard,
   TextButton,
@@ -21,7 +22,6 @@ import {
 
 import { cashierNavigation } from './cashier_navigation';
 import { type _PayState, CashierPoller } from './cashier_poller';
-import { ProgressLine } from './progress_line';
 
 export interface CashierPageProps {
   /** The `id` of the order being paid. */

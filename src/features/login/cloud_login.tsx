@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Platform, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { type ApiClient, ApiException } from '@/core/api_client';
 import { type AuthController } from '@/core/auth_controller';
@@ -16,7 +16,7 @@ import { platform } from '@/platform';
 import { EmbeddedWebView, type EmbeddedWebViewHandle } from '@/platform/web_view';
 import { useServices } from '@/widgets/app_services';
 import { type Navigator, type ScreenProps, useBackGuard } from '@/widgets/navigation';
-import { ErrorBox, LoadingBox, PageScaffold } from '@/widgets/ui';
+import { ErrorBox, LoadingBox, PageScaffold, ProgressLine } from '@/widgets/ui';
 
 export interface CloudLoginPageProps {
   /** Why a cloud sign-in is needed, shown in a band under the app bar. */
@@ -179,7 +179,7 @@ export function CloudLoginPage({ reason, close }: CloudLoginPageProps & ScreenPr
         <Text style={styles.bandText}>{reason}</Text>
       </View>
       {!loading && !error && authorizeUrl && progress < 1 ? (
-        <ProgressLine fraction={progress} />
+        <ProgressLine fraction={progress} testID="cloud-login-progress" />
       ) : null}
       {loading ? (
         <LoadingBox height={220} />
@@ -210,42 +210,6 @@ export function CloudLoginPage({ reason, close }: CloudLoginPageProps & ScreenPr
   );
 }
 
-/** A thin bar in the primary colour; a sliding segment while the fraction is still 0. */
-function ProgressLine({ fraction }: { fraction: number }) {
-  const [slide] = useState(() => new Animated.Value(0));
-  const indeterminate = fraction <= 0;
-  useEffect(() => {
-    if (!indeterminate) return;
-    const loop = Animated.loop(
-      Animated.timing(slide, {
-        toValue: 1,
-        duration: 1100,
-        useNativeDriver: Platform.OS !== 'web',
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [indeterminate, slide]);
-  return (
-    <View style={styles.track} testID="cloud-login-progress">
-      {indeterminate ? (
-        <Animated.View
-          style={[
-            styles.segment,
-            {
-              transform: [
-                { translateX: slide.interpolate({ inputRange: [0, 1], outputRange: [-140, 420] }) },
-              ],
-            },
-          ]}
-        />
-      ) : (
-        <View style={[styles.fill, { width: `${Math.min(1, fraction) * 100}%` }]} />
-      )}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   band: {
     backgroundColor: theme.colors.softFill,
@@ -253,15 +217,6 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   bandText: { fontSize: theme.fontSizes.small, color: theme.colors.text },
-  track: { height: 3, overflow: 'hidden', backgroundColor: theme.colors.softFill },
-  segment: {
-    position: 'absolute',
-    top: 0,
-    bottom: 0,
-    width: 140,
-    backgroundColor: theme.colors.primary,
-  },
-  fill: { height: 3, backgroundColor: theme.colors.primary },
   errorBody: { padding: theme.spacing.page, gap: theme.spacing.md },
   note: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText, textAlign: 'center' },
   web: { flex: 1 },

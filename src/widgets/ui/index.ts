@@ -25,6 +25,8 @@ export type { AppBarAction, PageScaffoldProps } from './page_scaffold';
 export { PageScaffold, useInsets } from './page_scaffold';
 export type { PillProps } from './pill';
 export { Pill, PillTone } from './pill';
+export type { ProgressLineProps } from './progress_line';
+export { ProgressLine } from './progress_line';
 export type { SectionAction, SectionHeadingProps } from './section_heading';
 export { SectionHeading } from './section_heading';
 export type { SoftCardProps } from './soft_card';

@@ -5,8 +5,14 @@ import { theme } from '@/core/theme';
 
 const HEIGHT = 3;
 
+export interface ProgressLineProps {
+  /** The part loaded, 0 to 1; 0 while nothing is known yet. */
+  fraction: number;
+  testID?: string;
+}
+
 /** A thin load bar: a sliding segment while nothing is known (0), else the part loaded. */
-export function ProgressLine({ fraction }: { fraction: number }) {
+export function ProgressLine({ fraction, testID = 'progress-line' }: ProgressLineProps) {
   const [slide] = useState(() => new Animated.Value(0));
   const unknown = fraction <= 0;
   useEffect(() => {
@@ -24,7 +30,7 @@ export function ProgressLine({ fraction }: { fraction: number }) {
   }, [slide, unknown]);
 
   return (
-    <View style={styles.track} accessibilityRole="progressbar" testID="progress-line">
+    <View style={styles.track} accessibilityRole="progressbar" testID={testID}>
       {unknown ? (
         <Animated.View
           style={[
