@@ -90,6 +90,11 @@ export async function startSandbox(options: ListenOptions = {}): Promise<Sandbox
 
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
+    // The control API hands out SMS codes and sessions: only the test process may use it, never a
+    // page open in the browser (browsers send an Origin on cross-site fetches and form posts).
+    if (origin && serviceFor(req.raw, basePort) === 'control') {
+      return reply.code(403).send({ ok: false, error: 'control API is not for web pages' });
+    }
     if (origin) {
       reply.header('Access-Control-Allow-Origin', origin);
       reply.header('Vary', 'Origin');
