@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { yuan } from '@/core/format';
 import { type CouponOption } from '@/core/models';
 import { theme } from '@/core/theme';
-import { Icon, showBottomSheet } from '@/widgets/ui';
+import { buttonPressProps, Icon, showBottomSheet } from '@/widgets/ui';
 
 const LIST_MAX_HEIGHT = 420;
 
@@ -30,11 +30,7 @@ function CouponRow({
 }) {
   return (
     <Pressable
-      onPress={disabled ? undefined : onPress}
-      disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityState={{ disabled, selected: checked }}
+      {...buttonPressProps(title, onPress, disabled, { selected: checked })}
       style={({ pressed }) => [styles.row, disabled && styles.faded, pressed && styles.pressed]}
     >
       <View style={styles.rowTexts}>

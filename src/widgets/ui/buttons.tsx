@@ -12,6 +12,7 @@ import {
 import { theme } from '@/core/theme';
 
 import { Icon, type IconName } from './icon';
+import { buttonPressProps } from './press_props';
 
 export interface ButtonProps {
   label: string;
@@ -46,11 +47,7 @@ function BaseButton({ look, ...props }: ButtonProps & { look: Look }) {
   const inactive = busy || disabled;
   return (
     <Pressable
-      onPress={inactive ? undefined : onPress}
-      disabled={inactive}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: inactive, busy }}
+      {...buttonPressProps(label, onPress, inactive, { busy })}
       android_ripple={{ color: 'rgba(0,0,0,0.08)' }}
       testID={testID}
       style={({ pressed }) => [
@@ -130,11 +127,7 @@ export function TextButton({
   const tint = color ?? (danger ? theme.colors.error : theme.colors.accent);
   return (
     <Pressable
-      onPress={disabled ? undefined : onPress}
-      disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      {...buttonPressProps(label, onPress, disabled)}
       hitSlop={4}
       testID={testID}
       style={({ pressed }) => [
@@ -175,11 +168,7 @@ export function IconButton({
 }: IconButtonProps) {
   return (
     <Pressable
-      onPress={disabled ? undefined : onPress}
-      disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      {...buttonPressProps(label, onPress, disabled)}
       android_ripple={{ color: theme.colors.border, borderless: true, radius: 22 }}
       hitSlop={4}
       testID={testID}

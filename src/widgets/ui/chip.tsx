@@ -3,6 +3,7 @@ import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 import { theme } from '@/core/theme';
 
 import { Icon, type IconName } from './icon';
+import { buttonPressProps } from './press_props';
 
 export interface ChipProps {
   label: string;
@@ -32,11 +33,7 @@ export function Chip({
   const color = selected ? theme.colors.onPrimary : theme.colors.text;
   return (
     <Pressable
-      onPress={disabled ? undefined : onPress}
-      disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected, disabled }}
+      {...buttonPressProps(label, onPress, disabled, { selected })}
       android_ripple={{ color: theme.colors.border }}
       testID={testID}
       style={({ pressed }) => [

@@ -25,6 +25,7 @@ export type { AppBarAction, PageScaffoldProps } from './page_scaffold';
 export { PageScaffold, useInsets } from './page_scaffold';
 export type { PillProps } from './pill';
 export { Pill, PillTone } from './pill';
+export { buttonPressProps } from './press_props';
 export type { ProgressLineProps } from './progress_line';
 export { ProgressLine } from './progress_line';
 export type { SectionAction, SectionHeadingProps } from './section_heading';
