@@ -3,7 +3,6 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { type ApiClient, ApiException } from '@/core/api_client';
 import { AuthController } from '@/core/auth_controller';
 import {
-  CloudProfile,
   CouponOption,
   type OrderItem,
   OrderPreview,
@@ -12,6 +11,7 @@ import {
   Product,
 } from '@/core/models';
 import { ensureCloudLogin } from '@/features/login/cloud_login';
+import { cloudSessionApi } from '@/testing/cloud_session';
 import { fakeNavigator, renderScreen } from '@/testing/render_screen';
 
 import { CashierPage } from './cashier_page';
@@ -92,11 +92,7 @@ const previewOf = (total: number, discount = 0) =>
 function setup({ signedIn = true, product = SERVER as Record<string, unknown> } = {}) {
   const previews: { items: OrderItem[]; couponId: number }[] = [];
   const api = {
-    tokens: { cloudAccess: signedIn ? 'ca_test' : null, passportAccess: null },
-    cloudProfile: jest.fn(async () =>
-      CloudProfile.fromJson({ user_id: 10001, username: 'velmo_demo' }),
-    ),
-    cloudBalance: jest.fn(async () => 0),
+    ...cloudSessionApi(signedIn),
     product: jest.fn(async () => Product.fromJson(product)),
     previewOrder: jest.fn(async (items: OrderItem[], couponId = 0) => {
       previews.push({ items, couponId });

@@ -3,10 +3,10 @@ import { RefreshControl } from 'react-native';
 
 import { type ApiClient, ApiException } from '@/core/api_client';
 import { AuthController } from '@/core/auth_controller';
-import { CloudProfile } from '@/core/models/account';
 import { type OrderList, OrderSummary, PayInfo } from '@/core/models/orders';
 import { CashierPage } from '@/features/checkout/cashier_page';
 import { ensureCloudLogin } from '@/features/login/cloud_login';
+import { cloudSessionApi } from '@/testing/cloud_session';
 import { deferred } from '@/testing/deferred';
 import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
 
@@ -51,11 +51,7 @@ function setup({ signedIn = true } = {}) {
   const calls: OrdersCall[] = [];
   let ordersImpl: (call: OrdersCall) => Promise<OrderList> = async () => pageOf(1, 3, 3);
   const api = {
-    tokens: { cloudAccess: 'ca_test', passportAccess: null },
-    cloudProfile: jest.fn(async () =>
-      CloudProfile.fromJson({ user_id: 10001, username: 'velmo_demo' }),
-    ),
-    cloudBalance: jest.fn(async () => 0),
+    ...cloudSessionApi(),
     orders: jest.fn((pageSize: number, opts: { page?: number; status?: string } = {}) => {
       const call = { pageSize, ...opts };
       calls.push(call);
