@@ -1,4 +1,4 @@
-import { page } from '../html';
+import { escapeHtml, page } from '../html';
 import type { ServiceModule } from './index';
 
 /** A site that belongs to neither base domain, for the external-handoff and domain rules. */
@@ -10,7 +10,7 @@ export const outside: ServiceModule = {
         .send(
           page(
             '外部网站',
-            `<div class="card">这是一个外部网站：${req.url.replace(/[<>"&']/g, '')}</div>`,
+            `<div class="card">这是一个外部网站：${escapeHtml(req.originalUrl)}</div>`,
           ),
         ),
     );
