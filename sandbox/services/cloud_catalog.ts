@@ -19,7 +19,7 @@ export interface CatalogueState {
 export const catalogue = (ctx: SandboxContext) =>
   ctx.store<CatalogueState>('catalogue', () => readFixture<CatalogueState>('catalogue.json'));
 
-/** A product as the API shows it: without the server-only billing and spec members. */
+/** A product as the API shows it: without the server-only billing and hardware members. */
 export function publicProduct(product: ProductFixture) {
   const { status: _status, category_id: _category, ...rest } = product;
   return {
@@ -29,7 +29,7 @@ export function publicProduct(product: ProductFixture) {
       options: group.options.map(({ billing: _billing, ...option }) => ({
         ...option,
         ...(option.choices
-          ? { choices: option.choices.map(({ spec: _spec, ...choice }) => choice) }
+          ? { choices: option.choices.map(({ hardware: _hardware, ...choice }) => choice) }
           : {}),
       })),
     })),

@@ -58,7 +58,7 @@ describe('store sandbox', () => {
     const products = ((await call(api('/catalog/categories/1/products'))).json as Json).data;
     expect(products.map((p: Json) => p.id)).toEqual([101, 102, 103]);
     const detail = ((await call(api('/catalog/products/202'))).json as Json).data;
-    expect(JSON.stringify(detail)).not.toMatch(/"(billing|spec|status|category_id)"/);
+    expect(JSON.stringify(detail)).not.toMatch(/"(billing|hardware|status|category_id)"/);
     expect(((await call(api('/catalog/products/104'))).json as Json).code).toBe(20002);
     expect(((await call(api('/catalog/categories/4/products'))).json as Json).data).toEqual([]);
   });

@@ -6,7 +6,7 @@ export interface ChoiceFixture {
   label: string;
   monthly_price?: number;
   /** Server-only: what the choice amounts to. */
-  spec?: { cores?: number; memory_gb?: number; windows?: boolean };
+  hardware?: { cores?: number; memory_gb?: number; windows?: boolean };
 }
 
 export interface OptionFixture {
@@ -229,9 +229,9 @@ function readSelections(product: ProductFixture, raw: unknown): ReadSelections {
     const choice = (option.choices ?? []).find((c) => c.value === value);
     if (!choice) throw bad(`${option.label}没有「${String(value)}」这一项`);
     out.monthly += choice.monthly_price ?? 0;
-    out.cores = choice.spec?.cores ?? out.cores;
-    out.memoryGb = choice.spec?.memory_gb ?? out.memoryGb;
-    if (choice.spec?.windows) out.windowsLabel = choice.label;
+    out.cores = choice.hardware?.cores ?? out.cores;
+    out.memoryGb = choice.hardware?.memory_gb ?? out.memoryGb;
+    if (choice.hardware?.windows) out.windowsLabel = choice.label;
     out.snapshots.push({
       key: option.key,
       label: option.label,
