@@ -108,7 +108,7 @@ test('cloud web authorization from ensureCloudLogin to a signed-in cloud profile
   await frame.locator('input[name="account"]').fill(DEMO_PHONE);
   await frame.locator('input[name="password"]').fill(DEMO_PASSWORD);
   await shot('authorize-filled');
-  await frame.getByText('登录并授权').click();
+  await frame.getByRole('button', { name: '登录并授权' }).press('Enter');
   await toast(page).getByText('已登录Velmo云：林小云').waitFor();
   await shot('cloud-signed-in');
 

@@ -66,6 +66,14 @@ export function KitPage({ open }: KitPageProps & ScreenProps<void>) {
   const [captchaLoading, setCaptchaLoading] = useState(false);
   const [taps, setTaps] = useState(0);
   const opened = useRef(false);
+  const captchaTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(
+    () => () => {
+      if (captchaTimer.current) clearTimeout(captchaTimer.current);
+    },
+    [],
+  );
 
   useEffect(() => {
     if (!open || opened.current) return;
@@ -255,7 +263,8 @@ export function KitPage({ open }: KitPageProps & ScreenProps<void>) {
               loading={captchaLoading}
               onPress={() => {
                 setCaptchaLoading(true);
-                setTimeout(() => setCaptchaLoading(false), 800);
+                if (captchaTimer.current) clearTimeout(captchaTimer.current);
+                captchaTimer.current = setTimeout(() => setCaptchaLoading(false), 800);
               }}
             />
           </Row>
