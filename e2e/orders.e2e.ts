@@ -28,7 +28,10 @@ test('orders: filter, endless list, order sheet, and paying a pending order', as
   await page.getByRole('button', { name: '已完成' }).click();
   await assert.doesNotReject(card(PENDING_NO).waitFor({ state: 'detached' }));
   // The old list is gone; count only once the completed page has arrived.
-  await page.getByTestId(/^order-card-/).first().waitFor();
+  await page
+    .getByTestId(/^order-card-/)
+    .first()
+    .waitFor();
   const completedPills = await page
     .getByTestId(/^order-card-/)
     .getByText('已完成')
@@ -48,10 +51,10 @@ test('orders: filter, endless list, order sheet, and paying a pending order', as
   await page.getByText('没有更多订单了').scrollIntoViewIfNeeded();
   await shot('end-of-list');
   const queries = await orderListQueries();
-  assert.deepEqual(
-    queries.filter((q) => q.status === '').map((q) => q.page),
-    ['1', '1', '2', '3'],
-  );
+  // Since the return to "全部" (its page 1), exactly pages 2 and 3 followed. A page 2 may already have
+  // been fetched before the filter change, while the first list was still filling the screen.
+  const allPages = queries.filter((q) => q.status === '').map((q) => q.page);
+  assert.deepEqual(allPages.slice(allPages.lastIndexOf('1')), ['1', '2', '3']);
   assert.ok(queries.some((q) => q.status === 'completed' && q.page === '1'));
 
   // Back to the top and into the newest order.
