@@ -11,7 +11,7 @@ export function cloudProfileJson(account: Account) {
     nickname: account.nickname,
     avatar_url: account.avatar,
     email: account.email,
-    realname_status: account.nickname ? 'verified' : 'none',
+    realname_status: account.nickname ? 'approved' : 'none',
     student_status: 'none',
   };
 }

@@ -245,7 +245,7 @@ function newOrderNo(now: number): string {
 
 function buyerOf(ctx: SandboxContext, account: Account): Buyer {
   return {
-    realnameVerified: cloudProfileJson(account).realname_status === 'verified',
+    realnameVerified: cloudProfileJson(account).realname_status === 'approved',
     studentVerified: orderState(ctx)().students.includes(account.id),
   };
 }

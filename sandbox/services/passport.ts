@@ -1,6 +1,7 @@
 import { registerPassportAuthorize } from './cloud_auth';
 import type { ServiceModule } from './index';
 import { registerPassportLogin, registerPassportLoginControl } from './passport_login';
+import { registerMpLink, registerMpLinkControl } from './passport_mp_link';
 import { registerPassportSession, registerSessionControl } from './passport_session';
 
 /** The passport server (account system). Sign-in, refresh and account endpoints. */
@@ -10,9 +11,11 @@ export const passport: ServiceModule = {
     registerPassportSession(app, ctx);
     registerPassportLogin(app, ctx);
     registerPassportAuthorize(app, ctx);
+    registerMpLink(app, ctx);
   },
   control(app, ctx) {
     registerSessionControl(app, ctx);
     registerPassportLoginControl(app, ctx);
+    registerMpLinkControl(app, ctx);
   },
 };

@@ -28,7 +28,7 @@ export function passportUserJson(account: Account) {
     phone: account.phone,
     email: account.email,
     realname: account.nickname ? `${account.nickname.slice(0, 1)}**` : '',
-    realname_status: account.nickname ? 'verified' : 'none',
+    realname_status: account.nickname ? 'approved' : 'none',
     member_level: memberLevel(account),
     balance: account.balance,
     velmo: account.points,

@@ -52,6 +52,15 @@ export function createDevicePlatform(): Platform {
           return false;
         }
       },
+      canOpen: async (url) => {
+        // A browser cannot tell whether an app would take a custom scheme; only web addresses go.
+        if (Os.OS === 'web') return /^(https?|mailto):/i.test(url);
+        try {
+          return await Linking.canOpenURL(url);
+        } catch {
+          return false;
+        }
+      },
     },
     clipboard: {
       setText: async (text) => {

@@ -1,5 +1,6 @@
 import type {
   DownloadHandle,
+  DownloadOptions,
   LifecycleState,
   PickedFile,
   Platform,
@@ -92,13 +93,24 @@ export class FakeFiles {
   readonly downloads: {
     url: string;
     destination: string;
+    headers: Record<string, string>;
     progress: (received: number, total: number) => void;
     finish: (status: number, file?: { size: number; sha256: string }) => void;
     fail: (error: Error) => void;
     cancelled: boolean;
   }[] = [];
+  readonly directories = new Set<string>();
   cacheDirectory = () => 'file:///cache/';
   exists = async (uri: string) => this.contents.has(uri);
+  makeDirectory = async (uri: string) => {
+    this.directories.add(uri.replace(/\/+$/, ''));
+  };
+  list = async (uri: string) => {
+    const prefix = `${uri.replace(/\/+$/, '')}/`;
+    return [...this.contents.keys()]
+      .filter((key) => key.startsWith(prefix) && !key.slice(prefix.length).includes('/'))
+      .map((key) => key.slice(prefix.length));
+  };
   size = async (uri: string) => this.contents.get(uri)?.size ?? 0;
   remove = async (uri: string) => {
     this.contents.delete(uri);
@@ -112,6 +124,7 @@ export class FakeFiles {
     url: string,
     destination: string,
     progress: (received: number, total: number) => void,
+    options: DownloadOptions = {},
   ): DownloadHandle => {
     let settle!: (v: { status: number }) => void;
     let reject!: (e: Error) => void;
@@ -122,6 +135,7 @@ export class FakeFiles {
     const entry = {
       url,
       destination,
+      headers: { ...options.headers },
       progress,
       cancelled: false,
       finish: (status: number, file?: { size: number; sha256: string }) => {
@@ -160,7 +174,14 @@ export class FakePickers {
 export interface FakePlatform extends Platform {
   secureStorage: Record<SecureStorageConfig, FakeSecureStorage>;
   preferences: FakePreferences;
-  urlLauncher: { openExternal(url: string): Promise<boolean>; launched: string[]; fails: boolean };
+  urlLauncher: {
+    openExternal(url: string): Promise<boolean>;
+    canOpen(url: string): Promise<boolean>;
+    launched: string[];
+    fails: boolean;
+    /** Addresses no installed app would take. */
+    unopenable: Set<string>;
+  };
   clipboard: { setText(t: string): Promise<void>; getText(): Promise<string>; text: string };
   lifecycle: FakeLifecycle;
   files: FakeFiles;
@@ -172,9 +193,13 @@ export function createFakePlatform(): FakePlatform {
   const urlLauncher = {
     launched: [] as string[],
     fails: false,
+    unopenable: new Set<string>(),
     async openExternal(url: string) {
       urlLauncher.launched.push(url);
       return !urlLauncher.fails;
+    },
+    async canOpen(url: string) {
+      return !urlLauncher.unopenable.has(url);
     },
   };
   const clipboard = {

@@ -25,6 +25,8 @@ export interface Preferences {
 export interface UrlLauncher {
   /** Opens the address in an external application; false when nothing could open it. */
   openExternal(url: string): Promise<boolean>;
+  /** Whether an installed application handles the address (Android needs it in `<queries>`). */
+  canOpen(url: string): Promise<boolean>;
 }
 
 export interface Clipboard {
@@ -42,18 +44,27 @@ export interface DownloadHandle {
   cancel(): Promise<void>;
 }
 
+export interface DownloadOptions {
+  headers?: Record<string, string>;
+}
+
 export interface Files {
   /** The app's cache directory as a file URI ending in "/". */
   cacheDirectory(): string;
   exists(uri: string): Promise<boolean>;
   size(uri: string): Promise<number>;
   remove(uri: string): Promise<void>;
+  /** Creates the directory and its parents; nothing when it exists. */
+  makeDirectory(uri: string): Promise<void>;
+  /** The names of the entries in the directory; empty when it does not exist. */
+  list(uri: string): Promise<string[]>;
   /** Lower-case hex SHA-256 of the file's bytes. */
   sha256(uri: string): Promise<string>;
   download(
     url: string,
     destination: string,
     onProgress: (received: number, total: number) => void,
+    options?: DownloadOptions,
   ): DownloadHandle;
 }
 
