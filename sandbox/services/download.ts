@@ -3,8 +3,8 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { SandboxContext } from '../context';
-import { bodyOf } from './session_guard';
 import type { ServiceModule } from './index';
+import { bodyOf } from './session_guard';
 
 // The download server: the update manifest and the installable package. The manifest starts out
 // naming the version the web build reports (1, "1.0.0"), so no flow sees an update prompt unless

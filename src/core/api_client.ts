@@ -590,4 +590,20 @@ export class ApiClient {
     if (!isJsonObject(value)) throw new ApiException('订单不存在');
     return OrderSummary.fromJson(value);
   }
+
+  // ---- account screen ----
+
+  /** The launch link of a mini-program page, handed to the system as it comes. */
+  async miniProgramScheme(path: string): Promise<string> {
+    const data = _obj(
+      await this._request('passport', 'GET', '/api/app/mp-link', {
+        auth: false,
+        appKey: true,
+        query: { path },
+      }),
+    );
+    const scheme = _str(data.scheme);
+    if (!scheme) throw new ApiException('未获取到小程序跳转链接');
+    return scheme;
+  }
 }

@@ -334,6 +334,43 @@ describe('sign-out', () => {
   });
 });
 
+describe('signOut', () => {
+  it('signs the cloud out first, then the passport', async () => {
+    seedTokens(['passport', 'cloud']);
+    const { auth } = controllerWith(servers());
+    await auth.boot();
+    const seen: [boolean, boolean][] = [];
+    auth.subscribe(() => seen.push([auth.cloudProfile !== null, auth.user !== null]));
+    await auth.signOut();
+    expect(seen).toEqual([
+      [false, true],
+      [false, false],
+    ]);
+    expect([...tokens().keys()]).toEqual([]);
+  });
+
+  it.each([
+    ['cloud profile', 'GET /user/profile', 'cloud_access'],
+    ['passport overview', 'GET /api/account/overview', 'passport_access'],
+  ])('signs a family out when its %s failed to load at boot', async (_name, failing, key) => {
+    seedTokens(['passport', 'cloud']);
+    const { auth, to } = controllerWith(
+      servers({ [failing]: () => ({ status: 500, body: { code: 500, msg: '服务繁忙' } }) }),
+    );
+    await auth.boot();
+    expect(tokens().has(key)).toBe(true);
+    await auth.signOut();
+    expect([...tokens().keys()]).toEqual([]);
+    expect(to('/api/app/auth/logout')).toHaveLength(1);
+
+    // The next start finds nothing to restore.
+    TokenStore.resetForTests();
+    const next = controllerWith(servers());
+    await next.auth.boot();
+    expect(next.auth.hasAnyLogin).toBe(false);
+  });
+});
+
 describe('deviceName', () => {
   it('uses the native device name when there is one', async () => {
     fakePlatform().nativeChannel.handlers.set('appInfo', () => ({ deviceName: 'Xiaomi 14' }));
@@ -344,13 +381,16 @@ describe('deviceName', () => {
   it.each([
     ['a 60-character', 'A'.repeat(48) + 'B'.repeat(12), 'A'.repeat(48)],
     ['a short', 'Android 14', 'Android 14'],
-  ])('otherwise is the app and %s OS version text, at most 48 characters of it', (_n, os, shown) => {
-    expect(NativeBridge.cachedAppInfo).toBeNull();
-    jest.spyOn(NativeBridge, 'osVersionText').mockReturnValue(os);
-    expect(new AuthController(fakeHttpApi(servers()).api).deviceName).toBe(
-      `Android App · ${shown}`,
-    );
-  });
+  ])(
+    'otherwise is the app and %s OS version text, at most 48 characters of it',
+    (_n, os, shown) => {
+      expect(NativeBridge.cachedAppInfo).toBeNull();
+      jest.spyOn(NativeBridge, 'osVersionText').mockReturnValue(os);
+      expect(new AuthController(fakeHttpApi(servers()).api).deviceName).toBe(
+        `Android App · ${shown}`,
+      );
+    },
+  );
 
   it('ignores an empty native name', async () => {
     fakePlatform().nativeChannel.handlers.set('appInfo', () => new AppInfo(1, '1.0.0', '/c', ''));

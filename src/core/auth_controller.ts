@@ -314,6 +314,20 @@ export class AuthController {
     this.notify();
   }
 
+  /**
+   * The account screen's sign-out, cloud first. A family is signed out when its tokens are stored
+   * even if its profile failed to load, or the next start would restore it.
+   */
+  async signOut(): Promise<void> {
+    const tokens = this.api.tokens;
+    if (this._cloudProfile || tokens.cloudAccess || tokens.cloudRefresh) {
+      await this.logoutCloud().catch(() => undefined);
+    }
+    if (this._user || tokens.passportAccess || tokens.passportRefresh) {
+      await this.logout().catch(() => undefined);
+    }
+  }
+
   /** Drops the cloud session locally with the account's admin session; the passport stays. */
   async logoutCloud(): Promise<void> {
     const id = this._cloudProfile?.userId;

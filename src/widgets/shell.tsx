@@ -1,4 +1,12 @@
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+} from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { theme } from '@/core/theme';
@@ -6,6 +14,7 @@ import { AccountPage } from '@/features/account/account_page';
 import { HomePage } from '@/features/home/home_page';
 import { ServersPage } from '@/features/servers/servers_page';
 import { StorePage } from '@/features/store/store_page';
+import { checkForUpdates } from '@/features/update/check_for_updates';
 
 import { BottomInsetHandledContext, Icon, type IconName, TabActiveContext, useInsets } from './ui';
 
@@ -101,6 +110,26 @@ function BottomBar({ index, onSelect }: { index: number; onSelect: (index: numbe
   );
 }
 
+const UPDATE_CHECK_DELAY_MS = 2000;
+
+/** Once per start: 2 seconds after the first frame, a check that shows only an update offer. */
+function useSilentUpdateCheck() {
+  useEffect(() => {
+    let shown = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        if (shown) void checkForUpdates({ isShown: () => shown });
+      }, UPDATE_CHECK_DELAY_MS);
+    });
+    return () => {
+      shown = false;
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+}
+
 /** The four-tab shell: every page is built once and stays alive while another is shown. */
 export function AppShell() {
   const [index, setIndex] = useState(0);
@@ -112,11 +141,12 @@ export function AppShell() {
       <HomePage key="home" onOpenServers={() => _go(1)} onOpenStore={() => _go(2)} />,
       <ServersPage key="servers" />,
       <StorePage key="store" />,
-      <AccountPage key="account" />,
+      <AccountPage key="account" onOpenServers={() => _go(1)} />,
     ],
     [_go],
   );
   const control = useMemo(() => ({ index, _go }), [index, _go]);
+  useSilentUpdateCheck();
   return (
     <ShellContext.Provider value={control}>
       <BottomInsetHandledContext.Provider value>

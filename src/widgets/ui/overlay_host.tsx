@@ -26,6 +26,8 @@ type Close<R> = (result?: R) => void;
 interface OverlayOptions {
   /** Tapping outside and the back key close it without a result (default true). */
   dismissible?: boolean;
+  /** Takes the back key (and Escape on the web) instead of the default close. */
+  onBack?: () => void;
 }
 
 export interface SheetOptions extends OverlayOptions {
@@ -39,7 +41,14 @@ interface Overlay {
   render: (close: Close<unknown>) => ReactNode;
   finish: (result: unknown) => void;
   dismissible: boolean;
+  onBack?: () => void;
   background?: string;
+}
+
+/** The back key's effect on an open overlay. */
+function backOn(overlay: Overlay): void {
+  if (overlay.onBack) overlay.onBack();
+  else if (overlay.dismissible) overlay.finish(undefined);
 }
 
 interface HostApi {
@@ -71,6 +80,7 @@ function openOverlay<R>(
       kind,
       render: render as Overlay['render'],
       dismissible: options.dismissible ?? true,
+      onBack: options.onBack,
       background: options.background,
       finish: (result) => {
         if (done) return;
@@ -205,7 +215,7 @@ function OverlayView({ overlay }: { overlay: Overlay }) {
   useEffect(
     () =>
       addBackKeyListener(() => {
-        if (overlay.dismissible) overlay.finish(undefined);
+        backOn(overlay);
         return true;
       }),
     [overlay],
@@ -338,7 +348,7 @@ export function OverlayHost() {
     if (Platform.OS !== 'web' || overlays.length === 0 || typeof document === 'undefined') return;
     const top = overlays[overlays.length - 1];
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && top.dismissible) top.finish(undefined);
+      if (e.key === 'Escape') backOn(top);
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);

@@ -1,0 +1,180 @@
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { type AppInfo, NativeBridge } from '@/core/native_bridge';
+import { settings } from '@/core/settings';
+import { theme } from '@/core/theme';
+import { hasAdminSession, openAdminHome } from '@/features/account/linked_screens';
+import { platform } from '@/platform';
+import { useServices } from '@/widgets/app_services';
+import { type ScreenProps, useNavigator } from '@/widgets/navigation';
+import { Icon, type IconName, PageScaffold, showToast, SoftCard, VelmoLogo } from '@/widgets/ui';
+
+import { checkForUpdates } from './check_for_updates';
+import { VersionTapGate } from './version_taps';
+
+const AGREEMENTS_PATH = '/console.html#/agreements';
+
+interface RowProps {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+  divided?: boolean;
+  busy?: boolean;
+}
+
+const AboutRow = memo(function AboutRow({ icon, label, onPress, divided, busy }: RowProps) {
+  return (
+    <Pressable
+      onPress={busy ? undefined : onPress}
+      disabled={busy}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ busy: !!busy, disabled: !!busy }}
+      android_ripple={{ color: theme.colors.border }}
+      style={({ pressed }) => [styles.row, divided && styles.divided, pressed && styles.pressed]}
+    >
+      <Text style={styles.rowLabel} numberOfLines={1}>
+        {label}
+      </Text>
+      {busy ? (
+        <ActivityIndicator size="small" color={theme.colors.accent} />
+      ) : (
+        <Icon name={icon} size={18} color={theme.colors.accent} />
+      )}
+    </Pressable>
+  );
+});
+
+/** The app's identity, version and links, the update check and the hidden admin entrance. */
+export function AboutPage(_props: ScreenProps<void>) {
+  const { auth } = useServices();
+  const nav = useNavigator();
+  const [appInfo, setAppInfo] = useState<AppInfo | null>(() => NativeBridge.cachedAppInfo);
+  const [checking, setChecking] = useState(false);
+  const [gate] = useState(() => new VersionTapGate());
+  const mounted = useRef(true);
+  const checkingNow = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    NativeBridge.appInfo().then(
+      (info) => {
+        if (mounted.current) setAppInfo(info);
+      },
+      () => undefined,
+    );
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const isShown = useCallback(() => mounted.current, []);
+
+  const _openAdminGate = useCallback(async () => {
+    const id = auth.user ? auth.user.id : (auth.cloudProfile?.userId ?? null);
+    if (id === null) {
+      showToast('请先登录账号');
+      return;
+    }
+    await openAdminHome(nav, id);
+    if (!mounted.current) return;
+    if ((await hasAdminSession(id)) && mounted.current) {
+      showToast('管理后台入口已显示在「我的」');
+    }
+  }, [auth, nav]);
+
+  const _onVersionTap = useCallback(() => {
+    if (gate.tap(Date.now())) void _openAdminGate();
+  }, [gate, _openAdminGate]);
+
+  const checkNow = useCallback(async () => {
+    if (checkingNow.current) return;
+    checkingNow.current = true;
+    setChecking(true);
+    try {
+      await checkForUpdates({ isShown }, { manual: true });
+    } finally {
+      checkingNow.current = false;
+      if (mounted.current) setChecking(false);
+    }
+  }, [isShown]);
+
+  const open = useCallback(async (url: string, failure: string) => {
+    const opened = await platform().urlLauncher.openExternal(url);
+    if (!opened && mounted.current) showToast(failure);
+  }, []);
+  const site = settings.cloudWebBaseUrl.replace(/\/+$/, '');
+  const openSite = useCallback(() => void open(site, '无法打开浏览器'), [open, site]);
+  const openMail = useCallback(
+    () => void open(`mailto:${settings.supportEmail}`, '无法打开邮件应用'),
+    [open],
+  );
+  const openAgreements = useCallback(
+    () => void open(`${site}${AGREEMENTS_PATH}`, '无法打开浏览器'),
+    [open, site],
+  );
+  const openFiling = useCallback(() => void open(settings.icpLookupUrl, '无法打开浏览器'), [open]);
+  const onCheck = useCallback(() => void checkNow(), [checkNow]);
+
+  const versionName = appInfo?.versionName || NativeBridge.versionName();
+  return (
+    <PageScaffold title="关于Velmo云">
+      <ScrollView contentContainerStyle={styles.body} testID="about-scroll">
+        <View style={styles.identity}>
+          <VelmoLogo size={64} />
+          <Text style={styles.name}>Velmo云</Text>
+          <Text style={styles.version} onPress={_onVersionTap} suppressHighlighting>
+            版本 {versionName}
+          </Text>
+        </View>
+        <SoftCard padding={0}>
+          <Text style={styles.intro}>企业级 IDC 云服务，覆盖计算、网络、存储与安全。</Text>
+          <AboutRow
+            icon="system-update"
+            label="检查更新"
+            onPress={onCheck}
+            busy={checking}
+            divided
+          />
+          <AboutRow icon="open-in-new" label="访问官网" onPress={openSite} divided />
+          <AboutRow icon="open-in-new" label="邮件联系客服" onPress={openMail} divided />
+          <AboutRow icon="open-in-new" label="查看服务协议" onPress={openAgreements} divided />
+          <AboutRow icon="open-in-new" label={settings.icpNumber} onPress={openFiling} divided />
+        </SoftCard>
+        <Text style={styles.footer}>
+          © {new Date().getFullYear()} {settings.footerOperator}
+        </Text>
+      </ScrollView>
+    </PageScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: theme.spacing.page, gap: theme.spacing.xl, paddingBottom: theme.spacing.xxl },
+  identity: { alignItems: 'center', gap: theme.spacing.sm, paddingTop: theme.spacing.lg },
+  name: { fontSize: theme.fontSizes.large, fontWeight: '800', color: theme.colors.text },
+  version: {
+    paddingHorizontal: theme.spacing.lg,
+    paddingVertical: theme.spacing.xs,
+    fontSize: theme.fontSizes.body,
+    color: theme.colors.mutedText,
+  },
+  intro: {
+    padding: theme.spacing.lg,
+    fontSize: theme.fontSizes.body,
+    lineHeight: 22,
+    color: theme.colors.text,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: theme.spacing.md,
+    minHeight: 52,
+    paddingHorizontal: theme.spacing.lg,
+  },
+  divided: { borderTopWidth: 1, borderTopColor: theme.colors.border },
+  pressed: { backgroundColor: theme.colors.softFill },
+  rowLabel: { flex: 1, fontSize: theme.fontSizes.body, color: theme.colors.text },
+  footer: { textAlign: 'center', fontSize: theme.fontSizes.small, color: theme.colors.mutedText },
+});
