@@ -54,6 +54,10 @@ function MockAccountPage() {
 }
 jest.mock('@/features/account/account_page', () => ({ AccountPage: () => <MockAccountPage /> }));
 
+jest.mock('@/features/update/check_for_updates', () => ({ checkForUpdates: jest.fn() }));
+const checkMock = jest.requireMock('@/features/update/check_for_updates')
+  .checkForUpdates as jest.Mock;
+
 /** Renders the shell and lets the pages finish their first load. */
 async function renderShell() {
   render(<AppShell />);
@@ -113,6 +117,41 @@ describe('AppShell', () => {
     await renderShell();
     expect(screen.getByText('首页')).toHaveStyle({ fontWeight: '700', color: '#332F26' });
     expect(screen.getByText('我的')).toHaveStyle({ color: '#948C79' });
+  });
+
+  it('runs the silent update check once, 2 seconds after the first frame', async () => {
+    jest.useFakeTimers();
+    try {
+      checkMock.mockClear();
+      await renderShell();
+      act(() => jest.advanceTimersByTime(1900));
+      expect(checkMock).not.toHaveBeenCalled();
+      act(() => jest.advanceTimersByTime(200));
+      expect(checkMock).toHaveBeenCalledTimes(1);
+      const [context, options] = checkMock.mock.calls[0];
+      expect(options).toBeUndefined();
+      expect(context.isShown()).toBe(true);
+      fireEvent.press(tab('商城'));
+      act(() => jest.advanceTimersByTime(60_000));
+      expect(checkMock).toHaveBeenCalledTimes(1);
+      screen.unmount();
+      expect(context.isShown()).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('does not check for updates when the shell is gone within the 2 seconds', async () => {
+    jest.useFakeTimers();
+    try {
+      checkMock.mockClear();
+      await renderShell();
+      screen.unmount();
+      act(() => jest.advanceTimersByTime(5000));
+      expect(checkMock).not.toHaveBeenCalled();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('lets only the shown tab page hear the back key', async () => {

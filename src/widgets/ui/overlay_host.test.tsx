@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { pressBackKey } from '../back_key';
-import { confirmDialog, OverlayHost, showBottomSheet, showToast } from './overlay_host';
+import { confirmDialog, OverlayHost, showBottomSheet, showDialog, showToast } from './overlay_host';
 
 function mountHost() {
   return render(<OverlayHost />);
@@ -115,5 +115,24 @@ describe('showBottomSheet', () => {
     });
     expect(screen.getByText('弹层')).toBeTruthy();
     expect(screen.getByText('请填写端口')).toBeTruthy();
+  });
+});
+
+describe('showDialog', () => {
+  it('gives the back key to onBack instead of closing, while a tap outside does nothing', async () => {
+    mountHost();
+    const onBack = jest.fn();
+    let shown: Promise<unknown> | undefined;
+    act(() => {
+      shown = showDialog(() => <Text>下载中</Text>, { dismissible: false, onBack });
+    });
+    act(() => {
+      expect(pressBackKey()).toBe(true);
+    });
+    fireEvent.press(screen.getByTestId('overlay-scrim'));
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('下载中')).toBeTruthy();
+    screen.unmount();
+    await expect(shown).resolves.toBeUndefined();
   });
 });

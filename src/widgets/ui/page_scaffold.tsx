@@ -77,6 +77,7 @@ export function PageScaffold({
                 <View
                   key={a.label}
                   style={styles.busyAction}
+                  accessible
                   accessibilityRole="button"
                   accessibilityLabel={a.label}
                   accessibilityState={{ busy: true, disabled: true }}
