@@ -1,6 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { register } from 'tsx/cjs/api';
 
+import type * as LinkQueries from './plugins/android_link_queries';
 import type * as Profiles from './src/core/settings_profiles';
 
 // The profiles module is TypeScript shared with the app and the sandbox; the config loader only
@@ -8,9 +9,11 @@ import type * as Profiles from './src/core/settings_profiles';
 const unregister = register();
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { settingsFromEnv } = require('./src/core/settings_profiles') as typeof Profiles;
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { withAndroidLinkQueries } = require('./plugins/android_link_queries') as typeof LinkQueries;
 unregister();
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   ...config,
   name: 'Velmo云',
   slug: 'velmo-cloud',
@@ -43,3 +46,5 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ],
   extra: { velmo: settingsFromEnv(process.env) },
 });
+
+export default ({ config }: ConfigContext): ExpoConfig => withAndroidLinkQueries(appConfig(config));

@@ -25,6 +25,8 @@ private class NativeFailure(code: String, message: String, cause: Throwable? = n
 private const val ALIPAY_PACKAGE = "com.eg.android.AlipayGphone"
 private const val ALIPAY_AUTH_TASK = "com.alipay.sdk.app.AuthTask"
 private const val APK_MIME = "application/vnd.android.package-archive"
+/** The cache subfolder the update downloads go to; the FileProvider shares nothing else. */
+private const val UPDATES_FOLDER = "updates"
 
 /**
  * The app's native channel "cn.tarnwick.cloud/native": one `invoke(method, args)` entry point,
@@ -140,9 +142,9 @@ class VelmoNativeModule : Module() {
     if (path.isNullOrEmpty()) throw NativeFailure("ERR_ARGUMENT", "缺少安装包路径")
     val plain = if (path.startsWith("file://")) Uri.parse(path).path.orEmpty() else path
     val file = File(plain).canonicalFile
-    val cache = context.cacheDir.canonicalFile
-    // Only packages the app downloaded itself: a file in its cache directory, named *.apk.
-    if (!file.path.startsWith(cache.path + File.separator) || !file.name.endsWith(".apk", true)) {
+    val updates = File(context.cacheDir, UPDATES_FOLDER).canonicalFile
+    // Only packages the app downloaded itself: a file directly in its updates folder, named *.apk.
+    if (file.parentFile != updates || !file.name.endsWith(".apk", true)) {
       throw NativeFailure("ERR_PATH", "安装包位置无效，请重新下载")
     }
     if (!file.isFile) throw NativeFailure("ERR_NOT_FOUND", "安装包不存在，请重新下载")
