@@ -189,7 +189,12 @@ export function AccountPage({ onOpenServers }: AccountPageProps) {
     try {
       await auth.signOut();
     } finally {
-      if (mounted.current) setSigningOut(false);
+      if (mounted.current) {
+        setSigningOut(false);
+        // Signing out deleted the admin session; the same account signing in again has none.
+        adminLookup.current += 1;
+        setAdmin({ id: null, found: false });
+      }
     }
   }, [auth]);
 
@@ -208,7 +213,7 @@ export function AccountPage({ onOpenServers }: AccountPageProps) {
     <PageScaffold title="我的" actions={actions}>
       <ScrollView contentContainerStyle={styles.body} testID="account-scroll">
         {!signedIn ? (
-          <SignedOutCard onLogin={() => void _openPassportLogin()} />
+          <SignedOutCard onLogin={_openPassportLogin} />
         ) : (
           <>
             <ProfileCard view={view} onOpenProfile={openProfile} onOpenRealname={openRealname} />
@@ -234,7 +239,7 @@ export function AccountPage({ onOpenServers }: AccountPageProps) {
                 <MenuRow
                   icon="admin-panel-settings"
                   label="管理后台"
-                  onPress={() => void _openAdmin()}
+                  onPress={_openAdmin}
                 />
               ) : null}
               <MenuRow
@@ -246,19 +251,19 @@ export function AccountPage({ onOpenServers }: AccountPageProps) {
               <MenuRow
                 icon="confirmation-number"
                 label="工单与客服"
-                onPress={() => void openTicketList()}
+                onPress={openTicketList}
                 divided
               />
               <MenuRow
                 icon="mail-outline"
                 label="邮件联系"
-                onPress={() => void mailSupport()}
+                onPress={mailSupport}
                 divided
               />
               <MenuRow
                 icon="info-outline"
                 label="关于Velmo云"
-                onPress={() => void _openAbout()}
+                onPress={_openAbout}
                 divided
               />
             </MenuGroup>
@@ -266,7 +271,7 @@ export function AccountPage({ onOpenServers }: AccountPageProps) {
               label="退出登录"
               danger
               busy={signingOut}
-              onPress={() => void signOut()}
+              onPress={signOut}
               testID="account-sign-out"
             />
             <Text style={styles.version}>Velmo云 {NativeBridge.versionName()}</Text>

@@ -33,7 +33,7 @@ export function Avatar({ uri, name, size = AVATAR }: { uri: string; name: string
   );
 }
 
-export function SignedOutCard({ onLogin }: { onLogin: () => void }) {
+export function SignedOutCard({ onLogin }: { onLogin: () => unknown }) {
   return (
     <SoftCard padding={theme.spacing.xxl} style={styles.signedOut} testID="account-signed-out">
       <View style={styles.signedOutBody}>
@@ -134,7 +134,8 @@ export function MenuGroup({ caption, children }: { caption: string; children: Re
 interface MenuRowProps {
   icon: IconName;
   label: string;
-  onPress: () => void;
+  /** An action may be asynchronous; it handles its own failures. */
+  onPress: () => unknown;
   /** Draws the divider above the row. */
   divided?: boolean;
   disabled?: boolean;
