@@ -4,6 +4,7 @@ import { after, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { closeBrowser, control, openApp } from './harness';
+import { watchErrors } from './page_errors';
 import { storedTokens } from './session';
 
 after(closeBrowser);
@@ -14,13 +15,6 @@ const DEMO_PASSWORD = 'Velmo@2026';
 const toast = (page: Page) => page.getByTestId('toast');
 const dialog = (page: Page) => page.getByTestId('dialog');
 const accountPage = (page: Page) => page.getByTestId('account-scroll');
-
-/** Fails the flow on any uncaught error in the page. */
-function watchErrors(page: Page): Error[] {
-  const errors: Error[] = [];
-  page.on('pageerror', (error) => errors.push(error));
-  return errors;
-}
 
 /** The password form of the sign-in screen, with the digits of the challenge it shows. */
 async function signInWithPassword(page: Page) {

@@ -4,6 +4,7 @@ import { after, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { closeBrowser, control, openApp } from './harness';
+import { watchErrors } from './page_errors';
 import { signInDirectly } from './session';
 
 after(closeBrowser);
@@ -14,12 +15,6 @@ const PACKAGE = '/apk/velmo-cloud-app-2.apk';
 const NO_INSTALLER = '当前环境无法安装更新包，请在 Android 设备上下载安装';
 
 const dialog = (page: Page) => page.getByTestId('dialog');
-
-function watchErrors(page: Page): Error[] {
-  const errors: Error[] = [];
-  page.on('pageerror', (error) => errors.push(error));
-  return errors;
-}
 
 const serve = (preset: string) => control().post('/download/manifest', { preset });
 const deliver = (mode: string, extra: Record<string, unknown> = {}) =>

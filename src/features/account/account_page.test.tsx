@@ -323,6 +323,17 @@ describe('the mini-program handoff from the account', () => {
     expect(lifecycle.listenerCount).toBe(0);
   });
 
+  it('asks for one link however often the row is tapped meanwhile', async () => {
+    const app = setup();
+    app.api.miniProgramScheme.mockImplementation(() => new Promise(() => undefined));
+    await app.mount();
+    fireEvent.press(row('昵称与账户资料'));
+    fireEvent.press(row('昵称与账户资料'));
+    fireEvent.press(row('实名认证（已实名）'));
+    await settle();
+    expect(app.api.miniProgramScheme).toHaveBeenCalledTimes(1);
+  });
+
   it('shows the server message in the fallback dialog and refreshes when it closes', async () => {
     const app = setup();
     app.api.miniProgramScheme.mockRejectedValue(new ApiException('小程序跳转服务繁忙，请稍后重试'));

@@ -50,6 +50,7 @@ export function AccountPage({ onOpenServers }: AccountPageProps) {
   const mounted = useRef(true);
   const refreshingNow = useRef(false);
   const ticketsNow = useRef(false);
+  const handoffNow = useRef(false);
   const adminLookup = useRef(0);
   const stopWaitingForeground = useRef<(() => void) | null>(null);
 
@@ -121,11 +122,16 @@ export function AccountPage({ onOpenServers }: AccountPageProps) {
 
   const _openMiniProgram = useCallback(
     async ({ path, title }: MiniProgramPage) => {
+      // A second tap while the link is on its way would open a second dialog.
+      if (handoffNow.current) return;
+      handoffNow.current = true;
       let result;
       try {
         result = await openPassportMiniProgram({ api, isShown }, path, title);
       } catch {
         return;
+      } finally {
+        handoffNow.current = false;
       }
       if (!mounted.current) return;
       if (result === 'launched') refreshOnReturn();
