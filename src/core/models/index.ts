@@ -1,4 +1,6 @@
 export * from './account';
+export * from './announcements';
 export * from './catalogue';
 export * from './orders';
 export * from './readers';
+export * from './tickets';
