@@ -1,5 +1,14 @@
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  type NativeSyntheticEvent,
+  Platform,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  type TextInputContentSizeChangeEventData,
+  View,
+} from 'react-native';
 
 import { theme } from '@/core/theme';
 import { buttonPressProps, Icon } from '@/widgets/ui';
@@ -13,10 +22,27 @@ export interface ReplyBarProps {
 
 const LINE = 20;
 const PADDING = 10;
+const WEB = Platform.OS === 'web';
+
+/**
+ * A browser's text area does not grow by itself: its height follows the reported content height
+ * (the scroll height, padding included), and drops back once the field is emptied.
+ */
+function useWebHeight(value: string) {
+  const [content, setContent] = useState(LINE);
+  const [emptied, setEmptied] = useState(value === '');
+  if ((value === '') !== emptied) {
+    setEmptied(value === '');
+    if (value === '') setContent(LINE);
+  }
+  const onContentSizeChange = (e: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) =>
+    setContent(Math.max(LINE, e.nativeEvent.contentSize.height - 2 * PADDING));
+  return { height: Math.min(4 * LINE, content) + 2 * PADDING, onContentSizeChange };
+}
 
 /** The reply field, growing from one to four lines, and the round send button. */
 export function ReplyBar({ value, onChangeText, onSend, sending }: ReplyBarProps) {
-  const [height, setHeight] = useState(LINE);
+  const web = useWebHeight(value);
   const empty = value.trim() === '';
   return (
     <View style={styles.bar}>
@@ -27,8 +53,8 @@ export function ReplyBar({ value, onChangeText, onSend, sending }: ReplyBarProps
         placeholder="补充说明或回复客服…"
         placeholderTextColor={theme.colors.mutedText}
         accessibilityLabel="回复内容"
-        onContentSizeChange={(e) => setHeight(e.nativeEvent.contentSize.height)}
-        style={[styles.input, { height: Math.min(4 * LINE, Math.max(LINE, height)) + 2 * PADDING }]}
+        onContentSizeChange={WEB ? web.onContentSizeChange : undefined}
+        style={[styles.input, WEB ? { height: web.height } : styles.grow]}
         selectionColor={theme.colors.accent}
         cursorColor={theme.colors.accent}
         testID="reply-input"
@@ -73,6 +99,8 @@ const styles = StyleSheet.create({
     textAlignVertical: 'top',
     outlineStyle: 'none',
   } as object,
+  // On Android a multi-line field grows with its text up to its maximum height.
+  grow: { minHeight: LINE + 2 * PADDING, maxHeight: 4 * LINE + 2 * PADDING },
   send: {
     width: 42,
     height: 42,
