@@ -70,3 +70,23 @@ test('notices: read an urgent notice, which stays marked until the list reloads'
   assert.deepEqual(outsideRequests, []);
   await context.close();
 });
+
+test('notices: without a cloud session the sign-in opens first; leaving it shows the prompt', async () => {
+  const { page, shot, context, outsideRequests } = await openApp(
+    'notices-guest',
+    '/?kit=1&open=notices',
+  );
+  const errors = pageErrors(page);
+  await page.getByRole('heading', { name: '授权登录Velmo云' }).waitFor();
+  await page.getByText('登录后可查看公告').waitFor();
+  await page.getByRole('button', { name: '关闭' }).click();
+  await page.getByText('登录后可以查看公告').waitFor();
+  await page.getByRole('button', { name: '去登录' }).waitFor();
+  assert.equal((await control().requests({ path: '/api/v1/announcements' })).length, 0);
+  await calm(page);
+  await shot('prompt');
+
+  assert.deepEqual(errors, []);
+  assert.deepEqual(outsideRequests, []);
+  await context.close();
+});

@@ -139,6 +139,15 @@ test('tickets: a ticket closed meanwhile refuses the reply and keeps the text', 
   await calm(page);
   await shot('long-words');
 
+  // The field grows with the text up to four lines.
+  const field = page.getByLabel('回复内容');
+  const oneLine = (await field.boundingBox())!.height;
+  await field.fill('第一行\n第二行\n第三行\n第四行\n第五行\n第六行');
+  await calm(page);
+  const fourLines = (await field.boundingBox())!.height;
+  assert.ok(Math.abs(fourLines - 4 * oneLine) < 4, `${oneLine} → ${fourLines}`);
+  await shot('reply-grows');
+
   await control().post('/tickets/88008/status', { status: 'staff_cancelled' });
   await page.getByLabel('回复内容').fill('sshd 已经启动了');
   await page.getByRole('button', { name: '发送' }).click();

@@ -60,7 +60,7 @@ export function NoticesPage(_props: ScreenProps<void>) {
     try {
       const page = await api.announcements(PAGE_SIZE);
       if (!current()) return;
-      setNotices(page.list);
+      setNotices(unique(page.list));
       setError(null);
     } catch (e) {
       if (!current()) return;
@@ -151,7 +151,17 @@ export function NoticesPage(_props: ScreenProps<void>) {
   return <PageScaffold title="公告">{body}</PageScaffold>;
 }
 
-const keyOf = (notice: Announcement, index: number) => `${notice.id}-${index}`;
+const keyOf = (notice: Announcement) => String(notice.id);
+
+/** Each announcement once, so every card keeps its own key. */
+function unique(list: Announcement[]): Announcement[] {
+  const seen = new Set<number>();
+  return list.filter((n) => {
+    if (seen.has(n.id)) return false;
+    seen.add(n.id);
+    return true;
+  });
+}
 
 function Gap() {
   return <View style={styles.gap} />;

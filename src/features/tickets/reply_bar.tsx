@@ -21,12 +21,11 @@ export interface ReplyBarProps {
 }
 
 const LINE = 20;
-const PADDING = 10;
 const WEB = Platform.OS === 'web';
 
 /**
  * A browser's text area does not grow by itself: its height follows the reported content height
- * (the scroll height, padding included), and drops back once the field is emptied.
+ * (its scroll height), and drops back once the field is emptied.
  */
 function useWebHeight(value: string) {
   const [content, setContent] = useState(LINE);
@@ -36,8 +35,8 @@ function useWebHeight(value: string) {
     if (value === '') setContent(LINE);
   }
   const onContentSizeChange = (e: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) =>
-    setContent(Math.max(LINE, e.nativeEvent.contentSize.height - 2 * PADDING));
-  return { height: Math.min(4 * LINE, content) + 2 * PADDING, onContentSizeChange };
+    setContent(Math.max(LINE, e.nativeEvent.contentSize.height));
+  return { height: Math.min(4 * LINE, content), onContentSizeChange };
 }
 
 /** The reply field, growing from one to four lines, and the round send button. */
@@ -46,19 +45,22 @@ export function ReplyBar({ value, onChangeText, onSend, sending }: ReplyBarProps
   const empty = value.trim() === '';
   return (
     <View style={styles.bar}>
-      <TextInput
-        value={value}
-        onChangeText={onChangeText}
-        multiline
-        placeholder="补充说明或回复客服…"
-        placeholderTextColor={theme.colors.mutedText}
-        accessibilityLabel="回复内容"
-        onContentSizeChange={WEB ? web.onContentSizeChange : undefined}
-        style={[styles.input, WEB ? { height: web.height } : styles.grow]}
-        selectionColor={theme.colors.accent}
-        cursorColor={theme.colors.accent}
-        testID="reply-input"
-      />
+      {/* The padding sits outside the text, so scrolled lines are cut at the text's edge. */}
+      <View style={styles.field}>
+        <TextInput
+          value={value}
+          onChangeText={onChangeText}
+          multiline
+          placeholder="补充说明或回复客服…"
+          placeholderTextColor={theme.colors.mutedText}
+          accessibilityLabel="回复内容"
+          onContentSizeChange={WEB ? web.onContentSizeChange : undefined}
+          style={[styles.input, WEB ? { height: web.height } : styles.grow]}
+          selectionColor={theme.colors.accent}
+          cursorColor={theme.colors.accent}
+          testID="reply-input"
+        />
+      </View>
       <Pressable
         {...buttonPressProps('发送', onSend, sending || empty, { busy: sending })}
         style={({ pressed }) => [
@@ -86,13 +88,17 @@ const styles = StyleSheet.create({
     paddingHorizontal: theme.spacing.md,
     paddingVertical: theme.spacing.sm,
   },
-  input: {
+  field: {
     flex: 1,
     minWidth: 0,
     paddingHorizontal: 14,
-    paddingVertical: PADDING,
+    paddingVertical: 10,
     borderRadius: 20,
     backgroundColor: theme.colors.softFill,
+    overflow: 'hidden',
+  },
+  input: {
+    padding: 0,
     fontSize: theme.fontSizes.body,
     lineHeight: LINE,
     color: theme.colors.text,
@@ -100,7 +106,7 @@ const styles = StyleSheet.create({
     outlineStyle: 'none',
   } as object,
   // On Android a multi-line field grows with its text up to its maximum height.
-  grow: { minHeight: LINE + 2 * PADDING, maxHeight: 4 * LINE + 2 * PADDING },
+  grow: { minHeight: LINE, maxHeight: 4 * LINE },
   send: {
     width: 42,
     height: 42,

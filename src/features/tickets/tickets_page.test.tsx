@@ -174,6 +174,36 @@ describe('TicketsPage', () => {
     expect(t.queries[2]).toEqual({ page: 1, status: 'completed' });
   });
 
+  it('keeps a ticket that comes again on a later page once, and stops at an empty page', async () => {
+    const t = setup();
+    // Ticket 50 changed meanwhile and moved: page 2 brings it again.
+    const pages: Record<number, number[]> = {
+      1: Array.from({ length: 50 }, (_, i) => i + 1),
+      2: [50, 51, 52],
+      3: [],
+    };
+    t.answerWith(async ({ page = 1 }) => listOf(pages[page], 60));
+    await t.mount();
+    const list = screen.getByTestId('tickets-list');
+    const nearEnd = () =>
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { y: 5300 },
+          layoutMeasurement: { height: 700 },
+          contentSize: { height: 6000 },
+        },
+      });
+    nearEnd();
+    await waitFor(() => expect(listed()).toHaveLength(52));
+    expect(listed().filter((id) => id === 50)).toHaveLength(1);
+    nearEnd();
+    await waitFor(() => expect(t.queries).toHaveLength(3));
+    await settle();
+    nearEnd();
+    nearEnd();
+    expect(t.queries.map((q) => q.page)).toEqual([1, 2, 3]);
+  });
+
   it('opens a ticket and reloads the list when it is closed', async () => {
     const t = setup();
     await t.mount();

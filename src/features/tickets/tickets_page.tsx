@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, ScrollView, StyleSheet, View } from 'react-native';
 
 import { ApiException } from '@/core/api_client';
-import { type Ticket } from '@/core/models/tickets';
+import { type Ticket, type TicketList } from '@/core/models/tickets';
 import { theme } from '@/core/theme';
 import { ensureCloudLogin } from '@/features/login/cloud_login';
 import {
@@ -114,7 +114,7 @@ export function TicketsPage(_props: ScreenProps<void>) {
     const request = apply(beginLoadMore);
     try {
       const answer = await api.tickets({ page: request.page, status: request.status || undefined });
-      if (mounted.current) update((s) => finishLoadMore(s, request.generation, answer));
+      if (mounted.current) update((s) => appendPage(s, request.generation, answer));
     } catch (error) {
       if (!mounted.current) return;
       if (apply((s) => failLoadMore(s, request.generation))) {
@@ -248,7 +248,21 @@ export function TicketsPage(_props: ScreenProps<void>) {
   );
 }
 
-const keyOf = (ticket: Ticket, index: number) => `${ticket.id}-${index}`;
+/**
+ * Adds the next page. A ticket that changed meanwhile moves up the list and can come again on a
+ * later page: it is kept once, so every card keeps its key. An empty page ends the list.
+ */
+function appendPage(state: State, generation: number, answer: TicketList): State {
+  const shown = new Set(state.items.map((t) => t.id));
+  const next = finishLoadMore(state, generation, {
+    list: answer.list.filter((t) => !shown.has(t.id)),
+    total: answer.total,
+  });
+  return answer.list.length === 0 && next !== state ? { ...next, hasMore: false } : next;
+}
+
+// Keyed by id, so a ticket added at the top leaves the other cards as they are.
+const keyOf = (ticket: Ticket) => String(ticket.id);
 
 function Gap() {
   return <View style={styles.gap} />;
