@@ -1,7 +1,9 @@
 import { registerCloudAccount } from './cloud_account';
+import { registerCloudAnnouncements } from './cloud_announcements';
 import { registerCloudAuth } from './cloud_auth';
 import { registerCloudCatalog } from './cloud_catalog';
 import { registerCloudOrders, registerOrderControl } from './cloud_orders';
+import { registerCloudTickets, registerTicketControl } from './cloud_tickets';
 import type { ServiceModule } from './index';
 
 /** The cloud API (/api/v1) and, on the same host, the admin API (/admin/v1). */
@@ -12,8 +14,11 @@ export const cloudApi: ServiceModule = {
     registerCloudAuth(app, ctx);
     registerCloudCatalog(app, ctx);
     registerCloudOrders(app, ctx);
+    registerCloudTickets(app, ctx);
+    registerCloudAnnouncements(app, ctx);
   },
   control(app, ctx) {
     registerOrderControl(app, ctx);
+    registerTicketControl(app, ctx);
   },
 };

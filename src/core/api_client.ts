@@ -9,6 +9,7 @@ import {
 
 import { decodeJson, isJsonInteger, isJsonObject, jsonNumber } from './json';
 import { AccountOverview, CaptchaData, CloudProfile, PassportUser } from './models/account';
+import { Announcement, type AnnouncementList } from './models/announcements';
 import { Category, Product } from './models/catalogue';
 import {
   CouponOption,
@@ -20,6 +21,15 @@ import {
 } from './models/orders';
 import { _obj, _str } from './models/readers';
 import { recordList } from './models/record_lists';
+import {
+  type NewTicketFields,
+  Ticket,
+  TicketDepartment,
+  TicketDetail,
+  type TicketList,
+  TicketMessage,
+  TICKETS_PAGE_SIZE,
+} from './models/tickets';
 import { settings } from './settings';
 import { TokenStore } from './token_store';
 
@@ -605,5 +615,65 @@ export class ApiClient {
     const scheme = _str(data.scheme);
     if (!scheme) throw new ApiException('未获取到小程序跳转链接');
     return scheme;
+  }
+
+  // ---- tickets and announcements ----
+
+  /** A page of the user's tickets, newest change first; an empty status means all. */
+  async tickets({
+    page = 1,
+    pageSize = TICKETS_PAGE_SIZE,
+    status,
+  }: { page?: number; pageSize?: number; status?: string } = {}): Promise<TicketList> {
+    const query: Record<string, unknown> = { page, page_size: pageSize };
+    if (status) query.status = status;
+    const data = _obj(await this._request('cloud', 'GET', '/tickets', { query }));
+    const list = recordList(data.list, Ticket.fromJson);
+    return { list, total: isJsonInteger(data.total) ? data.total : list.length };
+  }
+
+  async ticketDepartments(): Promise<TicketDepartment[]> {
+    const data = _obj(await this._request('cloud', 'GET', '/tickets/departments'));
+    return recordList(data.list, TicketDepartment.fromJson);
+  }
+
+  /**
+   * Opens a ticket. Null when the server accepted it (code 0) but sent no ticket back: it exists
+   * all the same, and sending it again would file it twice.
+   */
+  async createTicket(fields: NewTicketFields): Promise<Ticket | null> {
+    const body = {
+      department_id: fields.departmentId,
+      // Tickets from the app are never bound to a service.
+      service_id: 0,
+      title: fields.title,
+      urgency: fields.urgency,
+      content: fields.content,
+    };
+    const ticket = _obj(await this._request('cloud', 'POST', '/tickets', { body })).ticket;
+    return isJsonObject(ticket) ? Ticket.fromJson(ticket) : null;
+  }
+
+  async ticket(ticketId: number): Promise<TicketDetail> {
+    return TicketDetail.fromJson(await this._request('cloud', 'GET', `/tickets/${ticketId}`));
+  }
+
+  /** Sends a reply; null when it was accepted without the message being echoed. */
+  async replyTicket(ticketId: number, content: string): Promise<TicketMessage | null> {
+    const path = `/tickets/${ticketId}/reply`;
+    const message = _obj(await this._request('cloud', 'POST', path, { body: { content } })).message;
+    return isJsonObject(message) ? TicketMessage.fromJson(message) : null;
+  }
+
+  async announcements(pageSize: number, { page = 1 } = {}): Promise<AnnouncementList> {
+    const query = { page, page_size: pageSize };
+    const data = _obj(await this._request('cloud', 'GET', '/announcements', { query }));
+    const list = recordList(data.list, Announcement.fromJson);
+    return { list, total: isJsonInteger(data.total) ? data.total : list.length };
+  }
+
+  /** Marks an announcement read; the answer carries nothing of use. */
+  async readAnnouncement(announcementId: number): Promise<void> {
+    await this._request('cloud', 'POST', `/announcements/${announcementId}/read`);
   }
 }

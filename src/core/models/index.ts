@@ -1,5 +1,7 @@
 export * from './account';
+export * from './announcements';
 export * from './catalogue';
 export * from './orders';
 export * from './readers';
 export * from './update';
+export * from './tickets';

@@ -7,6 +7,7 @@ import { settings } from '@/core/settings';
 import { ensureCloudLogin } from '@/features/login/cloud_login';
 import { LoginPage } from '@/features/login/login_page';
 import { OrdersPage } from '@/features/orders/orders_page';
+import { TicketsPage } from '@/features/tickets/tickets_page';
 import { AboutPage } from '@/features/update/about_page';
 import { fakePlatform } from '@/platform/fakes_install';
 import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
@@ -198,7 +199,7 @@ describe('AccountPage signed in', () => {
     expect(within(screen.getByTestId('avatar-initial')).getByText('小')).toBeTruthy();
   });
 
-  it('opens the orders, the placeholder screens of support and the tickets after a cloud check', async () => {
+  it('opens the orders, the chat placeholder and the tickets after a cloud check', async () => {
     const app = setup();
     await app.mount();
     fireEvent.press(row('我的订单'));
@@ -210,7 +211,7 @@ describe('AccountPage signed in', () => {
     expect(app.nav.pushed.map((p) => [p.screen, p.props])).toEqual([
       [OrdersPage, {}],
       [PlaceholderPage, { title: '在线客服', icon: 'support-agent' }],
-      [PlaceholderPage, { title: '工单与客服', icon: 'confirmation-number' }],
+      [TicketsPage, {}],
     ]);
   });
 

@@ -2,6 +2,7 @@
 // its entry opens the placeholder page: wiring the real one is a change to one line here.
 import { AdminSessionStore } from '@/core/admin_session_store';
 import { isJsonObject } from '@/core/json';
+import { TicketsPage } from '@/features/tickets/tickets_page';
 import { platform } from '@/platform';
 import { type Navigator } from '@/widgets/navigation';
 import { PlaceholderPage, type PlaceholderPageProps } from '@/widgets/placeholder_page';
@@ -16,7 +17,7 @@ export function openHelpdeskChat(nav: Navigator): Promise<unknown> {
 
 /** The ticket list ("工单与客服"); the caller has made sure of a cloud session. */
 export function openTickets(nav: Navigator): Promise<unknown> {
-  return placeholder(nav, { title: '工单与客服', icon: 'confirmation-number' });
+  return nav.push(TicketsPage, {});
 }
 
 /** The admin console's home for the app account: the "管理后台" row and the hidden gate. */

@@ -28,6 +28,8 @@ export { Pill, PillTone } from './pill';
 export { buttonPressProps } from './press_props';
 export type { ProgressLineProps } from './progress_line';
 export { ProgressLine } from './progress_line';
+export type { PullRefreshProps } from './pull_refresh';
+export { PullRefresh } from './pull_refresh';
 export type { SectionAction, SectionHeadingProps } from './section_heading';
 export { SectionHeading } from './section_heading';
 export type { SoftCardProps } from './soft_card';

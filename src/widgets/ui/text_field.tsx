@@ -5,6 +5,7 @@ import {
   Text,
   TextInput,
   type TextInputProps,
+  type TextStyle,
   View,
   type ViewStyle,
 } from 'react-native';
@@ -31,6 +32,8 @@ export interface TextFieldProps extends Omit<
   /** Shown under the field in the error colour; the border turns red too. */
   error?: string | null;
   style?: StyleProp<ViewStyle>;
+  /** For the text itself, such as the height range of a multi-line field. */
+  inputStyle?: StyleProp<TextStyle>;
   inputRef?: Ref<TextInput>;
 }
 
@@ -43,6 +46,7 @@ export function TextField({
   digitsOnly = false,
   error,
   style,
+  inputStyle,
   inputRef,
   multiline,
   editable = true,
@@ -85,7 +89,7 @@ export function TextField({
             setFocused(false);
             onBlur?.(e);
           }}
-          style={[styles.input, multiline && styles.inputMultiline]}
+          style={[styles.input, multiline && styles.inputMultiline, inputStyle]}
           selectionColor={theme.colors.accent}
           cursorColor={theme.colors.accent}
         />

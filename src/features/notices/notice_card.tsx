@@ -1,0 +1,57 @@
+import { memo, useCallback } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { dateTimeText } from '@/core/format';
+import { type Announcement } from '@/core/models/announcements';
+import { PillTone, theme } from '@/core/theme';
+import { Pill, SoftCard } from '@/widgets/ui';
+
+export interface NoticeCardProps {
+  notice: Announcement;
+  /** Stable across renders, so unchanged cards are not drawn again. */
+  onOpen(notice: Announcement): void;
+}
+
+/** One announcement: "紧急" when urgent, the title, a red dot while unread, the time. */
+export const NoticeCard = memo(function NoticeCard({ notice, onOpen }: NoticeCardProps) {
+  const open = useCallback(() => onOpen(notice), [onOpen, notice]);
+  return (
+    <SoftCard
+      onPress={open}
+      testID={`notice-card-${notice.id}`}
+      accessibilityLabel={`${notice.isUrgent ? '紧急公告 ' : '公告 '}${notice.title}${notice.read ? '' : '，未读'}`}
+    >
+      <View style={styles.row}>
+        {notice.isUrgent ? <Pill label="紧急" tone={PillTone.danger} /> : null}
+        <Text style={styles.title} numberOfLines={2}>
+          {notice.title}
+        </Text>
+        {notice.read ? null : <View style={styles.dot} testID={`unread-${notice.id}`} />}
+      </View>
+      <Text style={styles.time}>{dateTimeText(notice.shownTime)}</Text>
+    </SoftCard>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: theme.spacing.sm },
+  title: {
+    flex: 1,
+    fontSize: theme.fontSizes.button,
+    fontWeight: '700',
+    color: theme.colors.text,
+    lineHeight: 21,
+  },
+  dot: {
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    marginTop: 7,
+    backgroundColor: theme.colors.error,
+  },
+  time: {
+    marginTop: theme.spacing.sm,
+    fontSize: theme.fontSizes.small,
+    color: theme.colors.mutedText,
+  },
+});

@@ -1,0 +1,283 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { ApiException } from '@/core/api_client';
+import { type Ticket, type TicketDepartment } from '@/core/models/tickets';
+import { theme } from '@/core/theme';
+import { useServices } from '@/widgets/app_services';
+import { type ScreenProps } from '@/widgets/navigation';
+import {
+  Chip,
+  ErrorBox,
+  Icon,
+  LoadingBox,
+  PageScaffold,
+  PrimaryButton,
+  showBottomSheet,
+  showToast,
+  SoftCard,
+  TextField,
+} from '@/widgets/ui';
+
+import {
+  isValid,
+  type NewTicketErrors,
+  TITLE_MAX_LENGTH,
+  URGENCY_CHOICES,
+  validateNewTicket,
+} from './new_ticket_form';
+
+const messageOf = (error: unknown, fallback: string) =>
+  error instanceof ApiException ? error.message : fallback;
+
+const NO_ERRORS: NewTicketErrors = { title: null, content: null };
+
+/**
+ * "新建工单": department, title, description and urgency. Closes with the created ticket, or with
+ * nothing when the user leaves or the server accepted it without sending it back.
+ */
+export function NewTicketPage({ close }: ScreenProps<Ticket>) {
+  const { api } = useServices();
+  const [departments, setDepartments] = useState<TicketDepartment[]>([]);
+  const [departmentId, setDepartmentId] = useState<number | null>(null);
+  const [urgency, setUrgency] = useState('medium');
+  const [title, setTitle] = useState('');
+  const [content, setContent] = useState('');
+  const [errors, setErrors] = useState<NewTicketErrors>(NO_ERRORS);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [submitting, setSubmitting] = useState(false);
+  const submittingNow = useRef(false);
+  const loadSeq = useRef(0);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _fetchDepartments = useCallback(async () => {
+    loadSeq.current += 1;
+    const seq = loadSeq.current;
+    try {
+      const list = await api.ticketDepartments();
+      if (!mounted.current || seq !== loadSeq.current) return;
+      setDepartments(list);
+      setDepartmentId(list.length > 0 ? list[0].id : null);
+    } catch (e) {
+      if (!mounted.current || seq !== loadSeq.current) return;
+      setError(messageOf(e, '工单部门加载失败，请重试'));
+    }
+    setLoading(false);
+  }, [api]);
+
+  const _loadDepartments = () => {
+    setLoading(true);
+    setError(null);
+    void _fetchDepartments();
+  };
+
+  useEffect(() => {
+    // State changes only once the answer is in; the rule cannot see past the await.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void _fetchDepartments();
+  }, [_fetchDepartments]);
+
+  const _submit = async () => {
+    if (submittingNow.current) return;
+    const found = validateNewTicket({ title, content });
+    setErrors(found);
+    if (!isValid(found)) return;
+    if (departmentId === null) {
+      showToast('请选择工单部门');
+      return;
+    }
+    submittingNow.current = true;
+    setSubmitting(true);
+    try {
+      const ticket = await api.createTicket({
+        content: content.trim(),
+        departmentId,
+        title: title.trim(),
+        urgency,
+      });
+      if (!mounted.current) return;
+      if (ticket) {
+        close(ticket);
+      } else {
+        // Filed, but the answer did not carry it: the list shows it once it reloads.
+        showToast('工单已提交');
+        close();
+      }
+    } catch (e) {
+      if (mounted.current) showToast(messageOf(e, '工单提交失败，请重试'));
+    } finally {
+      submittingNow.current = false;
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  const chooseDepartment = async () => {
+    const picked = await showBottomSheet<number>((done) => (
+      <DepartmentChoices departments={departments} selected={departmentId} onPick={done} />
+    ));
+    if (picked !== undefined && mounted.current) setDepartmentId(picked);
+  };
+
+  const department = departments.find((d) => d.id === departmentId);
+
+  let body;
+  if (loading) body = <LoadingBox height={160} />;
+  else if (error !== null) {
+    body = (
+      <View style={styles.pad}>
+        <ErrorBox message={error} onRetry={_loadDepartments} />
+      </View>
+    );
+  } else {
+    body = (
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <Text style={styles.note}>描述清楚问题现象、时间与实例信息，客服能更快定位。</Text>
+        <View>
+          <Text style={styles.label}>工单部门</Text>
+          <Pressable
+            onPress={departments.length > 0 ? () => void chooseDepartment() : undefined}
+            disabled={departments.length === 0}
+            accessibilityRole="button"
+            accessibilityLabel={`工单部门：${department?.name ?? '未选择'}`}
+            style={styles.select}
+            testID="department-select"
+          >
+            <Text style={[styles.selectText, !department && styles.placeholder]} numberOfLines={1}>
+              {department?.name ?? '暂无可选部门'}
+            </Text>
+            <Icon name="arrow-drop-down" size={24} color={theme.colors.mutedText} />
+          </Pressable>
+        </View>
+        <View>
+          <TextField
+            label="标题"
+            hint="一句话说明问题"
+            value={title}
+            maxLength={TITLE_MAX_LENGTH}
+            onChangeText={(text) => {
+              setTitle(text);
+              if (errors.title) setErrors((e) => ({ ...e, title: null }));
+            }}
+            error={errors.title}
+          />
+          <Text style={styles.counter}>{`${title.length}/${TITLE_MAX_LENGTH}`}</Text>
+        </View>
+        <TextField
+          label="问题描述"
+          hint="例如：实例无法开机，控制台报错……"
+          value={content}
+          multiline
+          inputStyle={styles.description}
+          onChangeText={(text) => {
+            setContent(text);
+            if (errors.content) setErrors((e) => ({ ...e, content: null }));
+          }}
+          error={errors.content}
+        />
+        <View>
+          <Text style={styles.label}>紧急程度</Text>
+          <View style={styles.chips}>
+            {URGENCY_CHOICES.map((choice) => (
+              <Chip
+                key={choice.value}
+                label={choice.label}
+                selected={choice.value === urgency}
+                onPress={() => setUrgency(choice.value)}
+              />
+            ))}
+          </View>
+        </View>
+        <PrimaryButton
+          label="提交工单"
+          onPress={() => void _submit()}
+          busy={submitting}
+          style={styles.submit}
+        />
+      </ScrollView>
+    );
+  }
+
+  return (
+    <KeyboardAvoidingView behavior="padding" style={styles.screen}>
+      <PageScaffold title="新建工单">{body}</PageScaffold>
+    </KeyboardAvoidingView>
+  );
+}
+
+interface DepartmentChoicesProps {
+  departments: readonly TicketDepartment[];
+  selected: number | null;
+  onPick(id: number): void;
+}
+
+function DepartmentChoices({ departments, selected, onPick }: DepartmentChoicesProps) {
+  return (
+    <ScrollView contentContainerStyle={styles.sheet}>
+      <Text style={styles.sheetTitle}>选择工单部门</Text>
+      {departments.map((d) => (
+        <SoftCard
+          key={d.id}
+          padding={14}
+          radius={16}
+          onPress={() => onPick(d.id)}
+          accessibilityLabel={d.name}
+          borderColor={d.id === selected ? theme.colors.primary : theme.colors.border}
+        >
+          <View style={styles.sheetRow}>
+            <Text style={styles.sheetText}>{d.name}</Text>
+            {d.id === selected ? <Icon name="check" size={18} color={theme.colors.accent} /> : null}
+          </View>
+        </SoftCard>
+      ))}
+    </ScrollView>
+  );
+}
+
+const LINE = 22;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  pad: { padding: theme.spacing.page },
+  form: { padding: theme.spacing.page, gap: theme.spacing.lg, paddingBottom: 40 },
+  note: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText, lineHeight: 18 },
+  label: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText, marginBottom: 6 },
+  select: {
+    minHeight: theme.sizes.fieldHeight,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 14,
+    paddingRight: 8,
+    borderRadius: theme.radii.field,
+    borderWidth: 1,
+    borderColor: theme.colors.border,
+    backgroundColor: theme.colors.softFill,
+  },
+  selectText: { flex: 1, fontSize: theme.fontSizes.button, color: theme.colors.text },
+  placeholder: { color: theme.colors.mutedText },
+  counter: {
+    alignSelf: 'flex-end',
+    marginTop: 4,
+    fontSize: theme.fontSizes.tiny,
+    color: theme.colors.mutedText,
+  },
+  description: { minHeight: 6 * LINE, maxHeight: 12 * LINE, lineHeight: LINE },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: theme.spacing.sm },
+  submit: { marginTop: theme.spacing.sm },
+  sheet: { gap: theme.spacing.sm, paddingBottom: theme.spacing.md },
+  sheetTitle: {
+    fontSize: theme.fontSizes.title,
+    fontWeight: '700',
+    color: theme.colors.text,
+    marginBottom: theme.spacing.xs,
+  },
+  sheetRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  sheetText: { fontSize: theme.fontSizes.button, color: theme.colors.text },
+});

@@ -1,0 +1,226 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import { ApiException } from '@/core/api_client';
+import { TicketDetail, TicketMessage } from '@/core/models/tickets';
+import { type Deferred, deferred } from '@/testing/deferred';
+import { renderScreen, settle } from '@/testing/render_screen';
+
+import { TicketDetailPage } from './ticket_detail_page';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
+
+const CONVERSATION = [
+  {
+    sender_type: 'user',
+    sender_name: '林小云',
+    content: '实例无法开机',
+    created_at: '2026-12-20 09:00:00',
+  },
+  {
+    sender_type: 'system',
+    content: '工单已提交，客服通常在 30 分钟内响应',
+    created_at: '2026-12-20 09:00:00',
+  },
+  {
+    sender_type: 'staff',
+    sender_name: '',
+    content: '已迁移，请再试',
+    created_at: '2026-12-20 09:30:00',
+  },
+];
+
+function detailOf(status = 'waiting_user', extra: Record<string, unknown>[] = []) {
+  return TicketDetail.fromJson({
+    ticket: {
+      id: 7,
+      ticket_no: 'TK202612200007',
+      department_name: '技术支持',
+      title: '实例无法开机',
+      urgency: 'urgent',
+      status,
+      messages: [...CONVERSATION, ...extra],
+    },
+  });
+}
+
+function setup(first: () => Promise<TicketDetail> = async () => detailOf()) {
+  const loads: Deferred<TicketDetail>[] = [];
+  const api = {
+    ticket: jest.fn(first),
+    replyTicket: jest.fn(async (_id: number, content: string): Promise<TicketMessage | null> =>
+      TicketMessage.fromJson({ content }),
+    ),
+  };
+  return {
+    api,
+    loads,
+    /** From now on each load waits for the test to answer it. */
+    holdLoads() {
+      api.ticket.mockImplementation(() => {
+        const load = deferred<TicketDetail>();
+        loads.push(load);
+        return load.promise;
+      });
+    },
+    async mount() {
+      renderScreen(<TicketDetailPage ticketId={7} close={() => undefined} />, { api, auth: {} });
+      await settle();
+    },
+  };
+}
+
+const input = () => screen.getByLabelText('回复内容');
+const type = (text: string) => fireEvent.changeText(input(), text);
+const send = () => fireEvent.press(screen.getByRole('button', { name: '发送' }));
+const toastText = () => within(screen.getByTestId('toast')).getByText(/.+/).props.children;
+const pull = () =>
+  act(async () => {
+    void screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+  });
+
+describe('TicketDetailPage', () => {
+  it('shows the conversation: header, bubbles, the system tag and "客服" for a nameless staff member', async () => {
+    const t = setup();
+    await t.mount();
+    expect(t.api.ticket).toHaveBeenCalledWith(7);
+    expect(screen.getAllByText('实例无法开机').length).toBeGreaterThanOrEqual(2);
+    expect(screen.getByText('待我回复')).toBeOnTheScreen();
+    expect(screen.getByText('TK202612200007 · 技术支持 · 紧急度 紧急')).toBeOnTheScreen();
+    expect(screen.getByText('客服')).toBeOnTheScreen();
+    expect(screen.getByText('2026-12-20 09:30')).toBeOnTheScreen();
+    // A system note has no caption and no time.
+    expect(screen.getAllByText('2026-12-20 09:00')).toHaveLength(1);
+    expect(input()).toBeOnTheScreen();
+  });
+
+  it('titles the screen "工单详情" until the ticket has loaded', async () => {
+    const t = setup(() => new Promise(() => undefined));
+    await t.mount();
+    expect(screen.getByRole('header')).toHaveTextContent('工单详情');
+    expect(screen.getByLabelText('加载中')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('回复内容')).toBeNull();
+  });
+
+  it.each(['completed', 'user_cancelled', 'staff_cancelled'])(
+    'offers no reply bar for a %s ticket',
+    async (status) => {
+      const t = setup(async () => detailOf(status));
+      await t.mount();
+      expect(screen.getByText('已迁移，请再试')).toBeOnTheScreen();
+      expect(screen.queryByLabelText('回复内容')).toBeNull();
+    },
+  );
+
+  it('sends nothing for an empty or blank reply', async () => {
+    const t = setup();
+    await t.mount();
+    send();
+    type('   \n ');
+    send();
+    expect(t.api.replyTicket).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: '发送' })).toBeDisabled();
+  });
+
+  it('sends the trimmed reply once while busy, then reloads with the conversation kept on screen', async () => {
+    const t = setup();
+    await t.mount();
+    const reply = deferred<TicketMessage | null>();
+    t.api.replyTicket.mockImplementation(() => reply.promise);
+    type('  lsblk 输出如下  ');
+    send();
+    send();
+    expect(t.api.replyTicket).toHaveBeenCalledTimes(1);
+    expect(t.api.replyTicket).toHaveBeenCalledWith(7, 'lsblk 输出如下');
+    expect(screen.getByRole('button', { name: '发送' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: '发送' })).toBeBusy();
+
+    t.holdLoads();
+    await act(async () => reply.resolve(TicketMessage.fromJson({ content: 'lsblk 输出如下' })));
+    expect(input().props.value).toBe('');
+    // The reload keeps the conversation: no placeholder.
+    expect(screen.queryByLabelText('加载中')).toBeNull();
+    expect(screen.getByText('已迁移，请再试')).toBeOnTheScreen();
+    await act(async () =>
+      t.loads[0].resolve(detailOf('waiting_staff', [{ content: 'lsblk 输出如下' }])),
+    );
+    expect(screen.getByText('lsblk 输出如下')).toBeOnTheScreen();
+    expect(screen.getByText('待客服回复')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '发送' })).not.toBeBusy();
+  });
+
+  it('keeps the text and says why when the reply is refused', async () => {
+    const t = setup();
+    await t.mount();
+    t.api.replyTicket.mockRejectedValue(
+      new ApiException('工单已关闭，无法继续回复', { code: 60002 }),
+    );
+    type('还有问题');
+    await act(async () => send());
+    expect(toastText()).toBe('工单已关闭，无法继续回复');
+    expect(input().props.value).toBe('还有问题');
+    expect(t.api.ticket).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes a reply accepted without its echo as sent: reloads, no failure, no resend offered', async () => {
+    const t = setup();
+    await t.mount();
+    t.api.replyTicket.mockResolvedValue(null);
+    type('补充说明');
+    await act(async () => send());
+    expect(screen.queryByTestId('toast')).toBeNull();
+    expect(input().props.value).toBe('');
+    expect(t.api.ticket).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps text typed while the reply was on its way', async () => {
+    const t = setup();
+    await t.mount();
+    const reply = deferred<TicketMessage | null>();
+    t.api.replyTicket.mockImplementation(() => reply.promise);
+    type('第一句');
+    send();
+    type('第一句，还有第二句');
+    await act(async () => reply.resolve(null));
+    expect(input().props.value).toBe('第一句，还有第二句');
+  });
+
+  it('drops a pull-to-refresh answer that lands after the reload that followed a reply', async () => {
+    const t = setup();
+    await t.mount();
+    t.holdLoads();
+    await pull();
+    type('我的回复');
+    await act(async () => send());
+    // The reload after the reply answers first, with the reply in it.
+    await act(async () => t.loads[1].resolve(detailOf('waiting_staff', [{ content: '我的回复' }])));
+    expect(screen.getByText('我的回复')).toBeOnTheScreen();
+    // The older pull lands late, without it.
+    await act(async () => t.loads[0].resolve(detailOf('waiting_user')));
+    expect(screen.getByText('我的回复')).toBeOnTheScreen();
+    expect(screen.getByText('待客服回复')).toBeOnTheScreen();
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+  });
+
+  it('shows a failed load with a retry, and keeps the reply bar after an earlier success', async () => {
+    const t = setup(async () => {
+      throw new ApiException('工单不存在');
+    });
+    await t.mount();
+    expect(screen.getByText('工单不存在')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('回复内容')).toBeNull();
+    t.api.ticket.mockResolvedValue(detailOf());
+    await act(async () => fireEvent.press(screen.getByText('重试')));
+    expect(screen.getByText('已迁移，请再试')).toBeOnTheScreen();
+
+    t.api.ticket.mockRejectedValue(new ApiException('网络不可用，请检查连接', { kind: 'network' }));
+    await pull();
+    expect(screen.getByText('网络不可用，请检查连接')).toBeOnTheScreen();
+    expect(screen.queryByText('已迁移，请再试')).toBeNull();
+    expect(input()).toBeOnTheScreen();
+  });
+});
