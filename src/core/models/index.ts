@@ -3,5 +3,5 @@ export * from './announcements';
 export * from './catalogue';
 export * from './orders';
 export * from './readers';
-export * from './update';
 export * from './tickets';
+export * from './update';

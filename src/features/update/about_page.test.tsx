@@ -12,6 +12,7 @@ import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
 import { AboutPage } from './about_page';
 import { checkForUpdates } from './check_for_updates';
 
+jest.mock('@/platform/web_view', () => jest.requireActual('@/platform/web_view_fake'));
 jest.mock('./check_for_updates', () => ({ checkForUpdates: jest.fn(async () => undefined) }));
 
 const checkMock = checkForUpdates as jest.MockedFunction<typeof checkForUpdates>;
