@@ -1,5 +1,6 @@
 // Screens the development kit can open (also by "/?kit=1&open=ID"), for screenshots and e2e
 // flows of screens that no tab reaches yet. One entry per screen.
+import { adminKitScreens } from '@/features/admin/admin_kit';
 import { loginKitScreens } from '@/features/login/login_kit';
 import { OrdersPage } from '@/features/orders/orders_page';
 import { type AppServices } from '@/widgets/app_services';
@@ -14,4 +15,5 @@ export interface KitScreen {
 export const kitScreens: KitScreen[] = [
   ...loginKitScreens,
   { id: 'orders', title: '我的订单', open: (navigator) => navigator.push(OrdersPage, {}) },
+  ...adminKitScreens,
 ];

@@ -1,5 +1,5 @@
 import { type ReactNode, useContext } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { theme } from '@/core/theme';
@@ -15,6 +15,8 @@ export interface AppBarAction {
   label: string;
   onPress: () => void;
   disabled?: boolean;
+  /** The action runs: a small spinner takes the icon's place and taps do nothing. */
+  busy?: boolean;
 }
 
 export interface PageScaffoldProps {
@@ -70,15 +72,21 @@ export function PageScaffold({
             {title}
           </Text>
           <View style={styles.actions}>
-            {actions.map((a) => (
-              <IconButton
-                key={a.label}
-                icon={a.icon}
-                label={a.label}
-                onPress={a.onPress}
-                disabled={a.disabled}
-              />
-            ))}
+            {actions.map((a) =>
+              a.busy ? (
+                <View key={a.label} style={styles.busyAction} accessibilityLabel={a.label}>
+                  <ActivityIndicator size="small" color={theme.colors.accent} />
+                </View>
+              ) : (
+                <IconButton
+                  key={a.label}
+                  icon={a.icon}
+                  label={a.label}
+                  onPress={a.onPress}
+                  disabled={a.disabled}
+                />
+              ),
+            )}
           </View>
         </View>
       </View>
@@ -110,6 +118,12 @@ const styles = StyleSheet.create({
     color: theme.colors.text,
   },
   actions: { flexDirection: 'row', alignItems: 'center' },
+  busyAction: {
+    width: theme.sizes.iconButton,
+    height: theme.sizes.iconButton,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   body: { flex: 1 },
   bottomBar: {
     backgroundColor: theme.colors.card,
