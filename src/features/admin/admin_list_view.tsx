@@ -71,6 +71,7 @@ export function StatusChips({ filters, selected, onSelect }: StatusChipsProps) {
         horizontal
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.chips}
+        testID="status-chips"
       >
         {filters.map((filter) => (
           <StatusChip
