@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { PillTone, theme } from '@/core/theme';
 import { type FakeReply, okReply } from '@/core/testing/fake_http';
+import { PillTone, theme } from '@/core/theme';
 import { deferred } from '@/testing/deferred';
 import { renderScreen, settle } from '@/testing/render_screen';
 

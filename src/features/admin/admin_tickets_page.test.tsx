@@ -4,9 +4,9 @@ import { type FakeReply, okReply, transportError } from '@/core/testing/fake_htt
 import { deferred } from '@/testing/deferred';
 import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
 
+import { adminClient, ALL_CODES, listQueries, page, type Route, ticketJson } from './admin_testing';
 import { AdminTicketDetailPage } from './admin_ticket_detail_page';
 import { AdminTicketsPage } from './admin_tickets_page';
-import { adminClient, ALL_CODES, listQueries, page, type Route, ticketJson } from './admin_testing';
 
 type Routes = Record<string, Route | FakeReply>;
 
