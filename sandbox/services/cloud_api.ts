@@ -1,3 +1,5 @@
+import { registerAdminAuth } from './admin_auth';
+import { registerAdminControl, registerAdminLists } from './admin_lists';
 import { registerCloudAccount } from './cloud_account';
 import { registerCloudAuth } from './cloud_auth';
 import { registerCloudCatalog } from './cloud_catalog';
@@ -12,8 +14,11 @@ export const cloudApi: ServiceModule = {
     registerCloudAuth(app, ctx);
     registerCloudCatalog(app, ctx);
     registerCloudOrders(app, ctx);
+    registerAdminAuth(app, ctx);
+    registerAdminLists(app, ctx);
   },
   control(app, ctx) {
     registerOrderControl(app, ctx);
+    registerAdminControl(app, ctx);
   },
 };

@@ -1,3 +1,4 @@
+import { registerAdminAuthorizePage } from './admin_auth';
 import { registerPassportAuthorize } from './cloud_auth';
 import type { ServiceModule } from './index';
 import { registerPassportLogin, registerPassportLoginControl } from './passport_login';
@@ -10,6 +11,7 @@ export const passport: ServiceModule = {
     registerPassportSession(app, ctx);
     registerPassportLogin(app, ctx);
     registerPassportAuthorize(app, ctx);
+    registerAdminAuthorizePage(app, ctx);
   },
   control(app, ctx) {
     registerSessionControl(app, ctx);

@@ -81,6 +81,8 @@ function messageOf(body: Record<string, unknown>): string {
 export interface AdminHttpOptions {
   /** The admin API base address (the setting unless told). */
   baseUrl?: string;
+  /** The cloud web site the admin sign-in comes from and returns to (the setting unless told). */
+  cloudWebBaseUrl?: string;
   /** Extra HTTP-client config (tests: `adapter`, `httpAgent`). */
   http?: AxiosRequestConfig;
 }
@@ -127,9 +129,11 @@ const JSON_TYPE = { 'Content-Type': 'application/json' };
 /** The admin web sign-in's two endpoints; no session. */
 export class AdminAuthApi {
   readonly _http: AdminHttp;
+  private readonly webBase: string;
 
   constructor(options: AdminHttpOptions = {}) {
     this._http = new AdminHttp(options);
+    this.webBase = (options.cloudWebBaseUrl ?? settings.cloudWebBaseUrl).replace(/\/+$/, '');
   }
 
   /**
@@ -137,7 +141,7 @@ export class AdminAuthApi {
    * itself and refuses to let a page choose it, so the web build leaves it to the browser.
    */
   get _webOptions(): { headers: Record<string, string> } {
-    const site = parseAddress(settings.cloudWebBaseUrl);
+    const site = parseAddress(this.webBase);
     const headers: Record<string, string> = { ...JSON_TYPE };
     if (Platform.OS !== 'web' && site) headers.Origin = originOf(site);
     return { headers };
@@ -145,7 +149,7 @@ export class AdminAuthApi {
 
   /** The admin authorization page's address and its state. */
   async loginUrl(): Promise<{ state: string; url: string }> {
-    const returnTo = `${settings.cloudWebBaseUrl.replace(/\/+$/, '')}/admin.html`;
+    const returnTo = `${this.webBase}/admin.html`;
     const data = _obj(
       this._unwrap(
         await this._http.send({
