@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AdminClient } from '@/core/admin_api';
 import { AdminSessionStore } from '@/core/admin_session_store';
-import { okReply,transportError  } from '@/core/testing/fake_http';
+import { okReply, transportError } from '@/core/testing/fake_http';
 import { fakePlatform } from '@/platform/fakes_install';
 import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
 

@@ -114,8 +114,13 @@ const styles = StyleSheet.create({
     gap: theme.spacing.md,
     paddingVertical: 6,
   },
-  amountText: { flex: 1, fontSize: theme.fontSizes.body, color: theme.colors.text },
-  amount: { fontSize: theme.fontSizes.body, fontWeight: '600', color: theme.colors.text },
+  amountText: { flex: 1, fontSize: theme.fontSizes.body, lineHeight: 20, color: theme.colors.text },
+  amount: {
+    fontSize: theme.fontSizes.body,
+    lineHeight: 20,
+    fontWeight: '600',
+    color: theme.colors.text,
+  },
 });
 
 /** The sheet under the name the orders screen gives it. */

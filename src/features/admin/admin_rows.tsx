@@ -57,8 +57,9 @@ const styles = StyleSheet.create({
     paddingVertical: 7,
     gap: theme.spacing.sm,
   },
-  label: { fontSize: theme.fontSizes.body, color: theme.colors.mutedText },
-  value: { flex: 1, fontSize: theme.fontSizes.body, color: theme.colors.text },
+  // One line height for both columns, so Latin and Chinese values sit on the label's line.
+  label: { fontSize: theme.fontSizes.body, lineHeight: 20, color: theme.colors.mutedText },
+  value: { flex: 1, fontSize: theme.fontSizes.body, lineHeight: 20, color: theme.colors.text },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { fontSize: theme.fontSizes.headline, fontWeight: '700', color: theme.colors.text },
   error: {
