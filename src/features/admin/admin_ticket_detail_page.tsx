@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { type AdminClient } from '@/core/admin_api';
 import { AdminPermission, type AdminTicket, type AdminTicketMessage } from '@/core/admin_models';
@@ -16,13 +16,13 @@ import {
   PageScaffold,
   Pill,
   PillTone,
-  PrimaryButton,
   SecondaryButton,
   SectionHeading,
   showToast,
   SoftCard,
 } from '@/widgets/ui';
 
+import { ReplyComposer } from './admin_reply_composer';
 import { MetaRow } from './admin_rows';
 import {
   CLAIMABLE_TICKET_STATUSES,
@@ -224,26 +224,12 @@ export function AdminTicketDetailPage({
       actions={[{ icon: 'refresh', label: '刷新', onPress: () => void _load(), disabled: loading }]}
       bottomBar={
         !loading && ticket && handling ? (
-          <View style={styles.composer}>
-            <TextInput
-              placeholder="回复用户…"
-              placeholderTextColor={theme.colors.mutedText}
-              accessibilityLabel="回复用户…"
-              value={reply}
-              onChangeText={onReplyChange}
-              multiline
-              style={styles.replyField}
-              selectionColor={theme.colors.accent}
-              cursorColor={theme.colors.accent}
-              testID="admin-ticket-reply"
-            />
-            <PrimaryButton
-              label="发送"
-              onPress={() => void _sendReply()}
-              busy={sending}
-              testID="admin-ticket-send"
-            />
-          </View>
+          <ReplyComposer
+            value={reply}
+            onChangeText={onReplyChange}
+            onSend={() => void _sendReply()}
+            sending={sending}
+          />
         ) : undefined
       }
     >
@@ -316,7 +302,7 @@ const styles = StyleSheet.create({
     lineHeight: 25,
     color: theme.colors.text,
   },
-  system: { alignItems: 'center' },
+  system: { flexDirection: 'row', justifyContent: 'center' },
   messageRow: { flexDirection: 'row', alignItems: 'flex-start', gap: theme.spacing.sm },
   staffRow: { justifyContent: 'flex-end' },
   person: {
@@ -333,40 +319,15 @@ const styles = StyleSheet.create({
   sender: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText },
   bubble: {
     borderRadius: 12,
-    borderWidth: StyleSheet.hairlineWidth * 2,
+    borderWidth: 1,
     paddingHorizontal: 12,
     paddingVertical: 8,
     gap: 4,
   },
-  staffBubble: { backgroundColor: theme.colors.tabHighlight, borderColor: theme.colors.primary },
+  staffBubble: { backgroundColor: theme.colors.tabHighlight, borderColor: '#F3DE9A' },
   userBubble: { backgroundColor: theme.colors.card, borderColor: theme.colors.border },
   content: { fontSize: theme.fontSizes.body, lineHeight: 21, color: theme.colors.text },
   sentAt: { fontSize: theme.fontSizes.tiny, color: theme.colors.mutedText },
   actions: { flexDirection: 'row', gap: theme.spacing.md, marginTop: theme.spacing.sm },
   action: { flex: 1 },
-  composer: {
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-    gap: theme.spacing.sm,
-    paddingHorizontal: theme.spacing.page,
-    paddingVertical: theme.spacing.sm,
-  },
-  // One line at first, growing to four before it scrolls.
-  replyField: {
-    flex: 1,
-    minHeight: theme.sizes.fieldHeight,
-    maxHeight: 4 * 21 + 2 * 14,
-    paddingHorizontal: 14,
-    paddingTop: 14,
-    paddingBottom: 14,
-    borderRadius: theme.radii.field,
-    borderWidth: 1,
-    borderColor: theme.colors.border,
-    backgroundColor: theme.colors.softFill,
-    fontSize: theme.fontSizes.button,
-    lineHeight: 21,
-    color: theme.colors.text,
-    textAlignVertical: 'top',
-    outlineStyle: 'none',
-  } as object,
 });
