@@ -157,6 +157,27 @@ describe('AdminHomePage', () => {
     expect(screen.getByText('我的权限（2）')).toBeTruthy();
   });
 
+  it('shows a spinner instead of the refresh action while it runs', async () => {
+    await storeSession();
+    let answer: ((reply: ReturnType<typeof okReply>) => void) | null = null;
+    let checks = 0;
+    const { http } = await mount({
+      '/auth/me': () => {
+        checks += 1;
+        return checks === 1
+          ? okReply(identityJson())
+          : new Promise((resolve) => (answer = resolve));
+      },
+    });
+    fireEvent.press(screen.getByRole('button', { name: '刷新权限' }));
+    await settle();
+    expect(screen.queryByRole('button', { name: '刷新权限' })).toBeNull();
+    expect(screen.getByLabelText('刷新权限')).toBeTruthy();
+    expect(http.to('/auth/me')).toHaveLength(2);
+    await act(async () => answer!(okReply(identityJson())));
+    expect(screen.getByRole('button', { name: '刷新权限' })).toBeTruthy();
+  });
+
   it('a permission refresh that loses the network says so and keeps the console', async () => {
     await storeSession();
     let online = true;
