@@ -1,8 +1,8 @@
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { AdminSessionStore } from '@/core/admin_session_store';
 import { CloudProfile, PassportUser } from '@/core/models/account';
-import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
+import { fakeNavigator, renderScreen } from '@/testing/render_screen';
 import { type AppServices } from '@/widgets/app_services';
 
 import { adminEntryState, adminUserId, openAdminConsole } from './admin_console';
@@ -47,21 +47,26 @@ describe('the admin console entry', () => {
 
   it('asks to sign in first when nobody is signed in', async () => {
     const nav = fakeNavigator();
-    expect(await openAdminConsole(nav.navigator, services(null, null))).toBeNull();
-    await settle();
+    let state: unknown;
+    await act(async () => {
+      state = await openAdminConsole(nav.navigator, services(null, null));
+    });
+    expect(state).toBeNull();
     expect(nav.pushed).toEqual([]);
     expect(screen.getByText('请先登录账号')).toBeTruthy();
   });
 
   it('opens the admin home for the account and reads the entry again once it closes', async () => {
     const nav = fakeNavigator();
-    const opened = openAdminConsole(nav.navigator, services(STAFF_ID, null), {
-      announceEntry: true,
-    });
     await storeSession();
-    expect(await opened).toEqual({ visible: true, denied: false });
+    let state: unknown;
+    await act(async () => {
+      state = await openAdminConsole(nav.navigator, services(STAFF_ID, null), {
+        announceEntry: true,
+      });
+    });
+    expect(state).toEqual({ visible: true, denied: false });
     expect(nav.pushed).toEqual([{ screen: AdminHomePage, props: { userId: STAFF_ID } }]);
-    await settle();
     expect(screen.getByText('管理后台入口已显示在「我的」')).toBeTruthy();
   });
 });

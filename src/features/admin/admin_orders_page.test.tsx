@@ -17,6 +17,9 @@ async function mount(routes: Record<string, Route | FakeReply>) {
   return { http };
 }
 
+/** Lets the sheet's slide finish inside the test. */
+const sheetSettled = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 300)));
+
 const chip = (label: string) =>
   within(screen.getByTestId('status-chips')).getByRole('button', { name: label });
 
@@ -145,6 +148,7 @@ describe('AdminOrdersPage', () => {
     expect(sheet.getByText('香港 CN2 × 1')).toBeTruthy();
     expect(sheet.getByText('余额 · GW2026')).toBeTruthy();
     expect(sheet.getByText('coupon')).toBeTruthy();
+    await sheetSettled();
   });
 
   it.each([
@@ -174,6 +178,7 @@ describe('AdminOrdersPage', () => {
     const sheet = within(screen.getByTestId('admin-order-sheet'));
     expect(sheet.getByText('管理服务繁忙，请稍后重试')).toBeTruthy();
     expect(sheet.getByText('VC2026000001')).toBeTruthy();
+    await sheetSettled();
   });
 
   it('shows "暂无订单" for an empty filter', async () => {
