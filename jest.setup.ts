@@ -18,6 +18,9 @@ jest.mock('@expo/vector-icons/MaterialIcons', () => {
   return { __esModule: true, default: Icon };
 });
 
+// Screens reach the embedded web view through the sign-in screens; the native view needs a device.
+jest.mock('@/platform/web_view', () => jest.requireActual('@/platform/web_view_fake'));
+
 beforeEach(() => {
   installFakePlatform();
 });

@@ -1,3 +1,5 @@
+import { registerAdminAuth } from './admin_auth';
+import { registerAdminControl, registerAdminLists } from './admin_lists';
 import { registerCloudAccount } from './cloud_account';
 import { registerCloudAnnouncements } from './cloud_announcements';
 import { registerCloudAuth } from './cloud_auth';
@@ -16,9 +18,12 @@ export const cloudApi: ServiceModule = {
     registerCloudOrders(app, ctx);
     registerCloudTickets(app, ctx);
     registerCloudAnnouncements(app, ctx);
+    registerAdminAuth(app, ctx);
+    registerAdminLists(app, ctx);
   },
   control(app, ctx) {
     registerOrderControl(app, ctx);
     registerTicketControl(app, ctx);
+    registerAdminControl(app, ctx);
   },
 };

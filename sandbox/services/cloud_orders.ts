@@ -161,7 +161,7 @@ export function cancelOrder(ctx: SandboxContext, order: OrderRecord) {
 }
 
 /** Closes an unpaid order once its 30 minutes are up (checked whenever orders are read). */
-function settle(ctx: SandboxContext, order: OrderRecord, now = Date.now()) {
+export function settle(ctx: SandboxContext, order: OrderRecord, now = Date.now()) {
   if (order.status === 'pending_pay' && now - order.created_ms > PENDING_TTL_MS) {
     cancelOrder(ctx, order);
   }

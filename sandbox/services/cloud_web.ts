@@ -1,4 +1,5 @@
 import { page } from '../html';
+import { registerAdminWebPage } from './admin_auth';
 import { registerCloudWebLogin } from './cloud_auth';
 import type { ServiceModule } from './index';
 
@@ -6,6 +7,7 @@ import type { ServiceModule } from './index';
 export const cloudWeb: ServiceModule = {
   routes(app, ctx) {
     registerCloudWebLogin(app, ctx);
+    registerAdminWebPage(app);
     app.get('/', async (_req, reply) =>
       reply
         .type('text/html; charset=utf-8')

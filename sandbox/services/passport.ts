@@ -1,3 +1,4 @@
+import { registerAdminAuthorizePage } from './admin_auth';
 import { registerPassportAuthorize } from './cloud_auth';
 import type { ServiceModule } from './index';
 import { registerPassportLogin, registerPassportLoginControl } from './passport_login';
@@ -12,6 +13,7 @@ export const passport: ServiceModule = {
     registerPassportLogin(app, ctx);
     registerPassportAuthorize(app, ctx);
     registerMpLink(app, ctx);
+    registerAdminAuthorizePage(app, ctx);
   },
   control(app, ctx) {
     registerSessionControl(app, ctx);

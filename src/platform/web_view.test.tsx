@@ -3,6 +3,8 @@ import { createRef } from 'react';
 
 import { EmbeddedWebView, type EmbeddedWebViewHandle } from './web_view';
 
+jest.unmock('@/platform/web_view');
+
 type Props = Record<string, unknown> & {
   source: { uri: string };
   onShouldStartLoadWithRequest(req: { url: string; isTopFrame?: boolean }): boolean;

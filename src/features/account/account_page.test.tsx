@@ -4,6 +4,7 @@ import { type ApiClient, ApiException } from '@/core/api_client';
 import { AuthController } from '@/core/auth_controller';
 import { AccountOverview, CloudProfile } from '@/core/models/account';
 import { settings } from '@/core/settings';
+import { AdminHomePage } from '@/features/admin/admin_home_page';
 import { ensureCloudLogin } from '@/features/login/cloud_login';
 import { LoginPage } from '@/features/login/login_page';
 import { OrdersPage } from '@/features/orders/orders_page';
@@ -268,7 +269,10 @@ describe('the admin entry', () => {
     fakePlatform().secureStorage.accounts.data.delete('admin_access_10001');
     fireEvent.press(row('管理后台'));
     await settle();
-    expect(app.nav.pushed[0].props).toEqual({ title: '管理后台', icon: 'admin-panel-settings' });
+    expect([app.nav.pushed[0].screen, app.nav.pushed[0].props]).toEqual([
+      AdminHomePage,
+      { userId: 10001 },
+    ]);
     expect(screen.queryByText('管理后台')).toBeNull();
   });
 

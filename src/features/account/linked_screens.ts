@@ -1,9 +1,8 @@
 // Screens of other areas that the account tab and the about screen open. Until a screen lands,
 // its entry opens the placeholder page: wiring the real one is a change to one line here.
-import { AdminSessionStore } from '@/core/admin_session_store';
-import { isJsonObject } from '@/core/json';
+import { adminEntryState } from '@/features/admin/admin_console';
+import { AdminHomePage } from '@/features/admin/admin_home_page';
 import { TicketsPage } from '@/features/tickets/tickets_page';
-import { platform } from '@/platform';
 import { type Navigator } from '@/widgets/navigation';
 import { PlaceholderPage, type PlaceholderPageProps } from '@/widgets/placeholder_page';
 
@@ -21,24 +20,14 @@ export function openTickets(nav: Navigator): Promise<unknown> {
 }
 
 /** The admin console's home for the app account: the "管理后台" row and the hidden gate. */
-export function openAdminHome(nav: Navigator, _userId: number): Promise<unknown> {
-  return placeholder(nav, { title: '管理后台', icon: 'admin-panel-settings' });
+export function openAdminHome(nav: Navigator, userId: number): Promise<unknown> {
+  return nav.push(AdminHomePage, { userId });
 }
 
-/**
- * Whether the device holds a usable admin session for the account: an access token and a stored
- * identity with at least one permission code. Any storage or decoding failure reads as none.
- */
+/** Whether the device holds an admin session for the account (one refused for its codes: none). */
 export async function hasAdminSession(userId: number): Promise<boolean> {
   try {
-    const storage = platform().secureStorage.accounts;
-    const access = await storage.read(AdminSessionStore._accessKey(userId));
-    const identity = await storage.read(AdminSessionStore._identityKey(userId));
-    if (!access || !identity) return false;
-    const parsed: unknown = JSON.parse(identity);
-    return (
-      isJsonObject(parsed) && Array.isArray(parsed.permissions) && parsed.permissions.length > 0
-    );
+    return (await adminEntryState(userId)).visible;
   } catch {
     return false;
   }

@@ -1,5 +1,6 @@
 // Screens the development kit can open (also by "/?kit=1&open=ID"), for screenshots and e2e
 // flows of screens that no tab reaches yet. One entry per screen.
+import { adminKitScreens } from '@/features/admin/admin_kit';
 import { loginKitScreens } from '@/features/login/login_kit';
 import { NoticesPage } from '@/features/notices/notices_page';
 import { OrdersPage } from '@/features/orders/orders_page';
@@ -18,4 +19,5 @@ export const kitScreens: KitScreen[] = [
   { id: 'orders', title: '我的订单', open: (navigator) => navigator.push(OrdersPage, {}) },
   { id: 'tickets', title: '工单与客服', open: openTickets },
   { id: 'notices', title: '公告', open: (navigator) => navigator.push(NoticesPage, {}) },
+  ...adminKitScreens,
 ];

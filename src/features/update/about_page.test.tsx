@@ -4,6 +4,7 @@ import { type ApiClient } from '@/core/api_client';
 import { AuthController } from '@/core/auth_controller';
 import { NativeBridge } from '@/core/native_bridge';
 import { settings } from '@/core/settings';
+import { AdminHomePage } from '@/features/admin/admin_home_page';
 import { fakePlatform } from '@/platform/fakes_install';
 import { cloudSessionApi } from '@/testing/cloud_session';
 import { deferred } from '@/testing/deferred';
@@ -12,7 +13,6 @@ import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
 import { AboutPage } from './about_page';
 import { checkForUpdates } from './check_for_updates';
 
-jest.mock('@/platform/web_view', () => jest.requireActual('@/platform/web_view_fake'));
 jest.mock('./check_for_updates', () => ({ checkForUpdates: jest.fn(async () => undefined) }));
 
 const checkMock = checkForUpdates as jest.MockedFunction<typeof checkForUpdates>;
@@ -97,9 +97,7 @@ describe('the hidden admin entrance', () => {
     // 3000 ms after the first tap still belongs to the series.
     tapVersion(1, 500);
     await settle();
-    expect(nav.pushed.map((p) => p.props)).toEqual([
-      { title: '管理后台', icon: 'admin-panel-settings' },
-    ]);
+    expect(nav.pushed.map((p) => [p.screen, p.props])).toEqual([[AdminHomePage, { userId: 10001 }]]);
   });
 
   it('starts a new count after a pause of more than 3 seconds from the first tap', async () => {

@@ -1,0 +1,284 @@
+import { type DateTime } from 'luxon';
+
+import { isJsonObject } from './json';
+import { _date as readDate, _int as readInt, _list, _obj, _str as readStr } from './models/readers';
+
+// Records of the admin API. Their readers differ a little from the cloud ones: an empty text counts
+// as missing (so a nickname of "" falls back to the username), and dates are only read from text.
+
+/** The value's text form when present and non-empty, else the fallback. */
+export function _str(value: unknown, fallback = ''): string {
+  const text = readStr(value);
+  return text === '' ? fallback : text;
+}
+
+/** An integer as is, a real truncated toward zero, a whole-number text parsed; 0 otherwise. */
+export function _int(value: unknown): number {
+  return readInt(value, 0);
+}
+
+/** An ISO 8601 date-time text in local time; null when absent or unparsable. */
+export function _date(value: unknown): DateTime | null {
+  if (typeof value !== 'string') return null;
+  return readDate(value)?.toLocal() ?? null;
+}
+
+/** The object elements of a JSON array, kept as they came. */
+const rawObjects = (value: unknown): Record<string, unknown>[] => _list(value).filter(isJsonObject);
+
+export const AdminPermission = {
+  userRead: 'user:read',
+  orderRead: 'order:read',
+  ticketRead: 'ticket:read',
+  ticketHandle: 'ticket:handle',
+} as const;
+
+/** Looks a server text up in a table without ever reaching inherited members. */
+export function labelOf(table: ReadonlyMap<string, string>, key: string, fallback = key): string {
+  return table.get(key) ?? fallback;
+}
+
+/** The signed-in staff member and the permission codes the backend derived for them. */
+export class AdminIdentity {
+  constructor(
+    readonly uid: number,
+    readonly username: string,
+    readonly nickname: string,
+    readonly permissions: readonly string[],
+  ) {}
+
+  static fromJson(value: unknown): AdminIdentity {
+    const json = _obj(value);
+    const username = _str(json.username);
+    const uid = json.uid === undefined || json.uid === null ? json.user_id : json.uid;
+    const permissions = Array.isArray(json.permissions)
+      ? json.permissions.map((code) => readStr(code))
+      : [];
+    return new AdminIdentity(_int(uid), username, _str(json.nickname, username), permissions);
+  }
+
+  get isAdmin(): boolean {
+    return this.permissions.length > 0;
+  }
+
+  can(code: string): boolean {
+    return this.permissions.includes(code);
+  }
+
+  /** The stored form: exactly uid, username, nickname and permissions. */
+  toJson(): { uid: number; username: string; nickname: string; permissions: string[] } {
+    return {
+      uid: this.uid,
+      username: this.username,
+      nickname: this.nickname,
+      permissions: [...this.permissions],
+    };
+  }
+}
+
+export class AdminTokens {
+  constructor(
+    readonly accessToken: string,
+    readonly refreshToken: string,
+  ) {}
+
+  static fromJson(value: unknown): AdminTokens {
+    const json = _obj(value);
+    const pick = (snake: string, camel: string) =>
+      json[snake] === undefined || json[snake] === null ? json[camel] : json[snake];
+    return new AdminTokens(
+      _str(pick('access_token', 'accessToken')),
+      _str(pick('refresh_token', 'refreshToken')),
+    );
+  }
+
+  get usable(): boolean {
+    return this.accessToken !== '';
+  }
+}
+
+/** What the session store gives and what the admin sign-in hands back. */
+export interface AdminSessionData {
+  tokens: AdminTokens;
+  identity: AdminIdentity;
+}
+
+const REALNAME_STATES = new Set(['approved', 'pending', 'rejected']);
+
+export class AdminUser {
+  constructor(
+    readonly id: number,
+    readonly username: string,
+    readonly nickname: string,
+    readonly phone: string,
+    readonly email: string,
+    /** "approved", "pending", "rejected" or "none". */
+    readonly realnameStatus: string,
+    readonly userType: string,
+    readonly lastLoginAt: DateTime | null,
+    readonly createdAt: DateTime | null,
+  ) {}
+
+  static fromJson(value: unknown): AdminUser {
+    const json = _obj(value);
+    const username = _str(json.username);
+    const realname = _str(json.realname_status);
+    return new AdminUser(
+      _int(json.id),
+      username,
+      _str(json.nickname, username),
+      _str(json.phone),
+      _str(json.email),
+      REALNAME_STATES.has(realname) ? realname : 'none',
+      _str(json.user_type),
+      _date(json.last_login_at),
+      _date(json.created_at),
+    );
+  }
+}
+
+export const ADMIN_ORDER_STATUS_LABELS: ReadonlyMap<string, string> = new Map([
+  ['pending_pay', '待支付'],
+  ['paid', '已支付'],
+  ['provisioning', '开通中'],
+  ['completed', '已完成'],
+  ['cancelled', '已取消'],
+  ['refunding', '退款中'],
+  ['refunded', '已退款'],
+  ['partially_refunded', '部分退款'],
+  ['refund_rejected', '退款驳回'],
+]);
+
+export class AdminOrder {
+  constructor(
+    readonly id: number,
+    readonly orderNo: string,
+    readonly username: string,
+    readonly nickname: string,
+    readonly status: string,
+    /** Fen. */
+    readonly totalAmount: number,
+    /** Fen. */
+    readonly originalAmount: number,
+    /** A text summary of the ordered configuration. */
+    readonly config: string,
+    readonly payChannel: string,
+    readonly actualChannel: string,
+    readonly remark: string,
+    readonly createdAt: DateTime | null,
+    readonly paidAt: DateTime | null,
+    /** Raw lines: "product_name", "quantity", "unit_price" (fen). */
+    readonly items: readonly Record<string, unknown>[],
+    /** Raw payment parts: "channel_label", "channel", "type", "gateway_order_no", "amount_cents". */
+    readonly channels: readonly Record<string, unknown>[],
+  ) {}
+
+  static fromJson(value: unknown): AdminOrder {
+    const json = _obj(value);
+    const username = _str(json.username);
+    return new AdminOrder(
+      _int(json.id),
+      _str(json.order_no),
+      username,
+      _str(json.nickname, username),
+      _str(json.status, 'pending_pay'),
+      _int(json.total_amount),
+      _int(json.original_amount),
+      _str(json.config),
+      _str(json.pay_channel),
+      _str(json.actual_channel),
+      _str(json.remark),
+      _date(json.created_at),
+      _date(json.paid_at),
+      rawObjects(json.items),
+      rawObjects(json.channels),
+    );
+  }
+
+  get statusLabel(): string {
+    return labelOf(ADMIN_ORDER_STATUS_LABELS, this.status);
+  }
+}
+
+export class AdminTicketMessage {
+  constructor(
+    /** "admin", "system" or the user side. */
+    readonly senderType: string,
+    readonly senderName: string,
+    readonly content: string,
+    readonly createdAt: DateTime | null,
+  ) {}
+
+  static fromJson(value: unknown): AdminTicketMessage {
+    const json = _obj(value);
+    return new AdminTicketMessage(
+      _str(json.sender_type),
+      _str(json.sender_name),
+      _str(json.content),
+      _date(json.created_at),
+    );
+  }
+
+  get isAdmin(): boolean {
+    return this.senderType === 'admin';
+  }
+
+  get isSystem(): boolean {
+    return this.senderType === 'system';
+  }
+}
+
+export const ADMIN_TICKET_STATUS_LABELS: ReadonlyMap<string, string> = new Map([
+  ['pending', '待处理'],
+  ['waiting_staff', '待客服'],
+  ['waiting_user', '待用户'],
+  ['processing', '处理中'],
+  ['staff_cancelled', '客服取消'],
+  ['user_cancelled', '用户取消'],
+  ['completed', '已完成'],
+]);
+
+export class AdminTicket {
+  constructor(
+    readonly id: number,
+    readonly ticketNo: string,
+    readonly username: string,
+    readonly nickname: string,
+    readonly departmentName: string,
+    readonly title: string,
+    /** "low", "medium", "high" or "urgent". */
+    readonly urgency: string,
+    readonly status: string,
+    readonly createdAt: DateTime | null,
+    readonly updatedAt: DateTime | null,
+    readonly messages: readonly AdminTicketMessage[],
+  ) {}
+
+  static fromJson(value: unknown): AdminTicket {
+    const json = _obj(value);
+    const username = _str(json.username);
+    return new AdminTicket(
+      _int(json.id),
+      _str(json.ticket_no),
+      username,
+      _str(json.nickname, username),
+      _str(json.department_name),
+      _str(json.title, '工单'),
+      _str(json.urgency, 'medium'),
+      _str(json.status, 'pending'),
+      _date(json.created_at),
+      _date(json.updated_at),
+      rawObjects(json.messages).map(AdminTicketMessage.fromJson),
+    );
+  }
+
+  get statusLabel(): string {
+    return labelOf(ADMIN_TICKET_STATUS_LABELS, this.status);
+  }
+}
+
+/** One page of an admin list. */
+export interface AdminPage<T> {
+  list: T[];
+  total: number;
+}

@@ -1,0 +1,190 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { AdminAuthApi, type AdminHttpOptions } from '@/core/admin_api';
+import { type AdminSessionData } from '@/core/admin_models';
+import { AdminSessionStore } from '@/core/admin_session_store';
+import { ApiException } from '@/core/api_client';
+import { theme } from '@/core/theme';
+import { platform } from '@/platform';
+import { EmbeddedWebView } from '@/platform/web_view';
+import { type ScreenProps, useBackGuard } from '@/widgets/navigation';
+import { ErrorBox, LoadingBox, PageScaffold, ProgressLine } from '@/widgets/ui';
+
+import { classifyAdminNavigation } from './admin_navigation';
+
+export interface AdminLoginPageProps {
+  /** The app account the admin session is stored for. */
+  userId: number;
+  /** Transport settings of its admin API client (tests give a scripted one). */
+  http?: AdminHttpOptions;
+}
+
+const NO_CODES = '该账号没有管理权限（permissions 为空）';
+const NOTICE =
+  '管理后台使用独立的管理端登录。授权完成后，后端会按通行证 grants 返回 permissions，只有权限码非空的账号才能进入。';
+const NOTE = '授权页由Velmo通行证提供；账号没有管理权限时无法进入管理后台。';
+
+/**
+ * The admin sign-in: the passport's authorization page in an embedded web view; the redirect back
+ * to the cloud site's admin page is caught and its code exchanged for admin tokens.
+ */
+export function AdminLoginPage({
+  userId,
+  http,
+  close,
+}: AdminLoginPageProps & ScreenProps<AdminSessionData>) {
+  const [auth] = useState(() => new AdminAuthApi(http));
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [url, setUrl] = useState<string | null>(null);
+  const [verifying, setVerifying] = useState(false);
+  const [progress, setProgress] = useState(0);
+  const mounted = useRef(true);
+  const verifyingNow = useRef(false);
+  /** Only the newest login address counts: a retry makes the previous one stale. */
+  const attempt = useRef(0);
+
+  const leave = () => close();
+  useBackGuard(() => {
+    leave();
+    return true;
+  });
+
+  const fetchAddress = useCallback(() => {
+    attempt.current += 1;
+    const mine = attempt.current;
+    const current = () => mounted.current && mine === attempt.current;
+    return auth.loginUrl().then(
+      (address) => {
+        if (!current()) return;
+        setProgress(0);
+        setUrl(address.url);
+        setLoading(false);
+      },
+      (e: unknown) => {
+        if (!current()) return;
+        setError(e instanceof ApiException ? e.message : '管理端登录页加载失败，请稍后重试');
+        setLoading(false);
+      },
+    );
+  }, [auth]);
+
+  const _start = () => {
+    setLoading(true);
+    setError(null);
+    setUrl(null);
+    void fetchAddress();
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    void fetchAddress();
+    return () => {
+      mounted.current = false;
+      auth.close();
+    };
+  }, [auth, fetchAddress]);
+
+  const _exchange = async (code: string, state: string) => {
+    if (verifyingNow.current) return;
+    verifyingNow.current = true;
+    setVerifying(true);
+    setError(null);
+    try {
+      const { admin, tokens } = await auth.exchange(code, state);
+      if (!admin.isAdmin) {
+        await AdminSessionStore.markDenied(userId, true);
+        throw new ApiException(NO_CODES, { code: 0, kind: 'api' });
+      }
+      await AdminSessionStore.save(userId, tokens, admin);
+      await AdminSessionStore.markDenied(userId, false);
+      if (mounted.current) close({ tokens, identity: admin });
+    } catch (e) {
+      if (mounted.current)
+        setError(e instanceof ApiException ? e.message : '管理端登录失败，请重试');
+    } finally {
+      verifyingNow.current = false;
+      if (mounted.current) setVerifying(false);
+    }
+  };
+
+  const _onNavigate = (address: string): boolean => {
+    const decision = classifyAdminNavigation(address);
+    switch (decision.kind) {
+      case 'callback':
+        void _exchange(decision.code, decision.state);
+        return false;
+      case 'allow':
+        return true;
+      case 'external':
+        void platform().urlLauncher.openExternal(address);
+        return false;
+      default:
+        return false;
+    }
+  };
+
+  return (
+    <PageScaffold title="验证管理员身份" showBack backIcon="close" backLabel="关闭" onBack={leave}>
+      <View style={styles.band}>
+        <Text style={styles.bandText}>{NOTICE}</Text>
+      </View>
+      {!loading && !error && url && progress < 1 ? (
+        <ProgressLine fraction={progress} testID="admin-login-progress" />
+      ) : null}
+      {loading ? (
+        <LoadingBox height={220} />
+      ) : error ? (
+        <View style={styles.errorBody}>
+          <ErrorBox message={error} onRetry={_start} />
+          <Text style={styles.note}>{NOTE}</Text>
+        </View>
+      ) : url ? (
+        <View style={styles.web}>
+          <EmbeddedWebView url={url} shouldLoad={_onNavigate} onProgress={setProgress} />
+          {verifying ? (
+            <View style={styles.scrim} testID="admin-login-verifying">
+              <View style={styles.verifyCard}>
+                <ActivityIndicator size="small" color={theme.colors.accent} />
+                <Text style={styles.verifyText}>正在验证权限…</Text>
+              </View>
+            </View>
+          ) : null}
+        </View>
+      ) : null}
+    </PageScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: {
+    backgroundColor: theme.colors.softFill,
+    paddingHorizontal: theme.spacing.page,
+    paddingVertical: 10,
+  },
+  bandText: { fontSize: theme.fontSizes.small, lineHeight: 18, color: theme.colors.text },
+  errorBody: { padding: theme.spacing.page, gap: theme.spacing.md },
+  note: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText, textAlign: 'center' },
+  web: { flex: 1 },
+  scrim: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0, 0, 0, 0.18)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  verifyCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: theme.spacing.sm,
+    backgroundColor: theme.colors.card,
+    borderRadius: theme.radii.card,
+    paddingHorizontal: theme.spacing.xl,
+    paddingVertical: theme.spacing.lg,
+  },
+  verifyText: { fontSize: theme.fontSizes.body, color: theme.colors.text },
+});

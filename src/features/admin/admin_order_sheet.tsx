@@ -1,0 +1,127 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { type AdminClient } from '@/core/admin_api';
+import { _int, _str, type AdminOrder } from '@/core/admin_models';
+import { dateTimeText, yuan } from '@/core/format';
+import { theme } from '@/core/theme';
+import { SectionHeading, useInsets } from '@/widgets/ui';
+
+import { MetaRow, SheetTitle } from './admin_rows';
+import { DraggableSheet, type SheetExtents } from './draggable_sheet';
+import { useSheetDetail } from './use_sheet_detail';
+
+const EXTENTS: SheetExtents = { min: 0.4, initial: 0.72, max: 0.92 };
+const LABEL_WIDTH = 76;
+
+const present = (value: unknown) => value !== undefined && value !== null;
+
+/** "商品 × 2" and its unit price in fen; a missing quantity is one. */
+export function itemLine(item: Record<string, unknown>): { text: string; price: number } {
+  const quantity = present(item.quantity) ? _int(item.quantity) : 1;
+  return { text: `${_str(item.product_name, '商品')} × ${quantity}`, price: _int(item.unit_price) };
+}
+
+/** "余额 · GW123" and its amount in fen. */
+export function channelLine(part: Record<string, unknown>): { text: string; amount: number } {
+  const name = _str(part.channel_label) || _str(part.channel) || _str(part.type) || '渠道';
+  const gateway = _str(part.gateway_order_no);
+  return { text: gateway ? `${name} · ${gateway}` : name, amount: _int(part.amount_cents) };
+}
+
+/** One order with its lines and payment parts, in a sheet that follows its handle. */
+function OrderSheet({
+  client,
+  order,
+  onClose,
+}: {
+  client: AdminClient;
+  order: AdminOrder;
+  onClose: () => void;
+}) {
+  const { record, error } = useSheetDetail(order, () => client.order(order.id));
+  const insets = useInsets();
+  return (
+    <DraggableSheet
+      extents={EXTENTS}
+      onClose={onClose}
+      closeLabel="关闭订单详情"
+      testID="admin-order-sheet"
+      header={(close) => <SheetTitle title="订单详情" error={error} onClose={close} />}
+    >
+      <ScrollView
+        contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + theme.spacing.xxl }]}
+      >
+        <MetaRow label="订单号" value={record.orderNo} labelWidth={LABEL_WIDTH} />
+        <MetaRow label="状态" value={record.statusLabel} labelWidth={LABEL_WIDTH} />
+        <MetaRow
+          label="用户"
+          value={`${record.nickname} @${record.username}`}
+          labelWidth={LABEL_WIDTH}
+        />
+        <MetaRow
+          label="金额"
+          value={`${yuan(record.totalAmount)}（原价 ${yuan(record.originalAmount)}）`}
+          labelWidth={LABEL_WIDTH}
+        />
+        <MetaRow
+          label="支付渠道"
+          value={record.actualChannel || record.payChannel}
+          labelWidth={LABEL_WIDTH}
+        />
+        <MetaRow label="创建时间" value={dateTimeText(record.createdAt)} labelWidth={LABEL_WIDTH} />
+        <MetaRow label="支付时间" value={dateTimeText(record.paidAt)} labelWidth={LABEL_WIDTH} />
+        {record.remark ? (
+          <MetaRow label="备注" value={record.remark} labelWidth={LABEL_WIDTH} />
+        ) : null}
+        {record.items.length > 0 ? (
+          <View style={styles.section}>
+            <SectionHeading title="商品明细" />
+            {record.items.map((item, index) => {
+              const line = itemLine(item);
+              return <AmountRow key={index} text={line.text} fen={line.price} />;
+            })}
+          </View>
+        ) : null}
+        {record.channels.length > 0 ? (
+          <View style={styles.section}>
+            <SectionHeading title="支付分段" />
+            {record.channels.map((part, index) => {
+              const line = channelLine(part);
+              return <AmountRow key={index} text={line.text} fen={line.amount} />;
+            })}
+          </View>
+        ) : null}
+      </ScrollView>
+    </DraggableSheet>
+  );
+}
+
+function AmountRow({ text, fen }: { text: string; fen: number }) {
+  return (
+    <View style={styles.amountRow}>
+      <Text style={styles.amountText}>{text}</Text>
+      <Text style={styles.amount}>{yuan(fen)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { paddingHorizontal: theme.spacing.xl },
+  section: { marginTop: theme.spacing.lg, gap: theme.spacing.xs },
+  amountRow: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: theme.spacing.md,
+    paddingVertical: 6,
+  },
+  amountText: { flex: 1, fontSize: theme.fontSizes.body, lineHeight: 20, color: theme.colors.text },
+  amount: {
+    fontSize: theme.fontSizes.body,
+    lineHeight: 20,
+    fontWeight: '600',
+    color: theme.colors.text,
+  },
+});
+
+/** The sheet under the name the orders screen gives it. */
+export const _OrderSheet = OrderSheet;

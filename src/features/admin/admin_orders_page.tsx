@@ -1,0 +1,131 @@
+import { memo, useCallback, useState } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+
+import { type AdminClient } from '@/core/admin_api';
+import { type AdminOrder } from '@/core/admin_models';
+import { dateTimeText, yuan } from '@/core/format';
+import { theme } from '@/core/theme';
+import { type ScreenProps } from '@/widgets/navigation';
+import { PageScaffold, Pill, SoftCard } from '@/widgets/ui';
+
+import { AdminListView, StatusChips } from './admin_list_view';
+import { _OrderSheet } from './admin_order_sheet';
+import { ORDER_FILTERS, orderTone } from './admin_texts';
+import { useAdminList } from './use_admin_list';
+
+export interface AdminOrdersPageProps {
+  client: AdminClient;
+}
+
+const keyOf = (order: AdminOrder, index: number) => `${order.id}-${index}`;
+
+/** "订单管理": every account's orders by status, with one order in a sheet. */
+export function AdminOrdersPage({ client }: AdminOrdersPageProps & ScreenProps<void>) {
+  const fetchPage = useCallback(
+    (page: number, status: string) => client.orders(page, status),
+    [client],
+  );
+  const list = useAdminList(fetchPage, '订单列表加载失败');
+  const { reload } = list;
+  const filter = list.state.filter;
+  const [sheet, setSheet] = useState<{ key: number; order: AdminOrder } | null>(null);
+
+  const _selectStatus = useCallback(
+    (value: string) => {
+      if (value !== filter) reload(value);
+    },
+    [filter, reload],
+  );
+
+  const _open = useCallback((order: AdminOrder) => {
+    setSheet((open) => ({ key: (open?.key ?? 0) + 1, order }));
+  }, []);
+  const closeSheet = useCallback(() => setSheet(null), []);
+
+  const renderItem = useCallback(
+    ({ item }: { item: AdminOrder }) => <OrderCard order={item} onOpen={_open} />,
+    [_open],
+  );
+
+  return (
+    <View style={styles.screen}>
+      <PageScaffold title="订单管理">
+        <StatusChips filters={ORDER_FILTERS} selected={filter} onSelect={_selectStatus} />
+        <AdminListView
+          list={list}
+          renderItem={renderItem}
+          keyOf={keyOf}
+          countText={`共 ${list.state.total} 笔`}
+          empty={{ title: '暂无订单', icon: 'receipt-long' }}
+          testID="admin-orders-list"
+        />
+      </PageScaffold>
+      {sheet ? (
+        <_OrderSheet key={sheet.key} client={client} order={sheet.order} onClose={closeSheet} />
+      ) : null}
+    </View>
+  );
+}
+
+const OrderCard = memo(function OrderCard({
+  order,
+  onOpen,
+}: {
+  order: AdminOrder;
+  onOpen(order: AdminOrder): void;
+}) {
+  const press = useCallback(() => onOpen(order), [onOpen, order]);
+  return (
+    <SoftCard
+      onPress={press}
+      accessibilityLabel={`订单 ${order.orderNo}`}
+      testID={`admin-order-${order.orderNo || order.id}`}
+    >
+      <View style={styles.row}>
+        <Text style={styles.orderNo} numberOfLines={1}>
+          {order.orderNo}
+        </Text>
+        <Pill label={order.statusLabel} tone={orderTone(order.status)} />
+      </View>
+      <View style={[styles.row, styles.amountRow]}>
+        <Text style={styles.amount}>{yuan(order.totalAmount)}</Text>
+        <Text style={styles.buyer} numberOfLines={1}>
+          {order.nickname || `@${order.username}`}
+        </Text>
+      </View>
+      {order.config ? (
+        <Text style={styles.config} numberOfLines={2}>
+          {order.config}
+        </Text>
+      ) : null}
+      <Text style={styles.time}>{dateTimeText(order.createdAt)}</Text>
+    </SoftCard>
+  );
+});
+
+const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm },
+  orderNo: { flex: 1, fontFamily: MONOSPACE, fontSize: 13, color: theme.colors.text },
+  amountRow: { marginTop: theme.spacing.md, alignItems: 'baseline' },
+  amount: { fontSize: 22, fontWeight: '800', color: theme.colors.accent },
+  buyer: {
+    flex: 1,
+    textAlign: 'right',
+    fontSize: theme.fontSizes.body,
+    color: theme.colors.text,
+  },
+  config: {
+    marginTop: theme.spacing.sm,
+    fontSize: theme.fontSizes.small,
+    lineHeight: 18,
+    color: theme.colors.mutedText,
+  },
+  time: {
+    marginTop: theme.spacing.sm,
+    fontSize: theme.fontSizes.small,
+    color: theme.colors.mutedText,
+  },
+});

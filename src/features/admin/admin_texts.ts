@@ -1,0 +1,115 @@
+import { AdminPermission, labelOf } from '@/core/admin_models';
+import { PillTone } from '@/core/theme';
+
+// Texts and tones of the admin screens. Every table indexed by a server text is a Map, so a status
+// such as "constructor" is just an unknown status.
+
+/** The first user-perceived character of the text, "" for an empty one. */
+export function firstGrapheme(text: string): string {
+  if (!text) return '';
+  const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
+  if (Segmenter) {
+    const first = new Segmenter('zh', { granularity: 'grapheme' })
+      .segment(text)
+      [Symbol.iterator]()
+      .next();
+    if (!first.done) return first.value.segment;
+  }
+  return Array.from(text)[0] ?? '';
+}
+
+const REALNAME_LABELS: ReadonlyMap<string, string> = new Map([
+  ['approved', '已实名'],
+  ['pending', '审核中'],
+  ['rejected', '未通过'],
+]);
+
+export const realnameLabel = (status: string) => labelOf(REALNAME_LABELS, status, '未实名');
+
+const URGENCY_LABELS: ReadonlyMap<string, string> = new Map([
+  ['low', '低'],
+  ['high', '高'],
+  ['urgent', '紧急'],
+]);
+
+export const urgencyLabel = (urgency: string) => labelOf(URGENCY_LABELS, urgency, '中');
+
+/** Urgent and high tickets stand out in the danger tone. */
+export const isPressing = (urgency: string) => urgency === 'urgent' || urgency === 'high';
+
+/** Settled orders read quietly; anything still moving is a warning. */
+export function orderTone(status: string): PillTone {
+  if (status === 'completed' || status === 'cancelled' || status.includes('refund')) {
+    return PillTone.soft;
+  }
+  return PillTone.warning;
+}
+
+export interface StatusFilter {
+  value: string;
+  label: string;
+}
+
+export const ORDER_FILTERS: readonly StatusFilter[] = [
+  { value: '', label: '全部' },
+  { value: 'pending_pay', label: '待支付' },
+  { value: 'paid', label: '已支付' },
+  { value: 'provisioning', label: '开通中' },
+  { value: 'completed', label: '已完成' },
+  { value: 'refunding', label: '退款中' },
+  { value: 'refunded', label: '已退款' },
+  { value: 'cancelled', label: '已取消' },
+];
+
+export const TICKET_FILTERS: readonly StatusFilter[] = [
+  { value: '', label: '全部' },
+  { value: 'pending', label: '待处理' },
+  { value: 'waiting_staff', label: '待客服' },
+  { value: 'processing', label: '处理中' },
+  { value: 'waiting_user', label: '待用户' },
+  { value: 'completed', label: '已完成' },
+  { value: 'user_cancelled', label: '已取消' },
+];
+
+export const CLOSED_TICKET_STATUSES: ReadonlySet<string> = new Set([
+  'completed',
+  'staff_cancelled',
+  'user_cancelled',
+]);
+
+/** Tickets staff may claim: nobody has taken them yet. */
+export const CLAIMABLE_TICKET_STATUSES: ReadonlySet<string> = new Set(['pending', 'waiting_staff']);
+
+export interface AdminModule {
+  title: string;
+  subtitle: string;
+  code: string;
+}
+
+export const ADMIN_MODULES = {
+  users: {
+    title: '用户管理',
+    subtitle: '搜索用户、查看账号与实名状态',
+    code: AdminPermission.userRead,
+  },
+  orders: {
+    title: '订单管理',
+    subtitle: '按状态筛选订单、查看金额与商品明细',
+    code: AdminPermission.orderRead,
+  },
+  tickets: {
+    title: '工单处理',
+    subtitle: '查看用户工单、回复、认领与完结',
+    code: AdminPermission.ticketRead,
+  },
+} as const satisfies Record<string, AdminModule>;
+
+export const ADMIN_TEXT = {
+  expired: '管理端登录已过期，请重新验证',
+  loadFailed: '管理端加载失败，请重试',
+  stale: '权限校验暂时失败，当前显示上次同步的权限；可点右上角刷新。',
+  promptBody: '使用Velmo通行证登录管理端，后端按 grants 返回 permissions；权限码非空才能进入。',
+  promptNote:
+    '说明：管理端登录与 App 账号登录相互独立；本机只保存管理端令牌，退出管理后台不会退出 App。',
+  logoutMessage: '只清除本机的管理端令牌，App 的账号登录不受影响。确定退出？',
+} as const;

@@ -1,0 +1,125 @@
+import { memo, useCallback, useEffect, useRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { type AdminClient } from '@/core/admin_api';
+import { type AdminTicket } from '@/core/admin_models';
+import { dateTimeText } from '@/core/format';
+import { theme } from '@/core/theme';
+import { type ScreenProps, useNavigator } from '@/widgets/navigation';
+import { PageScaffold, Pill, PillTone, SoftCard } from '@/widgets/ui';
+
+import { AdminListView, StatusChips } from './admin_list_view';
+import { isPressing, TICKET_FILTERS, urgencyLabel } from './admin_texts';
+import { AdminTicketDetailPage } from './admin_ticket_detail_page';
+import { useAdminList } from './use_admin_list';
+
+export interface AdminTicketsPageProps {
+  client: AdminClient;
+}
+
+const keyOf = (ticket: AdminTicket, index: number) => `${ticket.id}-${index}`;
+
+/** "工单处理": customers' tickets by status; a ticket opens its conversation. */
+export function AdminTicketsPage({ client }: AdminTicketsPageProps & ScreenProps<void>) {
+  const nav = useNavigator();
+  const fetchPage = useCallback(
+    (page: number, status: string) => client.tickets(page, status),
+    [client],
+  );
+  const list = useAdminList(fetchPage, '工单列表加载失败');
+  const { reload } = list;
+  const filter = list.state.filter;
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _selectStatus = useCallback(
+    (value: string) => {
+      if (value !== filter) reload(value);
+    },
+    [filter, reload],
+  );
+
+  const _openTicket = useCallback(
+    async (ticket: AdminTicket) => {
+      await nav.push(AdminTicketDetailPage, { client, ticketId: ticket.id });
+      // What was done there shows at once: the list starts over with its filter.
+      if (mounted.current) reload();
+    },
+    [client, nav, reload],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: { item: AdminTicket }) => <TicketCard ticket={item} onOpen={_openTicket} />,
+    [_openTicket],
+  );
+
+  return (
+    <PageScaffold title="工单处理">
+      <StatusChips filters={TICKET_FILTERS} selected={filter} onSelect={_selectStatus} />
+      <AdminListView
+        list={list}
+        renderItem={renderItem}
+        keyOf={keyOf}
+        countText={`共 ${list.state.total} 个工单`}
+        empty={{ title: '暂无工单', icon: 'support-agent' }}
+        testID="admin-tickets-list"
+      />
+    </PageScaffold>
+  );
+}
+
+const TicketCard = memo(function TicketCard({
+  ticket,
+  onOpen,
+}: {
+  ticket: AdminTicket;
+  onOpen(ticket: AdminTicket): void;
+}) {
+  const press = useCallback(() => onOpen(ticket), [onOpen, ticket]);
+  const number = ticket.ticketNo || `#${ticket.id}`;
+  return (
+    <SoftCard
+      onPress={press}
+      accessibilityLabel={`工单 ${number}`}
+      testID={`admin-ticket-${ticket.id}`}
+    >
+      <View style={styles.row}>
+        <Text style={styles.number} numberOfLines={1}>
+          {number}
+        </Text>
+        {isPressing(ticket.urgency) ? (
+          <Pill label={urgencyLabel(ticket.urgency)} tone={PillTone.danger} />
+        ) : null}
+        <Pill label={ticket.statusLabel} tone={PillTone.soft} />
+      </View>
+      <Text style={styles.title} numberOfLines={2}>
+        {ticket.title}
+      </Text>
+      <View style={styles.row}>
+        <Text style={styles.who} numberOfLines={1}>
+          {ticket.nickname || `@${ticket.username}`}
+        </Text>
+        <Text style={styles.time}>{dateTimeText(ticket.updatedAt ?? ticket.createdAt)}</Text>
+      </View>
+    </SoftCard>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm },
+  number: { flex: 1, fontSize: 13, color: theme.colors.mutedText },
+  title: {
+    marginVertical: theme.spacing.sm,
+    fontSize: theme.fontSizes.button,
+    fontWeight: '700',
+    lineHeight: 21,
+    color: theme.colors.text,
+  },
+  who: { flex: 1, fontSize: theme.fontSizes.small, color: theme.colors.text },
+  time: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText },
+});
