@@ -2,3 +2,4 @@ export * from './account';
 export * from './catalogue';
 export * from './orders';
 export * from './readers';
+export * from './services';
