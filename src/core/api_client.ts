@@ -630,7 +630,8 @@ export class ApiClient {
       const data = _obj(await this._request('cloud', 'POST', '/services/runtime-batch', { body }));
       for (const entry of recordList(data.list, (json) => json)) {
         const serviceId = _int(entry.service_id);
-        if (serviceId > 0) runtime.set(serviceId, new ServiceRuntime(serviceId, _str(entry.status)));
+        if (serviceId > 0)
+          runtime.set(serviceId, new ServiceRuntime(serviceId, _str(entry.status)));
       }
     }
     return runtime;

@@ -146,7 +146,11 @@ describe('one service', () => {
     ['a plain result', { result: [1, 2] }, [1, 2]],
     ['a result wrapped once', { result: { result: { ip: '1.2.3.4' } } }, { ip: '1.2.3.4' }],
     ['a result wrapped twice', { result: { result: { result: 5 } } }, { result: 5 }],
-    ['a wrapper with a second member', { result: { result: 1, ok: true } }, { result: 1, ok: true }],
+    [
+      'a wrapper with a second member',
+      { result: { result: 1, ok: true } },
+      { result: 1, ok: true },
+    ],
     ['no result', { other: 1 }, null],
     ['data that is no object', 'done', null],
   ])('gives %s of a custom call', async (_name, data, expected) => {

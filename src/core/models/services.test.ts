@@ -151,7 +151,11 @@ describe('ServiceUsage', () => {
       { memory: 48.2, bwOut: 5.4, bwIn: -1.5 },
     ],
     ['texts without digits', '{"cpu":"n/a","memory":""}', { cpu: null, memory: null }],
-    ['rounding up', '{"trafficOut":1536.5,"trafficin":"2.4 MB"}', { trafficOut: 1537, trafficIn: 2 }],
+    [
+      'rounding up',
+      '{"trafficOut":1536.5,"trafficin":"2.4 MB"}',
+      { trafficOut: 1537, trafficIn: 2 },
+    ],
     ['negative halves', '{"trafficout":-1.5,"trafficIn":-0.5}', { trafficOut: -2, trafficIn: -1 }],
     ['whole reals', '{"trafficOut":2.0,"bwIn":4.0}', { trafficOut: 2, bwIn: 4 }],
   ])('reads %s', (_name, text, expected) => {
@@ -196,8 +200,8 @@ describe('FirewallRule and NatPort', () => {
     );
     expect(port).toMatchObject({ id: '3', sport: '', dport: '22', publicAddress: '203.0.113.7' });
     expect(port.sys).toBe(2);
-    expect(NatPort.fromJson(j('{"api_url":"nat.example:30022","public_ip":"x"}')).publicAddress).toBe(
-      'nat.example:30022',
-    );
+    expect(
+      NatPort.fromJson(j('{"api_url":"nat.example:30022","public_ip":"x"}')).publicAddress,
+    ).toBe('nat.example:30022');
   });
 });

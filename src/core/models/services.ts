@@ -216,7 +216,9 @@ export class ServiceHostInfo {
       _str(json.remote_port),
       _int(json.cpu),
       _int(json.memory),
-      _int(bandwidthOut !== undefined && bandwidthOut !== null ? bandwidthOut : json.bandwidth_mbps),
+      _int(
+        bandwidthOut !== undefined && bandwidthOut !== null ? bandwidthOut : json.bandwidth_mbps,
+      ),
       _str(json.area_name),
     );
   }
