@@ -2,6 +2,7 @@ import { registerCloudAccount } from './cloud_account';
 import { registerCloudAuth } from './cloud_auth';
 import { registerCloudCatalog } from './cloud_catalog';
 import { registerCloudOrders, registerOrderControl } from './cloud_orders';
+import { registerCloudServers, registerServerControl } from './cloud_servers';
 import type { ServiceModule } from './index';
 
 /** The cloud API (/api/v1) and, on the same host, the admin API (/admin/v1). */
@@ -12,8 +13,10 @@ export const cloudApi: ServiceModule = {
     registerCloudAuth(app, ctx);
     registerCloudCatalog(app, ctx);
     registerCloudOrders(app, ctx);
+    registerCloudServers(app, ctx);
   },
   control(app, ctx) {
     registerOrderControl(app, ctx);
+    registerServerControl(app, ctx);
   },
 };
