@@ -201,8 +201,8 @@ export function ConnectionCard({ info, cells, loading, error, onCopy }: Connecti
   } else {
     const rows: InfoCell[][] = [];
     for (let i = 0; i < cells.length; i += 2) rows.push(cells.slice(i, i + 2));
-    body = rows.map((pair) => (
-      <View key={`${pair[0].label}-${pair[0].value}`} style={styles.cellRow}>
+    body = rows.map((pair, row) => (
+      <View key={row} style={styles.cellRow}>
         <Cell cell={pair[0]} onCopy={onCopy} />
         {pair[1] ? <Cell cell={pair[1]} onCopy={onCopy} /> : <View style={styles.cell} />}
       </View>
