@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { DateTime } from 'luxon';
+import { useState } from 'react';
 
 import { type ApiClient, ApiException } from '@/core/api_client';
 import { AuthController } from '@/core/auth_controller';
@@ -15,6 +16,7 @@ import { ensureCloudLogin } from '@/features/login/cloud_login';
 import { cloudSessionApi } from '@/testing/cloud_session';
 import { deferred } from '@/testing/deferred';
 import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
+import { TabActiveContext } from '@/widgets/ui';
 
 import { ServerDetailPage } from './server_detail_page';
 import { ServersPage } from './servers_page';
@@ -329,6 +331,33 @@ describe('ServersPage', () => {
     expect(screen.getByText('未分配主机名')).toBeOnTheScreen();
     expect(screen.getByText('—')).toHaveStyle({ color: '#6B6455' });
     expect(screen.getByText('sy-pve-1')).toBeOnTheScreen();
+  });
+
+  it('refreshes quietly when its tab is shown again', async () => {
+    const t = setup();
+    await t.signIn();
+    let show: (active: boolean) => void = () => undefined;
+    function Tab() {
+      const [active, setActive] = useState(true);
+      show = setActive;
+      return (
+        <TabActiveContext.Provider value={active}>
+          <ServersPage />
+        </TabActiveContext.Provider>
+      );
+    }
+    renderScreen(<Tab />, { api: t.api, auth: t.auth, navigator: t.nav.navigator });
+    await settle();
+    await act(async () => show(false));
+    expect(t.calls).toHaveLength(1);
+    const next = deferred<ServiceList>();
+    t.answerWith(() => next.promise);
+    await act(async () => show(true));
+    expect(t.calls).toHaveLength(2);
+    // The list stays on screen until the new one arrives.
+    expect(screen.getByText('十堰电信 NAT #1')).toBeOnTheScreen();
+    await act(async () => next.resolve(pageOf(7, 1, 1)));
+    expect(screen.getByText('十堰电信 NAT #7')).toBeOnTheScreen();
   });
 
   it('refreshes from the app bar with the loading placeholder', async () => {

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -35,6 +35,7 @@ import {
   showToast,
   SoftCard,
   StatTile,
+  TabActiveContext,
 } from '@/widgets/ui';
 
 import { ServerDetailPage } from './server_detail_page';
@@ -174,6 +175,14 @@ export function ServersPage(_props: Partial<ScreenProps<void>>) {
     if (loadedFor.current !== null) update(resetServers);
     void _load();
   }, [userId, _load, update]);
+
+  // Back on the tab (after a purchase in the store, say), the list refreshes quietly.
+  const tabActive = useContext(TabActiveContext);
+  const wasActive = useRef(tabActive);
+  useEffect(() => {
+    if (tabActive && !wasActive.current && loadedFor.current !== null) void _load({ silent: true });
+    wasActive.current = tabActive;
+  }, [tabActive, _load]);
 
   const _openLogin = useCallback(async () => {
     setSigningIn(true);
