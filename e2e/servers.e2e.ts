@@ -9,7 +9,7 @@ import { signInDirectly } from './session';
 after(closeBrowser);
 
 /** A seeded Hyper-V machine of the demo account near the top of the list: NAT address, password. */
-const HV_ID = 30046;
+const HV_ID = 30042;
 
 /** Dialogs and toasts fade in; let them finish before a screenshot. */
 const calm = (page: Page) => page.waitForTimeout(350);
@@ -86,14 +86,19 @@ test('the list filters by billing status and pages to its end', async () => {
   await signInDirectly(page);
   await openServersTab(page);
   await card(page, 30052).waitFor();
-  await chip(page, 30047).getByText(/运行中|已停止/).waitFor();
+  await chip(page, 30048)
+    .getByText(/运行中|已停止/)
+    .waitFor({ state: 'attached' });
   await page.getByText('我的云服务器').first().waitFor();
   await calm(page);
   await shot('list');
 
   await page.getByRole('button', { name: '已停用' }).click();
   await card(page, 30052).waitFor({ state: 'detached' });
-  await page.getByTestId(/^service-card-/).first().waitFor();
+  await page
+    .getByTestId(/^service-card-/)
+    .first()
+    .waitFor();
   const cards = page.getByTestId(/^service-card-/);
   const count = await cards.count();
   assert.ok(count >= 2, `suspended cards: ${count}`);
@@ -103,12 +108,15 @@ test('the list filters by billing status and pages to its end', async () => {
   await page.getByRole('button', { name: '开通中' }).click();
   await card(page, 30052).waitFor();
   assert.equal(
-    await page.getByTestId(/^service-card-/).getByText('开通中').count(),
+    await page
+      .getByTestId(/^service-card-/)
+      .getByText('开通中')
+      .count(),
     2 * (await page.getByTestId(/^service-card-/).count()),
   );
 
   await page.getByRole('button', { name: '全部' }).click();
-  await card(page, 30047).waitFor();
+  await card(page, 30048).waitFor();
   const list = page.getByTestId('servers-list');
   const box = (await list.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -145,6 +153,7 @@ test('a server detail reveals the password, copies the address and powers off', 
   await control().post('/servers/timing', { task_ms: 5000 });
   await signInDirectly(page);
   await openServersTab(page);
+  await card(page, HV_ID).scrollIntoViewIfNeeded();
   await chip(page, HV_ID).getByText('运行中').waitFor();
 
   await card(page, HV_ID).click();
@@ -181,6 +190,7 @@ test('a server detail reveals the password, copies the address and powers off', 
 
   // Back in the list, which reloads on return: the machine is busy, then stopped.
   await page.getByRole('button', { name: '返回' }).click();
+  await card(page, HV_ID).scrollIntoViewIfNeeded();
   await chip(page, HV_ID).getByText('处理中').waitFor();
   await shot('list-busy');
   await page.waitForTimeout(5000);

@@ -204,7 +204,7 @@ export function ConnectionCard({ info, cells, loading, error, onCopy }: Connecti
     body = rows.map((pair, row) => (
       <View key={row} style={styles.cellRow}>
         <Cell cell={pair[0]} onCopy={onCopy} />
-        {pair[1] ? <Cell cell={pair[1]} onCopy={onCopy} /> : <View style={styles.cell} />}
+        {pair[1] ? <Cell cell={pair[1]} onCopy={onCopy} /> : <View style={styles.filler} />}
       </View>
     ));
   }
@@ -247,6 +247,7 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     backgroundColor: theme.colors.softFill,
   },
+  filler: { flex: 1, minWidth: 0 },
   cellHead: { flexDirection: 'row', alignItems: 'center', height: 32 },
   cellIcon: { paddingHorizontal: 5, paddingVertical: 4 },
   cellLabel: { flex: 1, fontSize: theme.fontSizes.tiny, color: theme.colors.mutedText },
