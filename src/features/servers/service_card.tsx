@@ -54,7 +54,28 @@ export function ServiceCardBody({ item, badgeText, badgeColor, onOpen }: Service
   );
 }
 
-export const ServiceCard = memo(ServiceCardBody);
+/**
+ * Cards compare what they show, not the item object: a reload brings new objects for the same
+ * services, and only the cards whose text changed redraw.
+ */
+export function sameCard(a: ServiceCardProps, b: ServiceCardProps): boolean {
+  const x = a.item;
+  const y = b.item;
+  return (
+    a.badgeText === b.badgeText &&
+    a.badgeColor === b.badgeColor &&
+    a.onOpen === b.onOpen &&
+    (x === y ||
+      (x.id === y.id &&
+        x.productName === y.productName &&
+        x.status === y.status &&
+        x.statusName === y.statusName &&
+        x.hostName === y.hostName &&
+        (x.nextDueDate?.toMillis() ?? null) === (y.nextDueDate?.toMillis() ?? null)))
+  );
+}
+
+export const ServiceCard = memo(ServiceCardBody, sameCard);
 
 const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
