@@ -45,8 +45,8 @@ test('a server bought in the store shows up provisioning, then running', async (
   await signInDirectly(page);
 
   await page.getByRole('tab', { name: '商城' }).click();
-  await page.getByText('入门云服务器', { exact: true }).click();
-  await page.getByText('十堰电信 NAT 轻量版', { exact: true }).click();
+  await page.getByText('入门云服务器', { exact: true }).filter({ visible: true }).click();
+  await page.getByText('十堰电信 NAT 轻量版', { exact: true }).filter({ visible: true }).click();
   await page.getByText('确认订单').waitFor();
   await page.waitForFunction(() =>
     document.querySelector('[data-testid="bottom-total"]')?.textContent?.startsWith('¥'),
