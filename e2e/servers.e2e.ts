@@ -83,6 +83,11 @@ test('the list filters by billing status and pages to its end', async () => {
   const session = await openApp('servers-list');
   const { page, shot, context, outsideRequests } = session;
   const errors = watchErrors(session);
+  await page.getByRole('tab', { name: '云服务器' }).click();
+  await page.getByText('登录后管理云服务器').waitFor();
+  await shot('signed-out');
+  assert.equal((await listQueries()).length, 0);
+
   await signInDirectly(page);
   await openServersTab(page);
   await card(page, 30052).waitFor();

@@ -2,6 +2,8 @@
 // flows of screens that no tab reaches yet. One entry per screen.
 import { loginKitScreens } from '@/features/login/login_kit';
 import { OrdersPage } from '@/features/orders/orders_page';
+import { ServerDetailPage } from '@/features/servers/server_detail_page';
+import { ServersPage } from '@/features/servers/servers_page';
 import { type AppServices } from '@/widgets/app_services';
 import { type Navigator } from '@/widgets/navigation';
 
@@ -14,4 +16,10 @@ export interface KitScreen {
 export const kitScreens: KitScreen[] = [
   ...loginKitScreens,
   { id: 'orders', title: '我的订单', open: (navigator) => navigator.push(OrdersPage, {}) },
+  { id: 'servers', title: '我的云服务器', open: (navigator) => navigator.push(ServersPage, {}) },
+  {
+    id: 'server-detail',
+    title: '服务器详情（实例 30042）',
+    open: (navigator) => navigator.push(ServerDetailPage, { serviceId: 30042 }),
+  },
 ];
