@@ -13,8 +13,9 @@ const WINDOWS = 'Windows Server 2022 数据中心版';
 
 async function openProduct(page: Page, category: string, product: string) {
   await page.getByRole('tab', { name: '商城' }).click();
-  await page.getByText(category, { exact: true }).click();
-  await page.getByText(product, { exact: true }).click();
+  // Hidden tabs stay mounted: the servers tab lists the same product names.
+  await page.getByText(category, { exact: true }).filter({ visible: true }).click();
+  await page.getByText(product, { exact: true }).filter({ visible: true }).click();
   await page.getByText('确认订单').waitFor();
 }
 

@@ -5,6 +5,7 @@ import { registerCloudAnnouncements } from './cloud_announcements';
 import { registerCloudAuth } from './cloud_auth';
 import { registerCloudCatalog } from './cloud_catalog';
 import { registerCloudOrders, registerOrderControl } from './cloud_orders';
+import { registerCloudServers, registerServerControl } from './cloud_servers';
 import { registerCloudTickets, registerTicketControl } from './cloud_tickets';
 import type { ServiceModule } from './index';
 
@@ -20,10 +21,12 @@ export const cloudApi: ServiceModule = {
     registerCloudAnnouncements(app, ctx);
     registerAdminAuth(app, ctx);
     registerAdminLists(app, ctx);
+    registerCloudServers(app, ctx);
   },
   control(app, ctx) {
     registerOrderControl(app, ctx);
     registerTicketControl(app, ctx);
     registerAdminControl(app, ctx);
+    registerServerControl(app, ctx);
   },
 };

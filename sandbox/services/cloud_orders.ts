@@ -8,6 +8,8 @@ import { ok, paged, sendFail } from '../envelope';
 import { cloudProfileJson } from './cloud_account';
 import { catalogue } from './cloud_catalog';
 import { cloudServices, type ServiceRecord } from './cloud_service_store';
+import { configOf } from './server_seed';
+import { hostNameFor } from './server_vendors';
 import { bodyOf, requireAccount } from './session_guard';
 import {
   type Buyer,
@@ -168,20 +170,13 @@ export function settle(ctx: SandboxContext, order: OrderRecord, now = Date.now()
   return order;
 }
 
-const hostPrefix = (module: string) => (module === 'hv' ? 'zz-hv' : 'sy-pve');
-
 function addServices(ctx: SandboxContext, order: OrderRecord): ServiceRecord[] {
   const state = cloudServices(ctx)();
   const products = catalogue(ctx)().products;
   const created: ServiceRecord[] = [];
   for (const line of order.items) {
     const module = products.find((p) => p.id === line.product_id)?.module ?? 'pve';
-    const config = Object.fromEntries(
-      line.option_selections.map((s) => [
-        s.label,
-        'qty' in s ? `${s.qty}${s.unit}` : s.choice_label,
-      ]),
-    );
+    const config = configOf(line.option_selections);
     for (let i = 0; i < line.quantity; i += 1) {
       const id = state.nextId;
       state.nextId += 1;
@@ -193,7 +188,7 @@ function addServices(ctx: SandboxContext, order: OrderRecord): ServiceRecord[] {
         product_name: line.product_name,
         status: 'Pending',
         status_name: '开通中',
-        host_name: `${hostPrefix(module)}-${id}`,
+        host_name: hostNameFor(module, id),
         recurring_amount: line.unit_price,
         cycle_months: line.cycle_snapshot.months,
         next_due_date: null,

@@ -1,4 +1,5 @@
 import type { SandboxContext } from '../context';
+import { FIRST_SERVICE_ID, seedServices } from './server_seed';
 
 /**
  * One server instance a customer owns, in the keys the services endpoints answer with, plus the
@@ -23,6 +24,8 @@ export interface ServiceRecord {
   /** The chosen configuration as the order kept it (label → value text). */
   config: Record<string, string>;
   created_at: string;
+  /** The power state the vendor reports at first (seeded services); new ones boot running. */
+  initial_power?: string;
 }
 
 export interface ServiceState {
@@ -30,6 +33,9 @@ export interface ServiceState {
   nextId: number;
 }
 
-/** The customers' services; starts empty and grows as orders are paid. */
+/** The customers' services: the demo account's seeded ones, growing as orders are paid. */
 export const cloudServices = (ctx: SandboxContext) =>
-  ctx.store<ServiceState>('services', () => ({ services: [], nextId: 30001 }));
+  ctx.store<ServiceState>('services', () => {
+    const services = seedServices(Date.now());
+    return { services, nextId: FIRST_SERVICE_ID + services.length };
+  });

@@ -19,8 +19,16 @@ import {
   OrderSummary,
   PayInfo,
 } from './models/orders';
-import { _obj, _str } from './models/readers';
+import { _int, _obj, _str } from './models/readers';
 import { recordList } from './models/record_lists';
+import {
+  ServiceHostInfo,
+  ServiceItem,
+  type ServiceList,
+  ServiceRuntime,
+  ServiceSummary,
+  ServiceUsage,
+} from './models/services';
 import {
   type NewTicketFields,
   Ticket,
@@ -100,6 +108,9 @@ const TEXT = {
   profileFailed: '用户资料获取失败',
   incompleteLogin: '登录响应不完整，请重试',
 } as const;
+
+/** Ids per runtime-batch request. */
+const RUNTIME_CHUNK = 50;
 
 const failedText = (status: number | undefined) => `请求失败（${status ?? 0}）`;
 
@@ -675,5 +686,86 @@ export class ApiClient {
   /** Marks an announcement read; the answer carries nothing of use. */
   async readAnnouncement(announcementId: number): Promise<void> {
     await this._request('cloud', 'POST', `/announcements/${announcementId}/read`);
+  }
+
+  // ---- servers ----
+
+  async services(
+    pageSize: number,
+    { page = 1, status }: { page?: number; status?: string } = {},
+  ): Promise<ServiceList> {
+    const query: Record<string, unknown> = { page, page_size: pageSize };
+    if (status) query.status = status;
+    const data = _obj(await this._request('cloud', 'GET', '/services', { query }));
+    const list = recordList(data.list, ServiceItem.fromJson);
+    return { list, total: isJsonInteger(data.total) ? data.total : list.length };
+  }
+
+  async serviceSummary(): Promise<ServiceSummary> {
+    return ServiceSummary.fromJson(await this._request('cloud', 'GET', '/services/summary'));
+  }
+
+  /**
+   * The power state of every id, asked 50 at a time, one request after another. Any failed chunk
+   * fails the whole call.
+   */
+  async serviceRuntimeBatch(ids: readonly number[]): Promise<Map<number, ServiceRuntime>> {
+    const runtime = new Map<number, ServiceRuntime>();
+    for (let start = 0; start < ids.length; start += RUNTIME_CHUNK) {
+      const body = { service_ids: ids.slice(start, start + RUNTIME_CHUNK), include_charts: false };
+      const data = _obj(await this._request('cloud', 'POST', '/services/runtime-batch', { body }));
+      for (const entry of recordList(data.list, (json) => json)) {
+        const serviceId = _int(entry.service_id);
+        if (serviceId > 0)
+          runtime.set(serviceId, new ServiceRuntime(serviceId, _str(entry.status)));
+      }
+    }
+    return runtime;
+  }
+
+  async service(serviceId: number): Promise<ServiceItem> {
+    const service = _obj(await this._request('cloud', 'GET', `/services/${serviceId}`)).service;
+    if (!isJsonObject(service)) throw new ApiException('实例信息不存在');
+    return ServiceItem.fromJson(service);
+  }
+
+  /** A control action of the service's vendor ("status", "power-off", …); its "data" object. */
+  async control(
+    serviceId: number,
+    action: string,
+    { body }: { body?: Record<string, unknown> } = {},
+  ): Promise<Record<string, unknown>> {
+    const path = `/services/${serviceId}/control/${action}`;
+    return _obj(await this._request('cloud', 'POST', path, { body: body ?? {} }));
+  }
+
+  /** A named vendor call; gives its "result", unwrapped once when that is {"result": …} alone. */
+  async serviceCustom(
+    serviceId: number,
+    name: string,
+    { params }: { params?: Record<string, unknown> } = {},
+  ): Promise<unknown> {
+    const body: Record<string, unknown> = { name };
+    if (params && Object.keys(params).length > 0) body.params = params;
+    const path = `/services/${serviceId}/control/custom`;
+    const data = await this._request('cloud', 'POST', path, { body });
+    if (!isJsonObject(data) || !Object.hasOwn(data, 'result')) return null;
+    const result = data.result;
+    if (isJsonObject(result)) {
+      const keys = Object.keys(result);
+      if (keys.length === 1 && keys[0] === 'result') return result.result;
+    }
+    return result;
+  }
+
+  async serviceHostInfo(serviceId: number): Promise<ServiceHostInfo> {
+    const result = await this.serviceCustom(serviceId, 'get_host_info');
+    return ServiceHostInfo.fromJson(isJsonObject(result) ? result : {});
+  }
+
+  async serviceUsage(serviceId: number): Promise<ServiceUsage> {
+    const path = `/services/${serviceId}/control/charts`;
+    const data = _obj(await this._request('cloud', 'POST', path));
+    return ServiceUsage.fromJson(isJsonObject(data.result) ? data.result : data);
   }
 }

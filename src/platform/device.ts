@@ -3,6 +3,7 @@ import { getRandomBytes } from 'expo-crypto';
 import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
 import * as Linking from 'expo-linking';
+import * as ScreenCapture from 'expo-screen-capture';
 import { AppState, Platform as Os } from 'react-native';
 
 import { createFiles } from './files_device';
@@ -32,6 +33,7 @@ function asPicked(asset: {
 
 /** The real services, for the device and the web target. */
 export function createDevicePlatform(): Platform {
+  const nativeChannel = createNativeChannel();
   return {
     secureStorage: {
       tokens: createSecureStorage('tokens'),
@@ -63,10 +65,24 @@ export function createDevicePlatform(): Platform {
       },
     },
     clipboard: {
-      setText: async (text) => {
+      setText: async (text, options) => {
+        // Only the native module can mark a clip sensitive; without it the text is still copied.
+        if (options?.sensitive && Os.OS === 'android' && nativeChannel.available) {
+          try {
+            await nativeChannel.invoke('copySensitive', { text });
+            return;
+          } catch {
+            // Fall through to the plain copy.
+          }
+        }
         await ExpoClipboard.setStringAsync(text);
       },
       getText: () => ExpoClipboard.getStringAsync(),
+    },
+    screenCapture: {
+      // The web target has no such protection; the calls then do nothing.
+      prevent: (key) => ScreenCapture.preventScreenCaptureAsync(key).catch(() => undefined),
+      allow: (key) => ScreenCapture.allowScreenCaptureAsync(key).catch(() => undefined),
     },
     random: { bytes: (count) => getRandomBytes(count) },
     files: createFiles(),
@@ -93,6 +109,6 @@ export function createDevicePlatform(): Platform {
         return result.canceled ? [] : result.assets.map(asPicked);
       },
     },
-    nativeChannel: createNativeChannel(),
+    nativeChannel,
   };
 }

@@ -171,6 +171,20 @@ export class FakePickers {
   pickFiles = async () => this.nextFiles;
 }
 
+export class FakeScreenCapture {
+  readonly keys = new Set<string>();
+  prevent = async (key: string) => {
+    this.keys.add(key);
+  };
+  allow = async (key: string) => {
+    this.keys.delete(key);
+  };
+  /** Whether any key blocks screenshots now. */
+  get blocked() {
+    return this.keys.size > 0;
+  }
+}
+
 export interface FakePlatform extends Platform {
   secureStorage: Record<SecureStorageConfig, FakeSecureStorage>;
   preferences: FakePreferences;
@@ -182,7 +196,14 @@ export interface FakePlatform extends Platform {
     /** Addresses no installed app would take. */
     unopenable: Set<string>;
   };
-  clipboard: { setText(t: string): Promise<void>; getText(): Promise<string>; text: string };
+  clipboard: {
+    setText(t: string, options?: { sensitive?: boolean }): Promise<void>;
+    getText(): Promise<string>;
+    text: string;
+    /** Whether the text on the clipboard was copied as a secret. */
+    sensitive: boolean;
+  };
+  screenCapture: FakeScreenCapture;
   lifecycle: FakeLifecycle;
   files: FakeFiles;
   pickers: FakePickers;
@@ -204,8 +225,10 @@ export function createFakePlatform(): FakePlatform {
   };
   const clipboard = {
     text: '',
-    async setText(t: string) {
+    sensitive: false,
+    async setText(t: string, options?: { sensitive?: boolean }) {
       clipboard.text = t;
+      clipboard.sensitive = options?.sensitive === true;
     },
     async getText() {
       return clipboard.text;
@@ -217,6 +240,7 @@ export function createFakePlatform(): FakePlatform {
     preferences: new FakePreferences(),
     urlLauncher,
     clipboard,
+    screenCapture: new FakeScreenCapture(),
     // Deterministic bytes so tests can predict generated values.
     random: { bytes: (n) => Uint8Array.from({ length: n }, () => (counter++ * 37 + 11) & 0xff) },
     files: new FakeFiles(),

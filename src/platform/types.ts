@@ -29,9 +29,20 @@ export interface UrlLauncher {
   canOpen(url: string): Promise<boolean>;
 }
 
+export interface ClipboardOptions {
+  /** A secret: Android 13+ keeps it out of the clipboard preview. */
+  sensitive?: boolean;
+}
+
 export interface Clipboard {
-  setText(text: string): Promise<void>;
+  setText(text: string, options?: ClipboardOptions): Promise<void>;
   getText(): Promise<string>;
+}
+
+/** Screenshots, screen recording and the recents thumbnail, blocked while any key holds them. */
+export interface ScreenCapture {
+  prevent(key: string): Promise<void>;
+  allow(key: string): Promise<void>;
 }
 
 export interface SecureRandom {
@@ -104,6 +115,7 @@ export interface Platform {
   preferences: Preferences;
   urlLauncher: UrlLauncher;
   clipboard: Clipboard;
+  screenCapture: ScreenCapture;
   random: SecureRandom;
   files: Files;
   lifecycle: Lifecycle;

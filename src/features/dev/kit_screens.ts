@@ -4,6 +4,8 @@ import { adminKitScreens } from '@/features/admin/admin_kit';
 import { loginKitScreens } from '@/features/login/login_kit';
 import { NoticesPage } from '@/features/notices/notices_page';
 import { OrdersPage } from '@/features/orders/orders_page';
+import { ServerDetailPage } from '@/features/servers/server_detail_page';
+import { ServersPage } from '@/features/servers/servers_page';
 import { openTickets } from '@/features/tickets/open_tickets';
 import { type AppServices } from '@/widgets/app_services';
 import { type Navigator } from '@/widgets/navigation';
@@ -20,4 +22,10 @@ export const kitScreens: KitScreen[] = [
   { id: 'tickets', title: '工单与客服', open: openTickets },
   { id: 'notices', title: '公告', open: (navigator) => navigator.push(NoticesPage, {}) },
   ...adminKitScreens,
+  { id: 'servers', title: '我的云服务器', open: (navigator) => navigator.push(ServersPage, {}) },
+  {
+    id: 'server-detail',
+    title: '服务器详情（实例 30042）',
+    open: (navigator) => navigator.push(ServerDetailPage, { serviceId: 30042 }),
+  },
 ];

@@ -2,8 +2,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
   Platform,
   RefreshControl,
   ScrollView,
@@ -20,6 +18,7 @@ import { CashierPage } from '@/features/checkout/cashier_page';
 import { ensureCloudLogin } from '@/features/login/cloud_login';
 import { useAuth, useServices } from '@/widgets/app_services';
 import { type ScreenProps, useNavigator } from '@/widgets/navigation';
+import { useNearEnd } from '@/widgets/near_end';
 import {
   Chip,
   EmptyBox,
@@ -43,11 +42,9 @@ import {
   finishLoadMore,
   finishReload,
   initialPaging,
-  isNearEnd,
   ORDERS_PAGE_SIZE,
   type PagingState,
   resetPaging,
-  type ScrollMetrics,
   stopLoading,
 } from './orders_paging';
 
@@ -222,23 +219,7 @@ export function OrdersPage(_props: ScreenProps<void>) {
     setSheet((open) => ({ key: (open?.key ?? 0) + 1, order }));
   }, []);
 
-  const metrics = useRef<ScrollMetrics>({
-    contentOffset: { y: 0 },
-    layoutMeasurement: { height: 0 },
-    contentSize: { height: 0 },
-  });
-  const checkEnd = useCallback(() => {
-    const m = metrics.current;
-    if (m.layoutMeasurement.height > 0 && isNearEnd(m)) void _loadMore();
-  }, [_loadMore]);
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
-      metrics.current = { contentOffset, layoutMeasurement, contentSize };
-      checkEnd();
-    },
-    [checkEnd],
-  );
+  const nearEnd = useNearEnd(_loadMore);
 
   if (!signedIn) {
     return (
@@ -311,19 +292,7 @@ export function OrdersPage(_props: ScreenProps<void>) {
               colors={[theme.colors.accent]}
             />
           }
-          onScroll={onScroll}
-          scrollEventThrottle={16}
-          onLayout={(e) => {
-            metrics.current = {
-              ...metrics.current,
-              layoutMeasurement: { height: e.nativeEvent.layout.height },
-            };
-            checkEnd();
-          }}
-          onContentSizeChange={(_w, height) => {
-            metrics.current = { ...metrics.current, contentSize: { height } };
-            checkEnd();
-          }}
+          {...nearEnd}
           testID="orders-list"
         />
       </PageScaffold>

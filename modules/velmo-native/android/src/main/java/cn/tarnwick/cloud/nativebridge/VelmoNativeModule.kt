@@ -1,12 +1,16 @@
 package cn.tarnwick.cloud.nativebridge
 
 import android.app.Activity
+import android.content.ClipData
+import android.content.ClipDescription
+import android.content.ClipboardManager
 import android.content.Context
 import android.content.Intent
 import android.content.pm.PackageInfo
 import android.content.pm.PackageManager
 import android.net.Uri
 import android.os.Build
+import android.os.PersistableBundle
 import android.provider.Settings
 import androidx.core.content.FileProvider
 import expo.modules.kotlin.Promise
@@ -30,7 +34,7 @@ private const val UPDATES_FOLDER = "updates"
 
 /**
  * The app's native channel "cn.tarnwick.cloud/native": one `invoke(method, args)` entry point,
- * dispatching appInfo, isAlipayInstalled, alipayAuth and installApk.
+ * dispatching appInfo, isAlipayInstalled, alipayAuth, installApk and copySensitive.
  */
 class VelmoNativeModule : Module() {
   private val context: Context
@@ -48,6 +52,10 @@ class VelmoNativeModule : Module() {
           "alipayAuth" -> alipayAuth(arguments["authInfo"] as? String, promise)
           "installApk" -> {
             installApk(arguments["path"] as? String)
+            promise.resolve(null)
+          }
+          "copySensitive" -> {
+            copySensitive(arguments["text"] as? String)
             promise.resolve(null)
           }
           else -> throw NativeFailure("ERR_UNKNOWN_METHOD", "不支持的原生调用（$method）")
@@ -163,5 +171,26 @@ class VelmoNativeModule : Module() {
       .setDataAndType(uri, APK_MIME)
       .addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION or Intent.FLAG_ACTIVITY_NEW_TASK)
     context.startActivity(intent)
+  }
+
+  /**
+   * Copies a secret with the sensitive flag, so Android 13+ shows no preview of it. The extra's
+   * key is spelled out: the constant exists only from API 33, older systems ignore it.
+   */
+  private fun copySensitive(text: String?) {
+    if (text == null) throw NativeFailure("ERR_ARGUMENT", "缺少要复制的内容")
+    val clipboard = context.getSystemService(Context.CLIPBOARD_SERVICE) as ClipboardManager
+    val clip = ClipData.newPlainText("", text)
+    clip.description.extras = PersistableBundle().apply {
+      putBoolean(
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
+          ClipDescription.EXTRA_IS_SENSITIVE
+        } else {
+          "android.content.extra.IS_SENSITIVE"
+        },
+        true,
+      )
+    }
+    clipboard.setPrimaryClip(clip)
   }
 }
