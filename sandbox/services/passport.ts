@@ -1,4 +1,5 @@
 import { registerPassportAuthorize } from './cloud_auth';
+import { registerHelpdeskSession } from './helpdesk';
 import type { ServiceModule } from './index';
 import { registerPassportLogin, registerPassportLoginControl } from './passport_login';
 import { registerPassportSession, registerSessionControl } from './passport_session';
@@ -10,6 +11,7 @@ export const passport: ServiceModule = {
     registerPassportSession(app, ctx);
     registerPassportLogin(app, ctx);
     registerPassportAuthorize(app, ctx);
+    registerHelpdeskSession(app, ctx);
   },
   control(app, ctx) {
     registerSessionControl(app, ctx);

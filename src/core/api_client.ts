@@ -7,6 +7,7 @@ import {
   isCancel,
 } from 'axios';
 
+import { HelpdeskSession } from './helpdesk_models';
 import { decodeJson, isJsonInteger, isJsonObject, jsonNumber } from './json';
 import { AccountOverview, CaptchaData, CloudProfile, PassportUser } from './models/account';
 import { Category, Product } from './models/catalogue';
@@ -105,7 +106,7 @@ const CONNECTION_CODES = new Set([
 ]);
 
 /** Maps a failure of the HTTP client itself; anything else passes through unchanged. */
-function transportFailure(error: unknown): unknown {
+export function transportFailure(error: unknown): unknown {
   if (isCancel(error)) return new ApiException(TEXT.cancelled, { kind: 'cancelled' });
   if (!isAxiosError(error)) return error;
   if (error.code === 'ERR_CANCELED') return new ApiException(TEXT.cancelled, { kind: 'cancelled' });
@@ -589,5 +590,17 @@ export class ApiClient {
     const value = wrapper.order ?? wrapper.order_view ?? data;
     if (!isJsonObject(value)) throw new ApiException('订单不存在');
     return OrderSummary.fromJson(value);
+  }
+
+  // ---- helpdesk ----
+
+  /** A helpdesk visitor identity (token, open conversation, configuration) for the passport user. */
+  async helpdeskSession(): Promise<HelpdeskSession> {
+    const data = await this._request('passport', 'GET', '/api/mp/helpdesk/session', {
+      query: { scene: 'android_app' },
+    });
+    const session = HelpdeskSession.fromJson(data);
+    if (!session.visitorToken) throw new ApiException('客服系统未返回访客令牌，请稍后重试');
+    return session;
   }
 }
