@@ -4,7 +4,13 @@ import { fakePlatform } from '@/platform/fakes_install';
 
 import { HelpdeskService } from './helpdesk_service';
 import { pushChannelUrl } from './push_channel';
-import { type Harness, helpdeskHarness, messageJson, serverMessage } from './testing/fake_helpdesk';
+import {
+  disposeHarnesses,
+  type Harness,
+  helpdeskHarness,
+  messageJson,
+  serverMessage,
+} from './testing/fake_helpdesk';
 
 // The push channel under fake timers: back-off, polling fallback, ping, typing, close code 4001,
 // silence detection and shutdown.
@@ -14,7 +20,10 @@ const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
 const flush = () => jest.advanceTimersByTimeAsync(0);
 
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  disposeHarnesses();
+  jest.useRealTimers();
+});
 
 /** Opens the chat (fresh identity from the passport, conversation cv_1) and connects. */
 async function opened(options?: Parameters<typeof helpdeskHarness>[0]): Promise<Harness> {
@@ -98,7 +107,7 @@ describe('reconnecting', () => {
     expect(h.service.connection).toBe('connected');
   });
 
-  it('opens a scheduled reconnect only once when something else connected first', async () => {
+  it('cancels a scheduled reconnect when something else connects first', async () => {
     const h = await opened();
     h.socket().end(1006);
     // A send opens a new conversation before the reconnect is due.
@@ -106,6 +115,8 @@ describe('reconnecting', () => {
     await h.service.sendText('hi');
     expect(h.sockets).toHaveLength(2);
     expect(h.socket().query.get('conversation')).toBe('cv_2');
+    // Left are the new channel's ping and silence check; no reconnect waits to replace it.
+    expect(jest.getTimerCount()).toBe(2);
     await advance(5_000);
     expect(h.sockets).toHaveLength(2);
   });
@@ -228,7 +239,9 @@ describe('close code 4001', () => {
     const h = await opened();
     h.client.helpdeskSession.mockRejectedValueOnce(new ApiException('网络不可用，请检查连接'));
     h.socket().end(4001);
-    await advance(1000);
+    await advance(999);
+    expect(h.sockets).toHaveLength(1);
+    await advance(1);
     expect(h.sockets).toHaveLength(2);
   });
 

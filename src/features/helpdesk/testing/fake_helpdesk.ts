@@ -65,6 +65,8 @@ export function serverMessage(
     content?: string;
     contentType?: string;
     attachments?: unknown[];
+    /** An ISO time in place of `second`. */
+    at?: string;
   } = {},
 ): HelpdeskMessage {
   return HelpdeskMessage.fromJson({
@@ -74,7 +76,7 @@ export function serverMessage(
     content_type: fields.contentType ?? 'text',
     content: fields.content ?? 'hello',
     attachments: fields.attachments ?? [],
-    created_at: BASE_TIME.plus({ seconds: fields.second ?? 0 }).toISO(),
+    created_at: fields.at ?? BASE_TIME.plus({ seconds: fields.second ?? 0 }).toISO(),
   });
 }
 
@@ -132,6 +134,13 @@ export interface Harness {
 }
 
 let sessionCounter = 0;
+const live = new Set<HelpdeskService>();
+
+/** Disposes every service the harness made (call it after each test: they hold timers). */
+export function disposeHarnesses() {
+  for (const service of live) service.dispose();
+  live.clear();
+}
 
 /** A service for account 42 with scripted HTTP and sockets; the jitter is 0 unless given. */
 export function helpdeskHarness(options: HelpdeskServiceOptions = {}): Harness {
@@ -157,6 +166,7 @@ export function helpdeskHarness(options: HelpdeskServiceOptions = {}): Harness {
     random: () => 0,
     ...options,
   });
+  live.add(service);
   let count = 0;
   service.subscribe(() => {
     count += 1;
