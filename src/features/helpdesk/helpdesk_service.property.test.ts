@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { ApiException } from '@/core/api_client';
 import { HelpdeskHistory, type HelpdeskMessage, HelpdeskSendResult } from '@/core/helpdesk_models';
