@@ -344,13 +344,16 @@ describe('deviceName', () => {
   it.each([
     ['a 60-character', 'A'.repeat(48) + 'B'.repeat(12), 'A'.repeat(48)],
     ['a short', 'Android 14', 'Android 14'],
-  ])('otherwise is the app and %s OS version text, at most 48 characters of it', (_n, os, shown) => {
-    expect(NativeBridge.cachedAppInfo).toBeNull();
-    jest.spyOn(NativeBridge, 'osVersionText').mockReturnValue(os);
-    expect(new AuthController(fakeHttpApi(servers()).api).deviceName).toBe(
-      `Android App · ${shown}`,
-    );
-  });
+  ])(
+    'otherwise is the app and %s OS version text, at most 48 characters of it',
+    (_n, os, shown) => {
+      expect(NativeBridge.cachedAppInfo).toBeNull();
+      jest.spyOn(NativeBridge, 'osVersionText').mockReturnValue(os);
+      expect(new AuthController(fakeHttpApi(servers()).api).deviceName).toBe(
+        `Android App · ${shown}`,
+      );
+    },
+  );
 
   it('ignores an empty native name', async () => {
     fakePlatform().nativeChannel.handlers.set('appInfo', () => new AppInfo(1, '1.0.0', '/c', ''));
