@@ -106,6 +106,7 @@ describe('HelpdeskAttachment', () => {
     [' https://evil.example/a.png', ''],
     ['uploads/%zz.png', ''],
     ['https://[bad/x', ''],
+    ['//evil.example/a.png', 'https://kefu.velmo.com//evil.example/a.png'],
   ])('%s resolves to %s', (url, resolved) => {
     expect(at(url)).toBe(resolved);
   });
