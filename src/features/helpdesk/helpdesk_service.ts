@@ -1,5 +1,4 @@
-import type { ApiClient } from '@/core/api_client';
-import { ApiException } from '@/core/api_client';
+import { type ApiClient, ApiException } from '@/core/api_client';
 import { HelpdeskApi } from '@/core/helpdesk_api';
 import {
   _hdStr,
@@ -620,6 +619,8 @@ export class HelpdeskService {
   resume(): void {
     if (!this._paused) return;
     this._paused = false;
+    // Coming back is a fresh start for a channel that gave up on refused tokens.
+    this._authCloses = 0;
     if (!this._conversation) return;
     void this._loadHistory();
     this._connect();
