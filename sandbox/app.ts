@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 
 import Fastify, { type FastifyInstance } from 'fastify';
 
@@ -58,6 +59,16 @@ export async function startSandbox(options: ListenOptions = {}): Promise<Sandbox
   const servers: http.Server[] = [];
   let basePort = options.port ?? 0;
   let handler: (req: http.IncomingMessage, res: http.ServerResponse) => void = () => undefined;
+  // Upgraded sockets leave the HTTP server's bookkeeping; they are ended by hand on close.
+  const upgraded = new Set<Duplex>();
+  const upgrade = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    const service = serviceFor(req, basePort);
+    const module = service && service !== 'control' ? SERVICES[service] : undefined;
+    if (!module?.upgrade) return socket.destroy();
+    upgraded.add(socket);
+    socket.on('close', () => upgraded.delete(socket));
+    module.upgrade(req, socket, head, ctx);
+  };
 
   const app = Fastify({
     logger: false,
@@ -65,6 +76,7 @@ export async function startSandbox(options: ListenOptions = {}): Promise<Sandbox
     serverFactory: (h) => {
       handler = h;
       const server = http.createServer((req, res) => handler(req, res));
+      server.on('upgrade', upgrade);
       servers.push(server);
       return server;
     },
@@ -167,6 +179,7 @@ export async function startSandbox(options: ListenOptions = {}): Promise<Sandbox
   if (options.lanHost) {
     for (const offset of SERVICE_BY_LAN_OFFSET.keys()) {
       const extra = http.createServer((req, res) => handler(req, res));
+      extra.on('upgrade', upgrade);
       servers.push(extra);
       await new Promise<void>((resolve) =>
         extra.listen(basePort + offset, options.lanHost, resolve),
@@ -185,6 +198,7 @@ export async function startSandbox(options: ListenOptions = {}): Promise<Sandbox
     ctx,
     port: basePort,
     close: async () => {
+      for (const socket of upgraded) socket.destroy();
       for (const s of servers) s.closeAllConnections?.();
       await Promise.all(servers.map((s) => new Promise((r) => s.close(() => r(null)))));
     },

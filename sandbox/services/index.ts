@@ -1,3 +1,6 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+
 import type { FastifyInstance } from 'fastify';
 
 import type { SandboxService } from '../../src/core/settings_profiles';
@@ -14,6 +17,8 @@ import { pay } from './pay';
 export interface ServiceModule {
   routes(app: FastifyInstance, ctx: SandboxContext): void | Promise<void>;
   control?(app: FastifyInstance, ctx: SandboxContext): void;
+  /** A protocol upgrade (WebSocket) on the service's host. */
+  upgrade?(req: IncomingMessage, socket: Duplex, head: Buffer, ctx: SandboxContext): void;
 }
 
 export const SERVICES: Record<SandboxService, ServiceModule> = {

@@ -1,5 +1,6 @@
 import { registerAdminAuthorizePage } from './admin_auth';
 import { registerPassportAuthorize } from './cloud_auth';
+import { registerHelpdeskSession } from './helpdesk';
 import type { ServiceModule } from './index';
 import { registerPassportLogin, registerPassportLoginControl } from './passport_login';
 import { registerMpLink, registerMpLinkControl } from './passport_mp_link';
@@ -14,6 +15,7 @@ export const passport: ServiceModule = {
     registerPassportAuthorize(app, ctx);
     registerMpLink(app, ctx);
     registerAdminAuthorizePage(app, ctx);
+    registerHelpdeskSession(app, ctx);
   },
   control(app, ctx) {
     registerSessionControl(app, ctx);

@@ -7,6 +7,7 @@ import {
   isCancel,
 } from 'axios';
 
+import { HelpdeskSession } from './helpdesk_models';
 import { decodeJson, isJsonInteger, isJsonObject, jsonNumber } from './json';
 import { AccountOverview, CaptchaData, CloudProfile, PassportUser } from './models/account';
 import { Announcement, type AnnouncementList } from './models/announcements';
@@ -126,7 +127,7 @@ const CONNECTION_CODES = new Set([
 ]);
 
 /** Maps a failure of the HTTP client itself; anything else passes through unchanged. */
-function transportFailure(error: unknown): unknown {
+export function transportFailure(error: unknown): unknown {
   if (isCancel(error)) return new ApiException(TEXT.cancelled, { kind: 'cancelled' });
   if (!isAxiosError(error)) return error;
   if (error.code === 'ERR_CANCELED') return new ApiException(TEXT.cancelled, { kind: 'cancelled' });
@@ -767,5 +768,17 @@ export class ApiClient {
     const path = `/services/${serviceId}/control/charts`;
     const data = _obj(await this._request('cloud', 'POST', path));
     return ServiceUsage.fromJson(isJsonObject(data.result) ? data.result : data);
+  }
+
+  // ---- helpdesk ----
+
+  /** A helpdesk visitor identity (token, open conversation, configuration) for the passport user. */
+  async helpdeskSession(): Promise<HelpdeskSession> {
+    const data = await this._request('passport', 'GET', '/api/mp/helpdesk/session', {
+      query: { scene: 'android_app' },
+    });
+    const session = HelpdeskSession.fromJson(data);
+    if (!session.visitorToken) throw new ApiException('客服系统未返回访客令牌，请稍后重试');
+    return session;
   }
 }
