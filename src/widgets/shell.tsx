@@ -7,6 +7,7 @@ import { HomePage } from '@/features/home/home_page';
 import { ServersPage } from '@/features/servers/servers_page';
 import { StorePage } from '@/features/store/store_page';
 
+import { ScreenBoundary } from './screen_boundary';
 import { BottomInsetHandledContext, Icon, type IconName, TabActiveContext, useInsets } from './ui';
 
 interface Tab {
@@ -117,6 +118,8 @@ export function AppShell() {
     [_go],
   );
   const control = useMemo(() => ({ index, _go }), [index, _go]);
+  // A broken tab page offers the way home; the home page itself only a retry.
+  const goHome = useCallback(() => _go(0), [_go]);
   return (
     <ShellContext.Provider value={control}>
       <BottomInsetHandledContext.Provider value>
@@ -124,7 +127,9 @@ export function AppShell() {
           <View style={styles.pages}>
             {pages.map((page, i) => (
               <KeptAlive key={i} visible={i === index}>
-                <TabActiveContext.Provider value={i === index}>{page}</TabActiveContext.Provider>
+                <TabActiveContext.Provider value={i === index}>
+                  <ScreenBoundary onBack={i === 0 ? undefined : goHome}>{page}</ScreenBoundary>
+                </TabActiveContext.Provider>
               </KeptAlive>
             ))}
           </View>

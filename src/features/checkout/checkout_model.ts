@@ -1,3 +1,4 @@
+import { ownMap, ownValue } from '@/core/lookup';
 import {
   type ConfigOption,
   type CouponOption,
@@ -96,7 +97,7 @@ function failureText(error: unknown): string {
 
 export class CheckoutModel {
   private _product: Product;
-  private selection: SelectionMap = {};
+  private selection: SelectionMap = ownMap();
   private quantity = 1;
   private _months: number | null = null;
   private preview: OrderPreview | null = null;
@@ -142,7 +143,7 @@ export class CheckoutModel {
   private build(): CheckoutState {
     return {
       product: this._product,
-      selection: { ...this.selection },
+      selection: Object.assign(ownMap<SelectionMap[string]>(), this.selection),
       quantity: this.quantity,
       months: this.months,
       preview: this.preview,
@@ -245,7 +246,7 @@ export class CheckoutModel {
   }
 
   stepAmount(option: ConfigOption, direction: 1 | -1): void {
-    const current = this.selection[option.key];
+    const current = ownValue(this.selection, option.key);
     const amount = typeof current === 'number' ? current : 0;
     this.setAmount(option, amount + direction * option.unitSize);
   }

@@ -8,6 +8,7 @@ import { CashierPage } from '@/features/checkout/cashier_page';
 import { ensureCloudLogin } from '@/features/login/cloud_login';
 import { cloudSessionApi } from '@/testing/cloud_session';
 import { deferred } from '@/testing/deferred';
+import { PROTOTYPE_KEYS } from '@/testing/prototype_keys';
 import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
 
 import { OrdersPage } from './orders_page';
@@ -95,6 +96,19 @@ function scrollToEnd() {
 const toastText = () => within(screen.getByTestId('toast')).getByText(/.+/).props.children;
 
 describe('OrdersPage', () => {
+  it('shows orders whose status names an inherited object member like any unknown status', async () => {
+    const t = setup();
+    t.answerWith(async () => ({
+      list: PROTOTYPE_KEYS.map((status, i) => order(i + 1, { status })),
+      total: PROTOTYPE_KEYS.length,
+    }));
+    await t.mount();
+    for (const [i, status] of PROTOTYPE_KEYS.entries()) {
+      expect(screen.getByText(`VC2026121900${String(i + 1).padStart(2, '0')}`)).toBeOnTheScreen();
+      expect(screen.getByText(status)).toHaveStyle({ color: '#6B6455' });
+    }
+  });
+
   it('asks nothing while signed out and loads the list once signed in', async () => {
     const t = setup({ signedIn: false });
     // The sign-in flow fetches the profile without notifying, as the token exchange does.

@@ -27,7 +27,6 @@ import {
   LoadingBox,
   PageScaffold,
   Pill,
-  PillTone,
   PrimaryButton,
   showToast,
   SoftCard,
@@ -50,6 +49,7 @@ import {
   type ScrollMetrics,
   stopLoading,
 } from './orders_paging';
+import { orderStatusTone } from './status_tone';
 
 export { _OrderSheet };
 
@@ -59,12 +59,6 @@ const STATUS_TABS: readonly { value: string; label: string }[] = [
   { value: 'provisioning', label: '开通中' },
   { value: 'completed', label: '已完成' },
 ];
-
-const STATUS_TONES: Readonly<Record<string, PillTone>> = {
-  pending_pay: PillTone.warning,
-  provisioning: PillTone.info,
-  completed: PillTone.success,
-};
 
 const LOAD_FAILED = '订单加载失败，请重试';
 
@@ -367,7 +361,7 @@ function OrderCard({ order, paying, onOpen, onPay }: OrderCardProps) {
         <Text style={styles.orderNo} numberOfLines={1}>
           {order.orderNo}
         </Text>
-        <Pill label={order.statusLabel} tone={STATUS_TONES[order.status] ?? PillTone.soft} />
+        <Pill label={order.statusLabel} tone={orderStatusTone(order.status)} />
       </View>
       <View style={[styles.cardRow, styles.amountRow]}>
         <Text style={styles.amount}>{yuan(order.totalAmount)}</Text>
