@@ -240,6 +240,10 @@ describe('CheckoutPage', () => {
     expect(screen.getByText('登录后可实时试算并下单')).toBeOnTheScreen();
     expect(t.api.previewOrder).not.toHaveBeenCalled();
     expect(submitButton()).toBeDisabled();
+    expect(screen.getByRole('button', { name: '去登录' })).toHaveStyle({
+      minHeight: 50,
+      borderRadius: 16,
+    });
 
     fireEvent.press(screen.getByRole('button', { name: '去登录' }));
     await settle();

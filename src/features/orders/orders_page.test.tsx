@@ -286,6 +286,23 @@ describe('OrdersPage', () => {
     expect(within(card).getByText('已优惠 ¥15')).toBeOnTheScreen();
     expect(within(card).getByText('2026-12-19 10:30')).toBeOnTheScreen();
     expect(within(card).queryByText('去支付') !== null).toBe(payable);
+    // The card's tap area and its pay action are two buttons, side by side.
+    const tapArea = screen.getByRole('button', { name: '订单 VC202612190001' });
+    expect(within(tapArea).queryByRole('button', { name: '去支付' })).toBeNull();
+  });
+
+  it('pays from the card with a text button, without opening the sheet', async () => {
+    const t = setup();
+    t.answerWith(async () => pageOf(1, 1, 1, { status: 'pending_pay' }));
+    await t.mount();
+    const pay = await screen.findByRole('button', { name: '去支付' });
+    // An in-card action: the kit's text button, not a short filled one.
+    expect(pay).not.toHaveStyle({ backgroundColor: '#F3C33C' });
+    expect(within(pay).getByText('去支付')).toHaveStyle({ color: '#E0A21A' });
+    fireEvent.press(pay);
+    await settle();
+    expect(t.api.payOrder).toHaveBeenCalledWith(5001);
+    expect(screen.queryByTestId('order-sheet')).toBeNull();
   });
 
   it('shows the error with a retry, and the empty state', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -30,6 +30,7 @@ import {
   PrimaryButton,
   showToast,
   SoftCard,
+  TextButton,
 } from '@/widgets/ui';
 
 import { _OrderSheet, OrderSheet } from './order_sheet';
@@ -253,6 +254,7 @@ export function OrdersPage(_props: ScreenProps<void>) {
   const _card = ({ item }: { item: OrderSummary }) => (
     <OrderCard order={item} paying={paying} onOpen={_openDetail} onPay={_pay} />
   );
+
   const _listFooter = () => (
     <View style={styles.footer}>
       {state.loadingMore ? (
@@ -350,10 +352,24 @@ interface OrderCardProps {
   onPay(order: OrderSummary): void;
 }
 
-function OrderCard({ order, paying, onOpen, onPay }: OrderCardProps) {
+const OrderCard = memo(function OrderCard({ order, paying, onOpen, onPay }: OrderCardProps) {
+  // The pay action sits beside the card's tap area, not inside it.
+  const footer =
+    order.status === 'pending_pay' ? (
+      <View style={[styles.cardRow, styles.payRow]}>
+        <Text style={styles.note}>30 分钟内未支付自动关闭</Text>
+        <TextButton
+          label={paying === order.orderNo ? '处理中…' : '去支付'}
+          onPress={() => onPay(order)}
+          disabled={paying !== null}
+          testID={`pay-${order.orderNo}`}
+        />
+      </View>
+    ) : null;
   return (
     <SoftCard
       onPress={() => onOpen(order)}
+      footer={footer}
       testID={`order-card-${order.orderNo}`}
       accessibilityLabel={`订单 ${order.orderNo}`}
     >
@@ -370,21 +386,9 @@ function OrderCard({ order, paying, onOpen, onPay }: OrderCardProps) {
         ) : null}
         <Text style={styles.time}>{dateTimeText(order.createdAt)}</Text>
       </View>
-      {order.status === 'pending_pay' ? (
-        <View style={[styles.cardRow, styles.payRow]}>
-          <Text style={styles.note}>30 分钟内未支付自动关闭</Text>
-          <PrimaryButton
-            label={paying === order.orderNo ? '处理中…' : '去支付'}
-            onPress={() => onPay(order)}
-            disabled={paying !== null}
-            compact
-            testID={`pay-${order.orderNo}`}
-          />
-        </View>
-      ) : null}
     </SoftCard>
   );
-}
+});
 
 const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
@@ -406,8 +410,7 @@ const styles = StyleSheet.create({
   discount: { fontSize: theme.fontSizes.small, color: theme.colors.success },
   time: { marginLeft: 'auto', fontSize: theme.fontSizes.small, color: theme.colors.mutedText },
   payRow: {
-    marginTop: theme.spacing.md,
-    paddingTop: theme.spacing.md,
+    paddingTop: theme.spacing.sm,
     borderTopWidth: 1,
     borderTopColor: theme.colors.border,
     justifyContent: 'space-between',
