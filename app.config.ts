@@ -2,12 +2,15 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { register } from 'tsx/cjs/api';
 
 import type * as Profiles from './src/core/settings_profiles';
+import type * as Theme from './src/core/theme';
 
 // The profiles module is TypeScript shared with the app and the sandbox; the config loader only
 // transpiles this file, so the rest goes through tsx.
 const unregister = register();
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { settingsFromEnv } = require('./src/core/settings_profiles') as typeof Profiles;
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { theme } = require('./src/core/theme') as typeof Theme;
 unregister();
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
@@ -37,7 +40,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
     [
       'expo-splash-screen',
-      { image: './assets/logo.png', imageWidth: 160, backgroundColor: '#FFFBF0' },
+      // The native splash hands over to the app's own splash on the same page colour.
+      {
+        image: './assets/logo.png',
+        imageWidth: 160,
+        backgroundColor: theme.colors.pageBackground,
+      },
     ],
     ['expo-image-picker', { cameraPermission: '用于拍摄并发送给客服的图片' }],
   ],

@@ -410,16 +410,20 @@ describe('order sheet', () => {
     expect(sheet.queryByText('去支付')).toBeNull();
   });
 
-  it('closes itself and pays the order from its button', async () => {
+  it('slides away and pays the order from its button', async () => {
     const t = setup();
     t.answerWith(async () => pageOf(1, 1, 1, { status: 'pending_pay' }));
     t.api.order.mockResolvedValue(order(1, { status: 'pending_pay', items: [line] }));
     t.api.payOrder.mockResolvedValue(PayInfo.fromJson({ payment: { status: 'paid' } }));
     const sheet = await openSheet(t);
+    act(() => jest.advanceTimersByTime(300));
     fireEvent.press(within(sheet).getByText('去支付'));
+    expect(t.api.payOrder).toHaveBeenCalledWith(5001);
+    // It slides down first, as when dismissed, instead of vanishing.
+    act(() => jest.advanceTimersByTime(60));
+    expect(screen.getByTestId('order-sheet')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(300));
     expect(screen.queryByTestId('order-sheet')).toBeNull();
     await waitFor(() => expect(t.calls).toHaveLength(2));
-    await settle();
-    expect(t.api.payOrder).toHaveBeenCalledWith(5001);
   });
 });

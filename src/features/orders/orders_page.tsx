@@ -329,11 +329,7 @@ export function OrdersPage(_props: ScreenProps<void>) {
           orderId={sheet.order.id}
           order={sheet.order}
           payDisabled={paying !== null}
-          onPay={() => {
-            const order = sheet.order;
-            setSheet(null);
-            void _pay(order);
-          }}
+          onPay={() => void _pay(sheet.order)}
           onClose={() => setSheet(null)}
         />
       ) : null}
