@@ -6,7 +6,6 @@ import {
   type NativeSyntheticEvent,
   Platform,
   RefreshControl,
-  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -21,7 +20,7 @@ import { ensureCloudLogin } from '@/features/login/cloud_login';
 import { useAuth, useServices } from '@/widgets/app_services';
 import { type ScreenProps, useNavigator } from '@/widgets/navigation';
 import {
-  Chip,
+  ChipBar,
   EmptyBox,
   ErrorBox,
   LoadingBox,
@@ -60,6 +59,10 @@ const STATUS_TABS: readonly { value: string; label: string }[] = [
   { value: 'provisioning', label: '开通中' },
   { value: 'completed', label: '已完成' },
 ];
+
+const chipKey = (status: string) => status || 'all';
+const STATUS_CHIPS = STATUS_TABS.map((tab) => ({ key: chipKey(tab.value), label: tab.label }));
+const statusOfChip = (key: string) => (key === 'all' ? '' : key);
 
 const LOAD_FAILED = '订单加载失败，请重试';
 
@@ -213,6 +216,11 @@ export function OrdersPage(_props: ScreenProps<void>) {
     [api, nav, _load],
   );
 
+  const onStatusChip = useCallback(
+    (key: string) => void _load({ filter: statusOfChip(key) }),
+    [_load],
+  );
+
   const _openDetail = useCallback((order: OrderSummary) => {
     setSheet((open) => ({ key: (open?.key ?? 0) + 1, order }));
   }, []);
@@ -268,22 +276,12 @@ export function OrdersPage(_props: ScreenProps<void>) {
   return (
     <View style={styles.screen}>
       <PageScaffold title="我的订单">
-        <View>
-          <ScrollView
-            horizontal
-            showsHorizontalScrollIndicator={false}
-            contentContainerStyle={styles.tabs}
-          >
-            {STATUS_TABS.map((tab) => (
-              <Chip
-                key={tab.value || 'all'}
-                label={tab.label}
-                selected={tab.value === state.filter}
-                onPress={() => void _load({ filter: tab.value })}
-              />
-            ))}
-          </ScrollView>
-        </View>
+        <ChipBar
+          items={STATUS_CHIPS}
+          selectedKey={chipKey(state.filter)}
+          onSelect={onStatusChip}
+          style={styles.tabs}
+        />
         <FlatList
           data={showList ? state.items : []}
           keyExtractor={(order, index) => `${order.id}-${order.orderNo}-${index}`}
@@ -392,11 +390,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   signIn: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: theme.spacing.xxl },
   signInButton: { minWidth: 180 },
-  tabs: {
-    paddingHorizontal: theme.spacing.page,
-    paddingVertical: theme.spacing.sm,
-    gap: theme.spacing.sm,
-  },
+  tabs: { paddingVertical: theme.spacing.sm },
   list: { padding: theme.spacing.page, paddingTop: theme.spacing.xs, flexGrow: 1 },
   gap: { height: theme.spacing.md },
   cardRow: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm },
