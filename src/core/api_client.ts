@@ -91,6 +91,9 @@ const TEXT = {
   incompleteLogin: '登录响应不完整，请重试',
 } as const;
 
+// application/json, text/json, application/problem+json and the like.
+const JSON_TYPE = /^[^;]*[/+]json\s*(;|$)/i;
+
 const failedText = (status: number | undefined) => `请求失败（${status ?? 0}）`;
 
 const TIMEOUT_CODES = new Set(['ECONNABORTED', 'ETIMEDOUT', 'ESOCKETTIMEDOUT']);
@@ -177,6 +180,21 @@ export class ApiClient {
     }
   }
 
+  /**
+   * A body the server declared as JSON must parse: like any HTTP client decoding JSON, a broken
+   * one is a failed response, not an answer to judge.
+   */
+  private _decodeResponse(response: AxiosResponse<unknown>, status: number | undefined): unknown {
+    const raw = response.data;
+    const type = String((response.headers as Record<string, unknown>)['content-type'] ?? '');
+    if (typeof raw !== 'string' || raw === '' || !JSON_TYPE.test(type)) return this._decode(raw);
+    try {
+      return decodeJson(raw);
+    } catch {
+      throw new ApiException(TEXT.other, { kind: 'network', statusCode: status });
+    }
+  }
+
   async _request(
     client: ApiClientName,
     method: ApiMethod,
@@ -204,7 +222,7 @@ export class ApiClient {
     }
 
     const status: number | undefined = response.status || undefined;
-    const envelope = readEnvelope(this._decode(response.data));
+    const envelope = readEnvelope(this._decodeResponse(response, status));
 
     if (envelope.code === 50002 || (auth && status === 401)) {
       if (auth && retryOnAuth && (await this.renew(family, sentToken))) {
