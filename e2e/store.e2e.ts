@@ -38,3 +38,31 @@ test('a guest browses the store, switches category and opens a product', async (
   assert.deepEqual(outsideRequests, []);
   await context.close();
 });
+
+test('the store’s web link opens the web store of the cloud site in the browser', async () => {
+  const { page, shot, context, outsideRequests } = await openApp('store-web');
+  await page.getByRole('tab', { name: '商城' }).click();
+  await page.getByText('枣庄 BGP3 线高性能 NAT').waitFor();
+  const [site] = await Promise.all([
+    context.waitForEvent('page'),
+    page.getByRole('button', { name: '网页端下单' }).click(),
+  ]);
+  await site.waitForLoadState();
+  const address = new URL(site.url());
+  assert.equal(address.hostname, 'www.velmocloud.localhost');
+  assert.equal(`${address.pathname}${address.hash}`, '/console.html#/store');
+  await site.getByRole('heading', { name: '云商城' }).waitFor();
+  await site.getByText('枣庄 BGP3 线高性能 NAT').waitFor();
+  await site.getByText('十堰电信 NAT 轻量版').waitFor();
+  assert.equal(await site.title(), 'Velmo云控制台 · 云商城');
+  await shot('web-store', site);
+
+  // Its links lead to pages of the site too.
+  await site.getByRole('link', { name: '服务协议' }).click();
+  await site.getByText('《隐私政策》').waitFor();
+  await shot('web-agreements', site);
+  // The app stays where it was.
+  await page.getByText('按需选配 · 几分钟开通').waitFor();
+  assert.deepEqual(outsideRequests, []);
+  await context.close();
+});
