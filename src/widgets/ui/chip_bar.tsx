@@ -79,30 +79,34 @@ export function ChipBar({ items, selectedKey, onSelect, style, testID }: ChipBar
     [onSelect],
   );
 
+  // The wrapper takes the caller's spacing; a horizontal scroll view's own padding would cut the
+  // chips on the web.
   return (
-    <ScrollView
-      ref={scroll}
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      contentContainerStyle={styles.row}
-      style={[styles.bar, style]}
-      onScroll={onScroll}
-      scrollEventThrottle={32}
-      onLayout={onLayout}
-      onContentSizeChange={onContentSizeChange}
-      testID={testID}
-    >
-      {items.map((item) => (
-        <BarChip
-          key={item.key}
-          itemKey={item.key}
-          label={item.label}
-          selected={item.key === selectedKey}
-          onSelect={select}
-          onMeasure={onChipLayout}
-        />
-      ))}
-    </ScrollView>
+    <View style={style}>
+      <ScrollView
+        ref={scroll}
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.row}
+        style={styles.bar}
+        onScroll={onScroll}
+        scrollEventThrottle={32}
+        onLayout={onLayout}
+        onContentSizeChange={onContentSizeChange}
+        testID={testID}
+      >
+        {items.map((item) => (
+          <BarChip
+            key={item.key}
+            itemKey={item.key}
+            label={item.label}
+            selected={item.key === selectedKey}
+            onSelect={select}
+            onMeasure={onChipLayout}
+          />
+        ))}
+      </ScrollView>
+    </View>
   );
 }
 
