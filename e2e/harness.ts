@@ -51,6 +51,8 @@ export interface AppSession {
    * Each flow fails after it ends when any were seen.
    */
   pageProblems: string[];
+  /** A flow that breaks something on purpose names the console error it expects. */
+  expectConsoleError(pattern: RegExp): void;
 }
 
 const LOOPBACK = /^(https?|wss?):\/\/(localhost|127\.0\.0\.1|[^/]*\.localhost)(:\d+)?\//;
@@ -93,7 +95,7 @@ afterEach(() => {
   }
 });
 
-function watchPage(page: Page, problems: string[]) {
+function watchPage(page: Page, problems: string[], expected: RegExp[]) {
   const note = (text: string) => {
     problems.push(text);
     problemsOfTest.push(text);
@@ -101,6 +103,7 @@ function watchPage(page: Page, problems: string[]) {
   page.on('pageerror', (error) => note(`uncaught ${error.name}: ${error.message}`));
   page.on('console', (message) => {
     if (message.type() !== 'error' || isServiceAnswerNote(message)) return;
+    if (expected.some((pattern) => pattern.test(message.text()))) return;
     const where = message.location().url;
     note(`console error${where ? ` (${where})` : ''}: ${message.text()}`);
   });
@@ -130,8 +133,9 @@ export async function openApp(prefix: string, path = '/'): Promise<AppSession> {
   });
   await context.addInitScript(NESTING_CHECK);
   const pageProblems: string[] = [];
+  const expected: RegExp[] = [];
   // Popups (pages the app opens in "the browser") are watched like the app itself.
-  context.on('page', (opened) => watchPage(opened, pageProblems));
+  context.on('page', (opened) => watchPage(opened, pageProblems, expected));
   const page = await context.newPage();
   await page.goto(appUrl() + path);
   let step = 0;
@@ -140,6 +144,7 @@ export async function openApp(prefix: string, path = '/'): Promise<AppSession> {
     context,
     outsideRequests,
     pageProblems,
+    expectConsoleError: (pattern) => expected.push(pattern),
     shot: async (name, of = page) => {
       step += 1;
       await of.screenshot({

@@ -32,7 +32,7 @@ test('a guest browses the store, switches category and opens a product', async (
   await gpuChip.click();
   await page.getByText('该分类暂无商品').waitFor();
   await page.waitForFunction(() => {
-    const chip = [...document.querySelectorAll('[role="button"], button')].find(
+    const chip = Array.from(document.querySelectorAll('[role="button"], button')).find(
       (el) => el.getAttribute('aria-label') === 'GPU 算力',
     );
     const box = chip?.getBoundingClientRect();

@@ -5,6 +5,8 @@ import { OrdersPage } from '@/features/orders/orders_page';
 import { type AppServices } from '@/widgets/app_services';
 import { type Navigator } from '@/widgets/navigation';
 
+import { BrokenPage } from './broken_page';
+
 export interface KitScreen {
   id: string;
   title: string;
@@ -14,4 +16,5 @@ export interface KitScreen {
 export const kitScreens: KitScreen[] = [
   ...loginKitScreens,
   { id: 'orders', title: '我的订单', open: (navigator) => navigator.push(OrdersPage, {}) },
+  { id: 'broken', title: '出错的页面', open: (navigator) => navigator.push(BrokenPage, {}) },
 ];
