@@ -3,14 +3,16 @@ import { register } from 'tsx/cjs/api';
 
 import type * as LinkQueries from './plugins/android_link_queries';
 import type * as Profiles from './src/core/settings_profiles';
+import type * as Theme from './src/core/theme';
 
 // The profiles module is TypeScript shared with the app and the sandbox; the config loader only
 // transpiles this file, so the rest goes through tsx.
 const unregister = register();
-// eslint-disable-next-line @typescript-eslint/no-require-imports
+/* eslint-disable @typescript-eslint/no-require-imports */
 const { settingsFromEnv } = require('./src/core/settings_profiles') as typeof Profiles;
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { withAndroidLinkQueries } = require('./plugins/android_link_queries') as typeof LinkQueries;
+const { theme } = require('./src/core/theme') as typeof Theme;
+/* eslint-enable @typescript-eslint/no-require-imports */
 unregister();
 
 const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
@@ -40,7 +42,12 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
     [
       'expo-splash-screen',
-      { image: './assets/logo.png', imageWidth: 160, backgroundColor: '#FFFBF0' },
+      // The native splash hands over to the app's own splash on the same page colour.
+      {
+        image: './assets/logo.png',
+        imageWidth: 160,
+        backgroundColor: theme.colors.pageBackground,
+      },
     ],
     ['expo-image-picker', { cameraPermission: '用于拍摄并发送给客服的图片' }],
   ],

@@ -39,6 +39,33 @@ test('a guest sees the sign-in banner and no prices', async () => {
   await context.close();
 });
 
+test('a guest who taps the coupon card is asked to sign in, and nothing is sent', async () => {
+  const { page, shot, context, outsideRequests } = await openApp('checkout-guest-coupon');
+  await openProduct(page, '入门云服务器', '十堰电信 NAT');
+  const card = page.getByRole('button', { name: '优惠券' });
+  assert.equal(await card.getByText('选择优惠券').count(), 1);
+  await card.click();
+  // The cloud authorization opens, as from the banner's "去登录".
+  await page.getByText('授权登录Velmo云').waitFor();
+  await page.getByText('登录后才能下单与支付').waitFor();
+  const frame = page.frameLocator('iframe[title="embedded-page"]');
+  await frame.getByText('授权 Velmo云 访问你的账号').waitFor();
+  assert.equal(await page.getByText('登录已过期，请重新登录').count(), 0);
+  await shot('authorization');
+  const sent = await control().requests({
+    service: 'cloudApi',
+    path: '/api/v1/orders/coupon-options',
+  });
+  assert.deepEqual(sent, []);
+
+  await page.getByRole('button', { name: '关闭' }).click();
+  await page.getByText('登录后实时试算并下单').waitFor();
+  assert.equal(await page.getByText('登录已过期，请重新登录').count(), 0);
+  await shot('back-to-checkout');
+  assert.deepEqual(outsideRequests, []);
+  await context.close();
+});
+
 test('a buyer configures a server, picks a coupon, pays in the cashier and returns to the store', async () => {
   const { page, shot, context, outsideRequests } = await openApp('checkout-buy');
   await signInDirectly(page);

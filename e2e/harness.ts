@@ -1,6 +1,13 @@
 import { join } from 'node:path';
+import { afterEach } from 'node:test';
 
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type ConsoleMessage,
+  type Page,
+} from 'playwright-core';
 
 import { SandboxControl } from '../sandbox/client';
 
@@ -35,13 +42,72 @@ export async function closeBrowser() {
 export interface AppSession {
   page: Page;
   context: BrowserContext;
-  /** Saves a screenshot of the current step under e2e/artifacts/. */
-  shot(name: string): Promise<void>;
+  /** Saves a screenshot of the current step under e2e/artifacts/ (of another page when given). */
+  shot(name: string, of?: Page): Promise<void>;
   /** Every request the page made outside loopback (must stay empty). */
   outsideRequests: string[];
+  /**
+   * Uncaught page errors and console errors of every page and frame of the session so far.
+   * Each flow fails after it ends when any were seen.
+   */
+  pageProblems: string[];
+  /** A flow that breaks something on purpose names the console error it expects. */
+  expectConsoleError(pattern: RegExp): void;
 }
 
 const LOOPBACK = /^(https?|wss?):\/\/(localhost|127\.0\.0\.1|[^/]*\.localhost)(:\d+)?\//;
+
+// Runs in every page and frame: an interactive element inside another (a button in a button) is
+// invalid HTML that React only warns about in development builds, and a screen reader hears one
+// control. Reported as a console error, which fails the flow.
+const NESTING_CHECK = `(() => {
+  const NESTED = 'button button, button a[href], a[href] button, a[href] a[href]';
+  let reported = false;
+  const check = () => {
+    if (reported) return;
+    const inner = document.querySelector(NESTED);
+    if (!inner) return;
+    reported = true;
+    const name = inner.getAttribute('aria-label') || (inner.textContent || '').trim().slice(0, 40);
+    console.error('Invalid nesting: an interactive element inside another: ' + name);
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+})();`;
+
+/**
+ * Console errors that are the browser's note of an HTTP error answer or a refused connection from
+ * a service: the flows inject those on purpose and check what the app shows. The same note about
+ * the app's own files still counts.
+ */
+function isServiceAnswerNote(message: ConsoleMessage): boolean {
+  if (!message.text().startsWith('Failed to load resource:')) return false;
+  const url = message.location().url;
+  return url !== '' && !url.startsWith(appUrl());
+}
+
+const problemsOfTest: string[] = [];
+
+// Every flow in every file: zero uncaught page errors and zero console errors.
+afterEach(() => {
+  const found = problemsOfTest.splice(0);
+  if (found.length > 0) {
+    throw new Error(`The pages reported ${found.length} error(s):\n${found.join('\n')}`);
+  }
+});
+
+function watchPage(page: Page, problems: string[], expected: RegExp[]) {
+  const note = (text: string) => {
+    problems.push(text);
+    problemsOfTest.push(text);
+  };
+  page.on('pageerror', (error) => note(`uncaught ${error.name}: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() !== 'error' || isServiceAnswerNote(message)) return;
+    if (expected.some((pattern) => pattern.test(message.text()))) return;
+    const where = message.location().url;
+    note(`console error${where ? ` (${where})` : ''}: ${message.text()}`);
+  });
+}
 
 /** Opens the web app in a phone-sized viewport on a fresh sandbox state. */
 export async function openApp(prefix: string, path = '/'): Promise<AppSession> {
@@ -65,6 +131,11 @@ export async function openApp(prefix: string, path = '/'): Promise<AppSession> {
     outsideRequests.push(url);
     return route.abort();
   });
+  await context.addInitScript(NESTING_CHECK);
+  const pageProblems: string[] = [];
+  const expected: RegExp[] = [];
+  // Popups (pages the app opens in "the browser") are watched like the app itself.
+  context.on('page', (opened) => watchPage(opened, pageProblems, expected));
   const page = await context.newPage();
   await page.goto(appUrl() + path);
   let step = 0;
@@ -72,9 +143,11 @@ export async function openApp(prefix: string, path = '/'): Promise<AppSession> {
     page,
     context,
     outsideRequests,
-    shot: async (name) => {
+    pageProblems,
+    expectConsoleError: (pattern) => expected.push(pattern),
+    shot: async (name, of = page) => {
       step += 1;
-      await page.screenshot({
+      await of.screenshot({
         path: join(ARTIFACTS, `${prefix}-${String(step).padStart(2, '0')}-${name}.png`),
       });
     },

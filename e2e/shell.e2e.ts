@@ -125,3 +125,22 @@ test('the kit screen shows every shared component, with working dialogs and toas
   assert.deepEqual(outsideRequests, []);
   await context.close();
 });
+
+test('a screen that fails to draw shows the error card, and the app keeps working', async () => {
+  const { page, shot, context, outsideRequests, expectConsoleError } = await openApp(
+    'broken',
+    '/?kit=1&open=broken',
+  );
+  // React reports the error its boundary caught; that report is the only one allowed.
+  expectConsoleError(/这个样张页面故意在绘制时出错/);
+  await page.getByText('页面出错了').waitFor();
+  await page.getByRole('button', { name: '重试' }).waitFor();
+  await shot('error-card');
+  await page.getByRole('button', { name: '返回', exact: true }).click();
+  await page.getByRole('heading', { name: '组件样张' }).waitFor();
+  await page.getByRole('button', { name: '返回', exact: true }).click();
+  await page.getByRole('tab', { name: '商城' }).click();
+  await page.getByText('按需选配 · 几分钟开通').waitFor();
+  assert.deepEqual(outsideRequests, []);
+  await context.close();
+});

@@ -157,6 +157,15 @@ export async function startSandbox(options: ListenOptions = {}): Promise<Sandbox
     }
   });
 
+  if (options.logRequests) {
+    app.addHook('onResponse', async (req, reply) => {
+      const service = serviceFor(req.raw, basePort) ?? 'unknown';
+      const path = clientPath(req.raw.url ?? '/');
+      const ms = reply.elapsedTime.toFixed(0);
+      console.log(`[sandbox] ${req.method} ${service} ${path} ${reply.statusCode} ${ms}ms`);
+    });
+  }
+
   await app.register(
     async (scope) => {
       registerControl(scope, ctx);

@@ -37,6 +37,8 @@ export interface SandboxOptions {
   refreshTtlMs?: number;
   /** Print SMS codes and similar hints on the console. */
   verbose?: boolean;
+  /** Print one line per request answered (method, service, path, status, time). */
+  logRequests?: boolean;
 }
 
 export interface Account {

@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { page } from './html';
@@ -70,10 +73,18 @@ const BRIDGE = `(function () {
 })();
 `;
 
-/** Serves the bridge script on the host of a service that has embeddable pages. */
+const ICON = join(__dirname, '..', 'assets', 'icon.png');
+
+/**
+ * Serves the bridge script on the host of a service that has embeddable pages, and the site icon
+ * a browser asks those hosts for.
+ */
 export function registerEmbedBridge(app: FastifyInstance) {
   app.get(EMBED_BRIDGE_PATH, async (_req, reply) =>
     reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-store').send(BRIDGE),
+  );
+  app.get('/favicon.ico', async (_req, reply) =>
+    reply.type('image/png').header('Cache-Control', 'max-age=86400').send(readFileSync(ICON)),
   );
 }
 

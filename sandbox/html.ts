@@ -5,16 +5,16 @@ export function page(title: string, body: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <style>
-  body { margin: 0; font-family: "Noto Sans CJK SC", system-ui, sans-serif; background: #FFFBF0; color: #332F26; }
-  header { background: #FFD21F; padding: 14px 16px; font-weight: 700; font-size: 17px; }
+  body { margin: 0; font-family: "Noto Sans CJK SC", system-ui, sans-serif; background: #FFFBEF; color: #332F26; }
+  header { background: #F3C33C; color: #4A3A0C; padding: 14px 16px; font-weight: 700; font-size: 17px; }
   main { padding: 16px; }
-  .card { background: #fff; border: 1px solid #EFE6CC; border-radius: 14px; padding: 16px; margin-bottom: 12px; }
-  button, .button { display: block; width: 100%; box-sizing: border-box; padding: 12px; border: 0; border-radius: 12px;
-    background: #FFD21F; color: #332F26; font-size: 16px; font-weight: 700; text-align: center; text-decoration: none; margin-top: 10px; }
-  .secondary { background: #F4EFE2; }
-  input { width: 100%; box-sizing: border-box; padding: 10px; border: 1px solid #E5DCC3; border-radius: 10px; font-size: 15px; margin-top: 6px; }
-  a { color: #B58500; }
-  .muted { color: #8A8272; font-size: 13px; }
+  .card { background: #fff; border: 1px solid #F1E6CC; border-radius: 22px; padding: 16px; margin-bottom: 12px; }
+  button, .button { display: block; width: 100%; box-sizing: border-box; padding: 14px 12px; border: 0; border-radius: 16px;
+    background: #F3C33C; color: #4A3A0C; font-size: 16px; font-weight: 700; text-align: center; text-decoration: none; margin-top: 10px; }
+  .secondary { background: #fff; border: 1px solid #F1E6CC; color: #332F26; }
+  input { width: 100%; box-sizing: border-box; padding: 12px; border: 1px solid #F1E6CC; border-radius: 16px; background: #FFF7DE; font-size: 15px; margin-top: 6px; }
+  a { color: #E0A21A; }
+  .muted { color: #948C79; font-size: 13px; }
 </style></head>
 <body><header>${escapeHtml(title)}</header><main>${body}</main></body></html>`;
 }

@@ -18,11 +18,12 @@ async function main() {
   const lan = args.includes('--lan');
   const lanHost = lan ? (process.env.VELMO_LAN_HOST ?? lanAddress()) : undefined;
   if (lan && !lanHost) throw new Error('No LAN address found; set VELMO_LAN_HOST');
-  const sandbox = await startSandbox({ port, lanHost, verbose: true });
+  const logRequests = args.includes('--log-requests');
+  const sandbox = await startSandbox({ port, lanHost, verbose: true, logRequests });
   const lines = Object.entries(SANDBOX_HOSTS).map(
     ([service, host]) => `  ${service.padEnd(9)} http://${host}:${sandbox.port}`,
   );
-   
+
   console.log(
     [
       `Velmo sandbox on 127.0.0.1:${sandbox.port}`,
@@ -39,7 +40,6 @@ async function main() {
 }
 
 main().catch((e: unknown) => {
-   
   console.error(e instanceof Error ? e.message : e);
   process.exit(1);
 });

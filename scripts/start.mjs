@@ -1,12 +1,20 @@
-// `npm start`: install what is missing, start the sandbox and the Expo web dev server.
+// `npm start`: install what is missing, start the sandbox and the Expo web dev server, and print
+// the app's address once the dev server answers. The terminal stays quiet: errors, the addresses
+// and the sandbox's SMS codes. `npm start -- --full-log` shows everything, with every request the
+// sandbox answers.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
 await import('./ensure_deps.mjs');
+const { announceWhenReady, createDevLogFilter } = await import('./dev_log.mjs');
 
 const root = join(import.meta.dirname, '..');
 const port = process.env.SANDBOX_PORT ?? '8787';
 const webPort = process.env.WEB_PORT ?? '8081';
+const args = process.argv.slice(2);
+const full = args.includes('--full-log');
+const sandboxArgs = args.filter((a) => a !== '--full-log');
+if (full) sandboxArgs.push('--log-requests');
 const env = {
   ...process.env,
   SANDBOX_PORT: port,
@@ -14,21 +22,32 @@ const env = {
 };
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 
-const children = [
-  spawn(bin('tsx'), ['sandbox/server.ts', ...process.argv.slice(2)], {
-    cwd: root,
-    env,
-    stdio: 'inherit',
-  }),
-  spawn(bin('expo'), ['start', '--web', '--port', webPort], {
-    cwd: root,
-    env: { ...env, CI: '1', BROWSER: 'none' },
-    stdio: 'inherit',
-  }),
-];
-console.log(`\nVelmo云 web app: http://localhost:${webPort}  (sandbox on 127.0.0.1:${port})\n`);
+const sandbox = spawn(bin('tsx'), ['sandbox/server.ts', ...sandboxArgs], {
+  cwd: root,
+  env,
+  stdio: 'inherit',
+});
+const web = spawn(bin('expo'), ['start', '--web', '--port', webPort], {
+  cwd: root,
+  env: { ...env, CI: '1', BROWSER: 'none' },
+  stdio: ['ignore', 'pipe', 'pipe'],
+});
+for (const [from, to] of [
+  [web.stdout, process.stdout],
+  [web.stderr, process.stderr],
+]) {
+  const filter = createDevLogFilter({ full });
+  from.setEncoding('utf8');
+  from.on('data', (chunk) => {
+    const shown = filter(chunk);
+    if (shown) to.write(shown);
+  });
+}
+const children = [sandbox, web];
 
+let ended = false;
 const stop = () => {
+  ended = true;
   for (const c of children) c.kill('SIGTERM');
 };
 process.on('SIGINT', stop);
@@ -39,3 +58,11 @@ for (const c of children) {
     process.exitCode = code ?? 0;
   });
 }
+
+console.log('Starting the web dev server…');
+await announceWhenReady({
+  url: `http://localhost:${webPort}`,
+  sandboxPort: port,
+  print: (text) => console.log(text),
+  stopped: () => ended,
+});

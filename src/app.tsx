@@ -13,6 +13,7 @@ import { kitRequest } from '@/features/dev/kit_gate';
 import { openKit } from '@/features/dev/kit_page';
 import { AppServicesProvider } from '@/widgets/app_services';
 import { NavigationRoot, type Navigator } from '@/widgets/navigation';
+import { ScreenBoundary } from '@/widgets/screen_boundary';
 import { AppShell } from '@/widgets/shell';
 import { SplashView } from '@/widgets/splash';
 import { OverlayHost } from '@/widgets/ui';
@@ -44,9 +45,12 @@ export function VelmoCloudApp({ api, auth }: VelmoCloudAppProps) {
         {status === AuthStatus.booting ? (
           <SplashView />
         ) : (
-          <NavigationRoot root={<AppShell />} onReady={onReady}>
-            <OverlayHost />
-          </NavigationRoot>
+          // The last line of defence: even a failure outside every screen leaves a way to retry.
+          <ScreenBoundary>
+            <NavigationRoot root={<AppShell />} onReady={onReady}>
+              <OverlayHost />
+            </NavigationRoot>
+          </ScreenBoundary>
         )}
       </AppServicesProvider>
     </SafeAreaProvider>

@@ -195,7 +195,14 @@ export function registerPassportAuthorize(app: FastifyInstance, ctx: SandboxCont
       reply,
       embedPage(
         '找回密码',
-        '<div class="card">请使用注册手机号接收验证码重置密码。<input placeholder="手机号"><button type="button">获取验证码</button></div>',
+        `<div class="card"><div style="font-size:18px;font-weight:700">找回Velmo通行证密码</div>
+<p class="muted">输入注册时的手机号，通过短信验证码设置新密码。</p>
+<label>手机号<input name="phone" inputmode="numeric" maxlength="11" placeholder="11 位手机号"></label>
+<label>短信验证码<input name="code" inputmode="numeric" maxlength="6" placeholder="6 位验证码"></label>
+<button type="button" class="secondary">获取验证码</button>
+<label>新密码<input name="password" type="password" placeholder="8-32 位，含字母与数字"></label>
+<button type="button">重置密码</button></div>
+<div class="card muted">手机号已停用？请发送邮件至客服邮箱，我们会在 1 个工作日内协助处理。</div>`,
       ),
     ),
   );

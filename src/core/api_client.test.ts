@@ -48,6 +48,11 @@ describe('envelope reading', () => {
     ['code as a whole real', { body: '{"code":50002.0,"data":3}' }, 3],
     ['code as a real', { body: '{"code":7.5,"data":4}' }, 4],
     ['a JSON object in a text body', { body: '{"code":0,"data":"文本"}' }, '文本'],
+    [
+      'a JSON body declared as JSON',
+      { body: '{"code":0,"data":5}', headers: { 'content-type': 'application/json' } },
+      5,
+    ],
     ['HTTP 201 with code 0', okReply('x', 201), 'x'],
   ])('succeeds for %s', async (_name, reply, data) => {
     await expect(once(reply)).resolves.toEqual(data);
@@ -113,6 +118,22 @@ describe('envelope reading', () => {
       'HTTP 500 with code 0',
       { status: 500, body: { code: 0, data: 1 } },
       { message: '服务暂时不可用，请稍后重试', code: 0, statusCode: 500, kind: 'network' },
+    ],
+    // A body declared as JSON that does not parse fails in decoding, like a bad response.
+    [
+      'HTTP 200 declared as JSON with a broken body',
+      { body: '{"code":0,"data":', headers: { 'content-type': 'application/json; charset=utf-8' } },
+      { message: '网络异常，请稍后重试', code: 0, statusCode: 200, kind: 'network' },
+    ],
+    [
+      'HTTP 200 declared as problem+json with an HTML body',
+      { body: '<html>维护中</html>', headers: { 'content-type': 'application/problem+json' } },
+      { message: '网络异常，请稍后重试', code: 0, statusCode: 200, kind: 'network' },
+    ],
+    [
+      'HTTP 200 declared as plain text with a text body',
+      { body: 'not json', headers: { 'content-type': 'text/plain; charset=utf-8' } },
+      { message: '请求失败（200）', code: 0, statusCode: 200, kind: 'api' },
     ],
   ])('fails for %s', async (_name, reply, shape) => {
     const error = await failure(once(reply));

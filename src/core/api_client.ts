@@ -112,6 +112,8 @@ const TEXT = {
 
 /** Ids per runtime-batch request. */
 const RUNTIME_CHUNK = 50;
+// application/json, text/json, application/problem+json and the like.
+const JSON_TYPE = /^[^;]*[/+]json\s*(;|$)/i;
 
 const failedText = (status: number | undefined) => `请求失败（${status ?? 0}）`;
 
@@ -199,6 +201,21 @@ export class ApiClient {
     }
   }
 
+  /**
+   * A body the server declared as JSON must parse: like any HTTP client decoding JSON, a broken
+   * one is a failed response, not an answer to judge.
+   */
+  private _decodeResponse(response: AxiosResponse<unknown>, status: number | undefined): unknown {
+    const raw = response.data;
+    const type = String((response.headers as Record<string, unknown>)['content-type'] ?? '');
+    if (typeof raw !== 'string' || raw === '' || !JSON_TYPE.test(type)) return this._decode(raw);
+    try {
+      return decodeJson(raw);
+    } catch {
+      throw new ApiException(TEXT.other, { kind: 'network', statusCode: status });
+    }
+  }
+
   async _request(
     client: ApiClientName,
     method: ApiMethod,
@@ -226,7 +243,7 @@ export class ApiClient {
     }
 
     const status: number | undefined = response.status || undefined;
-    const envelope = readEnvelope(this._decode(response.data));
+    const envelope = readEnvelope(this._decodeResponse(response, status));
 
     if (envelope.code === 50002 || (auth && status === 401)) {
       if (auth && retryOnAuth && (await this.renew(family, sentToken))) {

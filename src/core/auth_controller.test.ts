@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { fakePlatform } from '@/platform/fakes_install';
+import { deferred } from '@/testing/deferred';
 
 import { ApiException } from './api_client';
 import { AuthController, AuthStatus, useAuthSnapshot } from './auth_controller';
@@ -225,6 +226,35 @@ describe('cloud sign-in', () => {
     expect(notified).toHaveLength(2);
     expect(auth.getSnapshot().cloudBalance).toBe(4200);
   });
+});
+
+describe('the cloud profile and balance', () => {
+  const idle = async () => {
+    for (let i = 0; i < 20; i += 1) await new Promise((r) => setImmediate(r));
+  };
+
+  it.each(['boot', 'refreshCloud'] as const)(
+    '%s waits for both answers when the profile fails first',
+    async (step) => {
+      seedTokens(['cloud']);
+      const balance = deferred<FakeReply>();
+      const failing = servers({ 'GET /user/profile': () => ({ status: 503, body: '' }) });
+      const { auth, to } = controllerWith((req) =>
+        req.path === '/billing/balance' ? balance.promise : failing(req),
+      );
+      if (step === 'refreshCloud') await auth.api.tokens.load();
+      let ended = false;
+      const run = auth[step]().then(() => {
+        ended = true;
+      });
+      await idle();
+      expect(to('/user/profile')).toHaveLength(1);
+      expect(ended).toBe(false);
+      balance.resolve(okReply({ balance: 4200 }));
+      await run;
+      expect(auth.cloudProfile).toBeNull();
+    },
+  );
 });
 
 describe('expiry', () => {

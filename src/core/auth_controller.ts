@@ -29,6 +29,14 @@ const OS_TEXT_MAX = 48;
 const signalsExpiry = (error: ApiException) =>
   error.kind === 'unauthorized' || error.code === 50002 || error.statusCode === 401;
 
+/** The cloud profile and balance, asked at once; a failure is thrown only once both have ended. */
+async function bothSettled<A, B>(first: Promise<A>, second: Promise<B>): Promise<[A, B]> {
+  const [a, b] = await Promise.allSettled([first, second]);
+  if (a.status === 'rejected') throw a.reason;
+  if (b.status === 'rejected') throw b.reason;
+  return [a.value, b.value];
+}
+
 /** Runs a server step whose `ApiException` the caller may ignore; anything else still fails. */
 async function ignoringApiErrors(step: () => Promise<void>): Promise<void> {
   try {
@@ -148,10 +156,10 @@ export class AuthController {
     if (tokens.cloudAccess) {
       let stale = false;
       await ignoringApiErrors(async () => {
-        const [profile, balance] = await Promise.all([
+        const [profile, balance] = await bothSettled(
           this.api.cloudProfile(),
           this.api.cloudBalance(),
-        ]);
+        );
         this._cloudProfile = profile;
         this._cloudBalance = balance;
         if (!this._user) stale = !(await this._rememberValid(profile.userId));
@@ -268,10 +276,10 @@ export class AuthController {
   async refreshCloud(): Promise<void> {
     if (!this.api.tokens.cloudAccess) return;
     try {
-      const [profile, balance] = await Promise.all([
+      const [profile, balance] = await bothSettled(
         this.api.cloudProfile(),
         this.api.cloudBalance(),
-      ]);
+      );
       this._cloudProfile = profile;
       this._cloudBalance = balance;
     } catch (error) {

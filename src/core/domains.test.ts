@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { hostOf, isHostInDomain, parseAddress, parseQuery, sameServer } from './domains';
+import { hostOf, isHostInDomain, originOf, parseAddress, parseQuery, sameServer } from './domains';
 
 describe('isHostInDomain', () => {
   it.each([
@@ -42,6 +42,8 @@ describe('hostOf', () => {
     ['https://www.velmo.com?@evil.net/', 'www.velmo.com'],
     ['http://[::1]:8080/', '[::1]'],
     ['alipays://platformapi/startapp', 'platformapi'],
+    ['bankapp://pay_center/open?order=1', 'pay_center'],
+    ['https://pay_center.velmo.com/', ''],
     ['mailto:support@velmo.com', ''],
     ['not an address', ''],
     ['https://%65vil.net/', ''],
@@ -59,6 +61,12 @@ describe('parseAddress', () => {
     expect(a?.path).toBe('/login.html');
     expect(a?.query.get('code')).toBe('a+b');
     expect(a?.query.get('state')).toBe('s 1');
+  });
+
+  it('knows default ports only of its own table, not of inherited members', () => {
+    // Schemes are read in lower case; "constructor" is the inherited member that survives that.
+    expect(parseAddress('Constructor://app/x')).toMatchObject({ scheme: 'constructor', port: '' });
+    expect(originOf(parseAddress('constructor://app/x')!)).toBe('constructor://app');
   });
 
   it('gives the root path and the written port', () => {

@@ -2,6 +2,8 @@
 // there must be synchronous and must agree with how the web view itself reads the address, so the
 // parsing is done here, strictly, instead of trusting the partial URL class of the runtime.
 
+import { ownValue } from './lookup';
+
 /** The parts of an address that navigation rules look at. */
 export interface Address {
   /** Lower-case scheme without the colon ("https", "alipays"). */
@@ -18,6 +20,7 @@ export interface Address {
 
 const SCHEME = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
 const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443', ws: '80', wss: '443' };
+const defaultPort = (scheme: string) => ownValue(DEFAULT_PORTS, scheme) ?? '';
 // Letters, digits, hyphens and dots, or a bracketed IPv6 literal. Anything else (percent escapes,
 // spaces, other symbols) is refused rather than guessed at.
 const HOST =
@@ -82,13 +85,11 @@ export function parseAddress(url: string): Address | null {
   }
   let host = authority.toLowerCase();
   if (host.endsWith('.')) host = host.slice(0, -1);
-  if (!host) {
-    if (special) return null;
-  } else if (!HOST.test(host)) {
-    return null;
-  }
+  // Host syntax is a rule of web addresses; another app's address ("bankapp://pay_center/…") is
+  // that app's to read.
+  if (special && (!host || !HOST.test(host))) return null;
   if (port) port = String(Number(port));
-  else port = DEFAULT_PORTS[name] ?? '';
+  else port = defaultPort(name);
   return { scheme: name, host, port, path, query };
 }
 
@@ -114,7 +115,7 @@ export function isHostInDomain(host: string, baseDomain: string): boolean {
  */
 export function sameServer(a: Address, b: Address): boolean {
   if (a.host !== b.host) return false;
-  const usual = (x: Address) => x.port === DEFAULT_PORTS[x.scheme];
+  const usual = (x: Address) => x.port === defaultPort(x.scheme);
   return a.port === b.port || (usual(a) && usual(b));
 }
 
@@ -141,6 +142,6 @@ export const LOCAL_ONLY_SCHEMES: ReadonlySet<string> = new Set([
 /** The origin a browser reports for the address ("http://host:port", default port left out). */
 export function originOf(address: Address): string {
   const port =
-    address.port && address.port !== DEFAULT_PORTS[address.scheme] ? `:${address.port}` : '';
+    address.port && address.port !== defaultPort(address.scheme) ? `:${address.port}` : '';
   return `${address.scheme}://${address.host}${port}`;
 }

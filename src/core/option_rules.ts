@@ -1,3 +1,4 @@
+import { ownValue } from './lookup';
 import {
   type ConfigOption,
   type OptionChoice,
@@ -76,7 +77,7 @@ function readSpec(
 ): OptionNumber | null {
   const option = _specOption(product, key, prefixes);
   if (!option) return null;
-  const value = selection[option.key] as SelectionMap[string] | null | undefined;
+  const value = ownValue(selection, option.key) as SelectionMap[string] | null | undefined;
   if (value === undefined || value === null) return null;
   return _optionNumber(option, String(value));
 }
@@ -108,7 +109,7 @@ export function enforceWindowsRule(product: Product, selection: SelectionMap): b
   let changed = false;
   for (const option of product.options) {
     if (option.isQuantity || !hasWindowsChoices(option)) continue;
-    const current = selection[option.key];
+    const current = ownValue(selection, option.key);
     if (typeof current !== 'string' || current === '') continue;
     const chosen = option.choices.find((c) => c.value === current);
     if (!chosen || !isWindowsChoice(chosen)) continue;

@@ -91,3 +91,49 @@ describe('Navigator.push', () => {
     expect(pressBackKey()).toBe(false);
   });
 });
+
+// The broken page throws while drawing as long as failures are left, one per draw (React draws a
+// failed screen twice before it gives up on it).
+const failures = { left: 0 };
+const takeFailure = () => failures.left-- > 0;
+
+function BrokenPage(_props: ScreenProps<void>) {
+  if (takeFailure()) throw new Error('broken render');
+  return (
+    <PageScaffold title="订单详情">
+      <Text>已恢复</Text>
+    </PageScaffold>
+  );
+}
+
+describe('a pushed screen that fails to draw', () => {
+  // React reports the caught error on the console; it is the point of these tests.
+  beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
+  afterEach(() => jest.restoreAllMocks());
+
+  it('shows the error card in its place, and "返回" leaves it for the screen below', async () => {
+    const nav = await mount();
+    failures.left = 99;
+    const { result } = await push(() => nav.push(BrokenPage, {}));
+    expect(await screen.findByText('页面出错了')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '返回' }));
+    await expect(result).resolves.toBeUndefined();
+    expect(screen.queryByText('页面出错了')).toBeNull();
+    expect(screen.getByText('首页内容')).toBeTruthy();
+    // The stack still works.
+    const next = await push(() => nav.push(PickerPage, { choices: ['1 年'] }));
+    fireEvent.press(await screen.findByText('1 年'));
+    await expect(next.result).resolves.toBe('1 年');
+  });
+
+  it('draws the screen again from the start on "重试"', async () => {
+    const nav = await mount();
+    failures.left = 2;
+    await push(() => nav.push(BrokenPage, {}));
+    await screen.findByText('页面出错了');
+    fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    expect(await screen.findByText('已恢复')).toBeTruthy();
+    expect(screen.queryByText('页面出错了')).toBeNull();
+  });
+});

@@ -30,6 +30,7 @@ import {
 import { theme } from '@/core/theme';
 
 import { addBackKeyListener } from './back_key';
+import { ScreenBoundary } from './screen_boundary';
 import { TabActiveContext } from './ui/layout_context';
 
 /** Injected into every pushed screen: closes it, handing the result to whoever pushed it. */
@@ -171,12 +172,15 @@ function PushedRoute({ route, navigation }: NativeStackScreenProps<StackParams, 
     () => ({ navigation: navigation as unknown as NavigationProp<ParamListBase>, closing }),
     [navigation],
   );
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
   const entry = registry.get(key);
   if (!entry) return null;
   const Screen = entry.component;
   return (
     <PushedScreenContext.Provider value={info}>
-      <Screen {...entry.props} close={close} />
+      <ScreenBoundary onBack={goBack}>
+        <Screen {...entry.props} close={close} />
+      </ScreenBoundary>
     </PushedScreenContext.Provider>
   );
 }

@@ -45,7 +45,13 @@ function MockHomePage({
 jest.mock('@/features/home/home_page', () => ({
   HomePage: (p: Parameters<typeof MockHomePage>[0]) => <MockHomePage {...p} />,
 }));
-jest.mock('@/features/servers/servers_page', () => ({ ServersPage: () => null }));
+// The servers page fails to draw while this is set.
+const mockServersBroken = { value: false };
+function MockServersPage() {
+  if (mockServersBroken.value) throw new Error('broken render');
+  return <Text>服务器列表</Text>;
+}
+jest.mock('@/features/servers/servers_page', () => ({ ServersPage: () => <MockServersPage /> }));
 // The account page guards the back key, to show that only the shown tab hears it.
 const mockAccountGuard = jest.fn(() => true);
 function MockAccountPage() {
@@ -68,6 +74,7 @@ const tab = (label: string) => screen.getByRole('tab', { name: label });
 
 beforeEach(() => {
   mockStoreMounts.count = 0;
+  mockServersBroken.value = false;
 });
 
 describe('AppShell', () => {
@@ -161,5 +168,25 @@ describe('AppShell', () => {
     fireEvent.press(tab('我的'));
     expect(pressBackKey()).toBe(true);
     expect(mockAccountGuard).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a tab page that fails to draw as an error card and keeps the other tabs working', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    mockServersBroken.value = true;
+    await renderShell();
+    fireEvent.press(tab('云服务器'));
+    expect(screen.getByText('页面出错了')).toBeTruthy();
+
+    fireEvent.press(tab('商城'));
+    expect(await screen.findByText('轻量云服务器 · 已加载')).toBeTruthy();
+    fireEvent.press(tab('云服务器'));
+    fireEvent.press(screen.getByRole('button', { name: '返回' }));
+    expect(tab('首页')).toBeSelected();
+
+    mockServersBroken.value = false;
+    fireEvent.press(tab('云服务器'));
+    fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    expect(screen.getByText('服务器列表')).toBeTruthy();
+    jest.restoreAllMocks();
   });
 });

@@ -16,6 +16,7 @@ import { ServersPage } from '@/features/servers/servers_page';
 import { StorePage } from '@/features/store/store_page';
 import { checkForUpdates } from '@/features/update/check_for_updates';
 
+import { ScreenBoundary } from './screen_boundary';
 import { BottomInsetHandledContext, Icon, type IconName, TabActiveContext, useInsets } from './ui';
 
 interface Tab {
@@ -147,6 +148,8 @@ export function AppShell() {
   );
   const control = useMemo(() => ({ index, _go }), [index, _go]);
   useSilentUpdateCheck();
+  // A broken tab page offers the way home; the home page itself only a retry.
+  const goHome = useCallback(() => _go(0), [_go]);
   return (
     <ShellContext.Provider value={control}>
       <BottomInsetHandledContext.Provider value>
@@ -154,7 +157,9 @@ export function AppShell() {
           <View style={styles.pages}>
             {pages.map((page, i) => (
               <KeptAlive key={i} visible={i === index}>
-                <TabActiveContext.Provider value={i === index}>{page}</TabActiveContext.Provider>
+                <TabActiveContext.Provider value={i === index}>
+                  <ScreenBoundary onBack={i === 0 ? undefined : goHome}>{page}</ScreenBoundary>
+                </TabActiveContext.Provider>
               </KeptAlive>
             ))}
           </View>

@@ -1,6 +1,7 @@
 import { type DateTime } from 'luxon';
 
 import { isJsonObject } from '../json';
+import { ownValue } from '../lookup';
 import { _date, _int, _obj, _str } from './readers';
 import { recordList, trueOnly } from './record_lists';
 
@@ -72,7 +73,7 @@ const PAID_STATUSES = new Set(['paid', 'provisioning', 'completed']);
 
 /** The text shown for an order status; an unknown status is shown as it is. */
 export function orderStatusLabel(status: string): string {
-  return Object.hasOwn(ORDER_STATUS_LABELS, status) ? ORDER_STATUS_LABELS[status] : status;
+  return ownValue(ORDER_STATUS_LABELS, status) ?? status;
 }
 
 const present = (value: unknown) => value !== undefined && value !== null;

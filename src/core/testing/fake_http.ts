@@ -21,6 +21,8 @@ export interface FakeReply {
   status?: number;
   /** A string is sent as is; anything else as JSON text. Omitted: an empty body. */
   body?: unknown;
+  /** Response headers, lower-case names ("content-type"). None unless given. */
+  headers?: Record<string, string>;
 }
 
 export type FakeHandler = (req: SentRequest) => FakeReply | Promise<FakeReply>;
@@ -79,7 +81,7 @@ export function fakeHttpApi(handler: FakeHandler): FakeHttp {
     return {
       status: reply.status ?? 200,
       statusText: '',
-      headers: {},
+      headers: reply.headers ?? {},
       config,
       data: body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body),
     };

@@ -10,6 +10,8 @@ describe('cashierNavigation', () => {
     ['about:blank', 'stay'],
     ['alipays://platformapi/startapp?appId=20000067', 'hand off'],
     ['weixin://wap/pay?prepayid=1', 'hand off'],
+    ['bankapp://pay_center/open?order=1', 'hand off'],
+    ['upwrp://%E4%BA%91%E9%97%AA%E4%BB%98/pay', 'hand off'],
     ['https://shop.othervendor.localhost/', 'hand off'],
     ['https://evilvelmoid.localhost/', 'hand off'],
     ['https://velmoid.localhost.othervendor.localhost/', 'hand off'],

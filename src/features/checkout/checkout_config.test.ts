@@ -1,4 +1,5 @@
 import { ConfigOption, Product } from '@/core/models';
+import { PROTOTYPE_KEYS } from '@/testing/prototype_keys';
 
 import {
   clampAmount,
@@ -40,6 +41,26 @@ const product = Product.fromJson({
 });
 
 describe('checkout configuration', () => {
+  it.each(PROTOTYPE_KEYS)('keeps an option keyed %s like any other', (key) => {
+    const named = Product.fromJson({
+      id: 8,
+      option_groups: [
+        {
+          options: [
+            { key, required: true, choices: [{ value: 'v1' }] },
+            { key: `${key}_n`, input_type: 'quantity', required: true, min_qty: 2 },
+          ],
+        },
+      ],
+    });
+    const selection = seedSelection(named);
+    expect(isComplete(named, selection)).toBe(true);
+    expect(orderItems(named, selection, 1, 1)[0].selections).toEqual([
+      { key, choice_value: 'v1' },
+      { key: `${key}_n`, qty: 2 },
+    ]);
+  });
+
   it.each([
     [3, 3],
     [0, 1],

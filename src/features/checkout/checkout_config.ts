@@ -1,3 +1,4 @@
+import { ownMap, ownValue } from '@/core/lookup';
 import {
   type ConfigOption,
   type OrderItem,
@@ -42,7 +43,8 @@ export function durationLabel(months: number): string {
 
 /** The default selection of a product, before the Windows rule runs. */
 export function seedSelection(product: Product): SelectionMap {
-  const selection: SelectionMap = {};
+  // Option keys come from the server: none of them may land on an inherited member.
+  const selection: SelectionMap = ownMap();
   for (const option of product.options) {
     if (option.isQuantity) {
       selection[option.key] = option.required ? leastAmount(option) : 0;
@@ -56,7 +58,7 @@ export function seedSelection(product: Product): SelectionMap {
 
 /** The selection entry of an option when it has a value, else null. */
 function selectionOf(option: ConfigOption, selection: SelectionMap): OrderItemSelection | null {
-  const value = selection[option.key];
+  const value = ownValue(selection, option.key);
   if (option.isQuantity) {
     return typeof value === 'number' && value > 0 ? { key: option.key, qty: value } : null;
   }

@@ -1,3 +1,4 @@
+import { ownMap, ownValue } from '@/core/lookup';
 import {
   type ConfigOption,
   type CouponOption,
@@ -70,9 +71,15 @@ export interface CheckoutState {
   /** An edit is waiting for its debounced preview. */
   readonly previewPending: boolean;
   readonly coupons: readonly CouponOption[];
+  /** A coupon list has arrived at least once; until then the card offers to choose. */
+  readonly couponsLoaded: boolean;
   readonly couponId: number;
   readonly loadingCoupons: boolean;
   readonly submitting: boolean;
+  /** The cloud sign-in of the banner or the coupon card is running. */
+  readonly signingIn: boolean;
+  /** The last preview failed: its message can be tapped to try again. */
+  readonly previewFailed: boolean;
   readonly complete: boolean;
 }
 
@@ -96,16 +103,19 @@ function failureText(error: unknown): string {
 
 export class CheckoutModel {
   private _product: Product;
-  private selection: SelectionMap = {};
+  private selection: SelectionMap = ownMap();
   private quantity = 1;
   private _months: number | null = null;
   private preview: OrderPreview | null = null;
   private message: string | null = null;
   private previewing = false;
   private coupons: readonly CouponOption[] = [];
+  private couponsLoaded = false;
   private couponId = 0;
   private loadingCoupons = false;
   private submitting = false;
+  private signingIn = false;
+  private previewFailed = false;
   private closed = false;
   private scheduler: PreviewScheduler;
   private readonly listeners = new Set<() => void>();
@@ -142,7 +152,7 @@ export class CheckoutModel {
   private build(): CheckoutState {
     return {
       product: this._product,
-      selection: { ...this.selection },
+      selection: Object.assign(ownMap<SelectionMap[string]>(), this.selection),
       quantity: this.quantity,
       months: this.months,
       preview: this.preview,
@@ -150,9 +160,12 @@ export class CheckoutModel {
       previewing: this.previewing,
       previewPending: this.scheduler.pending,
       coupons: this.coupons,
+      couponsLoaded: this.couponsLoaded,
       couponId: this.couponId,
       loadingCoupons: this.loadingCoupons,
       submitting: this.submitting,
+      signingIn: this.signingIn,
+      previewFailed: this.previewFailed,
       complete: this.complete,
     };
   }
@@ -245,7 +258,7 @@ export class CheckoutModel {
   }
 
   stepAmount(option: ConfigOption, direction: 1 | -1): void {
-    const current = this.selection[option.key];
+    const current = ownValue(this.selection, option.key);
     const amount = typeof current === 'number' ? current : 0;
     this.setAmount(option, amount + direction * option.unitSize);
   }
@@ -267,6 +280,7 @@ export class CheckoutModel {
   async _runPreview(): Promise<void> {
     if (this.closed) return;
     this.scheduler.cancel();
+    this.previewFailed = false;
     if (!this.complete || !this.isSignedIn()) {
       // An answer still on its way was asked for another configuration or session: drop it.
       this.scheduler.invalidate();
@@ -292,6 +306,7 @@ export class CheckoutModel {
       failure: (error) => {
         this.preview = null;
         this.message = failureText(error);
+        this.previewFailed = true;
       },
       settled: () => {
         this.previewing = false;
@@ -308,12 +323,18 @@ export class CheckoutModel {
       return;
     }
     if (this.loadingCoupons) return;
+    // A guest is asked to sign in, as by the banner; nothing is sent without a session.
+    if (!this.isSignedIn()) {
+      await this.signIn();
+      return;
+    }
     this.loadingCoupons = true;
     this.redraw();
     try {
       const list = await this.api.couponOptions(this.items());
       if (this.closed) return;
       this.coupons = list;
+      this.couponsLoaded = true;
     } catch (error) {
       if (!this.closed) this.ui.toast(failureText(error));
       return;
@@ -333,9 +354,24 @@ export class CheckoutModel {
     return this.ui.ensureLogin();
   }
 
-  /** "去登录" on the signed-out banner. */
+  /** "去登录" on the signed-out banner, and the coupon card of a guest. */
   async signIn(): Promise<void> {
-    if ((await this._ensureLogin()) && !this.closed) await this._runPreview();
+    if (this.signingIn) return;
+    this.signingIn = true;
+    this.redraw();
+    let signedIn = false;
+    try {
+      signedIn = await this._ensureLogin();
+    } finally {
+      this.signingIn = false;
+      this.redraw();
+    }
+    if (signedIn && !this.closed) await this._runPreview();
+  }
+
+  /** A tap on the failed preview's message: asks again at once. */
+  retryPreview(): Promise<void> {
+    return this._runPreview();
   }
 
   async _submit(): Promise<void> {

@@ -240,6 +240,10 @@ describe('CheckoutPage', () => {
     expect(screen.getByText('登录后可实时试算并下单')).toBeOnTheScreen();
     expect(t.api.previewOrder).not.toHaveBeenCalled();
     expect(submitButton()).toBeDisabled();
+    expect(screen.getByRole('button', { name: '去登录' })).toHaveStyle({
+      minHeight: 50,
+      borderRadius: 16,
+    });
 
     fireEvent.press(screen.getByRole('button', { name: '去登录' }));
     await settle();
@@ -251,6 +255,63 @@ describe('CheckoutPage', () => {
     );
     expect(t.api.previewOrder).toHaveBeenCalledTimes(1);
     expect(bottomTotal()).toHaveTextContent('¥18.4');
+  });
+
+  it('sends a guest who taps the coupon card down the sign-in path, not to the server', async () => {
+    const t = setup({ signedIn: false });
+    ensureCloudLoginMock.mockImplementation(async () => {
+      t.api.tokens.cloudAccess = 'ca_test';
+      await t.auth.refreshCloud();
+      return true;
+    });
+    await t.mount();
+    fireEvent.press(screen.getByRole('button', { name: '优惠券' }));
+    await settle();
+    expect(ensureCloudLoginMock).toHaveBeenCalledTimes(1);
+    expect(t.api.couponOptions).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('toast')).toBeNull();
+    expect(screen.queryByTestId('bottom-sheet')).toBeNull();
+    // As after "去登录": the price follows at once.
+    expect(t.api.previewOrder).toHaveBeenCalledTimes(1);
+    expect(bottomTotal()).toHaveTextContent('¥18.4');
+  });
+
+  it('offers "选择优惠券" until a coupon list was loaded, then counts the usable ones', async () => {
+    const t = setup();
+    const coupon = (id: number, applicable: boolean) =>
+      CouponOption.fromJson({ id, name: `券 ${id}`, discount: 100, applicable });
+    t.api.couponOptions
+      .mockResolvedValueOnce([coupon(1, true), coupon(2, true), coupon(3, false)])
+      .mockResolvedValueOnce([coupon(3, false)]);
+    await t.mount();
+    const card = () => screen.getByRole('button', { name: '优惠券' });
+    expect(within(card()).getByText('选择优惠券')).toBeOnTheScreen();
+
+    fireEvent.press(card());
+    await settle();
+    act(() => fireEvent.press(screen.getByTestId('overlay-scrim')));
+    await settle();
+    expect(within(card()).getByText('2 张可用')).toBeOnTheScreen();
+
+    fireEvent.press(card());
+    await settle();
+    act(() => fireEvent.press(screen.getByTestId('overlay-scrim')));
+    await settle();
+    expect(within(card()).getByText('暂无可用')).toBeOnTheScreen();
+  });
+
+  it('asks for the price again at once when its failure line is tapped', async () => {
+    const t = setup();
+    t.api.previewOrder.mockRejectedValueOnce(new ApiException('网络异常，请稍后重试'));
+    await t.mount();
+    expect(screen.getByText('网络异常，请稍后重试')).toBeOnTheScreen();
+    expect(submitButton()).toBeDisabled();
+    fireEvent.press(screen.getByText('重试'));
+    await settle();
+    expect(t.api.previewOrder).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText('网络异常，请稍后重试')).toBeNull();
+    expect(bottomTotal()).toHaveTextContent('¥18.4');
+    expect(submitButton()).toBeEnabled();
   });
 
   it('explains an invalid option (20010) with the server’s message', async () => {

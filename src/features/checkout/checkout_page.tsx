@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { yuan } from '@/core/format';
 import { type ConfigOption, type OrderPreview, type Product } from '@/core/models';
@@ -104,7 +104,9 @@ export function CheckoutPage({ product, close }: CheckoutPageProps & ScreenProps
       }
     >
       <ScrollView contentContainerStyle={styles.list}>
-        {signedIn ? null : <SignInBanner onSignIn={() => model.signIn()} />}
+        {signedIn ? null : (
+          <SignInBanner busy={state.signingIn} onSignIn={() => void model.signIn()} />
+        )}
         <ProductCard product={state.product} />
         {state.product.optionGroups.map((group, i) => (
           <OptionGroupCard
@@ -118,37 +120,42 @@ export function CheckoutPage({ product, close }: CheckoutPageProps & ScreenProps
         <PurchaseCard state={state} limit={model.limit} model={model} />
         <CouponCard state={state} onPress={() => void model._openCoupons()} />
         <AmountCard preview={state.preview} previewing={state.previewing} />
-        {state.message ? <Text style={styles.message}>{state.message}</Text> : null}
+        {state.message && state.previewFailed ? (
+          <PreviewFailure message={state.message} onRetry={() => void model.retryPreview()} />
+        ) : state.message ? (
+          <Text style={styles.message}>{state.message}</Text>
+        ) : null}
       </ScrollView>
     </PageScaffold>
   );
 }
 
-function SignInBanner({ onSignIn }: { onSignIn: () => Promise<void> }) {
-  const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
-  const press = async () => {
-    setBusy(true);
-    try {
-      await onSignIn();
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+function SignInBanner({ busy, onSignIn }: { busy: boolean; onSignIn: () => void }) {
   return (
     <SoftCard background={theme.colors.softFill} borderColor={theme.colors.primary}>
       <View style={styles.banner}>
         <Icon name="lock-outline" size={22} color={theme.colors.accent} />
         <Text style={styles.bannerText}>登录后实时试算并下单</Text>
-        <PrimaryButton label="去登录" compact busy={busy} onPress={() => void press()} />
+        <PrimaryButton label="去登录" busy={busy} onPress={onSignIn} />
       </View>
     </SoftCard>
+  );
+}
+
+/** A failed preview's message; tapping it (or its "重试") asks again at once. */
+function PreviewFailure({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <Pressable
+      onPress={onRetry}
+      accessibilityRole="button"
+      accessibilityLabel={`${message}，重试`}
+      hitSlop={6}
+      style={({ pressed }) => [styles.failure, pressed && styles.pressed]}
+      testID="preview-retry"
+    >
+      <Text style={[styles.message, styles.grow]}>{message}</Text>
+      <Text style={styles.retry}>重试</Text>
+    </Pressable>
   );
 }
 
@@ -211,6 +218,8 @@ function PurchaseCard({
 }
 
 function couponSummary(state: CheckoutState): string {
+  // Nothing is known about the buyer's coupons until a list has been loaded.
+  if (!state.couponsLoaded) return '选择优惠券';
   const chosen =
     state.couponId > 0 ? state.coupons.find((c) => c.id === state.couponId) : undefined;
   if (chosen) return chosen.name;
@@ -325,6 +334,14 @@ const styles = StyleSheet.create({
     fontSize: theme.fontSizes.small,
     color: theme.colors.error,
     paddingHorizontal: theme.spacing.xs,
+  },
+  failure: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm, minHeight: 36 },
+  pressed: { opacity: 0.6 },
+  retry: {
+    fontSize: theme.fontSizes.body,
+    fontWeight: '600',
+    color: theme.colors.accent,
+    paddingHorizontal: theme.spacing.sm,
   },
   bottom: {
     flexDirection: 'row',

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { yuan } from '@/core/format';
+import { ownValue } from '@/core/lookup';
 import { type ConfigOption, type OptionGroup, type SelectionMap } from '@/core/models';
 import { hasWindowsChoices, isWindowsChoice } from '@/core/option_rules';
 import { theme } from '@/core/theme';
@@ -133,7 +134,7 @@ function OptionRow({
   windowsLocked: boolean;
   edits: OptionEdits;
 }) {
-  const value = selection[option.key];
+  const value = ownValue(selection, option.key);
   const locked = windowsLocked && hasWindowsChoices(option);
   return (
     <View style={styles.option}>

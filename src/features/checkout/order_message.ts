@@ -1,3 +1,5 @@
+import { ownValue } from '@/core/lookup';
+
 // Business codes of the order endpoints that the checkout explains in its own words.
 const ORDER_TEXTS: Record<number, string> = {
   20002: '商品已下架，请刷新后重试',
@@ -18,7 +20,7 @@ const ORDER_PREFIXES: Record<number, string> = {
 
 /** The text shown for a failed preview, coupon load or order call. */
 export function _orderMessage(exception: { code: number; message: string }): string {
-  const prefix = ORDER_PREFIXES[exception.code];
+  const prefix = ownValue(ORDER_PREFIXES, exception.code);
   if (prefix !== undefined) return prefix + exception.message;
-  return ORDER_TEXTS[exception.code] ?? exception.message;
+  return ownValue(ORDER_TEXTS, exception.code) ?? exception.message;
 }

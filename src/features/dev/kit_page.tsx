@@ -173,15 +173,10 @@ export function KitPage({ open }: KitPageProps & ScreenProps<void>) {
           <PrimaryButton label="登录" busy />
           <PrimaryButton label="不可用" disabled />
           <Row>
-            <SecondaryButton label="重试" compact onPress={() => showToast('重试')} />
-            <SecondaryButton label="获取验证码" compact busy />
-            <SecondaryButton
-              label="支付宝登录"
-              compact
-              icon="account-balance-wallet"
-              color="#1677FF"
-            />
-            <SecondaryButton label="删除" compact danger />
+            <SecondaryButton label="重试" onPress={() => showToast('重试')} />
+            <SecondaryButton label="获取验证码" busy />
+            <SecondaryButton label="支付宝登录" icon="account-balance-wallet" color="#1677FF" />
+            <SecondaryButton label="删除" danger />
           </Row>
           <Row>
             <TextButton label="编辑" onPress={() => showToast('编辑')} />
@@ -272,11 +267,10 @@ export function KitPage({ open }: KitPageProps & ScreenProps<void>) {
 
         <Section title="对话框与提示">
           <Row>
-            <SecondaryButton label="确认对话框" compact onPress={() => void ask(false)} />
-            <SecondaryButton label="危险确认" compact onPress={() => void ask(true)} />
+            <SecondaryButton label="确认对话框" onPress={() => void ask(false)} />
+            <SecondaryButton label="危险确认" onPress={() => void ask(true)} />
             <SecondaryButton
               label="提示对话框"
-              compact
               onPress={() =>
                 void alertDialog({
                   title: '下单成功',
@@ -284,10 +278,9 @@ export function KitPage({ open }: KitPageProps & ScreenProps<void>) {
                 }).then(() => setResult('提示已关闭'))
               }
             />
-            <SecondaryButton label="底部弹层" compact onPress={() => void sheet()} />
+            <SecondaryButton label="底部弹层" onPress={() => void sheet()} />
             <SecondaryButton
               label="显示提示"
-              compact
               onPress={() => showToast('验证码已发送，请查收短信')}
             />
           </Row>

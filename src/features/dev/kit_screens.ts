@@ -10,6 +10,8 @@ import { openTickets } from '@/features/tickets/open_tickets';
 import { type AppServices } from '@/widgets/app_services';
 import { type Navigator } from '@/widgets/navigation';
 
+import { BrokenPage } from './broken_page';
+
 export interface KitScreen {
   id: string;
   title: string;
@@ -28,4 +30,5 @@ export const kitScreens: KitScreen[] = [
     title: '服务器详情（实例 30042）',
     open: (navigator) => navigator.push(ServerDetailPage, { serviceId: 30042 }),
   },
+  { id: 'broken', title: '出错的页面', open: (navigator) => navigator.push(BrokenPage, {}) },
 ];

@@ -39,6 +39,9 @@ describe('classifyCloudNavigation', () => {
     ['http://shop.othervendor.localhost:8787/partner', { kind: 'external' }],
     ['alipays://platformapi/startapp?appId=20000067', { kind: 'external' }],
     ['weixin://dl/business', { kind: 'external' }],
+    // Another app reads its own address: web host rules do not apply to it.
+    ['bankapp://pay_center/open?order=1', { kind: 'external' }],
+    ['upwrp://%E4%BA%91%E9%97%AA%E4%BB%98/pay', { kind: 'external' }],
     ['mailto:support@velmocloud.localhost', { kind: 'external' }],
     ['ftp://www.velmocloud.localhost/', { kind: 'external' }],
     ['javascript:alert(1)', { kind: 'block' }],

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
 
 import { ApiException } from '@/core/api_client';
 import { CaptchaData } from '@/core/models/account';
@@ -110,6 +111,50 @@ describe('LoginPage', () => {
     expect(t.api.captchaToken).toHaveBeenCalledWith('cap-app_login-1', '4821', 'app_login');
     expect(t.auth.loginWithPassword).toHaveBeenCalledWith('13800138000', 'ct_token', 'Velmo@2026');
     expect(t.close).toHaveBeenCalledWith(true);
+  });
+
+  describe('keyboard', () => {
+    // The test renderer's inputs share one focus mock; the input it was called on tells which.
+    const focusMock = TextInput.prototype.focus as jest.Mock;
+    const focused = () => focusMock.mock.contexts.map((c) => (c as TextInput).props.testID);
+    const submitKey = async (testID: string) => {
+      fireEvent(screen.getByTestId(testID), 'submitEditing');
+      await settle();
+    };
+    beforeEach(() => focusMock.mockClear());
+
+    it('walks the password form with "next" and signs in with "go"', async () => {
+      const t = setup();
+      await t.mount();
+      expect(screen.getByTestId('login-account')).toHaveProp('returnKeyType', 'next');
+      await submitKey('login-account');
+      expect(focused()).toEqual(['login-password']);
+      expect(screen.getByTestId('login-password')).toHaveProp('returnKeyType', 'go');
+      expect(screen.getByTestId('captcha-code')).toHaveProp('returnKeyType', 'go');
+
+      type('login-account', '13800138000');
+      type('login-password', 'Velmo@2026');
+      type('captcha-code', '4821');
+      await submitKey('captcha-code');
+      expect(t.auth.loginWithPassword).toHaveBeenCalledWith(
+        '13800138000',
+        'ct_token',
+        'Velmo@2026',
+      );
+    });
+
+    it('walks the SMS form from the phone to the captcha to the code, and signs in from it', async () => {
+      const t = setup();
+      await t.mount();
+      await toSms();
+      await submitKey('login-phone');
+      await submitKey('captcha-code');
+      expect(focused()).toEqual(['captcha-code', 'login-sms-code']);
+      type('login-phone', '13800138000');
+      type('login-sms-code', '123456');
+      await submitKey('login-sms-code');
+      expect(t.auth.loginWithSms).toHaveBeenCalledWith('13800138000', '123456');
+    });
   });
 
   it('shows the wrong-password text and a fresh, empty captcha for 4010', async () => {

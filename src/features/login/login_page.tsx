@@ -6,6 +6,7 @@ import {
   ScrollView,
   StyleSheet,
   Text,
+  type TextInput,
   View,
 } from 'react-native';
 
@@ -71,6 +72,10 @@ export function LoginPage({ reason, close }: LoginPageProps & ScreenProps<boolea
   const alipayNow = useRef(false);
   const [countdownTimer] = useState(() => new Countdown(setCountdown));
   const captchaRequest = useRef(0);
+  // The keyboard's "next" walks the form's fields in order; the last one's "go" signs in.
+  const passwordField = useRef<TextInput>(null);
+  const captchaField = useRef<TextInput>(null);
+  const smsCodeField = useRef<TextInput>(null);
 
   const scene = SCENES[tab];
 
@@ -279,6 +284,10 @@ export function LoginPage({ reason, close }: LoginPageProps & ScreenProps<boolea
         digitsOnly
         maxLength={6}
         keyboardType="number-pad"
+        inputRef={captchaField}
+        returnKeyType={tab === 0 ? 'go' : 'next'}
+        submitBehavior={tab === 0 ? 'blurAndSubmit' : 'submit'}
+        onSubmitEditing={() => (tab === 0 ? void _submitPassword() : smsCodeField.current?.focus())}
         testID="captcha-code"
       />
       <CaptchaImage
@@ -301,6 +310,8 @@ export function LoginPage({ reason, close }: LoginPageProps & ScreenProps<boolea
         autoCapitalize="none"
         autoCorrect={false}
         returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordField.current?.focus()}
         testID="login-account"
       />
       <TextField
@@ -311,7 +322,8 @@ export function LoginPage({ reason, close }: LoginPageProps & ScreenProps<boolea
         secureTextEntry={passwordHidden}
         autoCapitalize="none"
         autoCorrect={false}
-        returnKeyType="done"
+        inputRef={passwordField}
+        returnKeyType="go"
         onSubmitEditing={() => void _submitPassword()}
         testID="login-password"
         trailing={
@@ -342,6 +354,9 @@ export function LoginPage({ reason, close }: LoginPageProps & ScreenProps<boolea
         digitsOnly
         maxLength={11}
         keyboardType="phone-pad"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => captchaField.current?.focus()}
         testID="login-phone"
       />
       {captchaRow}
@@ -355,6 +370,9 @@ export function LoginPage({ reason, close }: LoginPageProps & ScreenProps<boolea
           digitsOnly
           maxLength={6}
           keyboardType="number-pad"
+          inputRef={smsCodeField}
+          returnKeyType="go"
+          onSubmitEditing={() => void _submitSms()}
           testID="login-sms-code"
         />
         <SecondaryButton

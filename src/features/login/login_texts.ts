@@ -1,4 +1,5 @@
 import { type ApiException } from '@/core/api_client';
+import { ownValue } from '@/core/lookup';
 
 const FRIENDLY: Record<number, string> = {
   4010: '账号或密码错误，请重试',
@@ -15,7 +16,7 @@ const FRIENDLY: Record<number, string> = {
 
 /** The passport's error codes as texts for the sign-in screen. */
 export function _friendly(error: Pick<ApiException, 'code' | 'message'>): string {
-  const known = FRIENDLY[error.code];
+  const known = ownValue(FRIENDLY, error.code);
   if (known) return known;
   return error.code > 0 ? `${error.message}（${error.code}）` : error.message;
 }

@@ -23,7 +23,7 @@ export interface OrderSheetProps {
   orderId: number;
   /** The order as the list has it, shown until the full one arrives (or for good if it fails). */
   order: OrderSummary;
-  /** Closes the sheet; the page then pays the order. */
+  /** The sheet slides away by itself meanwhile; the page pays the order. */
   onPay: () => void;
   payDisabled?: boolean;
   onClose: () => void;
@@ -117,7 +117,14 @@ export function OrderSheet({
           <Row label="应付合计" value={yuan(shown.totalAmount)} valueStyle={styles.total} />
           {shown.status === 'pending_pay' ? (
             <View style={styles.pay}>
-              <PrimaryButton label="去支付" onPress={onPay} disabled={payDisabled} />
+              <PrimaryButton
+                label="去支付"
+                onPress={() => {
+                  close();
+                  onPay();
+                }}
+                disabled={payDisabled}
+              />
               <Text style={styles.note}>30 分钟内未支付，订单将自动关闭</Text>
             </View>
           ) : null}

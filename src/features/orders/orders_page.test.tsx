@@ -8,6 +8,7 @@ import { CashierPage } from '@/features/checkout/cashier_page';
 import { ensureCloudLogin } from '@/features/login/cloud_login';
 import { cloudSessionApi } from '@/testing/cloud_session';
 import { deferred } from '@/testing/deferred';
+import { PROTOTYPE_KEYS } from '@/testing/prototype_keys';
 import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
 
 import { OrdersPage } from './orders_page';
@@ -95,6 +96,19 @@ function scrollToEnd() {
 const toastText = () => within(screen.getByTestId('toast')).getByText(/.+/).props.children;
 
 describe('OrdersPage', () => {
+  it('shows orders whose status names an inherited object member like any unknown status', async () => {
+    const t = setup();
+    t.answerWith(async () => ({
+      list: PROTOTYPE_KEYS.map((status, i) => order(i + 1, { status })),
+      total: PROTOTYPE_KEYS.length,
+    }));
+    await t.mount();
+    for (const [i, status] of PROTOTYPE_KEYS.entries()) {
+      expect(screen.getByText(`VC2026121900${String(i + 1).padStart(2, '0')}`)).toBeOnTheScreen();
+      expect(screen.getByText(status)).toHaveStyle({ color: '#6B6455' });
+    }
+  });
+
   it('asks nothing while signed out and loads the list once signed in', async () => {
     const t = setup({ signedIn: false });
     // The sign-in flow fetches the profile without notifying, as the token exchange does.
@@ -272,6 +286,23 @@ describe('OrdersPage', () => {
     expect(within(card).getByText('已优惠 ¥15')).toBeOnTheScreen();
     expect(within(card).getByText('2026-12-19 10:30')).toBeOnTheScreen();
     expect(within(card).queryByText('去支付') !== null).toBe(payable);
+    // The card's tap area and its pay action are two buttons, side by side.
+    const tapArea = screen.getByRole('button', { name: '订单 VC202612190001' });
+    expect(within(tapArea).queryByRole('button', { name: '去支付' })).toBeNull();
+  });
+
+  it('pays from the card with a text button, without opening the sheet', async () => {
+    const t = setup();
+    t.answerWith(async () => pageOf(1, 1, 1, { status: 'pending_pay' }));
+    await t.mount();
+    const pay = await screen.findByRole('button', { name: '去支付' });
+    // An in-card action: the kit's text button, not a short filled one.
+    expect(pay).not.toHaveStyle({ backgroundColor: '#F3C33C' });
+    expect(within(pay).getByText('去支付')).toHaveStyle({ color: '#E0A21A' });
+    fireEvent.press(pay);
+    await settle();
+    expect(t.api.payOrder).toHaveBeenCalledWith(5001);
+    expect(screen.queryByTestId('order-sheet')).toBeNull();
   });
 
   it('shows the error with a retry, and the empty state', async () => {
@@ -379,16 +410,20 @@ describe('order sheet', () => {
     expect(sheet.queryByText('去支付')).toBeNull();
   });
 
-  it('closes itself and pays the order from its button', async () => {
+  it('slides away and pays the order from its button', async () => {
     const t = setup();
     t.answerWith(async () => pageOf(1, 1, 1, { status: 'pending_pay' }));
     t.api.order.mockResolvedValue(order(1, { status: 'pending_pay', items: [line] }));
     t.api.payOrder.mockResolvedValue(PayInfo.fromJson({ payment: { status: 'paid' } }));
     const sheet = await openSheet(t);
+    act(() => jest.advanceTimersByTime(300));
     fireEvent.press(within(sheet).getByText('去支付'));
+    expect(t.api.payOrder).toHaveBeenCalledWith(5001);
+    // It slides down first, as when dismissed, instead of vanishing.
+    act(() => jest.advanceTimersByTime(60));
+    expect(screen.getByTestId('order-sheet')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(300));
     expect(screen.queryByTestId('order-sheet')).toBeNull();
     await waitFor(() => expect(t.calls).toHaveLength(2));
-    await settle();
-    expect(t.api.payOrder).toHaveBeenCalledWith(5001);
   });
 });

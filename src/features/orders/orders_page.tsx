@@ -1,10 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
   Platform,
   RefreshControl,
-  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -20,16 +19,16 @@ import { useAuth, useServices } from '@/widgets/app_services';
 import { type ScreenProps, useNavigator } from '@/widgets/navigation';
 import { useNearEnd } from '@/widgets/near_end';
 import {
-  Chip,
+  ChipBar,
   EmptyBox,
   ErrorBox,
   LoadingBox,
   PageScaffold,
   Pill,
-  PillTone,
   PrimaryButton,
   showToast,
   SoftCard,
+  TextButton,
 } from '@/widgets/ui';
 
 import { _OrderSheet, OrderSheet } from './order_sheet';
@@ -47,6 +46,7 @@ import {
   resetPaging,
   stopLoading,
 } from './orders_paging';
+import { orderStatusTone } from './status_tone';
 
 export { _OrderSheet };
 
@@ -57,11 +57,9 @@ const STATUS_TABS: readonly { value: string; label: string }[] = [
   { value: 'completed', label: '已完成' },
 ];
 
-const STATUS_TONES: Readonly<Record<string, PillTone>> = {
-  pending_pay: PillTone.warning,
-  provisioning: PillTone.info,
-  completed: PillTone.success,
-};
+const chipKey = (status: string) => status || 'all';
+const STATUS_CHIPS = STATUS_TABS.map((tab) => ({ key: chipKey(tab.value), label: tab.label }));
+const statusOfChip = (key: string) => (key === 'all' ? '' : key);
 
 const LOAD_FAILED = '订单加载失败，请重试';
 
@@ -215,6 +213,11 @@ export function OrdersPage(_props: ScreenProps<void>) {
     [api, nav, _load],
   );
 
+  const onStatusChip = useCallback(
+    (key: string) => void _load({ filter: statusOfChip(key) }),
+    [_load],
+  );
+
   const _openDetail = useCallback((order: OrderSummary) => {
     setSheet((open) => ({ key: (open?.key ?? 0) + 1, order }));
   }, []);
@@ -240,6 +243,7 @@ export function OrdersPage(_props: ScreenProps<void>) {
   const _card = ({ item }: { item: OrderSummary }) => (
     <OrderCard order={item} paying={paying} onOpen={_openDetail} onPay={_pay} />
   );
+
   const _listFooter = () => (
     <View style={styles.footer}>
       {state.loadingMore ? (
@@ -253,22 +257,12 @@ export function OrdersPage(_props: ScreenProps<void>) {
   return (
     <View style={styles.screen}>
       <PageScaffold title="我的订单">
-        <View>
-          <ScrollView
-            horizontal
-            showsHorizontalScrollIndicator={false}
-            contentContainerStyle={styles.tabs}
-          >
-            {STATUS_TABS.map((tab) => (
-              <Chip
-                key={tab.value || 'all'}
-                label={tab.label}
-                selected={tab.value === state.filter}
-                onPress={() => void _load({ filter: tab.value })}
-              />
-            ))}
-          </ScrollView>
-        </View>
+        <ChipBar
+          items={STATUS_CHIPS}
+          selectedKey={chipKey(state.filter)}
+          onSelect={onStatusChip}
+          style={styles.tabs}
+        />
         <FlatList
           data={showList ? state.items : []}
           keyExtractor={(order, index) => `${order.id}-${order.orderNo}-${index}`}
@@ -302,11 +296,7 @@ export function OrdersPage(_props: ScreenProps<void>) {
           orderId={sheet.order.id}
           order={sheet.order}
           payDisabled={paying !== null}
-          onPay={() => {
-            const order = sheet.order;
-            setSheet(null);
-            void _pay(order);
-          }}
+          onPay={() => void _pay(sheet.order)}
           onClose={() => setSheet(null)}
         />
       ) : null}
@@ -325,10 +315,24 @@ interface OrderCardProps {
   onPay(order: OrderSummary): void;
 }
 
-function OrderCard({ order, paying, onOpen, onPay }: OrderCardProps) {
+const OrderCard = memo(function OrderCard({ order, paying, onOpen, onPay }: OrderCardProps) {
+  // The pay action sits beside the card's tap area, not inside it.
+  const footer =
+    order.status === 'pending_pay' ? (
+      <View style={[styles.cardRow, styles.payRow]}>
+        <Text style={styles.note}>30 分钟内未支付自动关闭</Text>
+        <TextButton
+          label={paying === order.orderNo ? '处理中…' : '去支付'}
+          onPress={() => onPay(order)}
+          disabled={paying !== null}
+          testID={`pay-${order.orderNo}`}
+        />
+      </View>
+    ) : null;
   return (
     <SoftCard
       onPress={() => onOpen(order)}
+      footer={footer}
       testID={`order-card-${order.orderNo}`}
       accessibilityLabel={`订单 ${order.orderNo}`}
     >
@@ -336,7 +340,7 @@ function OrderCard({ order, paying, onOpen, onPay }: OrderCardProps) {
         <Text style={styles.orderNo} numberOfLines={1}>
           {order.orderNo}
         </Text>
-        <Pill label={order.statusLabel} tone={STATUS_TONES[order.status] ?? PillTone.soft} />
+        <Pill label={order.statusLabel} tone={orderStatusTone(order.status)} />
       </View>
       <View style={[styles.cardRow, styles.amountRow]}>
         <Text style={styles.amount}>{yuan(order.totalAmount)}</Text>
@@ -345,21 +349,9 @@ function OrderCard({ order, paying, onOpen, onPay }: OrderCardProps) {
         ) : null}
         <Text style={styles.time}>{dateTimeText(order.createdAt)}</Text>
       </View>
-      {order.status === 'pending_pay' ? (
-        <View style={[styles.cardRow, styles.payRow]}>
-          <Text style={styles.note}>30 分钟内未支付自动关闭</Text>
-          <PrimaryButton
-            label={paying === order.orderNo ? '处理中…' : '去支付'}
-            onPress={() => onPay(order)}
-            disabled={paying !== null}
-            compact
-            testID={`pay-${order.orderNo}`}
-          />
-        </View>
-      ) : null}
     </SoftCard>
   );
-}
+});
 
 const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
@@ -367,11 +359,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   signIn: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: theme.spacing.xxl },
   signInButton: { minWidth: 180 },
-  tabs: {
-    paddingHorizontal: theme.spacing.page,
-    paddingVertical: theme.spacing.sm,
-    gap: theme.spacing.sm,
-  },
+  tabs: { paddingVertical: theme.spacing.sm },
   list: { padding: theme.spacing.page, paddingTop: theme.spacing.xs, flexGrow: 1 },
   gap: { height: theme.spacing.md },
   cardRow: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm },
@@ -381,8 +369,7 @@ const styles = StyleSheet.create({
   discount: { fontSize: theme.fontSizes.small, color: theme.colors.success },
   time: { marginLeft: 'auto', fontSize: theme.fontSizes.small, color: theme.colors.mutedText },
   payRow: {
-    marginTop: theme.spacing.md,
-    paddingTop: theme.spacing.md,
+    paddingTop: theme.spacing.sm,
     borderTopWidth: 1,
     borderTopColor: theme.colors.border,
     justifyContent: 'space-between',

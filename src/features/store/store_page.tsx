@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { type ApiClient, ApiException } from '@/core/api_client';
@@ -10,7 +10,7 @@ import { platform } from '@/platform';
 import { useServices } from '@/widgets/app_services';
 import { useNavigator } from '@/widgets/navigation';
 import {
-  Chip,
+  ChipBar,
   EmptyBox,
   ErrorBox,
   LoadingBox,
@@ -119,6 +119,12 @@ export function StorePage() {
     void nav.push(CheckoutPage, { product });
   };
 
+  const chips = useMemo(
+    () => categories.map((c) => ({ key: String(c.id), label: c.name })),
+    [categories],
+  );
+  const onChip = useCallback((key: string) => void _loadProducts(Number(key)), [_loadProducts]);
+
   const retry = () => {
     if (selectedId === null) void _bootstrap();
     else void _loadProducts(selectedId);
@@ -153,21 +159,13 @@ export function StorePage() {
       <ScrollView contentContainerStyle={styles.body}>
         <Banner />
         {categories.length > 0 ? (
-          <ScrollView
-            horizontal
-            showsHorizontalScrollIndicator={false}
-            contentContainerStyle={styles.chips}
+          <ChipBar
+            items={chips}
+            selectedKey={selectedId === null ? null : String(selectedId)}
+            onSelect={onChip}
             style={styles.chipBar}
-          >
-            {categories.map((category) => (
-              <Chip
-                key={category.id}
-                label={category.name}
-                selected={category.id === selectedId}
-                onPress={() => void _loadProducts(category.id)}
-              />
-            ))}
-          </ScrollView>
+            testID="category-bar"
+          />
         ) : null}
         {content}
       </ScrollView>
@@ -195,6 +193,5 @@ const styles = StyleSheet.create({
   bannerText: { flex: 1, gap: theme.spacing.xs },
   bannerTitle: { fontSize: theme.fontSizes.headline, fontWeight: '700', color: theme.colors.text },
   bannerSubtitle: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText },
-  chipBar: { marginHorizontal: -theme.spacing.page, flexGrow: 0 },
-  chips: { paddingHorizontal: theme.spacing.page, gap: theme.spacing.sm },
+  chipBar: { marginHorizontal: -theme.spacing.page },
 });

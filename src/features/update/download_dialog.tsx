@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { theme } from '@/core/theme';
 import { type UpdateInfo, type UpdateService } from '@/core/update_service';
-import { DialogFrame, PrimaryButton, ProgressLine, showDialog, TextButton } from '@/widgets/ui';
+import { DialogFrame, ProgressLine, showDialog, TextButton } from '@/widgets/ui';
 
 import { DOWNLOAD_START, DownloadRun, type DownloadState } from './download_run';
 
@@ -55,11 +55,11 @@ function DownloadDialog({ info, cacheDir, service, close, backKeyRef }: Download
       actions={
         error !== null ? (
           <>
-            <TextButton label="关闭" color={theme.colors.mutedText} onPress={close} />
-            <PrimaryButton label="重试" compact onPress={retry} />
+            <TextButton label="关闭" onPress={close} />
+            <TextButton label="重试" onPress={retry} />
           </>
         ) : cancellable ? (
-          <TextButton label="取消" color={theme.colors.mutedText} onPress={cancel} />
+          <TextButton label="取消" onPress={cancel} />
         ) : null
       }
     >

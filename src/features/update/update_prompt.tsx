@@ -2,7 +2,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { theme } from '@/core/theme';
 import { type UpdateInfo } from '@/core/update_service';
-import { DialogFrame, PrimaryButton, showDialog, TextButton } from '@/widgets/ui';
+import { DialogFrame, showDialog, TextButton } from '@/widgets/ui';
 
 /** "1.5" for 1.5 MiB: bytes divided by 1024 twice, one decimal. */
 export const megabytes = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
@@ -20,9 +20,9 @@ function UpdatePrompt({ info, currentVersionName, close }: UpdatePromptProps) {
       actions={
         <>
           {info.force ? null : (
-            <TextButton label="稍后" color={theme.colors.mutedText} onPress={() => close(false)} />
+            <TextButton label="稍后" onPress={() => close(false)} />
           )}
-          <PrimaryButton label="立即更新" compact onPress={() => close(true)} />
+          <TextButton label="立即更新" onPress={() => close(true)} />
         </>
       }
     >

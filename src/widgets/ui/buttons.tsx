@@ -25,8 +25,6 @@ export interface ButtonProps {
   danger?: boolean;
   /** Text and icon colour override (an outlined button also takes a faint border of it). */
   color?: string;
-  /** 38 points high instead of 50, for rows and banners. */
-  compact?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -34,16 +32,7 @@ export interface ButtonProps {
 type Look = { fill: string; border: string; content: string };
 
 function BaseButton({ look, ...props }: ButtonProps & { look: Look }) {
-  const {
-    label,
-    onPress,
-    busy = false,
-    disabled = false,
-    icon,
-    compact = false,
-    style,
-    testID,
-  } = props;
+  const { label, onPress, busy = false, disabled = false, icon, style, testID } = props;
   const inactive = busy || disabled;
   return (
     <Pressable
@@ -52,7 +41,6 @@ function BaseButton({ look, ...props }: ButtonProps & { look: Look }) {
       testID={testID}
       style={({ pressed }) => [
         styles.button,
-        compact && styles.compact,
         { backgroundColor: look.fill, borderColor: look.border },
         disabled && !busy && styles.disabled,
         pressed && Platform.OS !== 'android' && styles.pressed,
@@ -66,11 +54,8 @@ function BaseButton({ look, ...props }: ButtonProps & { look: Look }) {
         accessibilityElementsHidden={busy}
         importantForAccessibility={busy ? 'no-hide-descendants' : 'auto'}
       >
-        {icon ? <Icon name={icon} size={compact ? 16 : 18} color={look.content} /> : null}
-        <Text
-          style={[styles.label, compact && styles.compactLabel, { color: look.content }]}
-          numberOfLines={1}
-        >
+        {icon ? <Icon name={icon} size={18} color={look.content} /> : null}
+        <Text style={[styles.label, { color: look.content }]} numberOfLines={1}>
           {label}
         </Text>
       </View>
@@ -113,7 +98,10 @@ export interface TextButtonProps {
   style?: StyleProp<ViewStyle>;
 }
 
-/** A borderless button in the accent colour (dialog actions, "编辑", links). */
+/**
+ * A borderless button in the accent colour: dialog actions, links, and every compact action inside
+ * a card or row ("去支付" on an order card, "不购买"); filled and outlined buttons are full height.
+ */
 export function TextButton({
   label,
   onPress,
@@ -196,7 +184,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  compact: { minHeight: 38, borderRadius: 12, paddingHorizontal: theme.spacing.lg },
   content: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   ghost: { opacity: 0 },
   spinner: {
@@ -209,7 +196,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   label: { fontSize: theme.fontSizes.button, fontWeight: '700' },
-  compactLabel: { fontSize: theme.fontSizes.body, fontWeight: '600' },
   disabled: { opacity: 0.45 },
   pressed: { opacity: 0.75 },
   textButton: {

@@ -44,7 +44,8 @@ export function Chip({
       ]}
     >
       <Text
-        style={[styles.label, { color }, selected && styles.bold, struck && styles.struck]}
+        // Selection changes colours only: a bolder label would widen the chip and shift the row.
+        style={[styles.label, { color }, struck && styles.struck]}
         numberOfLines={1}
       >
         {icon ? <Icon name={icon} size={13} color={color} /> : null}
@@ -76,7 +77,6 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.45 },
   pressed: { opacity: 0.75 },
   label: { fontSize: 13 },
-  bold: { fontWeight: '700' },
   struck: { textDecorationLine: 'line-through' },
   sublabel: { marginTop: 2, fontSize: theme.fontSizes.tiny, color: theme.colors.accent },
 });

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { PrimaryButton, SecondaryButton } from './buttons';
@@ -56,11 +56,13 @@ describe('buttons', () => {
 });
 
 describe('ErrorBox', () => {
-  it('shows the message and runs the retry', () => {
+  it('shows the message and runs the retry, a full-height outlined button', () => {
     const onRetry = jest.fn();
     render(<ErrorBox message="网络连接失败" onRetry={onRetry} />);
     expect(screen.getByText('网络连接失败')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    const retry = screen.getByRole('button', { name: '重试' });
+    expect(retry).toHaveStyle({ minHeight: 50, borderRadius: 16 });
+    fireEvent.press(retry);
     expect(onRetry).toHaveBeenCalled();
   });
 });
@@ -93,6 +95,25 @@ describe('SoftCard', () => {
     );
     fireEvent.press(screen.getByText('内容'));
     expect(onPress).toHaveBeenCalled();
+  });
+
+  it('keeps the buttons of its footer beside its tap area, not inside it', () => {
+    const onOpen = jest.fn();
+    const onPay = jest.fn();
+    render(
+      <SoftCard
+        onPress={onOpen}
+        accessibilityLabel="订单"
+        footer={<SecondaryButton label="去支付" onPress={onPay} />}
+      >
+        <Text>内容</Text>
+      </SoftCard>,
+    );
+    const card = screen.getByRole('button', { name: '订单' });
+    expect(within(card).queryByRole('button', { name: '去支付' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '去支付' }));
+    expect(onPay).toHaveBeenCalled();
+    expect(onOpen).not.toHaveBeenCalled();
   });
 });
 

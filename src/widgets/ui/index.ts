@@ -2,6 +2,8 @@ export type { ButtonProps, IconButtonProps, TextButtonProps } from './buttons';
 export { IconButton, PrimaryButton, SecondaryButton, TextButton } from './buttons';
 export type { ChipProps } from './chip';
 export { Chip } from './chip';
+export type { ChipBarItem, ChipBarProps } from './chip_bar';
+export { ChipBar } from './chip_bar';
 export type { DividerProps } from './divider';
 export { Divider } from './divider';
 export type { IconName, IconProps } from './icon';

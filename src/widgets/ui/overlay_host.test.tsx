@@ -83,7 +83,8 @@ describe('confirmDialog', () => {
       });
     });
     expect(screen.getByText('删除')).toHaveStyle({ color: '#E05A50' });
-    expect(screen.getByText('取消')).toBeTruthy();
+    // "取消" is a text button like any other: the accent colour, not a muted grey.
+    expect(screen.getByText('取消')).toHaveStyle({ color: '#E0A21A' });
   });
 });
 

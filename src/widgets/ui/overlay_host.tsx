@@ -132,11 +132,7 @@ export async function confirmDialog(options: ConfirmOptions): Promise<boolean> {
       title={options.title}
       actions={
         <>
-          <TextButton
-            label={options.cancelLabel ?? '取消'}
-            color={theme.colors.mutedText}
-            onPress={() => close(false)}
-          />
+          <TextButton label={options.cancelLabel ?? '取消'} onPress={() => close(false)} />
           <TextButton
             label={options.confirmLabel}
             danger={options.danger}

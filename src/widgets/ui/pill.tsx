@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { ownValue } from '@/core/lookup';
 import { PillTone, theme } from '@/core/theme';
 
 import { Icon, type IconName } from './icon';
@@ -15,7 +16,8 @@ export interface PillProps {
 
 /** A compact, fully rounded status label. */
 export function Pill({ label, tone = PillTone.soft, icon, testID }: PillProps) {
-  const { background, foreground } = theme.pills[tone];
+  // A tone looked up elsewhere from server text may be anything: it then reads as soft.
+  const { background, foreground } = ownValue(theme.pills, tone) ?? theme.pills.soft;
   return (
     <View style={[styles.pill, { backgroundColor: background }]} testID={testID}>
       {icon ? <Icon name={icon} size={11} color={foreground} /> : null}

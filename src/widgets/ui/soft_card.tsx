@@ -18,6 +18,11 @@ export interface SoftCardProps {
   borderColor?: string;
   radius?: number;
   onPress?: () => void;
+  /**
+   * Drawn under the child, outside its tap area: a tappable card's own buttons go here, so they
+   * are not nested in the card's button (invalid on the web, one button to a screen reader).
+   */
+  footer?: ReactNode;
   style?: StyleProp<ViewStyle>;
   accessibilityLabel?: string;
   testID?: string;
@@ -31,6 +36,7 @@ export function SoftCard({
   borderColor = theme.colors.border,
   radius = theme.radii.card,
   onPress,
+  footer,
   style,
   accessibilityLabel,
   testID,
@@ -44,6 +50,7 @@ export function SoftCard({
     return (
       <View style={[frame, { padding }]} testID={testID}>
         {children}
+        {footer}
       </View>
     );
   }
@@ -62,6 +69,9 @@ export function SoftCard({
       >
         {children}
       </Pressable>
+      {footer ? (
+        <View style={{ paddingHorizontal: padding, paddingBottom: padding }}>{footer}</View>
+      ) : null}
     </View>
   );
 }

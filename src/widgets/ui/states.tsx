@@ -34,7 +34,7 @@ export function ErrorBox({ message, onRetry }: ErrorBoxProps) {
       <View style={styles.column}>
         <Icon name="cloud-off" size={30} color={theme.colors.mutedText} />
         <Text style={styles.message}>{message}</Text>
-        <SecondaryButton label="重试" onPress={onRetry} compact style={styles.retry} />
+        <SecondaryButton label="重试" onPress={onRetry} style={styles.retry} />
       </View>
     </SoftCard>
   );
@@ -67,7 +67,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     lineHeight: 18,
   },
-  retry: { marginTop: theme.spacing.xs, minWidth: 112 },
+  retry: { marginTop: theme.spacing.xs, minWidth: 140 },
   empty: { paddingVertical: theme.spacing.xxl, paddingHorizontal: theme.spacing.lg },
   circle: {
     width: 64,
