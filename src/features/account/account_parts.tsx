@@ -53,13 +53,23 @@ interface ProfileCardProps {
 }
 
 export function ProfileCard({ view, onOpenProfile, onOpenRealname }: ProfileCardProps) {
+  // The card's tap area lies under its content as a sibling, so the real-name pill is a button of
+  // its own rather than a button inside a button.
   return (
-    <SoftCard onPress={onOpenProfile} accessibilityLabel="账户资料" testID="account-profile">
+    <SoftCard testID="account-profile">
       <View style={styles.profileRow}>
-        <Avatar key={view.avatarUrl} uri={view.avatarUrl} name={view.displayName} />
-        <View style={styles.profileTexts}>
-          <View style={styles.nameRow}>
-            <Text style={styles.name} numberOfLines={1}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onOpenProfile}
+          accessibilityRole="button"
+          accessibilityLabel="账户资料"
+        />
+        <View pointerEvents="none">
+          <Avatar key={view.avatarUrl} uri={view.avatarUrl} name={view.displayName} />
+        </View>
+        <View style={styles.profileTexts} pointerEvents="box-none">
+          <View style={styles.nameRow} pointerEvents="box-none">
+            <Text style={styles.name} numberOfLines={1} pointerEvents="none">
               {view.displayName}
             </Text>
             <Pressable
@@ -75,12 +85,16 @@ export function ProfileCard({ view, onOpenProfile, onOpenRealname }: ProfileCard
               )}
             </Pressable>
           </View>
-          <Text style={styles.idLine} numberOfLines={1}>
-            {view.idLine}
-          </Text>
-          <Pill label="已登录" tone={PillTone.soft} />
+          <View style={styles.profileMeta} pointerEvents="none">
+            <Text style={styles.idLine} numberOfLines={1}>
+              {view.idLine}
+            </Text>
+            <Pill label="已登录" tone={PillTone.soft} />
+          </View>
         </View>
-        <Icon name="chevron-right" size={22} color={theme.colors.mutedText} />
+        <View pointerEvents="none">
+          <Icon name="chevron-right" size={22} color={theme.colors.mutedText} />
+        </View>
       </View>
     </SoftCard>
   );
@@ -196,6 +210,7 @@ const styles = StyleSheet.create({
   fullWidth: { alignSelf: 'stretch' },
   profileRow: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.md },
   profileTexts: { flex: 1, gap: 6 },
+  profileMeta: { gap: 6, alignItems: 'flex-start' },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm },
   name: {
     flexShrink: 1,
