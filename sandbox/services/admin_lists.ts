@@ -15,12 +15,12 @@ const isoText = (ms: number | null) =>
     ? null
     : DateTime.fromMillis(ms, { zone: ZONE }).toISO({ suppressMilliseconds: true });
 
-const intOf = (value: unknown, fallback: number) => {
+export const intOf = (value: unknown, fallback: number) => {
   const n = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
   return typeof n === 'number' && Number.isInteger(n) ? n : fallback;
 };
 
-const q = (req: { query: unknown }) => req.query as Record<string, string | undefined>;
+export const q = (req: { query: unknown }) => req.query as Record<string, string | undefined>;
 
 /** A passport account as the admin user list shows it. */
 function accountUser(account: Account): AdminCustomer {

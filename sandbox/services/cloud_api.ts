@@ -1,5 +1,6 @@
 import { registerAdminAuth } from './admin_auth';
 import { registerAdminControl, registerAdminLists } from './admin_lists';
+import { registerAdminTickets } from './admin_tickets';
 import { registerCloudAccount } from './cloud_account';
 import { registerCloudAnnouncements } from './cloud_announcements';
 import { registerCloudAuth } from './cloud_auth';
@@ -21,6 +22,7 @@ export const cloudApi: ServiceModule = {
     registerCloudAnnouncements(app, ctx);
     registerAdminAuth(app, ctx);
     registerAdminLists(app, ctx);
+    registerAdminTickets(app, ctx);
     registerCloudServers(app, ctx);
   },
   control(app, ctx) {

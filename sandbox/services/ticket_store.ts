@@ -25,7 +25,12 @@ export const URGENCIES = ['low', 'medium', 'high', 'urgent'] as const;
 
 const CLOSED: ReadonlySet<string> = new Set(['staff_cancelled', 'user_cancelled', 'completed']);
 
-export const TICKET_CODES = { badRequest: 40001, missing: 60001, closed: 60002 } as const;
+export const TICKET_CODES = {
+  badRequest: 40001,
+  missing: 60001,
+  closed: 60002,
+  claimed: 60003,
+} as const;
 
 export const TITLE_MAX = 128;
 export const CONTENT_MAX = 5000;
@@ -300,14 +305,27 @@ export function staffReply(
   return message;
 }
 
-/** A staff member takes the ticket on. */
+/**
+ * A staff member takes the ticket on; taking one's own ticket again changes nothing. A ticket
+ * another staff member holds stays theirs.
+ */
 export function claimTicket(ctx: SandboxContext, ticket: TicketRecord, staffName: string) {
-  refuseClosed(ticket);
+  if (isClosed(ticket)) throw new TicketError(TICKET_CODES.closed, '工单已关闭，无法认领');
+  if (ticket.assignee === staffName) return;
+  if (ticket.assignee !== null) {
+    throw new TicketError(TICKET_CODES.claimed, `该工单已由 ${ticket.assignee} 认领`);
+  }
   ticket.assignee = staffName;
   if (ticket.status === 'pending' || ticket.status === 'waiting_staff') {
     ticket.status = 'processing';
   }
   addMessage(ctx, ticket, 'system', '', `${staffName} 已接手工单`);
+}
+
+/** Staff close the ticket as done; a closed one cannot be completed again. */
+export function completeTicket(ctx: SandboxContext, ticket: TicketRecord) {
+  if (isClosed(ticket)) throw new TicketError(TICKET_CODES.closed, '工单已关闭，无需重复完结');
+  setTicketStatus(ctx, ticket, 'completed');
 }
 
 const CLOSING_NOTES: ReadonlyMap<string, string> = new Map([

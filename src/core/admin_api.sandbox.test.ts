@@ -111,6 +111,44 @@ describe('the admin API of the sandbox', () => {
     expect(new Set(all.list.map((o) => o.username)).size).toBeGreaterThan(0);
   });
 
+  it("pages every account's tickets and handles one; refusals arrive as ApiException", async () => {
+    const admin = await client();
+    const first = await admin.tickets(1, '');
+    const second = await admin.tickets(2, '');
+    expect([first.total, first.list.length, second.list.length]).toEqual([25, 20, 5]);
+    const pending = await admin.tickets(1, 'waiting_staff');
+    expect(pending.list.every((t) => t.statusLabel === '待客服')).toBe(true);
+
+    const ticket = await admin.ticket(88008);
+    expect([ticket.ticketNo, ticket.username, ticket.departmentName]).toEqual([
+      expect.stringMatching(/^TK/),
+      'linxiaoyun',
+      '技术支持',
+    ]);
+    await admin.claimTicket(88008);
+    await admin.replyTicket(88008, '请在 VNC 里执行 systemctl status ssh');
+    const handled = await admin.ticket(88008);
+    expect(handled.status).toBe('waiting_user');
+    const last = handled.messages.at(-1)!;
+    expect([last.isAdmin, last.senderName]).toEqual([true, '运维小周']);
+    await admin.completeTicket(88008);
+    await expect(admin.replyTicket(88008, '还在吗')).rejects.toMatchObject({
+      code: 409,
+      message: '工单已关闭，无法继续回复',
+    });
+    await expect(admin.claimTicket(88004)).rejects.toMatchObject({
+      code: 409,
+      message: '该工单已由 客服小安 认领',
+    });
+
+    const agent = await client(AGENT);
+    expect((await agent.tickets(1, '')).total).toBe(25);
+    await expect(agent.claimTicket(88002)).rejects.toMatchObject({
+      code: 403,
+      message: '没有该操作权限',
+    });
+  });
+
   it('gives the second staff account only its own codes', async () => {
     const admin = await client(AGENT);
     expect(admin.identity.permissions).toEqual(['order:read', 'ticket:read']);
