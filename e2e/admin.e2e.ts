@@ -3,13 +3,19 @@ import { after, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { type AppSession, closeBrowser, control, openApp } from './harness';
+import {
+  adminSignIn,
+  AGENT,
+  authorize,
+  openConsoleByGate,
+  openConsoleByRow,
+  STAFF,
+  type StaffAccount,
+} from './admin_console';
+import { closeBrowser, control, openApp } from './harness';
 import { signInDirectly } from './session';
 
 after(closeBrowser);
-
-const STAFF = { id: 10003, phone: '13700137000', password: 'Admin@2026' };
-const AGENT = { id: 10004, phone: '13500135000', password: 'Staff@2026' };
 
 const toast = (page: Page) => page.getByTestId('toast');
 
@@ -26,40 +32,21 @@ function watchErrors(page: Page): string[] {
   return errors;
 }
 
-/** Opens the admin console for the account, signed in to the app without the sign-in screens. */
-async function openConsole(prefix: string, accountId: number) {
-  const session = await openApp(prefix, '/?kit=1&open=admin');
+/** Signed in to the app as the staff account, at the admin console by the about screen's gate. */
+async function openConsole(prefix: string, who: StaffAccount) {
+  const session = await openApp(prefix);
   const errors = watchErrors(session.page);
-  await signInDirectly(session.page, accountId);
-  await session.page.getByRole('heading', { name: '管理后台' }).waitFor();
+  await signInDirectly(session.page, who.id);
+  await openConsoleByGate(session.page);
   return { ...session, errors };
 }
 
-/** The admin web authorization from the prompt's button to the passport's answer. */
-async function authorize({ page, shot }: AppSession, who: { phone: string; password: string }) {
-  await page.getByRole('button', { name: '验证管理员身份' }).click();
-  await page.getByRole('heading', { name: '验证管理员身份' }).waitFor();
-  const frame = page.frameLocator('iframe[title="embedded-page"]');
-  await frame.getByText('Velmo云 管理后台授权').waitFor();
-  await frame.locator('input[name="account"]').fill(who.phone);
-  await frame.locator('input[name="password"]').fill(who.password);
-  await shot('admin-authorize');
-  await frame.getByRole('button', { name: '验证并进入管理后台' }).press('Enter');
-}
-
-/** The admin web authorization through to the admin home. */
-async function adminSignIn(app: AppSession, who: { phone: string; password: string }) {
-  await authorize(app, who);
-  await app.page.getByTestId('admin-home').waitFor();
-}
-
 test('staff sign in through the web authorization, search users and filter orders', async () => {
-  const app = await openConsole('admin-staff', STAFF.id);
-  const { page, shot, context, outsideRequests, errors } = app;
+  const { page, shot, context, outsideRequests, errors } = await openConsole('admin-staff', STAFF);
   await page.getByText('管理员验证').waitFor();
   await shot('prompt');
 
-  await adminSignIn(app, STAFF);
+  await adminSignIn(page, STAFF, shot);
   await page.getByText('@ops_zhou · UID 10003').waitFor();
   await page.getByText('我的权限（4）').waitFor();
   for (const module of ['用户管理', '订单管理', '工单处理']) {
@@ -145,9 +132,8 @@ test('staff sign in through the web authorization, search users and filter order
 });
 
 test('a staff account whose codes were revoked is sent back to the prompt', async () => {
-  const app = await openConsole('admin-revoked', STAFF.id);
-  const { page, shot, context, errors } = app;
-  await adminSignIn(app, STAFF);
+  const { page, shot, context, errors } = await openConsole('admin-revoked', STAFF);
+  await adminSignIn(page, STAFF, shot);
   await page.getByText('我的权限（4）').waitFor();
 
   await control().post('/admin/revoke', { account_id: STAFF.id });
@@ -163,7 +149,7 @@ test('a staff account whose codes were revoked is sent back to the prompt', asyn
   assert.deepEqual(stored, { access: null, identity: null });
 
   // Signing in again is refused on the device: the account has no codes left.
-  await authorize(app, STAFF);
+  await authorize(page, STAFF, shot);
   await page.getByText('该账号没有管理权限（permissions 为空）').waitFor();
   await shot('revoked-sign-in');
   assert.deepEqual(errors, []);
@@ -171,24 +157,28 @@ test('a staff account whose codes were revoked is sent back to the prompt', asyn
 });
 
 test('a stored session of a revoked account ends at the next opening', async () => {
-  const app = await openConsole('admin-revoked-open', STAFF.id);
-  const { page, shot, context, errors } = app;
-  await adminSignIn(app, STAFF);
+  const { page, shot, context, errors } = await openConsole('admin-revoked-open', STAFF);
+  await adminSignIn(page, STAFF, shot);
   await control().post('/admin/revoke', { account_id: STAFF.id });
-  // Opening the console again checks the stored session live.
+  // The app starts again; opening the console from the account tab checks the stored session live.
   await page.reload();
+  await openConsoleByRow(page);
   await page.getByText('管理员验证').waitFor();
   await page.getByText('该账号没有管理权限', { exact: true }).waitFor();
   await page.waitForTimeout(300);
   await shot('prompt');
+  // Back on the account tab, the entry is gone with the session.
+  await page.getByRole('button', { name: '返回' }).last().click();
+  await page.getByRole('button', { name: '工单与客服' }).waitFor();
+  assert.equal(await page.getByRole('button', { name: '管理后台', exact: true }).count(), 0);
+  await shot('entry-hidden');
   assert.deepEqual(errors, []);
   await context.close();
 });
 
 test('a second staff account sees only the modules its codes open', async () => {
-  const app = await openConsole('admin-agent', AGENT.id);
-  const { page, shot, context, errors } = app;
-  await adminSignIn(app, AGENT);
+  const { page, shot, context, errors } = await openConsole('admin-agent', AGENT);
+  await adminSignIn(page, AGENT, shot);
   await page.getByText('@cs_aning · UID 10004').waitFor();
   await page.getByText('需要权限码 user:read').waitFor();
   await page.getByText('我的权限（2）').waitFor();
