@@ -130,6 +130,18 @@ test('staff claim and answer the ticket a customer opened; the customer reads th
   await calm(staff);
   await shot('staff-list-completed', staff);
 
+  // A ticket another staff member holds is refused by the server, and the screen says why.
+  await staff.getByTestId('status-chips').getByRole('button', { name: '待客服' }).click();
+  await staff.getByText('共 5 个工单').waitFor();
+  await staff.getByTestId('admin-ticket-88004').click();
+  await conversation.getByText('续费后到期时间没有变化').waitFor();
+  await staff.getByRole('button', { name: '认领工单' }).click();
+  await toast(staff).getByText('该工单已由 客服小安 认领').waitFor();
+  await conversation.getByText('待客服', { exact: true }).waitFor();
+  await calm(staff);
+  await shot('staff-claim-refused', staff);
+  await back(staff);
+
   await customer.bringToFront();
   await listed.click();
   await customer.getByRole('heading', { name: TITLE }).waitFor();
