@@ -21,6 +21,8 @@ export interface ButtonProps {
   busy?: boolean;
   disabled?: boolean;
   icon?: IconName;
+  /** An icon after the label, such as a forward arrow. */
+  trailingIcon?: IconName;
   /** Danger buttons use the error colour. */
   danger?: boolean;
   /** Text and icon colour override (an outlined button also takes a faint border of it). */
@@ -40,6 +42,7 @@ function BaseButton({ look, ...props }: ButtonProps & { look: Look }) {
     busy = false,
     disabled = false,
     icon,
+    trailingIcon,
     compact = false,
     style,
     testID,
@@ -73,6 +76,9 @@ function BaseButton({ look, ...props }: ButtonProps & { look: Look }) {
         >
           {label}
         </Text>
+        {trailingIcon ? (
+          <Icon name={trailingIcon} size={compact ? 16 : 18} color={look.content} />
+        ) : null}
       </View>
       {busy ? (
         <View style={styles.spinner}>
@@ -109,6 +115,8 @@ export interface TextButtonProps {
   danger?: boolean;
   color?: string;
   icon?: IconName;
+  /** An icon after the label, such as a forward arrow. */
+  trailingIcon?: IconName;
   testID?: string;
   style?: StyleProp<ViewStyle>;
 }
@@ -121,6 +129,7 @@ export function TextButton({
   danger = false,
   color,
   icon,
+  trailingIcon,
   testID,
   style,
 }: TextButtonProps) {
@@ -139,6 +148,7 @@ export function TextButton({
     >
       {icon ? <Icon name={icon} size={16} color={tint} /> : null}
       <Text style={[styles.textLabel, { color: tint }]}>{label}</Text>
+      {trailingIcon ? <Icon name={trailingIcon} size={16} color={tint} /> : null}
     </Pressable>
   );
 }
