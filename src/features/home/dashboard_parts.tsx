@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { theme } from '@/core/theme';
 import { Icon, type IconName, SoftCard } from '@/widgets/ui';
@@ -71,13 +71,19 @@ export const QuickActions = memo(function QuickActions({
   );
 });
 
-const ModuleTile = memo(function ModuleTile({ module }: { module: _HomeModule }) {
+const ModuleTile = memo(function ModuleTile({
+  module,
+  width,
+}: {
+  module: _HomeModule;
+  width: number;
+}) {
   return (
     <Pressable
       onPress={module.onTap}
       accessibilityRole="button"
       accessibilityLabel={module.title}
-      style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.tile, { width }, pressed && styles.pressed]}
       testID={`home-module-${module.id}`}
     >
       <Badge icon={module.icon} size={42} />
@@ -96,6 +102,11 @@ export const ModuleGrid = memo(function ModuleGrid({
   modules: readonly _HomeModule[];
   onEdit(): void;
 }) {
+  // The grid spans the page between its margins.
+  const { width: screenWidth } = useWindowDimensions();
+  const tileWidth = Math.floor(
+    (screenWidth - 2 * theme.spacing.page - (GRID_COLUMNS - 1) * GRID_GAP) / GRID_COLUMNS,
+  );
   if (modules.length === 0) {
     return (
       <SoftCard onPress={onEdit} accessibilityLabel="添加模块" testID="home-modules-empty">
@@ -115,10 +126,7 @@ export const ModuleGrid = memo(function ModuleGrid({
       {rows.map((row) => (
         <View key={row.map((m) => m.id).join()} style={styles.gridRow}>
           {row.map((m) => (
-            <ModuleTile key={m.id} module={m} />
-          ))}
-          {Array.from({ length: GRID_COLUMNS - row.length }, (_, i) => (
-            <View key={`gap${i}`} style={styles.tileSpace} />
+            <ModuleTile key={m.id} module={m} width={tileWidth} />
           ))}
         </View>
       ))}
@@ -151,7 +159,6 @@ const styles = StyleSheet.create({
   grid: { gap: GRID_GAP },
   gridRow: { flexDirection: 'row', gap: GRID_GAP },
   tile: {
-    flex: 1,
     aspectRatio: 0.92,
     alignItems: 'center',
     justifyContent: 'center',
@@ -162,7 +169,6 @@ const styles = StyleSheet.create({
     borderColor: theme.colors.border,
     backgroundColor: theme.colors.card,
   },
-  tileSpace: { flex: 1 },
   tileTitle: { fontSize: theme.fontSizes.small, color: theme.colors.text },
   emptyRow: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.md },
   emptyText: { flex: 1, fontSize: theme.fontSizes.body, color: theme.colors.mutedText },

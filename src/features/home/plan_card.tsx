@@ -39,15 +39,13 @@ export const PlanCard = memo(function PlanCard({ plan, minMonthly, onChoose }: P
         ))}
       </View>
       <Divider style={styles.divider} />
+      <Text style={styles.minConfig}>{`最低配置 ${plan.minConfig}`}</Text>
       <View style={styles.bottom}>
-        <View style={styles.minimum}>
-          <Text style={styles.minConfig}>{`最低配置 ${plan.minConfig}`}</Text>
-          <Text style={styles.price} testID={`plan-price-${plan.code}`}>
-            <Text style={styles.currency}>¥</Text>
-            {minMonthly === undefined ? '—' : priceFigure(minMonthly)}
-            <Text style={styles.per}> / 月起</Text>
-          </Text>
-        </View>
+        <Text style={styles.price} testID={`plan-price-${plan.code}`}>
+          <Text style={styles.currency}>¥</Text>
+          {minMonthly === undefined ? '—' : priceFigure(minMonthly)}
+          <Text style={styles.per}> / 月起</Text>
+        </Text>
         <TextButton label="按此规格选购" trailingIcon="arrow-forward" onPress={onChoose} />
       </View>
     </SoftCard>
@@ -79,8 +77,13 @@ const styles = StyleSheet.create({
   lineLabel: { width: 42, fontSize: theme.fontSizes.small, color: theme.colors.mutedText },
   lineText: { flex: 1, fontSize: theme.fontSizes.small, color: theme.colors.text },
   divider: { marginVertical: theme.spacing.md },
-  bottom: { flexDirection: 'row', alignItems: 'flex-end', gap: theme.spacing.sm },
-  minimum: { flex: 1, gap: 2 },
+  bottom: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: theme.spacing.sm,
+    marginTop: 2,
+  },
   minConfig: { fontSize: theme.fontSizes.tiny, color: theme.colors.mutedText },
   price: { fontSize: theme.fontSizes.large, fontWeight: '800', color: theme.colors.accent },
   currency: { fontSize: theme.fontSizes.body, fontWeight: '700' },

@@ -245,7 +245,13 @@ export function SearchPage(_props: ScreenProps<void>) {
             testID="search-field"
             trailing={
               text !== '' ? (
-                <IconButton icon="cancel" label="清除" size={18} onPress={clear} />
+                <IconButton
+                  icon="cancel"
+                  label="清除"
+                  size={18}
+                  color={theme.colors.mutedText}
+                  onPress={clear}
+                />
               ) : null
             }
           />
@@ -272,7 +278,7 @@ const styles = StyleSheet.create({
     gap: theme.spacing.xs,
     paddingLeft: 6,
     paddingRight: theme.spacing.page,
-    paddingVertical: theme.spacing.xs,
+    paddingVertical: 6,
   },
   field: { flex: 1 },
   body: { flex: 1 },

@@ -54,7 +54,7 @@ export interface OrderTileProps {
 export const OrderTile = memo(function OrderTile({ order, onOpen }: OrderTileProps) {
   const title = order.orderNo || `订单 #${order.id}`;
   const product = order.items.find((line) => line.productName !== '')?.productName;
-  const details = [order.statusLabel, product, dateText(order.createdAt)].filter(Boolean);
+  const details = [order.statusLabel, product].filter(Boolean).join(' · ');
   return (
     <SoftCard
       padding={theme.spacing.md}
@@ -68,9 +68,15 @@ export const OrderTile = memo(function OrderTile({ order, onOpen }: OrderTilePro
           <Text style={styles.title} numberOfLines={1}>
             {title}
           </Text>
-          <Text style={styles.subtitle} numberOfLines={1} ellipsizeMode="tail">
-            {details.join(' · ')}
-          </Text>
+          {/* The date stays whole; a long product name gives way. */}
+          <View style={styles.detailRow}>
+            <Text style={[styles.subtitle, styles.shrink]} numberOfLines={1} ellipsizeMode="tail">
+              {details}
+            </Text>
+            <Text style={styles.subtitle} numberOfLines={1}>
+              {` · ${dateText(order.createdAt)}`}
+            </Text>
+          </View>
         </View>
         <Text style={styles.amount}>{yuan(order.totalAmount)}</Text>
       </View>
@@ -90,6 +96,8 @@ const styles = StyleSheet.create({
   },
   texts: { flex: 1, minWidth: 0, gap: 3 },
   title: { fontSize: theme.fontSizes.body, fontWeight: '700', color: theme.colors.text },
+  detailRow: { flexDirection: 'row' },
+  shrink: { flexShrink: 1 },
   subtitle: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText },
   amount: { fontSize: theme.fontSizes.body, fontWeight: '700', color: theme.colors.text },
 });
