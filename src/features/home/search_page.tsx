@@ -210,6 +210,8 @@ export function SearchPage(_props: ScreenProps<void>) {
         keyExtractor={keyOf}
         renderItem={renderRow}
         ItemSeparatorComponent={Gap}
+        // The browsing view (hint, five services, three orders) fills the first frame.
+        initialNumToRender={16}
         contentContainerStyle={[styles.list, { paddingBottom: theme.spacing.xxl + insets.bottom }]}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
