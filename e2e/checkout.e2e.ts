@@ -14,7 +14,8 @@ const WINDOWS = 'Windows Server 2022 数据中心版';
 async function openProduct(page: Page, category: string, product: string) {
   await page.getByRole('tab', { name: '商城' }).click();
   await page.getByText(category, { exact: true }).click();
-  await page.getByText(product, { exact: true }).click();
+  // The hidden home tab names the same products.
+  await page.getByText(product, { exact: true }).filter({ visible: true }).click();
   await page.getByText('确认订单').waitFor();
 }
 

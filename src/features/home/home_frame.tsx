@@ -20,7 +20,9 @@ export const TopBar = memo(function TopBar({ name, onLogin, onOpenServers }: Top
     <View style={styles.bar}>
       <VelmoLogo size={30} />
       <View style={styles.brand}>
-        <Text style={styles.brandName}>Velmo云</Text>
+        <Text style={styles.brandName} accessibilityRole="header">
+          Velmo云
+        </Text>
         <Text style={styles.brandLatin}>VELMO CLOUD</Text>
       </View>
       {name === null ? (
