@@ -188,6 +188,19 @@ describe('the dashboard modules', () => {
     expect(gridTitles()).toEqual(['云服务器', '我的订单', '工单', '公告']);
   });
 
+  it('keeps the edited choice on screen when the preferences cannot store it', async () => {
+    fakePlatform().preferences.setStringList = jest.fn(async () => {
+      throw new Error('disk full');
+    });
+    await setup().mount();
+    fireEvent.press(screen.getByRole('button', { name: '编辑' }));
+    const sheet = within(screen.getByTestId('module-picker'));
+    fireEvent.press(sheet.getByRole('checkbox', { name: '云服务器' }));
+    fireEvent.press(sheet.getByRole('button', { name: '完成' }));
+    await settle();
+    expect(gridTitles()).toEqual(['我的订单', '工单', '公告']);
+  });
+
   it('leaves the choice as it was when the sheet is dismissed', async () => {
     await setup().mount();
     fireEvent.press(screen.getByRole('button', { name: '编辑' }));

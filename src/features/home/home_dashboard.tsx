@@ -56,6 +56,7 @@ export function HomeDashboard({ onOpenStore, onOpenServers }: HomeDashboardProps
 
   const mounted = useRef(true);
   const busy = useRef(false);
+  const edited = useRef(false);
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -66,7 +67,8 @@ export function HomeDashboard({ onOpenStore, onOpenServers }: HomeDashboardProps
 
   useEffect(() => {
     void _loadModules().then((ids) => {
-      if (mounted.current) setModuleIds(ids);
+      // A choice made meanwhile is newer than the stored one.
+      if (mounted.current && !edited.current) setModuleIds(ids);
     });
   }, []);
 
@@ -133,15 +135,22 @@ export function HomeDashboard({ onOpenStore, onOpenServers }: HomeDashboardProps
     [once, api, isShown],
   );
 
-  const _editModules = useCallback(async () => {
-    const picked = await editModules(
-      MODULE_CATALOG,
-      _visibleModules(MODULE_CATALOG, moduleIds).map((m) => m.id),
-    );
-    if (picked === undefined) return;
-    await _saveModules(picked);
-    if (mounted.current) setModuleIds(picked);
-  }, [moduleIds]);
+  const _editModules = useCallback(
+    () =>
+      once(async () => {
+        const current = _visibleModules(MODULE_CATALOG, moduleIds).map((m) => m.id);
+        const picked = await editModules(MODULE_CATALOG, current);
+        if (picked === undefined) return;
+        edited.current = true;
+        try {
+          await _saveModules(picked);
+        } catch {
+          // Not stored: the choice still holds until the app restarts.
+        }
+        if (mounted.current) setModuleIds(picked);
+      }),
+    [once, moduleIds],
+  );
 
   const openOrders = useCallback(
     () => void _openCloud(openOrdersPage, ORDERS_REASON),
