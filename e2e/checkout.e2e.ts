@@ -13,7 +13,7 @@ const WINDOWS = 'Windows Server 2022 数据中心版';
 
 async function openProduct(page: Page, category: string, product: string) {
   await page.getByRole('tab', { name: '商城' }).click();
-  // Hidden tabs stay mounted: the servers tab lists the same product names.
+  // Hidden tabs stay mounted: the servers and home tabs name the same products.
   await page.getByText(category, { exact: true }).filter({ visible: true }).click();
   await page.getByText(product, { exact: true }).filter({ visible: true }).click();
   await page.getByText('确认订单').waitFor();

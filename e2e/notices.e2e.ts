@@ -20,7 +20,7 @@ async function until(check: () => Promise<boolean>) {
   for (let i = 0; i < 50 && !(await check()); i += 1) await new Promise((r) => setTimeout(r, 100));
 }
 
-// Until the home dashboard exists, the notices open from the kit page.
+// The kit page opens the notices straight away, without the home dashboard's steps.
 test('notices: read an urgent notice, which stays marked until the list reloads', async () => {
   const { page, shot, context, outsideRequests } = await openApp('notices');
   const errors = pageErrors(page);

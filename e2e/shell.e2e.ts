@@ -22,10 +22,10 @@ test('the web build boots through the splash into the shell and every tab opens'
     await route.fallback();
   });
   await page.reload();
-  await page.getByText('VELMO CLOUD').waitFor();
+  await page.getByTestId('splash').getByText('VELMO CLOUD').waitFor();
   await shot('splash');
   await page.getByRole('tab', { name: '首页' }).waitFor({ timeout: 20_000 });
-  assert.equal(await page.getByText('VELMO CLOUD').count(), 0);
+  assert.equal(await page.getByTestId('splash').count(), 0);
   await shot('home');
 
   const labels = await page

@@ -10,7 +10,9 @@ test('a guest browses the store, switches category and opens a product', async (
   await page.getByRole('tab', { name: '商城' }).click();
 
   await page.getByText('按需选配 · 几分钟开通').waitFor();
-  await page.getByText('枣庄 BGP3 线高性能 NAT').waitFor();
+  // The hidden home tab names some of the same products and prices.
+  const shown = (text: string) => page.getByText(text).filter({ visible: true });
+  await shown('枣庄 BGP3 线高性能 NAT').waitFor();
   await page.getByText('缺货').waitFor();
   await shot('store');
 
@@ -18,8 +20,8 @@ test('a guest browses the store, switches category and opens a product', async (
   const widthBefore = (await entryChip.boundingBox())!.width;
   await entryChip.click();
   await page.getByText('十堰电信 NAT 轻量版').waitFor();
-  assert.equal(await page.getByText('枣庄 BGP3 线高性能 NAT').count(), 0);
-  await page.getByText('¥18.4').first().waitFor();
+  assert.equal(await shown('枣庄 BGP3 线高性能 NAT').count(), 0);
+  await shown('¥18.4').first().waitFor();
   await shot('entry-category');
 
   // Selecting a chip does not change its width (its neighbours stay put).

@@ -55,7 +55,7 @@ test('the update: silent offer at start, manual check, download progress, a bad 
 
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByRole('button', { name: '关于Velmo云' }).click();
-  await page.getByText('版本 1.0.0').waitFor();
+  await page.getByText('版本 1.0.0', { exact: true }).waitFor();
   await shot('about');
 
   // The package comes slowly, so the progress can be seen; the browser has no installer.

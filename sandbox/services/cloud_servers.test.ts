@@ -47,7 +47,7 @@ describe('servers sandbox', () => {
     expect(statuses).toEqual(new Set(['Active', 'Pending', 'Suspended']));
     expect((await all('Pending')).every((s) => s.status === 'Pending')).toBe(true);
     const item = ServiceItem.fromJson(services[0]);
-    expect(item.hostName).toMatch(/^(zz-hv|zz-mf|sq-gf|sy-pve)-\d+$/);
+    expect(item.hostName).toMatch(/^((zz-hv|sq-gf|sy-pve)-\d+|203\.0\.113\.\d+)$/);
   });
 
   it('counts the whole account in the summary, whatever the filter', async () => {

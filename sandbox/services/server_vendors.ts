@@ -6,6 +6,8 @@ import type { ServiceRecord } from './cloud_service_store';
 
 interface Vendor {
   hostPrefix: string;
+  /** Panels that name a machine after its public address; others use the prefix and the id. */
+  hostName?(id: number): string;
   area: string;
   /** The connection details the vendor's get_host_info answers. */
   hostInfo(service: ServiceRecord, spec: Spec, password: string): Record<string, unknown>;
@@ -119,13 +121,16 @@ const hyperV: Vendor = {
 // the remote address, and an agent that reports no usage.
 const LEGACY_E5 = 104;
 
+const mfPublicIp = (id: number) => `203.0.113.${octet(id, 5)}`;
+
 const mfCloud: Vendor = {
   hostPrefix: 'zz-mf',
+  hostName: mfPublicIp,
   area: '枣庄 BGP3 线 · 独立 IP',
   hostInfo(service, spec, password) {
     if (service.product_id === LEGACY_E5) {
       const inner = `10.30.${octet(service.id, 1)}.${octet(service.id, 2)}`;
-      const pub = `203.0.113.${octet(service.id, 3)}`;
+      const pub = mfPublicIp(service.id);
       return {
         host_name: service.host_name,
         ip: inner,
@@ -143,7 +148,7 @@ const mfCloud: Vendor = {
         area_name: '枣庄 E5 机房',
       };
     }
-    const pub = `203.0.113.${octet(service.id, 5)}`;
+    const pub = mfPublicIp(service.id);
     const extra = `198.51.100.${octet(service.id, 6)}`;
     return {
       host_name: service.host_name,
@@ -261,7 +266,10 @@ const VENDORS = new Map<string, Vendor>([
 const vendorOf = (module: string) => VENDORS.get(module) ?? proxmox;
 
 /** "zz-hv-30001": the host name the vendor gives a new machine. */
-export const hostNameFor = (module: string, id: number) => `${vendorOf(module).hostPrefix}-${id}`;
+export function hostNameFor(module: string, id: number): string {
+  const vendor = vendorOf(module);
+  return vendor.hostName?.(id) ?? `${vendor.hostPrefix}-${id}`;
+}
 
 export const hostInfoFor = (service: ServiceRecord, password: string) =>
   vendorOf(service.module).hostInfo(service, specOf(service), password);

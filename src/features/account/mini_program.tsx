@@ -12,6 +12,7 @@ export const PASSPORT_MINI_PROGRAM = 'Velmo通行证';
 export const MINI_PROGRAM_PAGES = {
   realname: { path: 'pages/realname/realname', title: '实名认证' },
   profile: { path: 'pages/me/me', title: '昵称与账户资料' },
+  student: { path: 'pages/student/student', title: '学生认证' },
 } as const;
 
 const WECHAT_URL = 'weixin://';

@@ -21,6 +21,8 @@ export interface ButtonProps {
   busy?: boolean;
   disabled?: boolean;
   icon?: IconName;
+  /** An icon after the label, such as a forward arrow. */
+  trailingIcon?: IconName;
   /** Danger buttons use the error colour. */
   danger?: boolean;
   /** Text and icon colour override (an outlined button also takes a faint border of it). */
@@ -32,7 +34,16 @@ export interface ButtonProps {
 type Look = { fill: string; border: string; content: string };
 
 function BaseButton({ look, ...props }: ButtonProps & { look: Look }) {
-  const { label, onPress, busy = false, disabled = false, icon, style, testID } = props;
+  const {
+    label,
+    onPress,
+    busy = false,
+    disabled = false,
+    icon,
+    trailingIcon,
+    style,
+    testID,
+  } = props;
   const inactive = busy || disabled;
   return (
     <Pressable
@@ -58,6 +69,7 @@ function BaseButton({ look, ...props }: ButtonProps & { look: Look }) {
         <Text style={[styles.label, { color: look.content }]} numberOfLines={1}>
           {label}
         </Text>
+        {trailingIcon ? <Icon name={trailingIcon} size={18} color={look.content} /> : null}
       </View>
       {busy ? (
         <View style={styles.spinner}>
@@ -94,6 +106,8 @@ export interface TextButtonProps {
   danger?: boolean;
   color?: string;
   icon?: IconName;
+  /** An icon after the label, such as a forward arrow. */
+  trailingIcon?: IconName;
   testID?: string;
   style?: StyleProp<ViewStyle>;
 }
@@ -109,6 +123,7 @@ export function TextButton({
   danger = false,
   color,
   icon,
+  trailingIcon,
   testID,
   style,
 }: TextButtonProps) {
@@ -127,6 +142,7 @@ export function TextButton({
     >
       {icon ? <Icon name={icon} size={16} color={tint} /> : null}
       <Text style={[styles.textLabel, { color: tint }]}>{label}</Text>
+      {trailingIcon ? <Icon name={trailingIcon} size={16} color={tint} /> : null}
     </Pressable>
   );
 }

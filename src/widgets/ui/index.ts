@@ -42,3 +42,4 @@ export type { EmptyBoxProps, ErrorBoxProps, LoadingBoxProps } from './states';
 export { EmptyBox, ErrorBox, LoadingBox } from './states';
 export type { TextFieldProps } from './text_field';
 export { TextField } from './text_field';
+export { WarmGradient } from './warm_gradient';

@@ -1,0 +1,233 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { ApiException } from '@/core/api_client';
+import { type Announcement } from '@/core/models/announcements';
+import { theme } from '@/core/theme';
+import { openHelpdeskChat, openTickets } from '@/features/account/linked_screens';
+import { MINI_PROGRAM_PAGES, openPassportMiniProgram } from '@/features/account/mini_program';
+import { ensureCloudLogin } from '@/features/login/cloud_login';
+import { showAnnouncementDialog } from '@/features/notices/announcement_dialog';
+import { NoticesPage } from '@/features/notices/notices_page';
+import { OrdersPage } from '@/features/orders/orders_page';
+import { AboutPage } from '@/features/update/about_page';
+import { useServices } from '@/widgets/app_services';
+import { type Navigator, useNavigator } from '@/widgets/navigation';
+import { useScreenVisible } from '@/widgets/screen_visibility';
+import { SectionHeading, showToast } from '@/widgets/ui';
+
+import { ModuleGrid, type QuickAction, QuickActions, SearchEntry } from './dashboard_parts';
+import {
+  type _HomeModule,
+  _loadModules,
+  _saveModules,
+  _visibleModules,
+  DEFAULT_MODULE_IDS,
+  type HomeModuleId,
+  MODULE_CATALOG,
+} from './home_modules';
+import { useMarqueeNotices } from './marquee_notices';
+import { editModules } from './module_picker';
+import { NoticeMarquee } from './notice_marquee';
+import { SearchPage } from './search_page';
+
+export interface HomeDashboardProps {
+  onOpenStore(): void;
+  onOpenServers(): void;
+}
+
+const ORDERS_REASON = '登录后可查看订单';
+const TICKETS_REASON = '登录后可提交工单';
+const NOTICES_REASON = '登录后可查看公告';
+
+type Opener = (nav: Navigator) => Promise<unknown>;
+const openOrdersPage: Opener = (nav) => nav.push(OrdersPage, {});
+const openTicketsPage: Opener = (nav) => openTickets(nav);
+
+/** The home tab's body for a signed-in user: search, notices, shortcuts and favourite modules. */
+export function HomeDashboard({ onOpenStore, onOpenServers }: HomeDashboardProps) {
+  const services = useServices();
+  const { api, auth } = services;
+  const nav = useNavigator();
+  const visible = useScreenVisible();
+  const marquee = useMarqueeNotices(api, auth);
+  const { loadIfNeeded, reload } = marquee;
+  const [moduleIds, setModuleIds] = useState<readonly string[]>(DEFAULT_MODULE_IDS);
+
+  const mounted = useRef(true);
+  const busy = useRef(false);
+  const edited = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const isShown = useCallback(() => mounted.current, []);
+
+  useEffect(() => {
+    void _loadModules().then((ids) => {
+      // A choice made meanwhile is newer than the stored one.
+      if (mounted.current && !edited.current) setModuleIds(ids);
+    });
+  }, []);
+
+  // Seen again (tab, foreground): a load that failed gets another chance.
+  useEffect(() => {
+    if (visible) loadIfNeeded();
+  }, [visible, loadIfNeeded]);
+
+  /** One opening at a time: a second tap while the sign-in or a screen is up does nothing. */
+  const once = useCallback(async (run: () => Promise<void>) => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await run();
+    } finally {
+      busy.current = false;
+    }
+  }, []);
+
+  /** Signs in to the cloud when needed; false when refused, failed or the dashboard is gone. */
+  const signedInToCloud = useCallback(
+    async (reason: string) => {
+      try {
+        return (await ensureCloudLogin(nav, services, reason, isShown)) && mounted.current;
+      } catch (error) {
+        if (mounted.current) {
+          showToast(error instanceof ApiException ? error.message : '登录失败，请重试');
+        }
+        return false;
+      }
+    },
+    [nav, services, isShown],
+  );
+
+  const _openCloud = useCallback(
+    (open: Opener, reason: string) =>
+      once(async () => {
+        if (!(await signedInToCloud(reason))) return;
+        await open(nav);
+        if (mounted.current) loadIfNeeded();
+      }),
+    [once, signedInToCloud, nav, loadIfNeeded],
+  );
+
+  const _openNotices = useCallback(
+    () =>
+      once(async () => {
+        if (!(await signedInToCloud(NOTICES_REASON))) return;
+        await nav.push(NoticesPage, {});
+        if (mounted.current) reload();
+      }),
+    [once, signedInToCloud, nav, reload],
+  );
+
+  const _openMiniProgram = useCallback(
+    (page: { path: string; title: string }) =>
+      once(async () => {
+        try {
+          await openPassportMiniProgram({ api, isShown }, page.path, page.title);
+        } catch {
+          // Nothing to add: the handoff shows its own fallback.
+        }
+      }),
+    [once, api, isShown],
+  );
+
+  const _editModules = useCallback(
+    () =>
+      once(async () => {
+        const current = _visibleModules(MODULE_CATALOG, moduleIds).map((m) => m.id);
+        const picked = await editModules(MODULE_CATALOG, current);
+        if (picked === undefined) return;
+        edited.current = true;
+        try {
+          await _saveModules(picked);
+        } catch {
+          // Not stored: the choice still holds until the app restarts.
+        }
+        if (mounted.current) setModuleIds(picked);
+      }),
+    [once, moduleIds],
+  );
+
+  const openOrders = useCallback(
+    () => void _openCloud(openOrdersPage, ORDERS_REASON),
+    [_openCloud],
+  );
+  const openTicketList = useCallback(
+    () => void _openCloud(openTicketsPage, TICKETS_REASON),
+    [_openCloud],
+  );
+  const openSearch = useCallback(
+    () => void once(async () => void (await nav.push(SearchPage, {}))),
+    [once, nav],
+  );
+  const openNotice = useCallback(
+    (notice: Announcement) => void showAnnouncementDialog(api, notice),
+    [api],
+  );
+
+  const catalog = useMemo<_HomeModule[]>(() => {
+    const actions: Record<HomeModuleId, () => void> = {
+      servers: onOpenServers,
+      orders: openOrders,
+      tickets: openTicketList,
+      notices: () => void _openNotices(),
+      store: onOpenStore,
+      realname: () => void _openMiniProgram(MINI_PROGRAM_PAGES.realname),
+      student: () => void _openMiniProgram(MINI_PROGRAM_PAGES.student),
+      support: () => void once(async () => void (await openHelpdeskChat(nav))),
+      about: () => void once(async () => void (await nav.push(AboutPage, {}))),
+    };
+    return MODULE_CATALOG.map((entry) => ({ ...entry, onTap: actions[entry.id] }));
+  }, [
+    onOpenServers,
+    onOpenStore,
+    openOrders,
+    openTicketList,
+    _openNotices,
+    _openMiniProgram,
+    once,
+    nav,
+  ]);
+
+  const modules = useMemo(() => _visibleModules(catalog, moduleIds), [catalog, moduleIds]);
+
+  const quickActions = useMemo<QuickAction[]>(
+    () => [
+      { label: '商城', icon: 'storefront', onPress: onOpenStore },
+      { label: '管理实例', icon: 'dns', onPress: onOpenServers },
+      { label: '订单中心', icon: 'receipt-long', onPress: openOrders },
+      { label: '工单', icon: 'support-agent', onPress: openTicketList },
+    ],
+    [onOpenStore, onOpenServers, openOrders, openTicketList],
+  );
+
+  const edit = useCallback(() => void _editModules(), [_editModules]);
+  const heading = useMemo(() => ({ label: '编辑', onPress: edit }), [edit]);
+
+  return (
+    <View style={styles.body} testID="home-dashboard">
+      <SearchEntry onPress={openSearch} />
+      <NoticeMarquee
+        notices={marquee.notices}
+        loading={marquee.loading}
+        running={visible}
+        onOpen={openNotice}
+      />
+      <QuickActions actions={quickActions} />
+      <SectionHeading
+        title="我的常用"
+        subtitle="首页模块可以自己挑，改完立即生效"
+        action={heading}
+      />
+      <ModuleGrid modules={modules} onEdit={edit} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { gap: theme.spacing.md },
+});

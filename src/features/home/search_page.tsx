@@ -1,0 +1,308 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+
+import { ApiException } from '@/core/api_client';
+import { type OrderSummary } from '@/core/models/orders';
+import { theme } from '@/core/theme';
+import { ensureCloudLogin } from '@/features/login/cloud_login';
+import { OrdersPage } from '@/features/orders/orders_page';
+import { SignInPrompt } from '@/features/tickets/sign_in_prompt';
+import { useAuth, useServices } from '@/widgets/app_services';
+import { type ScreenProps, useNavigator, usePushedScreen } from '@/widgets/navigation';
+import {
+  ErrorBox,
+  Icon,
+  IconButton,
+  LoadingBox,
+  showToast,
+  TextField,
+  useInsets,
+} from '@/widgets/ui';
+
+import { _tokens, SearchIndex } from './search_match';
+import {
+  loadSearchServices,
+  openServerDetail,
+  SEARCH_PAGE_SIZE,
+  type SearchService,
+} from './search_sources';
+import { OrderTile, ServiceTile } from './search_tiles';
+
+const REASON = '登录后可搜索实例与订单';
+
+interface SearchState {
+  loading: boolean;
+  needLogin: boolean;
+  error: string | null;
+  index: SearchIndex;
+}
+
+const INITIAL: SearchState = {
+  loading: true,
+  needLogin: false,
+  error: null,
+  index: SearchIndex.empty,
+};
+
+type Row =
+  | { kind: 'hint'; key: string }
+  | { kind: 'heading'; key: string; title: string; count: number }
+  | { kind: 'service'; key: string; service: SearchService }
+  | { kind: 'order'; key: string; order: OrderSummary };
+
+const messageOf = (error: unknown, fallback: string) =>
+  error instanceof ApiException ? error.message : fallback;
+
+/**
+ * Searches the user's servers and orders on the device: one load when it opens, then every
+ * keystroke filters what was loaded.
+ */
+export function SearchPage(_props: ScreenProps<void>) {
+  const services = useServices();
+  const { api } = services;
+  const auth = useAuth();
+  const nav = useNavigator();
+  const pushed = usePushedScreen();
+  const insets = useInsets();
+  const [text, setText] = useState('');
+  const [state, setState] = useState<SearchState>(INITIAL);
+  const query = text.trim();
+
+  const mounted = useRef(true);
+  const loadSeq = useRef(0);
+  const opening = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _load = useCallback(async () => {
+    loadSeq.current += 1;
+    const seq = loadSeq.current;
+    const current = () => mounted.current && seq === loadSeq.current;
+    setState((s) => ({ ...s, loading: true, error: null, needLogin: false }));
+    let signedIn = false;
+    try {
+      signedIn = await ensureCloudLogin(nav, services, REASON, () => mounted.current);
+    } catch (e) {
+      if (mounted.current) showToast(messageOf(e, '登录失败，请重试'));
+    }
+    if (!current()) return;
+    if (!signedIn) {
+      setState((s) => ({ ...s, loading: false, needLogin: true }));
+      return;
+    }
+    try {
+      const [found, orders] = await Promise.all([
+        loadSearchServices(api),
+        api.orders(SEARCH_PAGE_SIZE, { page: 1 }),
+      ]);
+      if (!current()) return;
+      setState({
+        loading: false,
+        needLogin: false,
+        error: null,
+        index: new SearchIndex(found, orders.list),
+      });
+    } catch (e) {
+      if (!current()) return;
+      setState({
+        loading: false,
+        needLogin: false,
+        error: messageOf(e, '加载失败，请稍后重试'),
+        index: SearchIndex.empty,
+      });
+    }
+  }, [api, nav, services]);
+
+  useEffect(() => {
+    // State changes only once the answers are in; the rule cannot see past the await.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void _load();
+    // Once, on opening; later loads come from the user.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // A cloud session that ends takes its servers and orders with it.
+  const signedIn = auth.cloudProfile !== null;
+  const wasSignedIn = useRef(signedIn);
+  useEffect(() => {
+    if (wasSignedIn.current && !signedIn) {
+      loadSeq.current += 1;
+      setState({ ...INITIAL, loading: false, needLogin: true });
+    }
+    wasSignedIn.current = signedIn;
+  }, [signedIn]);
+
+  const once = useCallback(async (open: () => Promise<unknown>) => {
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      await open();
+    } finally {
+      opening.current = false;
+    }
+  }, []);
+  const openService = useCallback(
+    (service: SearchService) => void once(() => openServerDetail(nav, service)),
+    [nav, once],
+  );
+  const openOrders = useCallback(() => void once(() => nav.push(OrdersPage, {})), [nav, once]);
+
+  const hits = useMemo(() => state.index.hits(query), [state.index, query]);
+  const browsing = useMemo(() => _tokens(query).length === 0, [query]);
+  const rows = useMemo(() => {
+    const out: Row[] = [];
+    if (hits.services.length === 0 && hits.orders.length === 0) return out;
+    if (browsing) out.push({ kind: 'hint', key: 'hint' });
+    if (hits.services.length > 0) {
+      out.push({ kind: 'heading', key: 'h-services', title: '实例', count: hits.services.length });
+      for (const service of hits.services) {
+        out.push({ kind: 'service', key: `s${service.id}`, service });
+      }
+    }
+    if (hits.orders.length > 0) {
+      out.push({ kind: 'heading', key: 'h-orders', title: '订单', count: hits.orders.length });
+      for (const order of hits.orders) out.push({ kind: 'order', key: `o${order.id}`, order });
+    }
+    return out;
+  }, [hits, browsing]);
+
+  const renderRow = useCallback(
+    ({ item }: { item: Row }) => {
+      switch (item.kind) {
+        case 'hint':
+          return <Text style={styles.hint}>试试搜实例名、IP、订单号或商品名</Text>;
+        case 'heading':
+          return (
+            <View style={styles.heading}>
+              <Text style={styles.headingTitle}>{item.title}</Text>
+              <Text style={styles.headingCount}>{item.count}</Text>
+            </View>
+          );
+        case 'service':
+          return <ServiceTile service={item.service} onOpen={openService} />;
+        case 'order':
+          return <OrderTile order={item.order} onOpen={openOrders} />;
+      }
+    },
+    [openService, openOrders],
+  );
+
+  const clear = useCallback(() => setText(''), []);
+
+  let body;
+  if (state.loading) body = <LoadingBox height={160} />;
+  else if (state.needLogin) {
+    body = <SignInPrompt text="登录后可以搜索实例与订单" onSignIn={() => void _load()} />;
+  } else if (state.error !== null) {
+    body = (
+      <View style={styles.pad}>
+        <ErrorBox message={state.error} onRetry={() => void _load()} />
+      </View>
+    );
+  } else if (rows.length > 0) {
+    body = (
+      <FlatList
+        data={rows}
+        keyExtractor={keyOf}
+        renderItem={renderRow}
+        ItemSeparatorComponent={Gap}
+        // The browsing view (hint, five services, three orders) fills the first frame.
+        initialNumToRender={16}
+        contentContainerStyle={[styles.list, { paddingBottom: theme.spacing.xxl + insets.bottom }]}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+        testID="search-results"
+      />
+    );
+  } else {
+    body = (
+      <View style={styles.empty}>
+        <Icon name="search-off" size={40} color={theme.colors.mutedText} />
+        <Text style={styles.emptyText}>
+          {browsing ? '还没有实例或订单' : `没有匹配「${query}」的结果`}
+        </Text>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <View style={[styles.bar, { paddingTop: insets.top }]}>
+        <View style={styles.barRow}>
+          {pushed ? <IconButton icon="arrow-back" label="返回" onPress={pushed.goBack} /> : null}
+          <TextField
+            value={text}
+            onChangeText={setText}
+            hint="搜索实例、订单…"
+            icon="search"
+            autoFocus
+            returnKeyType="search"
+            autoCapitalize="none"
+            autoCorrect={false}
+            style={styles.field}
+            testID="search-field"
+            trailing={
+              text !== '' ? (
+                <IconButton
+                  icon="cancel"
+                  label="清除"
+                  size={18}
+                  color={theme.colors.mutedText}
+                  onPress={clear}
+                />
+              ) : null
+            }
+          />
+        </View>
+      </View>
+      <View style={styles.body}>{body}</View>
+    </View>
+  );
+}
+
+const keyOf = (row: Row) => row.key;
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: theme.colors.pageBackground },
+  bar: { backgroundColor: theme.colors.pageBackground },
+  barRow: {
+    minHeight: theme.sizes.appBarHeight,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: theme.spacing.xs,
+    paddingLeft: 6,
+    paddingRight: theme.spacing.page,
+    paddingVertical: 6,
+  },
+  field: { flex: 1 },
+  body: { flex: 1 },
+  pad: { padding: theme.spacing.page },
+  list: { padding: theme.spacing.page },
+  gap: { height: theme.spacing.sm },
+  hint: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText },
+  heading: {
+    flexDirection: 'row',
+    alignItems: 'baseline',
+    gap: theme.spacing.sm,
+    marginTop: theme.spacing.sm,
+  },
+  headingTitle: { fontSize: theme.fontSizes.button, fontWeight: '700', color: theme.colors.text },
+  headingCount: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText },
+  empty: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: theme.spacing.md,
+    paddingHorizontal: theme.spacing.xxl,
+    paddingBottom: 80,
+  },
+  emptyText: { fontSize: theme.fontSizes.body, color: theme.colors.mutedText, textAlign: 'center' },
+});

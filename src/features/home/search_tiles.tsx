@@ -1,0 +1,103 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { dateText, yuan } from '@/core/format';
+import { type OrderSummary } from '@/core/models/orders';
+import { theme } from '@/core/theme';
+import { Icon, type IconName, SoftCard } from '@/widgets/ui';
+
+import { type SearchService } from './search_sources';
+
+function TileIcon({ name }: { name: IconName }) {
+  return (
+    <View style={styles.badge}>
+      <Icon name={name} size={20} color={theme.colors.accent} />
+    </View>
+  );
+}
+
+export interface ServiceTileProps {
+  service: SearchService;
+  onOpen(service: SearchService): void;
+}
+
+export const ServiceTile = memo(function ServiceTile({ service, onOpen }: ServiceTileProps) {
+  const title = service.hostName || service.productName;
+  return (
+    <SoftCard
+      padding={theme.spacing.md}
+      onPress={() => onOpen(service)}
+      accessibilityLabel={title}
+      testID={`search-service-${service.id}`}
+    >
+      <View style={styles.row}>
+        <TileIcon name="dns" />
+        <View style={styles.texts}>
+          <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+            {title}
+          </Text>
+          <Text style={styles.subtitle} numberOfLines={1}>
+            {`实例 #${service.id} · ${service.statusName}`}
+          </Text>
+        </View>
+        <Icon name="chevron-right" size={22} color={theme.colors.mutedText} />
+      </View>
+    </SoftCard>
+  );
+});
+
+export interface OrderTileProps {
+  order: OrderSummary;
+  onOpen(order: OrderSummary): void;
+}
+
+export const OrderTile = memo(function OrderTile({ order, onOpen }: OrderTileProps) {
+  const title = order.orderNo || `订单 #${order.id}`;
+  const product = order.items.find((line) => line.productName !== '')?.productName;
+  const details = [order.statusLabel, product].filter(Boolean).join(' · ');
+  return (
+    <SoftCard
+      padding={theme.spacing.md}
+      onPress={() => onOpen(order)}
+      accessibilityLabel={title}
+      testID={`search-order-${order.id}`}
+    >
+      <View style={styles.row}>
+        <TileIcon name="receipt-long" />
+        <View style={styles.texts}>
+          <Text style={styles.title} numberOfLines={1}>
+            {title}
+          </Text>
+          {/* The date stays whole; a long product name gives way. */}
+          <View style={styles.detailRow}>
+            <Text style={[styles.subtitle, styles.shrink]} numberOfLines={1} ellipsizeMode="tail">
+              {details}
+            </Text>
+            <Text style={styles.subtitle} numberOfLines={1}>
+              {` · ${dateText(order.createdAt)}`}
+            </Text>
+          </View>
+        </View>
+        <Text style={styles.amount}>{yuan(order.totalAmount)}</Text>
+      </View>
+    </SoftCard>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.md },
+  badge: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    backgroundColor: theme.colors.softFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: { flex: 1, minWidth: 0, gap: 3 },
+  title: { fontSize: theme.fontSizes.body, fontWeight: '700', color: theme.colors.text },
+  detailRow: { flexDirection: 'row' },
+  shrink: { flexShrink: 1 },
+  subtitle: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText },
+  amount: { fontSize: theme.fontSizes.body, fontWeight: '700', color: theme.colors.text },
+});
