@@ -20,7 +20,7 @@ const adminHeading = (page: Page) => page.getByRole('heading', { name: '管理�
 export async function openConsoleByGate(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByRole('button', { name: '关于Velmo云' }).click();
-  const version = page.getByText(/^版本 /);
+  const version = page.getByTestId('about-scroll').getByText(/^版本 /);
   await version.waitFor();
   for (let tap = 0; tap < 7; tap += 1) await version.click();
   await adminHeading(page).waitFor();

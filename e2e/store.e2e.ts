@@ -61,7 +61,7 @@ test('a guest browses the store, switches category and opens a product', async (
 test('the store’s web link opens the web store of the cloud site in the browser', async () => {
   const { page, shot, context, outsideRequests } = await openApp('store-web');
   await page.getByRole('tab', { name: '商城' }).click();
-  await page.getByText('枣庄 BGP3 线高性能 NAT').waitFor();
+  await page.getByText('枣庄 BGP3 线高性能 NAT').filter({ visible: true }).waitFor();
   const [site] = await Promise.all([
     context.waitForEvent('page'),
     page.getByRole('button', { name: '网页端下单' }).click(),
