@@ -42,10 +42,10 @@ import {
   TICKETS_PAGE_SIZE,
 } from './models/tickets';
 import {
-  firewallRulesFrom,
   type FirewallRuleFields,
-  natPortsFrom,
+  firewallRulesFrom,
   type NatPortFields,
+  natPortsFrom,
   reinstallPasswordFrom,
   reinstallTemplatesFrom,
   resetPasswordFrom,

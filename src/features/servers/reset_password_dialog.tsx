@@ -6,7 +6,7 @@ import { useScreenCaptureBlock } from '@/widgets/screen_capture';
 import { DialogFrame, IconButton, showDialog, TextButton, TextField } from '@/widgets/ui';
 
 import { _randomPassword } from './random_password';
-import { CLEAR_PASSWORD_INPUT, checkNewPassword } from './tool_input';
+import { checkNewPassword,CLEAR_PASSWORD_INPUT } from './tool_input';
 
 function ResetPasswordDialog({ close }: { close(password?: string): void }) {
   const [password, setPassword] = useState(() => _randomPassword());

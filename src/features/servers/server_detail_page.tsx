@@ -17,10 +17,10 @@ import { FirewallPage } from './firewall_page';
 import { NatPortsPage } from './nat_ports_page';
 import { ReinstallPage } from './reinstall_page';
 import { showResetPasswordDialog } from './reset_password_dialog';
+import { _showSecret } from './secret_dialogs';
 import { Hero, InfoCard, UsageCard } from './server_detail_cards';
 import { denseInfo, POWER_ACTIONS } from './server_detail_logic';
 import { ConnectionCard, ControlPanel } from './server_panels';
-import { _showSecret } from './secret_dialogs';
 import { useSubmitHold } from './submit_hold';
 
 export interface ServerDetailPageProps {

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import {
   checkFirewallInput,
@@ -122,8 +122,8 @@ describe('checkNatPortInput', () => {
     [{ dport: '22', sport: '70000' }, SPORT_ERROR],
     [{ dport: '22', sport: '0' }, SPORT_ERROR],
     [{ dport: '22', sport: 'auto' }, SPORT_ERROR],
-  ])('refuses %j', (input, error) => {
-    expect(checkNatPortInput({ dport: '', sport: '', name: '', ...input })).toEqual({
+  ])('refuses %j', (input: { dport: string; sport?: string }, error) => {
+    expect(checkNatPortInput({ sport: '', name: '', ...input })).toEqual({
       ok: false,
       error,
     });

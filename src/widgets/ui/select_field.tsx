@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -56,19 +56,21 @@ export function SelectField({
   }, []);
   const chosen = options.find((option) => option.value === value);
 
-  const open = async () => {
+  const open = useCallback(async () => {
     const picked = await showBottomSheet<string>(
       (close) => <OptionList title={label} options={options} value={value} onPick={close} />,
       { background: theme.colors.card },
     );
     if (picked !== undefined && mounted.current) onChange(picked);
-  };
+  }, [label, options, value, onChange]);
+  const press = useCallback(() => void open(), [open]);
 
   return (
     <View style={style}>
       {showLabel ? <Text style={styles.label}>{label}</Text> : null}
       <Pressable
-        {...buttonPressProps(label, () => void open(), disabled)}
+        {...buttonPressProps(label, undefined, disabled)}
+        onPress={disabled ? undefined : press}
         accessibilityValue={{ text: chosen?.label ?? '' }}
         testID={testID}
         style={({ pressed }) => [
