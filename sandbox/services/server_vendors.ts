@@ -263,8 +263,12 @@ const vendorOf = (module: string) => VENDORS.get(module) ?? proxmox;
 /** "zz-hv-30001": the host name the vendor gives a new machine. */
 export const hostNameFor = (module: string, id: number) => `${vendorOf(module).hostPrefix}-${id}`;
 
-export const hostInfoFor = (service: ServiceRecord, password: string) =>
-  vendorOf(service.module).hostInfo(service, specOf(service), password);
+export const hostInfoFor = (service: ServiceRecord, password: string, os?: string) =>
+  vendorOf(service.module).hostInfo(
+    service,
+    { ...specOf(service), ...(os ? { os } : {}) },
+    password,
+  );
 
 export const usageAnswer = (service: ServiceRecord, figures: UsageFigures) =>
   vendorOf(service.module).usage(figures, service);
