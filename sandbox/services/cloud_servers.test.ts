@@ -177,7 +177,11 @@ describe('servers sandbox', () => {
     await env.control.post(`/servers/${service.id}/vendor-fault`, { action: 'runtime' });
     const entry = (await cloud('/services/runtime-batch', { service_ids: [service.id] })).data
       .list[0];
-    expect(entry).toEqual({ service_id: service.id, status: '', error: '厂商接口超时，请稍后重试' });
+    expect(entry).toEqual({
+      service_id: service.id,
+      status: '',
+      error: '厂商接口超时，请稍后重试',
+    });
   });
 
   it('lists the machines of a paid order as provisioning, then running', async () => {

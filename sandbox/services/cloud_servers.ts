@@ -4,6 +4,7 @@ import { DateTime } from 'luxon';
 import type { Account, SandboxContext } from '../context';
 import { ok, paged, sendFail } from '../envelope';
 import { cloudServices, type ServiceRecord } from './cloud_service_store';
+import { networkCall } from './server_network';
 import {
   isPowerAction,
   machineOf,
@@ -16,6 +17,7 @@ import {
   startPowerAction,
   takeVendorFault,
 } from './server_power';
+import { toolAction } from './server_tools';
 import { hostInfoFor, usageAnswer } from './server_vendors';
 import { bodyOf, requireAccount } from './session_guard';
 
@@ -51,6 +53,9 @@ const intOf = (value: unknown, fallback: number) => {
 
 const servicesOf = (ctx: SandboxContext, account: Account) =>
   cloudServices(ctx)().services.filter((s) => s.user_id === account.id);
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 type Handler = (account: Account, req: FastifyRequest, reply: FastifyReply) => unknown;
 
@@ -125,12 +130,18 @@ function controlAction(ctx: SandboxContext, service: ServiceRecord, action: stri
     if (name === 'get_host_info') {
       // A machine still provisioning has nothing to report yet.
       if (service.status === 'Pending') return { result: {} };
-      const info = hostInfoFor(service, machineOf(ctx, service).password);
+      const machine = machineOf(ctx, service);
+      const info = hostInfoFor(service, machine.password, machine.os);
       // The Proxmox bridge wraps its answer once more, as its panel plug-in does.
       return { result: service.module === 'pve' ? { result: info } : info };
     }
+    const params = (body as { params?: unknown }).params;
+    const network = networkCall(ctx, service, name, isObject(params) ? params : {});
+    if (network !== undefined) return { result: network };
     throw new ServerError(SERVER_CODES.badRequest, '该实例不支持此操作');
   }
+  const tool = toolAction(ctx, service, action, body as Record<string, unknown>);
+  if (tool !== undefined) return tool;
   if (isPowerAction(action)) return startPowerAction(ctx, service, action);
   throw new ServerError(SERVER_CODES.badRequest, `不支持的操作：${action}`);
 }

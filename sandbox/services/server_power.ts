@@ -44,6 +44,8 @@ export interface Machine {
   /** When the figures were last moved on. */
   at: number;
   password: string;
+  /** The system a reinstall put on it, in place of the one ordered. */
+  os?: string;
 }
 
 export interface VendorFault {

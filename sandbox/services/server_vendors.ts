@@ -271,8 +271,12 @@ export function hostNameFor(module: string, id: number): string {
   return vendor.hostName?.(id) ?? `${vendor.hostPrefix}-${id}`;
 }
 
-export const hostInfoFor = (service: ServiceRecord, password: string) =>
-  vendorOf(service.module).hostInfo(service, specOf(service), password);
+export const hostInfoFor = (service: ServiceRecord, password: string, os?: string) =>
+  vendorOf(service.module).hostInfo(
+    service,
+    { ...specOf(service), ...(os ? { os } : {}) },
+    password,
+  );
 
 export const usageAnswer = (service: ServiceRecord, figures: UsageFigures) =>
   vendorOf(service.module).usage(figures, service);

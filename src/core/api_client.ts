@@ -23,6 +23,8 @@ import {
 import { _int, _obj, _str } from './models/readers';
 import { recordList } from './models/record_lists';
 import {
+  type FirewallRule,
+  type NatPort,
   ServiceHostInfo,
   ServiceItem,
   type ServiceList,
@@ -39,6 +41,15 @@ import {
   TicketMessage,
   TICKETS_PAGE_SIZE,
 } from './models/tickets';
+import {
+  type FirewallRuleFields,
+  firewallRulesFrom,
+  type NatPortFields,
+  natPortsFrom,
+  reinstallPasswordFrom,
+  reinstallTemplatesFrom,
+  resetPasswordFrom,
+} from './server_tool_answers';
 import { settings } from './settings';
 import { TokenStore } from './token_store';
 
@@ -797,5 +808,51 @@ export class ApiClient {
     const session = HelpdeskSession.fromJson(data);
     if (!session.visitorToken) throw new ApiException('客服系统未返回访客令牌，请稍后重试');
     return session;
+  }
+
+  // ---- server tools ----
+
+  /** The operating-system templates the vendor offers for a reinstall, in its order. */
+  async reinstallTemplates(serviceId: number): Promise<string[]> {
+    return reinstallTemplatesFrom(await this.control(serviceId, 'reinstall-templates'));
+  }
+
+  /** Reinstalls from `template`; an empty password lets the vendor make one. Gives its password. */
+  async reinstall(serviceId: number, password: string, template: string): Promise<string | null> {
+    const body: Record<string, unknown> = { template };
+    if (password) body.password = password;
+    return reinstallPasswordFrom(await this.control(serviceId, 'reinstall', { body }));
+  }
+
+  /** Sets a new system password; gives the password the vendor reports, if any. */
+  async resetPassword(serviceId: number, newPassword: string): Promise<string | null> {
+    const body = { new_password: newPassword };
+    return resetPasswordFrom(await this.control(serviceId, 'password', { body }));
+  }
+
+  async firewallRules(serviceId: number): Promise<FirewallRule[]> {
+    return firewallRulesFrom(await this.serviceCustom(serviceId, 'list_firewall'));
+  }
+
+  async addFirewallRule(serviceId: number, rule: FirewallRuleFields): Promise<void> {
+    const { direction, method, protocol, port, ip, priority, remark } = rule;
+    const params = { direction, method, protocol, port, ip, priority, remark };
+    await this.serviceCustom(serviceId, 'add_firewall', { params });
+  }
+
+  async deleteFirewallRule(serviceId: number, ruleId: string): Promise<void> {
+    await this.serviceCustom(serviceId, 'delete_firewall', { params: { id: ruleId } });
+  }
+
+  async serviceNatPorts(serviceId: number): Promise<NatPort[]> {
+    return natPortsFrom(await this.serviceCustom(serviceId, 'list_nat_ports'));
+  }
+
+  async addNatPort(serviceId: number, { dport, name, sport }: NatPortFields): Promise<void> {
+    await this.serviceCustom(serviceId, 'add_nat_port', { params: { dport, sport, name } });
+  }
+
+  async deleteNatPort(serviceId: number, mappingId: string): Promise<void> {
+    await this.serviceCustom(serviceId, 'delete_nat_port', { params: { id: mappingId } });
   }
 }

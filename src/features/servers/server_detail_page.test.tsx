@@ -7,8 +7,10 @@ import { fakePlatform } from '@/platform/fakes_install';
 import { deferred } from '@/testing/deferred';
 import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
 
+import { FirewallPage } from './firewall_page';
+import { NatPortsPage } from './nat_ports_page';
+import { ReinstallPage } from './reinstall_page';
 import { ServerDetailPage, USAGE_REFRESH_MS } from './server_detail_page';
-import { ServerToolPage } from './server_tool_page';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -312,18 +314,29 @@ describe('ServerDetailPage', () => {
     expect(screen.queryByText('5.0%')).toBeNull();
   });
 
-  it('opens each tool, and reloads the connection details after a reset', async () => {
+  it('opens each tool screen, and reloads details and usage after a reinstall only', async () => {
     const t = setup();
     await t.mount();
-    for (const name of ['重装系统', '重置密码', '端口映射', '防火墙'])
-      fireEvent.press(actions(name));
+    for (const name of ['端口映射', '防火墙']) fireEvent.press(actions(name));
+    await settle();
+    t.nav.answerPushWith(true);
+    fireEvent.press(actions('重装系统'));
     await settle();
     expect(t.nav.pushed.map((p) => [p.screen, p.props])).toEqual([
-      [ServerToolPage, { serviceId: ID, tool: 'reinstall' }],
-      [ServerToolPage, { serviceId: ID, tool: 'password' }],
-      [ServerToolPage, { serviceId: ID, tool: 'nat' }],
-      [ServerToolPage, { serviceId: ID, tool: 'firewall' }],
+      [NatPortsPage, { serviceId: ID }],
+      [FirewallPage, { serviceId: ID }],
+      [ReinstallPage, { serviceId: ID }],
     ]);
     expect(t.api.serviceHostInfo).toHaveBeenCalledTimes(2);
+    expect(usageCalls(t)).toBe(2);
+  });
+
+  it('reloads nothing when the reinstall screen is left without a result', async () => {
+    const t = setup();
+    await t.mount();
+    fireEvent.press(actions('重装系统'));
+    await settle();
+    expect(t.api.serviceHostInfo).toHaveBeenCalledTimes(1);
+    expect(usageCalls(t)).toBe(1);
   });
 });

@@ -13,10 +13,15 @@ import { useScreenCaptureBlock } from '@/widgets/screen_capture';
 import { useScreenVisible } from '@/widgets/screen_visibility';
 import { confirmDialog, ErrorBox, LoadingBox, PageScaffold, showToast } from '@/widgets/ui';
 
+import { FirewallPage } from './firewall_page';
+import { NatPortsPage } from './nat_ports_page';
+import { ReinstallPage } from './reinstall_page';
+import { showResetPasswordDialog } from './reset_password_dialog';
+import { _showSecret } from './secret_dialogs';
 import { Hero, InfoCard, UsageCard } from './server_detail_cards';
 import { denseInfo, POWER_ACTIONS } from './server_detail_logic';
 import { ConnectionCard, ControlPanel } from './server_panels';
-import { ServerToolPage } from './server_tool_page';
+import { useSubmitHold } from './submit_hold';
 
 export interface ServerDetailPageProps {
   serviceId: number;
@@ -213,27 +218,51 @@ export function ServerDetailPage({
     }
   }, []);
 
-  // ---- the tools (their own screens) ----
+  // ---- the tools ----
 
   const _openReinstall = useCallback(async () => {
-    const reinstalled = await nav.push(ServerToolPage, { serviceId, tool: 'reinstall' as const });
+    const reinstalled = await nav.push(ReinstallPage, { serviceId });
     if (reinstalled === true && mounted.current) {
       void _loadInfo();
       void _loadUsage({ silent: true });
     }
   }, [nav, serviceId, _loadInfo, _loadUsage]);
 
+  // From the reset request until its password has been shown, the screen stays.
+  const resetHold = useRef(false);
+  const [resetting, setResetting] = useState(false);
+  useSubmitHold(resetHold);
+
   const _resetPassword = useCallback(async () => {
-    await nav.push(ServerToolPage, { serviceId, tool: 'password' as const });
+    if (resetHold.current) return;
+    const chosen = await showResetPasswordDialog();
+    if (chosen === undefined || !mounted.current || resetHold.current) return;
+    resetHold.current = true;
+    setResetting(true);
+    try {
+      let reported: string | null;
+      try {
+        reported = await api.resetPassword(serviceId, chosen);
+      } catch (resetError) {
+        if (mounted.current) showToast(messageOf(resetError, '重置失败，请稍后重试'));
+        return;
+      }
+      if (!mounted.current) return;
+      setResetting(false);
+      await _showSecret(reported || chosen);
+    } finally {
+      resetHold.current = false;
+      if (mounted.current) setResetting(false);
+    }
     if (mounted.current) await _loadInfo();
-  }, [nav, serviceId, _loadInfo]);
+  }, [api, serviceId, _loadInfo]);
 
   const _openNatPorts = useCallback(() => {
-    void nav.push(ServerToolPage, { serviceId, tool: 'nat' as const });
+    void nav.push(NatPortsPage, { serviceId });
   }, [nav, serviceId]);
 
   const _openFirewall = useCallback(() => {
-    void nav.push(ServerToolPage, { serviceId, tool: 'firewall' as const });
+    void nav.push(FirewallPage, { serviceId });
   }, [nav, serviceId]);
 
   const cells = useMemo(
@@ -305,6 +334,7 @@ export function ServerDetailPage({
         <ControlPanel
           active={service?.isActive ?? false}
           busyAction={busyAction}
+          resetting={resetting}
           onAction={(code, label) => void _action(code, label)}
           onReinstall={() => void _openReinstall()}
           onResetPassword={() => void _resetPassword()}

@@ -53,6 +53,8 @@ export interface ControlPanelProps {
   /** The billing state allows operating the machine. */
   active: boolean;
   busyAction: string | null;
+  /** A password reset is being sent. */
+  resetting?: boolean;
   onAction(code: string, label: string): void;
   onReinstall(): void;
   onResetPassword(): void;
@@ -104,6 +106,7 @@ export function ControlPanel(props: ControlPanelProps) {
           icon="password"
           color={TOOL_COLOR}
           enabled={active}
+          busy={props.resetting}
           onPress={props.onResetPassword}
         />
         <PanelButton

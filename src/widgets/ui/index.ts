@@ -34,6 +34,8 @@ export type { PullRefreshProps } from './pull_refresh';
 export { PullRefresh } from './pull_refresh';
 export type { SectionAction, SectionHeadingProps } from './section_heading';
 export { SectionHeading } from './section_heading';
+export type { SelectFieldProps, SelectOption } from './select_field';
+export { SelectField } from './select_field';
 export type { SoftCardProps } from './soft_card';
 export { SoftCard } from './soft_card';
 export type { StatTileProps } from './stat_tile';

@@ -1,0 +1,133 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { type FirewallRuleFields } from '@/core/server_tool_answers';
+import { theme } from '@/core/theme';
+import { DialogFrame, SelectField, showDialog, TextButton, TextField } from '@/widgets/ui';
+
+import { checkFirewallInput } from './tool_input';
+
+/** The rule the dialog closes with: checked, trimmed, the priority a number. */
+export type _FirewallDraft = FirewallRuleFields;
+
+const DIRECTIONS = [
+  { value: 'in', label: '入站 in' },
+  { value: 'out', label: '出站 out' },
+];
+const METHODS = [
+  { value: 'accept', label: '接受' },
+  { value: 'drop', label: '拒绝' },
+];
+const PROTOCOLS = [
+  { value: 'ANY', label: 'ANY（全部）' },
+  { value: 'TCP', label: 'TCP' },
+  { value: 'UDP', label: 'UDP' },
+  { value: 'ICMP', label: 'ICMP' },
+];
+
+const FIELD = { autoCapitalize: 'none', autoCorrect: false, spellCheck: false } as const;
+
+function AddFirewallDialog({ close }: { close(draft?: _FirewallDraft): void }) {
+  const [direction, setDirection] = useState('in');
+  const [method, setMethod] = useState('accept');
+  const [protocol, setProtocol] = useState('ANY');
+  const [port, setPort] = useState('ANY');
+  const [ip, setIp] = useState('ANY');
+  const [priority, setPriority] = useState('100');
+  const [remark, setRemark] = useState('');
+  const [error, setError] = useState<string | null>(null);
+
+  const _submit = () => {
+    const checked = checkFirewallInput({ direction, method, protocol, port, ip, priority, remark });
+    if (checked.ok) close(checked.value);
+    else setError(checked.error);
+  };
+
+  return (
+    <DialogFrame
+      title="添加防火墙策略"
+      actions={
+        <>
+          <TextButton label="取消" onPress={() => close()} />
+          <TextButton label="添加" onPress={_submit} />
+        </>
+      }
+    >
+      <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.form}>
+          <View style={styles.row}>
+            <SelectField
+              label="方向"
+              options={DIRECTIONS}
+              value={direction}
+              onChange={setDirection}
+              style={styles.half}
+            />
+            <SelectField
+              label="动作"
+              options={METHODS}
+              value={method}
+              onChange={setMethod}
+              style={styles.half}
+            />
+          </View>
+          <SelectField label="协议" options={PROTOCOLS} value={protocol} onChange={setProtocol} />
+          <View style={styles.row}>
+            <TextField
+              label="本机端口"
+              hint="ANY 或 80"
+              value={port}
+              onChangeText={setPort}
+              maxLength={200}
+              style={styles.half}
+              {...FIELD}
+            />
+            <TextField
+              label="远程 IP"
+              hint="ANY 或 1.2.3.4"
+              value={ip}
+              onChangeText={setIp}
+              maxLength={200}
+              style={styles.half}
+              {...FIELD}
+            />
+          </View>
+          <View style={styles.row}>
+            <TextField
+              label="权重（越大越优先）"
+              value={priority}
+              onChangeText={setPriority}
+              keyboardType="number-pad"
+              maxLength={20}
+              style={styles.half}
+              {...FIELD}
+            />
+            <TextField
+              label="备注（可选）"
+              value={remark}
+              onChangeText={setRemark}
+              maxLength={100}
+              style={styles.half}
+            />
+          </View>
+          {error ? <Text style={styles.error}>{error}</Text> : null}
+        </View>
+      </ScrollView>
+    </DialogFrame>
+  );
+}
+
+export const _AddFirewallDialog = AddFirewallDialog;
+
+/** Asks for a new rule; resolves with the checked draft, or undefined when cancelled. */
+export function showAddFirewallDialog(): Promise<_FirewallDraft | undefined> {
+  return showDialog<_FirewallDraft>((close) => <_AddFirewallDialog close={close} />);
+}
+
+const styles = StyleSheet.create({
+  scroll: { maxHeight: 460 },
+  form: { gap: theme.spacing.md },
+  row: { flexDirection: 'row', gap: theme.spacing.sm },
+  half: { flex: 1, minWidth: 0 },
+  error: { fontSize: theme.fontSizes.small, color: theme.colors.error, lineHeight: 18 },
+});

@@ -1,0 +1,87 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { theme } from '@/core/theme';
+import { useScreenCaptureBlock } from '@/widgets/screen_capture';
+import { DialogFrame, IconButton, showDialog, TextButton, TextField } from '@/widgets/ui';
+
+import { _randomPassword } from './random_password';
+import { checkNewPassword,CLEAR_PASSWORD_INPUT } from './tool_input';
+
+function ResetPasswordDialog({ close }: { close(password?: string): void }) {
+  const [password, setPassword] = useState(() => _randomPassword());
+  const [obscure, setObscure] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  // Shown in clear, the password keeps the screen out of screenshots.
+  useScreenCaptureBlock(!obscure);
+
+  const _submit = () => {
+    const checked = checkNewPassword(password);
+    if (checked.ok) close(checked.value);
+    else setError(checked.error);
+  };
+
+  return (
+    <DialogFrame
+      title="重置系统密码"
+      actions={
+        <>
+          <TextButton label="取消" onPress={() => close()} />
+          <TextButton label="确认重置" onPress={_submit} />
+        </>
+      }
+    >
+      <TextField
+        label="新密码"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry={obscure}
+        maxLength={128}
+        {...CLEAR_PASSWORD_INPUT}
+        // A masked field keeps the ordinary keyboard; "visible-password" would show it anyway.
+        keyboardType={obscure ? 'default' : 'visible-password'}
+        trailing={
+          <View style={styles.trailing}>
+            <IconButton
+              icon={obscure ? 'visibility' : 'visibility-off'}
+              label={obscure ? '显示密码' : '隐藏密码'}
+              size={20}
+              color={theme.colors.mutedText}
+              onPress={() => setObscure((masked) => !masked)}
+            />
+            <IconButton
+              icon="casino"
+              label="随机生成"
+              size={20}
+              color={theme.colors.mutedText}
+              onPress={() => {
+                setPassword(_randomPassword());
+                setError(null);
+              }}
+            />
+          </View>
+        }
+      />
+      <Text style={styles.note}>重置会立即生效，旧密码失效；请保存新密码。</Text>
+      {error ? <Text style={styles.error}>{error}</Text> : null}
+    </DialogFrame>
+  );
+}
+
+export const _ResetPasswordDialog = ResetPasswordDialog;
+
+/** Proposes a fresh random password the user may edit; resolves with it, or undefined. */
+export function showResetPasswordDialog(): Promise<string | undefined> {
+  return showDialog<string>((close) => <_ResetPasswordDialog close={close} />);
+}
+
+const styles = StyleSheet.create({
+  trailing: { flexDirection: 'row', marginRight: -8 },
+  note: {
+    marginTop: theme.spacing.sm,
+    fontSize: theme.fontSizes.small,
+    color: theme.colors.mutedText,
+    lineHeight: 18,
+  },
+  error: { marginTop: 4, fontSize: theme.fontSizes.small, color: theme.colors.error },
+});

@@ -1,0 +1,19 @@
+import { type RefObject } from 'react';
+
+import { useBackGuard } from '@/widgets/navigation';
+import { showToast } from '@/widgets/ui';
+
+export const SUBMIT_HOLD_TOAST = '正在提交，请稍候';
+
+/**
+ * Keeps the screen while `holding.current` is set: the back key, the back arrow and gestures are
+ * held with a toast. A reinstall or reset answers with a password shown only once; leaving before
+ * it arrives would lose it. A ref, so the hold starts with the request, not a render later.
+ */
+export function useSubmitHold(holding: RefObject<boolean>): void {
+  useBackGuard(() => {
+    if (!holding.current) return false;
+    showToast(SUBMIT_HOLD_TOAST);
+    return true;
+  });
+}
