@@ -114,7 +114,7 @@ describe('store sandbox', () => {
         headers: { Authorization: `Bearer ${bearer}`, ...(key ? { 'Idempotency-Key': key } : {}) },
         body,
       });
-      return { status: res.status, ...(res.json as Json) };
+      return { status: res.status, ...(res.json as Json) } as Json;
     };
     const ordersOf = async () => (await cloud('/orders?page_size=100')).data.total as number;
 
