@@ -1,3 +1,4 @@
+import { ApiException } from '@/core/api_client';
 import {
   CouponOption,
   type OrderItem,
@@ -6,7 +7,6 @@ import {
   PayInfo,
   Product,
 } from '@/core/models';
-import { ApiException } from '@/core/api_client';
 import { deferred } from '@/testing/deferred';
 
 import {
