@@ -188,6 +188,7 @@ test('server errors, broken answers, dropped connections and failing refreshes a
   });
   await openProduct(page, '入门云服务器', '十堰电信 NAT 轻量版');
   await page.getByTestId('preview-retry').getByText(BROKEN_TEXT).waitFor();
+  await page.getByTestId('preview-retry').scrollIntoViewIfNeeded();
   await shot('checkout-broken-json');
   await page.getByTestId('preview-retry').click();
   await priced(page);
@@ -300,6 +301,10 @@ test('server errors, broken answers, dropped connections and failing refreshes a
   assert.equal(afterRefusal.cloud_refresh, null);
   assert.ok(afterRefusal.passport_access);
   await shot('refresh-refused');
+  // The passport session is intact: signing in again is an exchange, without any page.
+  await page.getByRole('button', { name: '登录后查看' }).click();
+  await orderCards(page).first().waitFor();
+  assert.equal((await sentTo('/api/v1/auth/login-url')).length, 0);
   await leaveOrders(page);
   await accountPage(page).getByText('林小云').waitFor();
 
