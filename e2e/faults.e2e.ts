@@ -189,6 +189,8 @@ test('server errors, broken answers, dropped connections and failing refreshes a
   await openProduct(page, '入门云服务器', '十堰电信 NAT 轻量版');
   await page.getByTestId('preview-retry').getByText(BROKEN_TEXT).waitFor();
   await page.getByTestId('preview-retry').scrollIntoViewIfNeeded();
+  // The sign-in's toast would cover the message.
+  await toast(page).waitFor({ state: 'hidden', timeout: 10_000 });
   await shot('checkout-broken-json');
   await page.getByTestId('preview-retry').click();
   await priced(page);
