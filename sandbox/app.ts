@@ -144,7 +144,7 @@ export async function startSandbox(options: ListenOptions = {}): Promise<Sandbox
     if (fault.text !== undefined) {
       return reply
         .code(fault.status ?? 200)
-        .type('text/plain; charset=utf-8')
+        .type(fault.contentType ?? 'text/plain; charset=utf-8')
         .send(fault.text);
     }
     if (fault.code !== undefined) {

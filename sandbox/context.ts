@@ -26,8 +26,10 @@ export interface Fault {
   status?: number;
   code?: number;
   msg?: string;
-  /** Answer this raw text instead of JSON (content type text/plain). */
+  /** Answer this raw text instead of JSON (content type text/plain unless `contentType`). */
   text?: string;
+  /** Content type of a `text` answer: an HTML error page, or JSON that does not parse. */
+  contentType?: string;
   delayMs?: number;
   drop?: boolean;
 }

@@ -30,6 +30,14 @@ describe('sandbox', () => {
     await env.control.fault({ path: '/', service: 'passport', text: 'not json', status: 404 });
     const text = await call(at(SANDBOX_HOSTS.passport, '/'));
     expect([text.status, text.text]).toEqual([404, 'not json']);
+    const page = '<html><body>502 Bad Gateway</body></html>';
+    await env.control.fault({ path: '/', text: page, status: 503, contentType: 'text/html' });
+    const html = await call(at(SANDBOX_HOSTS.passport, '/'));
+    expect([html.status, html.headers['content-type'], html.text]).toEqual([
+      503,
+      'text/html',
+      page,
+    ]);
     await env.control.fault({ path: '/', service: 'passport', drop: true });
     await expect(call(at(SANDBOX_HOSTS.passport, '/'))).rejects.toThrow();
   });

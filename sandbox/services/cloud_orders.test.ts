@@ -108,6 +108,57 @@ describe('store sandbox', () => {
     expect(data.total).toBe(5);
   });
 
+  describe('Idempotency-Key', () => {
+    const order = async (key: string | null, body: unknown, bearer = token) => {
+      const res = await call(api('/orders'), {
+        headers: { Authorization: `Bearer ${bearer}`, ...(key ? { 'Idempotency-Key': key } : {}) },
+        body,
+      });
+      return { status: res.status, ...(res.json as Json) } as Json;
+    };
+    const ordersOf = async () => (await cloud('/orders?page_size=100')).data.total as number;
+
+    it('creates one order per key: a repeat gets the same order back', async () => {
+      const before = await ordersOf();
+      const first = await order('k-1', { items: pveItems() });
+      const again = await order('k-1', { items: pveItems() });
+      expect(again.data.order.id).toBe(first.data.order.id);
+      expect(again.data.order.order_no).toBe(first.data.order.order_no);
+      expect(await ordersOf()).toBe(before + 1);
+      // Without a key, or with another, every request is a new order.
+      await order(null, { items: pveItems() });
+      await order('k-2', { items: pveItems() });
+      expect(await ordersOf()).toBe(before + 3);
+    });
+
+    it('creates one order when the repeat arrives while the first is still held up', async () => {
+      const before = await ordersOf();
+      await env.control.fault({
+        service: 'cloudApi',
+        method: 'POST',
+        path: '/api/v1/orders',
+        delayMs: 300,
+      });
+      const [slow, quick] = await Promise.all([
+        order('k-3', { items: pveItems() }),
+        new Promise((r) => setTimeout(r, 50)).then(() => order('k-3', { items: pveItems() })),
+      ]);
+      expect(slow.data.order.id).toBe(quick.data.order.id);
+      expect(await ordersOf()).toBe(before + 1);
+    });
+
+    it('refuses a key sent again with another order, and keeps keys apart per account', async () => {
+      await order('k-4', { items: pveItems() });
+      expect(await order('k-4', { items: pveItems(3) })).toMatchObject({
+        status: 422,
+        code: 40022,
+      });
+      const other = (await directSession(env.control, 10003)).cloud.access_token;
+      const theirs = await order('k-4', { items: pveItems() }, other);
+      expect(theirs.code).toBe(0);
+    });
+  });
+
   it('walks a paid order through provisioning to completed and opens its service', async () => {
     await env.control.post('/store/timing', {
       paid_to_provisioning_ms: 30,

@@ -369,6 +369,121 @@ describe('expired passport session', () => {
   });
 });
 
+describe('a refresh that cannot reach its server', () => {
+  const TRANSIENT: [string, () => FakeReply | Promise<FakeReply>, string][] = [
+    ['HTTP 503 without a body', () => ({ status: 503, body: '' }), '服务暂时不可用，请稍后重试'],
+    [
+      'HTTP 502 with an HTML page',
+      () => ({ status: 502, body: '<html>bad gateway</html>' }),
+      '服务暂时不可用，请稍后重试',
+    ],
+    [
+      'HTTP 500 with a message',
+      () => ({ status: 500, body: { code: 500, msg: '服务繁忙' } }),
+      '服务繁忙',
+    ],
+    [
+      'a time-out',
+      () => Promise.reject(transportError('ECONNABORTED')),
+      '网络超时，请检查网络后重试',
+    ],
+    [
+      'no connection',
+      () => Promise.reject(transportError('ERR_NETWORK')),
+      '网络不可用，请检查连接',
+    ],
+    [
+      'a broken JSON answer',
+      () => ({ body: '{"code":', headers: { 'content-type': 'application/json' } }),
+      '网络异常，请稍后重试',
+    ],
+  ];
+
+  describe.each([
+    ['passport', 'passport', '/api/app/auth/refresh'],
+    ['cloud', 'cloud', '/auth/refresh'],
+  ] as const)('%s family', (_family, client, refreshPath) => {
+    it.each(TRANSIENT)(
+      'keeps the tokens after %s and fails the request with "%s"',
+      async (_n, answer, message) => {
+        await store().save('pa', 'pr');
+        await store().saveCloud('ca', 'cr');
+        const expired = { passport: jest.fn(), cloud: jest.fn() };
+        let refreshes = 0;
+        const http = fakeHttpApi((req) => {
+          if (req.path === refreshPath) {
+            refreshes += 1;
+            return refreshes === 1
+              ? answer()
+              : client === 'cloud'
+                ? okReply({ tokens: { access_token: 'ca2' } })
+                : okReply({ access_token: 'pa2' });
+          }
+          const fresh =
+            req.headers.authorization === 'Bearer pa2' ||
+            req.headers.authorization === 'Bearer ca2';
+          return fresh ? okReply('done') : { status: 401, body: '' };
+        });
+        http.api.onExpired = expired.passport;
+        http.api.onCloudExpired = expired.cloud;
+        const error = await failure(http.api._request(client, 'GET', '/thing'));
+        expect([error.kind, error.message]).toEqual(['network', message]);
+        expect([
+          store().passportAccess,
+          store().passportRefresh,
+          store().cloudAccess,
+          store().cloudRefresh,
+        ]).toEqual(['pa', 'pr', 'ca', 'cr']);
+        expect(stored().size).toBe(4);
+        expect([expired.passport, expired.cloud].map((f) => f.mock.calls.length)).toEqual([0, 0]);
+        // The next action refreshes again and goes through.
+        await expect(http.api._request(client, 'GET', '/thing')).resolves.toBe('done');
+      },
+    );
+
+    it.each<[string, FakeReply]>([
+      ['HTTP 401', { status: 401, body: '' }],
+      ['a business code', { body: { code: 40101, msg: '刷新令牌已失效' } }],
+      ['HTTP 400 with a business code', { status: 400, body: { code: 40001, msg: '参数错误' } }],
+    ])('clears the family on a definite refusal: %s', async (_n, answer) => {
+      await store().save('pa', 'pr');
+      await store().saveCloud('ca', 'cr');
+      const http = fakeHttpApi((req) =>
+        req.path === refreshPath ? answer : { status: 401, body: '' },
+      );
+      const error = await failure(http.api._request(client, 'GET', '/thing'));
+      expect(error.kind).toBe('unauthorized');
+      const left =
+        client === 'cloud'
+          ? [store().cloudAccess, store().passportAccess]
+          : [store().passportAccess, store().cloudAccess];
+      expect(left).toEqual([null, client === 'cloud' ? 'pa' : 'ca']);
+    });
+  });
+
+  it('keeps an exchanged cloud session when the exchange that renews it cannot reach the passport', async () => {
+    await store().save('pa', 'pr');
+    await store().saveCloud('c-old', '');
+    const http = fakeHttpApi((req) =>
+      req.path === '/api/app/auth/token-exchange' ? { status: 503, body: '' } : { status: 401 },
+    );
+    const error = await failure(http.api._request('cloud', 'GET', '/services'));
+    expect([error.kind, error.message]).toEqual(['network', '服务暂时不可用，请稍后重试']);
+    expect([store().cloudAccess, store().passportAccess]).toEqual(['c-old', 'pa']);
+  });
+
+  it('shares one failing refresh among many requests, all failing with its text', async () => {
+    await store().save('old', 'pr');
+    const http = passportServer({ refreshDelay: 5, refreshAnswer: { status: 503, body: '' } });
+    const errors = await Promise.all(
+      Array.from({ length: 5 }, (_, i) => failure(http.api._request('passport', 'GET', `/r${i}`))),
+    );
+    expect(http.to('/api/app/auth/refresh')).toHaveLength(1);
+    expect(new Set(errors.map((e) => e.message))).toEqual(new Set(['服务暂时不可用，请稍后重试']));
+    expect(store().passportAccess).toBe('old');
+  });
+});
+
 describe('passport refresh', () => {
   it.each<[string, unknown, boolean, [string | null, string | null]]>([
     ['a new pair', { access_token: 'a2', refresh_token: 'r2' }, true, ['a2', 'r2']],
@@ -393,7 +508,7 @@ describe('passport refresh', () => {
     expect(http.sent).toHaveLength(0);
   });
 
-  it('a failed transport gives false, and a later expiry starts a fresh refresh', async () => {
+  it('a failed transport rejects with its failure, and a later expiry starts a fresh refresh', async () => {
     await store().save('a1', 'r1');
     let calls = 0;
     const http = fakeHttpApi(() => {
@@ -401,7 +516,8 @@ describe('passport refresh', () => {
       if (calls === 1) throw transportError('ERR_NETWORK');
       return okReply({ access_token: 'a2' });
     });
-    await expect(http.api._refreshOnce()).resolves.toBe(false);
+    await expect(http.api._refreshOnce()).rejects.toMatchObject({ kind: 'network' });
+    expect([store().passportAccess, store().passportRefresh]).toEqual(['a1', 'r1']);
     expect(http.api._refreshing).toBeNull();
     await expect(http.api._refreshOnce()).resolves.toBe(true);
   });

@@ -95,6 +95,8 @@ export interface RequestOptions {
   query?: Record<string, unknown>;
   /** On an expired session, refresh once and repeat. Default true. */
   retryOnAuth?: boolean;
+  /** Extra request headers ("Idempotency-Key"). */
+  headers?: Record<string, string>;
 }
 
 export interface ApiClientOptions {
@@ -119,7 +121,15 @@ const TEXT = {
   other: '网络异常，请稍后重试',
   profileFailed: '用户资料获取失败',
   incompleteLogin: '登录响应不完整，请重试',
+  orderUnconfirmed: '下单结果未确认，请到「我的订单」查看后再试',
 } as const;
+
+/**
+ * A failure to reach a server or to read its answer (time-out, no connection, HTTP 5xx, a broken
+ * body): it says nothing about the session, whose tokens may still work.
+ */
+export const isTransientFailure = (error: unknown): error is ApiException =>
+  error instanceof ApiException && error.kind === 'network';
 
 /** Ids per runtime-batch request. */
 const RUNTIME_CHUNK = 50;
@@ -235,7 +245,7 @@ export class ApiClient {
   ): Promise<unknown> {
     const { appKey = false, auth = true, body, cloud = false, query, retryOnAuth = true } = opts;
     const family: Family = cloud || client === 'cloud' ? 'cloud' : 'passport';
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...opts.headers };
     if (appKey) headers['X-App-Key'] = settings.appKey;
     const sentToken = this.accessOf(family);
     if (auth && sentToken) headers.Authorization = `Bearer ${sentToken}`;
@@ -257,6 +267,8 @@ export class ApiClient {
     const envelope = readEnvelope(this._decodeResponse(response, status));
 
     if (envelope.code === 50002 || (auth && status === 401)) {
+      // A refresh that could not reach its server rejects with that failure: the tokens stay, and
+      // the request fails with the network text so the next action refreshes again.
       if (auth && retryOnAuth && (await this.renew(family, sentToken))) {
         return this._request(client, method, path, {
           ...opts,
@@ -338,6 +350,10 @@ export class ApiClient {
     return this._cloudRefreshing;
   }
 
+  /**
+   * True when a new passport access token was stored, false when the server refused the refresh
+   * (or sent no token); rejects with the failure when the server could not be reached.
+   */
   async _doRefresh(): Promise<boolean> {
     const old = this.tokens.passportRefresh;
     if (!old) return false;
@@ -354,14 +370,16 @@ export class ApiClient {
       if (!access) return false;
       await this.tokens.save(access, _str(data.refresh_token, old));
       return true;
-    } catch {
+    } catch (error) {
+      if (isTransientFailure(error)) throw error;
       return false;
     }
   }
 
+  /** As `_doRefresh`, for the cloud family. */
   async _doCloudRefresh(): Promise<boolean> {
     const old = this.tokens.cloudRefresh;
-    if (!old && this.tokens.passportAccess) return this.tryExchangeCloudToken();
+    if (!old && this.tokens.passportAccess) return this.exchangeCloudSession();
     if (!old) return false;
     try {
       const data = _obj(
@@ -377,29 +395,44 @@ export class ApiClient {
       if (!access) return false;
       await this.tokens.saveCloud(access, _str(tokens.refresh_token, old));
       return true;
-    } catch {
+    } catch (error) {
+      if (isTransientFailure(error)) throw error;
       return false;
     }
   }
 
   /** Obtains cloud tokens for the passport session; false when there is none or the server refuses. */
   async tryExchangeCloudToken(): Promise<boolean> {
-    if (!this.tokens.passportAccess) return false;
     try {
-      const data = _obj(
+      return await this.exchangeCloudSession();
+    } catch (error) {
+      if (error instanceof ApiException) return false;
+      throw error;
+    }
+  }
+
+  /**
+   * `tryExchangeCloudToken` that tells an unreachable server from a refusal: a refusal gives false,
+   * a transient failure is thrown.
+   */
+  async exchangeCloudSession(): Promise<boolean> {
+    if (!this.tokens.passportAccess) return false;
+    let data: Record<string, unknown>;
+    try {
+      data = _obj(
         await this._request('passport', 'POST', '/api/app/auth/token-exchange', {
           body: { audience: 'velmo-idc', scope: 'openid profile email realname' },
           appKey: true,
         }),
       );
-      const access = _str(data.access_token);
-      if (!access) return false;
-      await this.tokens.saveCloud(access, _str(data.refresh_token));
-      return true;
     } catch (error) {
-      if (error instanceof ApiException) return false;
+      if (error instanceof ApiException && !isTransientFailure(error)) return false;
       throw error;
     }
+    const access = _str(data.access_token);
+    if (!access) return false;
+    await this.tokens.saveCloud(access, _str(data.refresh_token));
+    return true;
   }
 
   // ---- sign-in helpers ----
@@ -610,9 +643,32 @@ export class ApiClient {
     return recordList(data.list, CouponOption.fromJson);
   }
 
-  async createOrder(items: OrderItem[], couponId = 0): Promise<OrderSummary> {
+  /**
+   * Creates the order. The key is the checkout's for this attempt: the server creates one order
+   * per key, so repeating an attempt whose answer was lost cannot buy twice.
+   */
+  async createOrder(items: OrderItem[], couponId = 0, idempotencyKey = ''): Promise<OrderSummary> {
     const body = withCoupon({ items }, couponId);
-    const order = _obj(await this._request('cloud', 'POST', '/orders', { body })).order;
+    const headers: Record<string, string> = idempotencyKey
+      ? { 'Idempotency-Key': idempotencyKey }
+      : {};
+    let data: unknown;
+    try {
+      data = await this._request('cloud', 'POST', '/orders', { body, headers });
+    } catch (error) {
+      // No readable answer: the order may exist all the same.
+      if (
+        isTransientFailure(error) &&
+        !(error.statusCode !== undefined && error.statusCode >= 500)
+      ) {
+        throw new ApiException(TEXT.orderUnconfirmed, {
+          kind: 'network',
+          statusCode: error.statusCode,
+        });
+      }
+      throw error;
+    }
+    const order = _obj(data).order;
     if (!isJsonObject(order)) throw new ApiException('下单响应缺少订单信息', { kind: 'network' });
     return OrderSummary.fromJson(order);
   }

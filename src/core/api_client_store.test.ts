@@ -1,6 +1,6 @@
 import { ApiException } from './api_client';
 import { type OrderItem } from './models/orders';
-import { fakeHttpApi, type FakeReply, okReply } from './testing/fake_http';
+import { fakeHttpApi, type FakeReply, okReply, transportError } from './testing/fake_http';
 import { TokenStore } from './token_store';
 
 beforeEach(async () => {
@@ -77,6 +77,46 @@ describe('order calls', () => {
       code: 0,
       kind: 'network',
     });
+  });
+
+  it("sends the attempt's Idempotency-Key with the order, and again with its repeat after a refresh", async () => {
+    let first = true;
+    const http = fakeHttpApi((req) => {
+      if (req.path === '/auth/refresh') return okReply({ tokens: { access_token: 'c2' } });
+      if (first) {
+        first = false;
+        return { status: 401, body: '' };
+      }
+      return okReply({ order: { id: 7, order_no: 'VC7' } });
+    });
+    await http.api.createOrder(items, 0, 'attempt-1');
+    expect(http.to('/orders').map((r) => r.headers['idempotency-key'])).toEqual([
+      'attempt-1',
+      'attempt-1',
+    ]);
+  });
+
+  it.each<[string, () => FakeReply | Promise<FakeReply>, string]>([
+    [
+      'a time-out',
+      () => Promise.reject(transportError('ECONNABORTED')),
+      '下单结果未确认，请到「我的订单」查看后再试',
+    ],
+    [
+      'a dropped connection',
+      () => Promise.reject(transportError('ERR_NETWORK')),
+      '下单结果未确认，请到「我的订单」查看后再试',
+    ],
+    [
+      'a broken JSON answer',
+      () => ({ body: '{"code":0,', headers: { 'content-type': 'application/json' } }),
+      '下单结果未确认，请到「我的订单」查看后再试',
+    ],
+    ['HTTP 503', () => ({ status: 503, body: '<html>busy</html>' }), '服务暂时不可用，请稍后重试'],
+    ['a refusal', () => ({ body: { code: 30010, msg: '余额不足' } }), '余额不足'],
+  ])('an order call ending in %s says %s', async (_name, answer, message) => {
+    const http = fakeHttpApi(answer);
+    expect((await failure(http.api.createOrder(items, 0, 'k'))).message).toBe(message);
   });
 
   it('asks for all coupons at once and reads the list', async () => {

@@ -165,6 +165,377 @@ describe('boot', () => {
   });
 });
 
+const idle = async () => {
+  for (let i = 0; i < 20; i += 1) await new Promise((r) => setImmediate(r));
+};
+
+const down = (): FakeReply => ({ status: 503, body: '' });
+const refused = (): FakeReply => ({ status: 401, body: { code: 40101, msg: '刷新令牌已失效' } });
+/** A resource that refuses the seeded cloud token and takes the exchanged one. */
+const refusesSeededCloud = (data: unknown) => (req: SentRequest) =>
+  req.headers.authorization === 'Bearer ca_1' ? { status: 401, body: '' } : okReply(data);
+
+interface BootRow {
+  tokens: ('passport' | 'cloud')[];
+  /** Age of the sign-in stamps, by account id. */
+  stamps?: Record<number, number>;
+  overrides?: Record<string, (req: SentRequest) => FakeReply>;
+  user: number | null;
+  cloud: number | null;
+  stored: string[];
+  logout?: boolean;
+  exchange?: boolean;
+}
+
+const BOTH = ['passport_access', 'passport_refresh', 'cloud_access', 'cloud_refresh'];
+const PASSPORT_KEYS = ['passport_access', 'passport_refresh'];
+
+describe('boot table', () => {
+  const rows: [string, BootRow][] = [
+    [
+      'both fresh',
+      {
+        tokens: ['passport', 'cloud'],
+        stamps: { 10001: DAY },
+        user: 10001,
+        cloud: 20001,
+        stored: BOTH,
+      },
+    ],
+    [
+      'stale passport with both sessions',
+      {
+        tokens: ['passport', 'cloud'],
+        stamps: { 10001: 31 * DAY },
+        user: null,
+        cloud: null,
+        stored: [],
+        logout: true,
+      },
+    ],
+    [
+      'stale passport alone',
+      {
+        tokens: ['passport'],
+        stamps: { 10001: 31 * DAY },
+        user: null,
+        cloud: null,
+        stored: [],
+        logout: true,
+      },
+    ],
+    [
+      'stale cloud-only',
+      {
+        tokens: ['cloud'],
+        stamps: { 20001: 31 * DAY },
+        user: null,
+        cloud: null,
+        stored: [],
+        logout: true,
+      },
+    ],
+    [
+      'a stale cloud stamp under a fresh passport',
+      {
+        tokens: ['passport', 'cloud'],
+        stamps: { 10001: DAY, 20001: 31 * DAY },
+        user: 10001,
+        cloud: 20001,
+        stored: BOTH,
+      },
+    ],
+    [
+      'passport alone: exchange',
+      { tokens: ['passport'], user: 10001, cloud: 20001, stored: BOTH, exchange: true },
+    ],
+    [
+      'overview down',
+      {
+        tokens: ['passport', 'cloud'],
+        overrides: { 'GET /api/account/overview': down },
+        user: null,
+        cloud: 20001,
+        stored: BOTH,
+      },
+    ],
+    [
+      'overview down and a stale cloud stamp',
+      {
+        tokens: ['passport', 'cloud'],
+        stamps: { 20001: 31 * DAY },
+        overrides: { 'GET /api/account/overview': down },
+        user: null,
+        cloud: null,
+        stored: [],
+        logout: true,
+      },
+    ],
+    [
+      'profile down',
+      {
+        tokens: ['passport', 'cloud'],
+        overrides: { 'GET /user/profile': down },
+        user: 10001,
+        cloud: null,
+        stored: BOTH,
+      },
+    ],
+    [
+      'balance down',
+      {
+        tokens: ['passport', 'cloud'],
+        overrides: { 'GET /billing/balance': down },
+        user: 10001,
+        cloud: null,
+        stored: BOTH,
+      },
+    ],
+    [
+      'passport refused',
+      {
+        tokens: ['passport', 'cloud'],
+        overrides: {
+          'GET /api/account/overview': () => ({ status: 401, body: '' }),
+          'POST /api/app/auth/refresh': refused,
+        },
+        user: null,
+        cloud: 20001,
+        stored: ['cloud_access', 'cloud_refresh'],
+      },
+    ],
+    [
+      'cloud refused, then exchange',
+      {
+        tokens: ['passport', 'cloud'],
+        overrides: {
+          'GET /user/profile': refusesSeededCloud(cloudUser),
+          'GET /billing/balance': refusesSeededCloud({ balance: 4200 }),
+          'POST /auth/refresh': refused,
+        },
+        user: 10001,
+        cloud: 20001,
+        stored: BOTH,
+        exchange: true,
+      },
+    ],
+    [
+      'exchange refused',
+      {
+        tokens: ['passport'],
+        overrides: {
+          'POST /api/app/auth/token-exchange': () => ({
+            body: { code: 40001, msg: '不支持的授权对象' },
+          }),
+        },
+        user: 10001,
+        cloud: null,
+        stored: PASSPORT_KEYS,
+        exchange: true,
+      },
+    ],
+    [
+      'exchange down',
+      {
+        tokens: ['passport'],
+        overrides: { 'POST /api/app/auth/token-exchange': down },
+        user: 10001,
+        cloud: null,
+        stored: PASSPORT_KEYS,
+        exchange: true,
+      },
+    ],
+    [
+      'exchange, then profile down',
+      {
+        tokens: ['passport'],
+        overrides: { 'GET /user/profile': down },
+        user: 10001,
+        cloud: null,
+        stored: BOTH,
+        exchange: true,
+      },
+    ],
+    [
+      'every server down',
+      {
+        tokens: ['passport', 'cloud'],
+        overrides: {
+          'GET /api/account/overview': down,
+          'GET /user/profile': down,
+          'GET /billing/balance': down,
+        },
+        user: null,
+        cloud: null,
+        stored: BOTH,
+      },
+    ],
+  ];
+
+  it.each(rows)('%s', async (_name, row) => {
+    seedTokens(row.tokens);
+    for (const [id, age] of Object.entries(row.stamps ?? {})) {
+      prefs().set(`auth_login_at_${id}`, NOW - age);
+    }
+    const { auth, to } = controllerWith(servers(row.overrides));
+    await auth.boot();
+    expect(auth.status).toBe(AuthStatus.ready);
+    expect([auth.user?.id ?? null, auth.cloudProfile?.userId ?? null]).toEqual([
+      row.user,
+      row.cloud,
+    ]);
+    expect([...tokens().keys()].sort()).toEqual([...row.stored].sort());
+    expect(to('/api/app/auth/logout').length > 0).toBe(row.logout === true);
+    expect(to('/api/app/auth/token-exchange').length > 0).toBe(row.exchange === true);
+    if (row.logout)
+      expect([...prefs().keys()].filter((k) => k.startsWith('auth_login_at_'))).toEqual([]);
+  });
+
+  it('asks for the overview, the profile and the balance before any has answered', async () => {
+    seedTokens(['passport', 'cloud']);
+    const gate = deferred<void>();
+    const { auth, sent } = controllerWith(async (req) => {
+      await gate.promise;
+      return servers()(req);
+    });
+    const booting = auth.boot();
+    await idle();
+    expect(sent.map((r) => r.path).sort()).toEqual([
+      '/api/account/overview',
+      '/billing/balance',
+      '/user/profile',
+    ]);
+    gate.resolve();
+    await booting;
+    expect([auth.user?.id, auth.cloudProfile?.userId, auth.cloudBalance]).toEqual([
+      10001, 20001, 4200,
+    ]);
+  });
+
+  it('signs a stale passport out only once the cloud calls have answered', async () => {
+    seedTokens(['passport', 'cloud']);
+    prefs().set('auth_login_at_10001', NOW - 31 * DAY);
+    const profile = deferred<FakeReply>();
+    const answer = servers();
+    const { auth, to } = controllerWith((req) =>
+      req.path === '/user/profile' ? profile.promise : answer(req),
+    );
+    const booting = auth.boot();
+    await idle();
+    expect(to('/api/app/auth/logout')).toHaveLength(0);
+    profile.resolve(okReply(cloudUser));
+    await booting;
+    expect(to('/api/app/auth/logout')).toHaveLength(1);
+    expect([auth.hasAnyLogin, tokens().size]).toEqual([false, 0]);
+  });
+});
+
+describe('a start-up that could not reach the servers', () => {
+  function flakyServers() {
+    const state = { down: true };
+    const answer = servers();
+    const handler: FakeHandler = (req) => {
+      if (state.down) throw transportError('ERR_NETWORK');
+      return answer(req);
+    };
+    return { state, handler };
+  }
+
+  it.each([
+    ['the app returns to the foreground', () => fakePlatform().lifecycle.emit('foreground')],
+    ['the network comes back', () => fakePlatform().connectivity.emit(true)],
+  ])('restores both sessions when %s, without a new sign-in', async (_name, recover) => {
+    seedTokens(['passport', 'cloud']);
+    const flaky = flakyServers();
+    const { auth, to, notified } = controllerWith(flaky.handler);
+    await auth.boot();
+    expect(auth.hasAnyLogin).toBe(false);
+    flaky.state.down = false;
+    recover();
+    await idle();
+    expect([auth.user?.id, auth.cloudProfile?.userId, auth.cloudBalance]).toEqual([
+      10001, 20001, 4200,
+    ]);
+    expect(notified).toHaveLength(2);
+    expect(to('/api/app/auth/login/sms')).toHaveLength(0);
+    // Recovered: no more checks on later signs.
+    expect(fakePlatform().lifecycle.listenerCount + fakePlatform().connectivity.listenerCount).toBe(
+      0,
+    );
+  });
+
+  it('keeps trying while the servers stay out of reach, and ignores going to the background', async () => {
+    seedTokens(['cloud']);
+    const flaky = flakyServers();
+    const { auth, to } = controllerWith(flaky.handler);
+    await auth.boot();
+    fakePlatform().connectivity.emit(true);
+    await idle();
+    expect(to('/user/profile')).toHaveLength(2);
+    fakePlatform().lifecycle.emit('background');
+    fakePlatform().connectivity.emit(false);
+    await idle();
+    expect(to('/user/profile')).toHaveLength(2);
+    flaky.state.down = false;
+    fakePlatform().lifecycle.emit('foreground');
+    await idle();
+    expect(auth.cloudProfile?.userId).toBe(20001);
+  });
+
+  it('keeps the tokens when the refresh itself fails for a transient reason, and renews later', async () => {
+    seedTokens(['passport']);
+    let refreshDown = true;
+    const { auth, to } = controllerWith(
+      servers({
+        'GET /api/account/overview': (req) =>
+          req.headers.authorization === 'Bearer pa_2'
+            ? okReply({ user: passportUser })
+            : { status: 401, body: '' },
+        'POST /api/app/auth/refresh': () =>
+          refreshDown ? down() : okReply({ access_token: 'pa_2', refresh_token: 'pr_2' }),
+      }),
+    );
+    await auth.boot();
+    expect(auth.user).toBeNull();
+    expect(tokens().get('passport_refresh')).toBe('pr_1');
+    refreshDown = false;
+    fakePlatform().lifecycle.emit('foreground');
+    await idle();
+    expect(auth.user?.id).toBe(10001);
+    expect(to('/api/app/auth/refresh')).toHaveLength(2);
+  });
+
+  it('applies the 30-day rule when the check finally succeeds', async () => {
+    seedTokens(['passport']);
+    prefs().set('auth_login_at_10001', NOW - 31 * DAY);
+    const flaky = flakyServers();
+    const { auth, to } = controllerWith(flaky.handler);
+    await auth.boot();
+    flaky.state.down = false;
+    fakePlatform().connectivity.emit(true);
+    await idle();
+    expect(auth.user).toBeNull();
+    expect(to('/api/app/auth/logout')).toHaveLength(1);
+    expect(tokens().size).toBe(0);
+  });
+
+  it('does not watch for recovery after a start-up that reached the servers', async () => {
+    seedTokens(['passport', 'cloud']);
+    const { auth } = controllerWith(
+      servers({
+        'GET /api/account/overview': () => ({
+          status: 403,
+          body: { code: 40300, msg: '账号已冻结' },
+        }),
+      }),
+    );
+    await auth.boot();
+    expect(fakePlatform().lifecycle.listenerCount + fakePlatform().connectivity.listenerCount).toBe(
+      0,
+    );
+  });
+});
+
 describe('passport sign-in', () => {
   it('stamps the account and obtains a cloud session by exchange', async () => {
     const { auth, to, notified } = controllerWith(servers());
@@ -229,10 +600,6 @@ describe('cloud sign-in', () => {
 });
 
 describe('the cloud profile and balance', () => {
-  const idle = async () => {
-    for (let i = 0; i < 20; i += 1) await new Promise((r) => setImmediate(r));
-  };
-
   it.each(['boot', 'refreshCloud'] as const)(
     '%s waits for both answers when the profile fails first',
     async (step) => {

@@ -1,8 +1,10 @@
 import { DateTime } from 'luxon';
 import { useSyncExternalStore } from 'react';
 
+import { platform } from '@/platform';
+
 import { AdminSessionStore } from './admin_session_store';
-import { type ApiClient, ApiException } from './api_client';
+import { type ApiClient, ApiException, isTransientFailure } from './api_client';
 import { AuthRemember } from './auth_remember';
 import { HelpdeskTokenStore } from './helpdesk_token_store';
 import type { AccountOverview, CloudProfile, PassportUser } from './models/account';
@@ -35,6 +37,15 @@ async function bothSettled<A, B>(first: Promise<A>, second: Promise<B>): Promise
   if (a.status === 'rejected') throw a.reason;
   if (b.status === 'rejected') throw b.reason;
   return [a.value, b.value];
+}
+
+/** Waits for a call and gives its outcome, so that calls started together can be judged in order. */
+function outcome<T>(call: Promise<T> | null): Promise<PromiseSettledResult<T> | null> {
+  if (!call) return Promise.resolve(null);
+  return call.then(
+    (value) => ({ status: 'fulfilled', value }) as const,
+    (reason: unknown) => ({ status: 'rejected', reason }) as const,
+  );
 }
 
 /** Runs a server step whose `ApiException` the caller may ignore; anything else still fails. */
@@ -139,48 +150,120 @@ export class AuthController {
 
   /** Restores and validates both sessions; run once before the interface starts. */
   async boot(): Promise<void> {
-    const tokens = this.api.tokens;
-    await tokens.load();
-
-    if (tokens.hasSession) {
-      let stale = false;
-      await ignoringApiErrors(async () => {
-        const overview = await this.api.overview();
-        this._overview = overview;
-        this._user = overview.user;
-        stale = !(await this._rememberValid(overview.user.id));
-      });
-      if (stale) return this._endBootSignedOut();
-    }
-
-    if (tokens.cloudAccess) {
-      let stale = false;
-      await ignoringApiErrors(async () => {
-        const [profile, balance] = await bothSettled(
-          this.api.cloudProfile(),
-          this.api.cloudBalance(),
-        );
-        this._cloudProfile = profile;
-        this._cloudBalance = balance;
-        if (!this._user) stale = !(await this._rememberValid(profile.userId));
-      });
-      if (stale) return this._endBootSignedOut();
-    }
-
-    if (this._user && !tokens.hasCloudSession) {
-      await ignoringApiErrors(async () => {
-        if (await this.api.tryExchangeCloudToken()) await this.refreshCloud();
-      });
-    }
-
+    await this.api.tokens.load();
+    this._setOutage(await this._validate());
     this._status = AuthStatus.ready;
     this.notify();
   }
 
-  private async _endBootSignedOut(): Promise<void> {
-    await this._forgetExpired();
-    this._status = AuthStatus.ready;
-    this.notify();
+  /**
+   * Loads the account of every stored session that has none yet: the overview, the cloud profile
+   * and the balance all at once. Only when all have answered are the 30-day rule and the exchange
+   * decided, in the order of a one-by-one start-up (passport first), so the outcome is the same.
+   * Gives the failure to reach a server that left a stored session unchecked, if any.
+   */
+  private async _validate(): Promise<ApiException | null> {
+    const tokens = this.api.tokens;
+    let outage: ApiException | null = null;
+    const note = (error: unknown) => {
+      if (!(error instanceof ApiException)) throw error;
+      if (isTransientFailure(error)) outage ??= error;
+    };
+    const [passport, cloud] = await Promise.all([
+      outcome(tokens.hasSession && !this._user ? this.api.overview() : null),
+      outcome(
+        tokens.cloudAccess && !this._cloudProfile
+          ? bothSettled(this.api.cloudProfile(), this.api.cloudBalance())
+          : null,
+      ),
+    ]);
+
+    if (passport?.status === 'rejected') note(passport.reason);
+    if (passport?.status === 'fulfilled') {
+      const overview = passport.value;
+      this._overview = overview;
+      this._user = overview.user;
+      if (!(await this._rememberValid(overview.user.id))) {
+        await this._forgetExpired();
+        return null;
+      }
+    }
+
+    if (cloud?.status === 'rejected') note(cloud.reason);
+    if (cloud?.status === 'fulfilled') {
+      const [profile, balance] = cloud.value;
+      this._cloudProfile = profile;
+      this._cloudBalance = balance;
+      if (!this._user && !(await this._rememberValid(profile.userId))) {
+        await this._forgetExpired();
+        return null;
+      }
+    }
+
+    if (this._user && !tokens.hasCloudSession) {
+      try {
+        if (await this.api.exchangeCloudSession()) outage ??= await this._loadCloud();
+      } catch (error) {
+        note(error);
+      }
+    }
+    return outage;
+  }
+
+  /**
+   * Checks again, as the start-up does, the stored sessions that are not loaded (a start-up that
+   * could not reach a server leaves them so), then notifies. Gives the failure to reach a server
+   * that still leaves one unchecked, if any. Runs by itself when the app returns to the
+   * foreground or the network comes back after such a start-up.
+   */
+  revalidate(): Promise<ApiException | null> {
+    if (this._status !== AuthStatus.ready || !this._unchecked) return Promise.resolve(null);
+    this._revalidating ??= this._validate()
+      .then((outage) => {
+        this._setOutage(outage);
+        this.notify();
+        return outage;
+      })
+      .finally(() => {
+        this._revalidating = null;
+      });
+    return this._revalidating;
+  }
+
+  private _revalidating: Promise<ApiException | null> | null = null;
+  private _outage: ApiException | null = null;
+  private _stopWatching: (() => void) | null = null;
+
+  /** A stored session without its account, or a start-up step that could not reach a server. */
+  private get _unchecked(): boolean {
+    const tokens = this.api.tokens;
+    return (
+      (tokens.hasSession && !this._user) ||
+      (!!tokens.cloudAccess && !this._cloudProfile) ||
+      this._outage !== null
+    );
+  }
+
+  /** While a check failed for a transient reason, try again on each sign of recovery. */
+  private _setOutage(outage: ApiException | null): void {
+    this._outage = outage;
+    if (outage && !this._stopWatching) {
+      const retry = () => void this.revalidate().catch(() => undefined);
+      const { lifecycle, connectivity } = platform();
+      const stopLifecycle = lifecycle.subscribe((state) => {
+        if (state === 'foreground') retry();
+      });
+      const stopConnectivity = connectivity.subscribe((online) => {
+        if (online) retry();
+      });
+      this._stopWatching = () => {
+        stopLifecycle();
+        stopConnectivity();
+      };
+    } else if (!outage && this._stopWatching) {
+      this._stopWatching();
+      this._stopWatching = null;
+    }
   }
 
   /** A session is honoured for 30 days after its sign-in; one without a stamp gets one now. */
@@ -274,7 +357,12 @@ export class AuthController {
 
   /** Reloads the cloud profile and balance together; does not notify on success. */
   async refreshCloud(): Promise<void> {
-    if (!this.api.tokens.cloudAccess) return;
+    await this._loadCloud();
+  }
+
+  /** `refreshCloud`, giving the failure that left the cloud session unchecked, if any. */
+  private async _loadCloud(): Promise<ApiException | null> {
+    if (!this.api.tokens.cloudAccess) return null;
     try {
       const [profile, balance] = await bothSettled(
         this.api.cloudProfile(),
@@ -282,9 +370,11 @@ export class AuthController {
       );
       this._cloudProfile = profile;
       this._cloudBalance = balance;
+      return null;
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       if (signalsExpiry(error)) this._onCloudExpired();
+      return isTransientFailure(error) ? error : null;
     }
   }
 

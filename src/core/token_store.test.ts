@@ -37,6 +37,26 @@ describe('TokenStore', () => {
     expect([store.hasSession, store.hasCloudSession]).toEqual([true, false]);
   });
 
+  it('asks for all four keys at once, before any read has answered', async () => {
+    storage().data.set('passport_access', 'pa');
+    storage().data.set('cloud_access', 'ca');
+    const asked: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const read = storage().read.bind(storage());
+    jest.spyOn(storage(), 'read').mockImplementation(async (key) => {
+      asked.push(key);
+      await gate;
+      return read(key);
+    });
+    const loading = TokenStore.instance.load();
+    await Promise.resolve();
+    expect(asked).toHaveLength(4);
+    release();
+    await loading;
+    expect(fields(TokenStore.instance)).toEqual(['pa', null, 'ca', null]);
+  });
+
   it('changes the fields before the writes complete, then writes access before refresh', async () => {
     const write = jest.spyOn(storage(), 'write');
     const store = TokenStore.instance;

@@ -62,12 +62,19 @@ export class TokenStore {
     return platform().secureStorage.tokens;
   }
 
+  /** Reads the four keys at once (one keystore round trip at start-up instead of four in a row). */
   async load(): Promise<void> {
     const storage = this.storage;
-    this._passportAccess = present(await storage.read(KEYS.passportAccess));
-    this._passportRefresh = present(await storage.read(KEYS.passportRefresh));
-    this._cloudAccess = present(await storage.read(KEYS.cloudAccess));
-    this._cloudRefresh = present(await storage.read(KEYS.cloudRefresh));
+    const [passportAccess, passportRefresh, cloudAccess, cloudRefresh] = await Promise.all([
+      storage.read(KEYS.passportAccess),
+      storage.read(KEYS.passportRefresh),
+      storage.read(KEYS.cloudAccess),
+      storage.read(KEYS.cloudRefresh),
+    ]);
+    this._passportAccess = present(passportAccess);
+    this._passportRefresh = present(passportRefresh);
+    this._cloudAccess = present(cloudAccess);
+    this._cloudRefresh = present(cloudRefresh);
   }
 
   async save(access: string | null, refresh: string | null): Promise<void> {

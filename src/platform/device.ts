@@ -3,6 +3,7 @@ import { getRandomBytes } from 'expo-crypto';
 import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
 import * as Linking from 'expo-linking';
+import { addNetworkStateListener } from 'expo-network';
 import * as ScreenCapture from 'expo-screen-capture';
 import { AppState, Platform as Os } from 'react-native';
 
@@ -90,6 +91,15 @@ export function createDevicePlatform(): Platform {
       current: () => lifecycleOf(AppState.currentState),
       subscribe: (listener) => {
         const sub = AppState.addEventListener('change', (s) => listener(lifecycleOf(s)));
+        return () => sub.remove();
+      },
+    },
+    connectivity: {
+      subscribe: (listener) => {
+        // Unknown reachability (null) counts as online: only a definite "no" is offline.
+        const sub = addNetworkStateListener((state) =>
+          listener(state.isConnected !== false && state.isInternetReachable !== false),
+        );
         return () => sub.remove();
       },
     },

@@ -73,6 +73,23 @@ export class FakeLifecycle {
   }
 }
 
+export class FakeConnectivity {
+  private readonly listeners = new Set<(online: boolean) => void>();
+  subscribe = (listener: (online: boolean) => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+  /** The fake device loses or regains its network. */
+  emit(online: boolean) {
+    for (const l of [...this.listeners]) l(online);
+  }
+  get listenerCount() {
+    return this.listeners.size;
+  }
+}
+
 export type NativeHandler = (args: Record<string, unknown>) => unknown;
 
 export class FakeNativeChannel {
@@ -205,6 +222,7 @@ export interface FakePlatform extends Platform {
   };
   screenCapture: FakeScreenCapture;
   lifecycle: FakeLifecycle;
+  connectivity: FakeConnectivity;
   files: FakeFiles;
   pickers: FakePickers;
   nativeChannel: FakeNativeChannel;
@@ -245,6 +263,7 @@ export function createFakePlatform(): FakePlatform {
     random: { bytes: (n) => Uint8Array.from({ length: n }, () => (counter++ * 37 + 11) & 0xff) },
     files: new FakeFiles(),
     lifecycle: new FakeLifecycle(),
+    connectivity: new FakeConnectivity(),
     pickers: new FakePickers(),
     nativeChannel: new FakeNativeChannel(),
   };

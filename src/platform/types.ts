@@ -86,6 +86,11 @@ export interface Lifecycle {
   subscribe(listener: (state: LifecycleState) => void): () => void;
 }
 
+/** Whether the device has a network; listeners hear every change (true: it is back). */
+export interface Connectivity {
+  subscribe(listener: (online: boolean) => void): () => void;
+}
+
 export interface PickedFile {
   uri: string;
   name: string;
@@ -119,6 +124,7 @@ export interface Platform {
   random: SecureRandom;
   files: Files;
   lifecycle: Lifecycle;
+  connectivity: Connectivity;
   pickers: Pickers;
   nativeChannel: NativeChannel;
 }

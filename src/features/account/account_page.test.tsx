@@ -150,6 +150,33 @@ describe('AccountPage signed out', () => {
   });
 });
 
+describe('AccountPage after a start-up that could not reach the passport', () => {
+  it('signs in with the stored tokens once the server answers, without the sign-in screen', async () => {
+    const app = setup({ cloud: null });
+    let down = true;
+    app.api.overview.mockImplementation(async () => {
+      if (down) throw new ApiException('网络不可用，请检查连接', { kind: 'network' });
+      return AccountOverview.fromJson({ user: PASSPORT_USER, balance: 128800, velmo: 3260 });
+    });
+    Object.assign(app.api, { exchangeCloudSession: jest.fn(async () => false) });
+    Object.assign(app.api.tokens, { load: async () => undefined, hasSession: true });
+    await app.auth.boot();
+    await app.mount();
+    expect(screen.getByText('登录Velmo云')).toBeTruthy();
+
+    fireEvent.press(row('登录'));
+    await settle();
+    expect(within(screen.getByTestId('toast')).getByText('网络不可用，请检查连接')).toBeTruthy();
+    expect(app.nav.pushed).toEqual([]);
+
+    down = false;
+    fireEvent.press(row('登录'));
+    await settle();
+    expect(screen.getByText('林小云')).toBeTruthy();
+    expect(app.nav.pushed).toEqual([]);
+  });
+});
+
 describe('AccountPage signed in', () => {
   it('shows the cloud account alone: its name, UID, balance, no points and the servers row', async () => {
     const app = setup({ passport: null });

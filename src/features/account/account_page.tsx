@@ -49,6 +49,7 @@ export function AccountPage({ onOpenServers }: AccountPageProps) {
 
   const mounted = useRef(true);
   const refreshingNow = useRef(false);
+  const openingLogin = useRef(false);
   const ticketsNow = useRef(false);
   const handoffNow = useRef(false);
   const adminLookup = useRef(0);
@@ -102,9 +103,22 @@ export function AccountPage({ onOpenServers }: AccountPageProps) {
   }, [auth]);
 
   const _openPassportLogin = useCallback(async () => {
-    const done = await nav.push(LoginPage, { reason: LOGIN_REASON });
-    if (done === true && mounted.current) await _refresh();
-  }, [nav, _refresh]);
+    if (openingLogin.current) return;
+    openingLogin.current = true;
+    try {
+      // Stored tokens that the start-up could not check may still work: no new sign-in for them.
+      const outage = await auth.revalidate();
+      if (!mounted.current || auth.user) return;
+      if (outage && auth.api.tokens.hasSession) {
+        showToast(outage.message);
+        return;
+      }
+      const done = await nav.push(LoginPage, { reason: LOGIN_REASON });
+      if (done === true && mounted.current) await _refresh();
+    } finally {
+      openingLogin.current = false;
+    }
+  }, [auth, nav, _refresh]);
 
   /** After the mini-program opened, nothing has changed until the user comes back from it. */
   const refreshOnReturn = useCallback(() => {
@@ -242,11 +256,7 @@ export function AccountPage({ onOpenServers }: AccountPageProps) {
             </Text>
             <MenuGroup caption="支持">
               {adminVisible ? (
-                <MenuRow
-                  icon="admin-panel-settings"
-                  label="管理后台"
-                  onPress={_openAdmin}
-                />
+                <MenuRow icon="admin-panel-settings" label="管理后台" onPress={_openAdmin} />
               ) : null}
               <MenuRow
                 icon="support-agent"
@@ -260,18 +270,8 @@ export function AccountPage({ onOpenServers }: AccountPageProps) {
                 onPress={openTicketList}
                 divided
               />
-              <MenuRow
-                icon="mail-outline"
-                label="邮件联系"
-                onPress={mailSupport}
-                divided
-              />
-              <MenuRow
-                icon="info-outline"
-                label="关于Velmo云"
-                onPress={_openAbout}
-                divided
-              />
+              <MenuRow icon="mail-outline" label="邮件联系" onPress={mailSupport} divided />
+              <MenuRow icon="info-outline" label="关于Velmo云" onPress={_openAbout} divided />
             </MenuGroup>
             <SecondaryButton
               label="退出登录"

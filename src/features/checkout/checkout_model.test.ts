@@ -1,3 +1,4 @@
+import { ApiException } from '@/core/api_client';
 import {
   CouponOption,
   type OrderItem,
@@ -73,7 +74,7 @@ function setup(json: Record<string, unknown> = SERVER, signedIn = true) {
       return answer.promise;
     }),
     couponOptions: jest.fn(async (_items: OrderItem[]): Promise<CouponOption[]> => []),
-    createOrder: jest.fn(async (_items: OrderItem[], _couponId: number) =>
+    createOrder: jest.fn(async (_items: OrderItem[], _couponId: number, _key: string) =>
       OrderSummary.fromJson({ id: 41, order_no: 'VM2026121900041', total_amount: 1990 }),
     ),
     payOrder: jest.fn(async (_orderId: number) =>
@@ -259,6 +260,60 @@ describe('CheckoutModel', () => {
     model.open();
     await model._submit();
     expect(api.createOrder).not.toHaveBeenCalled();
+  });
+
+  describe('the Idempotency-Key of a submit attempt', () => {
+    const UNCONFIRMED = '下单结果未确认，请到「我的订单」查看后再试';
+    const keys = (api: jest.Mocked<CheckoutApi>) => api.createOrder.mock.calls.map((c) => c[2]);
+
+    it('is a UUID, reused by the retry of an attempt whose answer was lost', async () => {
+      const { model, api, ui } = setup();
+      api.createOrder.mockRejectedValueOnce(new ApiException(UNCONFIRMED, { kind: 'network' }));
+      model.open();
+      await model._submit();
+      expect(ui.toast).toHaveBeenCalledWith(UNCONFIRMED);
+      await model._submit();
+      const [first, second] = keys(api);
+      expect(first).toMatch(
+        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+      );
+      expect(second).toBe(first);
+      expect(ui.openCashier).toHaveBeenCalledTimes(1);
+    });
+
+    it.each<[string, ApiException | null, boolean]>([
+      ['a created order', null, false],
+      ['a refusal', new ApiException('余额不足', { code: 30010 }), false],
+      [
+        'an expired session',
+        new ApiException('登录已过期，请重新登录', { kind: 'unauthorized' }),
+        false,
+      ],
+      [
+        'a server error',
+        new ApiException('服务暂时不可用，请稍后重试', { kind: 'network', statusCode: 503 }),
+        true,
+      ],
+    ])('after %s, the next submit keeps the key: %s', async (_name, failure, reused) => {
+      const { model, api } = setup();
+      if (failure) api.createOrder.mockRejectedValueOnce(failure);
+      model.open();
+      await model._submit();
+      await model._submit();
+      const [first, second] = keys(api);
+      expect(second === first).toBe(reused);
+    });
+
+    it('is new for another configuration', async () => {
+      const { model, api, product } = setup();
+      api.createOrder.mockRejectedValueOnce(new ApiException(UNCONFIRMED, { kind: 'network' }));
+      model.open();
+      await model._submit();
+      model.chooseOption(product.options[0], '2');
+      await model._submit();
+      const [first, second] = keys(api);
+      expect(second).not.toBe(first);
+    });
   });
 
   it('drops everything after dispose', async () => {

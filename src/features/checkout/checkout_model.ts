@@ -1,3 +1,4 @@
+import { isTransientFailure } from '@/core/api_client';
 import { ownMap, ownValue } from '@/core/lookup';
 import {
   type ConfigOption,
@@ -10,6 +11,7 @@ import {
   type SelectionMap,
 } from '@/core/models';
 import { enforceWindowsRule } from '@/core/option_rules';
+import { platform } from '@/platform';
 
 import {
   clampAmount,
@@ -35,7 +37,7 @@ export interface CheckoutApi {
   product(id: number): Promise<Product>;
   previewOrder(items: OrderItem[], couponId: number): Promise<OrderPreview>;
   couponOptions(items: OrderItem[]): Promise<CouponOption[]>;
-  createOrder(items: OrderItem[], couponId: number): Promise<OrderSummary>;
+  createOrder(items: OrderItem[], couponId: number, idempotencyKey: string): Promise<OrderSummary>;
   payOrder(orderId: number): Promise<PayInfo>;
 }
 
@@ -93,6 +95,15 @@ const DETACHED_UI: CheckoutUi = {
   close: () => undefined,
 };
 
+/** A random version-4 UUID: the Idempotency-Key of one submit attempt. */
+function newAttemptKey(): string {
+  const bytes = platform().random.bytes(16);
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
 /** The shown text of any failure: the checkout's own for order codes, else the server's. */
 function failureText(error: unknown): string {
   if (error instanceof Error && typeof (error as { code?: unknown }).code === 'number') {
@@ -116,6 +127,11 @@ export class CheckoutModel {
   private submitting = false;
   private signingIn = false;
   private previewFailed = false;
+  /**
+   * The submit attempt whose order may exist although no answer said so: a retry of the same
+   * configuration sends its key again, so the server creates at most one order for it.
+   */
+  private attempt: { configuration: string; key: string } | null = null;
   private closed = false;
   private scheduler: PreviewScheduler;
   private readonly listeners = new Set<() => void>();
@@ -384,7 +400,7 @@ export class CheckoutModel {
     this.submitting = true;
     this.redraw();
     try {
-      const order = await this.api.createOrder(this.items(), this.couponId);
+      const order = await this._createOrder();
       const payment = await this.api.payOrder(order.id);
       if (this.closed) return;
       if (payment.isPaid) {
@@ -407,6 +423,24 @@ export class CheckoutModel {
         this.submitting = false;
         this.redraw();
       }
+    }
+  }
+
+  private async _createOrder(): Promise<OrderSummary> {
+    const items = this.items();
+    const couponId = this.couponId;
+    const configuration = JSON.stringify([items, couponId]);
+    if (this.attempt?.configuration !== configuration) {
+      this.attempt = { configuration, key: newAttemptKey() };
+    }
+    try {
+      const order = await this.api.createOrder(items, couponId, this.attempt.key);
+      this.attempt = null;
+      return order;
+    } catch (error) {
+      // Only an answer that never arrived (or a server error) leaves the outcome open.
+      if (!isTransientFailure(error)) this.attempt = null;
+      throw error;
     }
   }
 

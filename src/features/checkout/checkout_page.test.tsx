@@ -99,7 +99,7 @@ function setup({ signedIn = true, product = SERVER as Record<string, unknown> } 
       return previewOf(1840 * items[0].quantity, couponId ? 500 : 0);
     }),
     couponOptions: jest.fn(async (_items: OrderItem[]): Promise<CouponOption[]> => []),
-    createOrder: jest.fn(async () =>
+    createOrder: jest.fn(async (_items: OrderItem[], _couponId: number, _key: string) =>
       OrderSummary.fromJson({ id: 77, order_no: 'VC202612192130450042', total_amount: 1840 }),
     ),
     payOrder: jest.fn(async () =>
@@ -414,5 +414,21 @@ describe('CheckoutPage', () => {
       within(screen.getByTestId('toast')).getByText('该商品需要先完成实名认证'),
     ).toBeOnTheScreen();
     expect(submitButton()).toBeEnabled();
+  });
+
+  it('says an order whose answer was lost is unconfirmed, and a second tap repeats the same attempt', async () => {
+    const t = setup();
+    const unconfirmed = '下单结果未确认，请到「我的订单」查看后再试';
+    t.api.createOrder.mockRejectedValueOnce(new ApiException(unconfirmed, { kind: 'network' }));
+    await t.mount();
+    fireEvent.press(submitButton());
+    await settle();
+    expect(within(screen.getByTestId('toast')).getByText(unconfirmed)).toBeOnTheScreen();
+    fireEvent.press(submitButton());
+    await settle();
+    const [first, second] = t.api.createOrder.mock.calls.map((call) => call[2]);
+    expect(first).toBeTruthy();
+    expect(second).toBe(first);
+    expect(t.pushed).toHaveLength(1);
   });
 });

@@ -72,6 +72,7 @@ function services({ profile = false, user = false, exchange = false } = {}) {
       state.profile = CloudProfile.fromJson({ user_id: 58001, username: 'linxiaoyun' });
     }),
     notify: jest.fn(),
+    revalidate: jest.fn(async () => null),
     loginWithCloud: jest.fn(async () => undefined),
   };
   return { api, auth };

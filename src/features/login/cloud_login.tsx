@@ -16,7 +16,7 @@ import { platform } from '@/platform';
 import { EmbeddedWebView, type EmbeddedWebViewHandle } from '@/platform/web_view';
 import { useServices } from '@/widgets/app_services';
 import { type Navigator, type ScreenProps, useBackGuard } from '@/widgets/navigation';
-import { ErrorBox, LoadingBox, PageScaffold, ProgressLine } from '@/widgets/ui';
+import { ErrorBox, LoadingBox, PageScaffold, ProgressLine, showToast } from '@/widgets/ui';
 
 export interface CloudLoginPageProps {
   /** Why a cloud sign-in is needed, shown in a band under the app bar. */
@@ -73,6 +73,14 @@ export async function ensureCloudLogin(
 ): Promise<boolean> {
   const { api, auth } = services;
   if (auth.cloudProfile) return true;
+  // Stored tokens that a start-up could not check may still work: load their accounts before
+  // asking for a new sign-in, and ask for none while the servers cannot be reached.
+  const outage = await auth.revalidate();
+  if (auth.cloudProfile) return true;
+  if (outage) {
+    showToast(outage.message);
+    return false;
+  }
   if (auth.user) {
     if (await api.tryExchangeCloudToken()) {
       await auth.refreshCloud();
