@@ -151,7 +151,7 @@ test('server errors, broken answers, dropped connections and failing refreshes a
   await page.getByText(UNAVAILABLE_TEXT).filter({ visible: true }).waitFor();
   await shot('store-500');
   await page.getByRole('button', { name: '重试' }).filter({ visible: true }).click();
-  await page.getByText('枣庄 BGP3 线高性能 NAT').waitFor();
+  await page.getByText('枣庄 BGP3 线高性能 NAT').filter({ visible: true }).waitFor();
 
   // Sign-in: HTTP 503 with an HTML page, then the same form again.
   await page.getByRole('tab', { name: '我的' }).click();
