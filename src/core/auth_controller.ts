@@ -1,6 +1,8 @@
 import { DateTime } from 'luxon';
 import { useSyncExternalStore } from 'react';
 
+import { platform } from '@/platform';
+
 import { AdminSessionStore } from './admin_session_store';
 import { type ApiClient, ApiException } from './api_client';
 import { AuthRemember } from './auth_remember';
@@ -334,6 +336,8 @@ export class AuthController {
     if (this._user || tokens.passportAccess || tokens.passportRefresh) {
       await this.logout().catch(() => undefined);
     }
+    // The embedded pages' own sign-ins (passport, cloud site) end with the app's.
+    await platform().embeddedWeb.clearCookies();
   }
 
   /** Drops the cloud session locally with the account's admin session; the passport stays. */

@@ -6,6 +6,7 @@ import * as Linking from 'expo-linking';
 import * as ScreenCapture from 'expo-screen-capture';
 import { AppState, Platform as Os } from 'react-native';
 
+import { createEmbeddedWebData } from './embedded_web_device';
 import { createFiles } from './files_device';
 import { createNativeChannel } from './native_channel_device';
 import { createPreferences } from './preferences_device';
@@ -110,5 +111,6 @@ export function createDevicePlatform(): Platform {
       },
     },
     nativeChannel,
+    embeddedWeb: createEmbeddedWebData(nativeChannel),
   };
 }

@@ -185,6 +185,14 @@ export class FakeScreenCapture {
   }
 }
 
+/** Counts the sign-outs that reached the web views' cookies. */
+export class FakeEmbeddedWebData {
+  clears = 0;
+  clearCookies = async () => {
+    this.clears += 1;
+  };
+}
+
 export interface FakePlatform extends Platform {
   secureStorage: Record<SecureStorageConfig, FakeSecureStorage>;
   preferences: FakePreferences;
@@ -208,6 +216,7 @@ export interface FakePlatform extends Platform {
   files: FakeFiles;
   pickers: FakePickers;
   nativeChannel: FakeNativeChannel;
+  embeddedWeb: FakeEmbeddedWebData;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -247,5 +256,6 @@ export function createFakePlatform(): FakePlatform {
     lifecycle: new FakeLifecycle(),
     pickers: new FakePickers(),
     nativeChannel: new FakeNativeChannel(),
+    embeddedWeb: new FakeEmbeddedWebData(),
   };
 }

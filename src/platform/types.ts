@@ -110,6 +110,15 @@ export interface NativeChannel {
   invoke(method: string, args?: Record<string, unknown>): Promise<unknown>;
 }
 
+/** What the embedded pages keep between visits. */
+export interface EmbeddedWebData {
+  /**
+   * Forgets the cookies (and the pages' own storage) of every embedded web view, so a web
+   * session ends with the app's. Never rejects.
+   */
+  clearCookies(): Promise<void>;
+}
+
 export interface Platform {
   secureStorage: Record<SecureStorageConfig, SecureStorage>;
   preferences: Preferences;
@@ -121,4 +130,5 @@ export interface Platform {
   lifecycle: Lifecycle;
   pickers: Pickers;
   nativeChannel: NativeChannel;
+  embeddedWeb: EmbeddedWebData;
 }
