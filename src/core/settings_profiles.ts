@@ -117,7 +117,8 @@ const BASE_URL_KEYS = [
 ] as const;
 
 // https, a host name with an optional port, an optional path; no credentials, query or fragment.
-const HTTPS_BASE = /^https:\/\/[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?(?::\d{1,5})?(?:\/[^\s?#@]*)?$/;
+const HTTPS_BASE =
+  /^https:\/\/[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?(?::\d{1,5})?(?:\/[^\s?#@]*)?$/;
 
 export function productionSettings(env: Record<string, string | undefined>): VelmoSettings {
   const missing = Object.values(PRODUCTION_ENV).filter((name) => !env[name]?.trim());

@@ -36,7 +36,5 @@ export function cashierNavigation(url: string, accountDomain: string): CashierNa
  */
 export function cashierStartAllowed(url: string, accountDomain: string): boolean {
   const address = parseAddress(url);
-  return (
-    address !== null && isWebScheme(address) && cashierNavigation(url, accountDomain).allow
-  );
+  return address !== null && isWebScheme(address) && cashierNavigation(url, accountDomain).allow;
 }
