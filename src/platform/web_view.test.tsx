@@ -119,6 +119,9 @@ describe('EmbeddedWebView (Android)', () => {
     act(() => last().onLoadStart({ nativeEvent: { url: 'javascript:alert(1)' } }));
     expect(shouldLoad).not.toHaveBeenCalledWith('javascript:alert(1)');
     expect(stops).toBe(2);
+    // A blank document shows nothing and is left alone.
+    act(() => last().onLoadStart({ nativeEvent: { url: 'about:blank' } }));
+    expect(stops).toBe(2);
   });
 
   it.each(['javascript:alert(sessionStorage.length)', 'data:text/html,x', 'file:///sdcard/a'])(

@@ -70,11 +70,12 @@ export function EmbeddedWebView({
   };
 
   const recheck = (next: string) => {
-    if (!next) return;
+    // A blank document shows nothing; refusing it could only bounce the view between loads.
+    if (!next || next === 'about:blank') return;
     // The hook's own answer, when it had one (perhaps too late to count); else the rules now.
     const known = answers.current.get(next);
     answers.current.delete(next);
-    const allowed = known ?? (isWebAddress(next) || next === 'about:blank' ? decide(next) : false);
+    const allowed = known ?? (isWebAddress(next) && shouldLoad(next));
     if (allowed) {
       lastAllowed.current = next;
       return;
