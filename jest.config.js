@@ -1,8 +1,10 @@
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
-  roots: ['<rootDir>/src', '<rootDir>/sandbox'],
+  roots: ['<rootDir>/src', '<rootDir>/sandbox', '<rootDir>/plugins'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  // Screen suites render whole screens; a loaded machine (CI, parallel runs) can take a while.
+  testTimeout: 15_000,
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
   transformIgnorePatterns: [

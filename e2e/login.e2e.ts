@@ -105,6 +105,19 @@ test('cloud web authorization from ensureCloudLogin to a signed-in cloud profile
   await frame.locator('#start').press('Enter');
   await frame.getByText('授权 Velmo云 访问你的账号').waitFor();
 
+  // That sign-in is the site's, with a state of its own: its callback is not this screen's.
+  await frame.locator('input[name="account"]').fill(DEMO_PHONE);
+  await frame.locator('input[name="password"]').fill(DEMO_PASSWORD);
+  await frame.getByRole('button', { name: '登录并授权' }).press('Enter');
+  await page.getByText('登录校验未通过，请重试').waitFor();
+  await shot('foreign-state-refused');
+  assert.deepEqual(
+    await control().requests({ service: 'cloudApi', path: '/api/v1/auth/token' }),
+    [],
+  );
+  await page.getByRole('button', { name: '重试' }).click();
+  await frame.getByText('授权 Velmo云 访问你的账号').waitFor();
+
   await frame.locator('input[name="account"]').fill(DEMO_PHONE);
   await frame.locator('input[name="password"]').fill(DEMO_PASSWORD);
   await shot('authorize-filled');

@@ -80,7 +80,8 @@ function cashierBody(ctx: SandboxContext, payment: PaymentRecord, orders: OrderR
   <button type="submit" id="cancel" class="secondary">取消订单</button>
 </form>
 <div class="links">
-  <a href="velmopay://pay?pay_no=${payNo}">打开 Velmo支付 App 付款</a><br>
+  <a id="app-link" href="velmopay://pay?pay_no=${payNo}">打开 Velmo支付 App 付款</a><br>
+  <a id="store-link" href="market://details?id=cn.velmo.pay">没有 Velmo支付 App？去应用市场下载</a><br>
   <a href="${escapeHtml(ctx.urls.helpdesk ?? '')}/">支付遇到问题？联系客服</a>
 </div>`;
 }

@@ -746,6 +746,16 @@ describe('signOut', () => {
     expect([...tokens().keys()]).toEqual([]);
   });
 
+  it('clears the embedded pages’ cookies after both families are out', async () => {
+    seedTokens(['passport', 'cloud']);
+    const { auth } = controllerWith(servers());
+    await auth.boot();
+    const web = fakePlatform().embeddedWeb;
+    auth.subscribe(() => expect(web.clears).toBe(0));
+    await auth.signOut();
+    expect(web.clears).toBe(1);
+  });
+
   it.each([
     ['cloud profile', 'GET /user/profile', 'cloud_access'],
     ['passport overview', 'GET /api/account/overview', 'passport_access'],

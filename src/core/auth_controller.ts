@@ -424,6 +424,8 @@ export class AuthController {
     if (this._user || tokens.passportAccess || tokens.passportRefresh) {
       await this.logout().catch(() => undefined);
     }
+    // The embedded pages' own sign-ins (passport, cloud site) end with the app's.
+    await platform().embeddedWeb.clearCookies();
   }
 
   /** Drops the cloud session locally with the account's admin session; the passport stays. */

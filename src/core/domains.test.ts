@@ -1,6 +1,15 @@
 import * as fc from 'fast-check';
 
-import { hostOf, isHostInDomain, originOf, parseAddress, parseQuery, sameServer } from './domains';
+import {
+  hostOf,
+  isHostInDomain,
+  normalizePath,
+  originOf,
+  outsideHandling,
+  parseAddress,
+  parseQuery,
+  sameServer,
+} from './domains';
 
 describe('isHostInDomain', () => {
   it.each([
@@ -87,5 +96,95 @@ describe('parseAddress', () => {
     expect(
       sameServer(parseAddress('http://10.0.0.2:8788/')!, parseAddress('http://10.0.0.2:8791/')!),
     ).toBe(false);
+  });
+});
+
+describe('normalizePath', () => {
+  it.each([
+    ['/login.html', '/login.html'],
+    ['/x/../login.html', '/login.html'],
+    ['/x/./y/../../login.html', '/login.html'],
+    ['/../../login.html', '/login.html'],
+    ['/x/%2e%2e/login.html', '/login.html'],
+    ['/x/%2E./login.html', '/login.html'],
+    ['/x/.%2e/login.html', '/login.html'],
+    ['/%2e/login.html', '/login.html'],
+    ['/%6cogin.html', '/login.html'],
+    ['/a/b/..', '/a/'],
+    ['/a/.', '/a/'],
+    // Not dot segments: an escaped slash stays one segment, three dots are a name.
+    ['/x/..%2flogin.html', '/x/..%2Flogin.html'],
+    ['/x/.../login.html', '/x/.../login.html'],
+    ['/%E4%BA%91', '/%E4%BA%91'],
+  ])('%s → %s', (path, normal) => {
+    expect(normalizePath(path)).toBe(normal);
+  });
+
+  it('is what the address parser gives for web addresses only', () => {
+    expect(parseAddress('https://www.velmo.com/x/%2e%2e/login.html?code=1')?.path).toBe(
+      '/login.html',
+    );
+    expect(parseAddress('https://www.velmo.com\\x\\..\\login.html')?.path).toBe('/login.html');
+    expect(parseAddress('bankapp://pay/x/../y')?.path).toBe('/x/../y');
+  });
+
+  it('never leaves a dot segment or climbs above the root', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.constantFrom('a', '.', '..', '%2e', '%2E%2e', '.%2e', 'b', ''), {
+          maxLength: 8,
+        }),
+        (segments) => {
+          const normal = normalizePath(`/${segments.join('/')}`);
+          expect(normal.startsWith('/')).toBe(true);
+          expect(normal.split('/').slice(1)).not.toContainEqual('..');
+          expect(normal.split('/').slice(1)).not.toContainEqual('.');
+        },
+      ),
+    );
+  });
+});
+
+describe('ports', () => {
+  it.each([
+    ['http://www.velmo.com:1/', '1'],
+    ['http://www.velmo.com:65535/', '65535'],
+    ['http://www.velmo.com:08080/', '8080'],
+    ['http://www.velmo.com:/', '80'],
+    ['http://www.velmo.com:0/', null],
+    ['http://www.velmo.com:65536/', null],
+    ['http://www.velmo.com:4294967376/', null],
+    ['http://www.velmo.com:99999999999999999999/', null],
+    ['bankapp://pay:70000/x', null],
+  ])('%s → %s', (url, port) => {
+    expect(parseAddress(url)?.port ?? null).toBe(port);
+  });
+});
+
+describe('outsideHandling', () => {
+  it.each([
+    ['https://shop.othervendor.localhost/', 'browser'],
+    ['http://www.velmo.com/', 'browser'],
+    ['alipays://platformapi/startapp?appId=20000067', 'app'],
+    ['ALIPAY://x', 'app'],
+    ['weixin://wap/pay?prepayid=1', 'app'],
+    ['upwrp://%E4%BA%91%E9%97%AA%E4%BB%98/pay', 'app'],
+    ['velmopay://pay?pay_no=P1', 'app'],
+    ['market://details?id=com.evil', 'ask'],
+    ['sms:10086?body=hi', 'ask'],
+    ['tel:10086', 'ask'],
+    ['mailto:support@velmo.com', 'ask'],
+    ['bankapp://pay_center/open', 'ask'],
+    ['weixinx://dl', 'ask'],
+    ['javascript:alert(1)', 'never'],
+    ['intent://scan#Intent;scheme=zxing;end', 'never'],
+    ['file:///sdcard/x', 'never'],
+    ['content://media/x', 'never'],
+    ['data:text/html,x', 'never'],
+    ['wss://www.velmo.com/ws', 'never'],
+    ['http://www.velmo.com:0/', 'never'],
+    ['not an address', 'never'],
+  ])('%s → %s', (url, handling) => {
+    expect(outsideHandling(url)).toBe(handling);
   });
 });

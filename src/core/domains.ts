@@ -12,7 +12,11 @@ export interface Address {
   host: string;
   /** The port written in the address, else the scheme's default ("" when unknown). */
   port: string;
-  /** The path, "/" when empty; "" for addresses without an authority. */
+  /**
+   * The path, "/" when empty, "" for addresses without an authority. In web addresses escaped
+   * unreserved characters are decoded and dot segments resolved ("/x/%2e%2e/login" is "/login"),
+   * so a rule on the path sees what the server will.
+   */
   path: string;
   /** The query parameters, percent-decoded; the first value wins. */
   query: ReadonlyMap<string, string>;
@@ -25,6 +29,37 @@ const defaultPort = (scheme: string) => ownValue(DEFAULT_PORTS, scheme) ?? '';
 // spaces, other symbols) is refused rather than guessed at.
 const HOST =
   /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])$/;
+
+const UNRESERVED = /^[A-Za-z0-9._~-]$/;
+
+/** "%2e" → ".", "%7e" → "~"; other escapes stay escaped (in upper case). */
+function decodeUnreserved(path: string): string {
+  return path.replace(/%([0-9a-fA-F]{2})/g, (escape, hex: string) => {
+    const char = String.fromCharCode(parseInt(hex, 16));
+    return UNRESERVED.test(char) ? char : escape.toUpperCase();
+  });
+}
+
+/** Resolves "." and ".." segments of an absolute path; ".." never climbs above the root. */
+function removeDotSegments(path: string): string {
+  const segments = path.split('/').slice(1);
+  const out: string[] = [];
+  segments.forEach((segment, i) => {
+    const last = i === segments.length - 1;
+    if (segment === '.' || segment === '..') {
+      if (segment === '..') out.pop();
+      if (last) out.push('');
+    } else {
+      out.push(segment);
+    }
+  });
+  return `/${out.join('/')}`;
+}
+
+/** The path as the server reads it: escaped unreserved characters decoded, dot segments gone. */
+export function normalizePath(path: string): string {
+  return removeDotSegments(decodeUnreserved(path.startsWith('/') ? path : `/${path}`));
+}
 
 function decode(part: string): string | null {
   try {
@@ -74,7 +109,7 @@ export function parseAddress(url: string): Address | null {
   rest = rest.slice(2);
   const slash = rest.indexOf('/');
   let authority = slash >= 0 ? rest.slice(0, slash) : rest;
-  const path = slash >= 0 ? rest.slice(slash) : '/';
+  const rawPath = slash >= 0 ? rest.slice(slash) : '/';
   const userAt = authority.lastIndexOf('@');
   if (userAt >= 0) authority = authority.slice(userAt + 1);
   let port = '';
@@ -88,8 +123,15 @@ export function parseAddress(url: string): Address | null {
   // Host syntax is a rule of web addresses; another app's address ("bankapp://pay_center/…") is
   // that app's to read.
   if (special && (!host || !HOST.test(host))) return null;
-  if (port) port = String(Number(port));
-  else port = defaultPort(name);
+  if (port) {
+    const number = Number(port);
+    // Port 0 and anything past 65535 is no server a web view could reach: refuse rather than guess.
+    if (number < 1 || number > 65535) return null;
+    port = String(number);
+  } else {
+    port = defaultPort(name);
+  }
+  const path = special ? normalizePath(rawPath) : rawPath;
   return { scheme: name, host, port, path, query };
 }
 
@@ -138,6 +180,34 @@ export const LOCAL_ONLY_SCHEMES: ReadonlySet<string> = new Set([
   'intent',
   'chrome',
 ]);
+
+/**
+ * App schemes the sign-in and payment flows need, handed to the system without asking: Alipay,
+ * WeChat (its pay and mini-program links), UnionPay's app and the cashier's own app link.
+ */
+export const DIRECT_APP_SCHEMES: ReadonlySet<string> = new Set([
+  'alipays',
+  'alipay',
+  'weixin',
+  'upwrp',
+  'velmopay',
+]);
+
+/**
+ * How an address an embedded page wants to leave for is handled: a web address opens in the
+ * browser, a scheme of the flows goes straight to its app, any other app scheme is asked about
+ * first, and local, code or unreadable addresses go nowhere.
+ */
+export type OutsideHandling = 'browser' | 'app' | 'ask' | 'never';
+
+export function outsideHandling(url: string): OutsideHandling {
+  const address = parseAddress(url);
+  if (!address) return 'never';
+  if (isWebScheme(address)) return 'browser';
+  if (LOCAL_ONLY_SCHEMES.has(address.scheme) || address.scheme === 'ws' || address.scheme === 'wss')
+    return 'never';
+  return DIRECT_APP_SCHEMES.has(address.scheme) ? 'app' : 'ask';
+}
 
 /** The origin a browser reports for the address ("http://host:port", default port left out). */
 export function originOf(address: Address): string {

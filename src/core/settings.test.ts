@@ -14,4 +14,43 @@ describe('settings', () => {
     expect(() => productionSettings({ VELMO_APP_KEY: 'x' })).toThrow(/VELMO_PASSPORT_BASE_URL/);
     expect(() => settingsFromEnv({ VELMO_PROFILE: 'lan' })).toThrow(/VELMO_LAN_HOST/);
   });
+
+  describe('production', () => {
+    const env: Record<string, string> = {
+      VELMO_PASSPORT_BASE_URL: 'https://passport.velmoid.com',
+      VELMO_CLOUD_API_BASE_URL: 'https://api.velmocloud.com/api/v1',
+      VELMO_ADMIN_API_BASE_URL: 'https://api.velmocloud.com/admin/v1',
+      VELMO_CLOUD_WEB_BASE_URL: 'https://www.velmocloud.com',
+      VELMO_HELPDESK_BASE_URL: 'https://helpdesk.velmocloud.com',
+      VELMO_DOWNLOAD_BASE_URL: 'https://dl.velmocloud.com:8443',
+      VELMO_PASSPORT_DOMAIN: 'velmoid.com',
+      VELMO_CLOUD_DOMAIN: 'velmocloud.com',
+      VELMO_APP_KEY: 'kg_live_x',
+      VELMO_SUPPORT_EMAIL: 'support@velmocloud.com',
+      VELMO_FOOTER_OPERATOR: '塔恩维克',
+      VELMO_ICP_NUMBER: '沪ICP备1号',
+      VELMO_ICP_LOOKUP_URL: 'https://beian.miit.gov.cn/',
+    };
+
+    it('takes https base addresses', () => {
+      expect(settingsFromEnv({ ...env, VELMO_PROFILE: 'production' })).toMatchObject({
+        profile: 'production',
+        downloadBaseUrl: 'https://dl.velmocloud.com:8443',
+      });
+    });
+
+    it.each([
+      ['VELMO_PASSPORT_BASE_URL', 'http://passport.velmoid.com'],
+      ['VELMO_CLOUD_API_BASE_URL', 'HTTP://api.velmocloud.com/api/v1'],
+      ['VELMO_ADMIN_API_BASE_URL', 'ws://api.velmocloud.com/admin/v1'],
+      ['VELMO_CLOUD_WEB_BASE_URL', '//www.velmocloud.com'],
+      ['VELMO_HELPDESK_BASE_URL', 'https://user:pw@helpdesk.velmocloud.com'],
+      ['VELMO_DOWNLOAD_BASE_URL', 'https://dl.velmocloud.com?x=1'],
+      ['VELMO_CLOUD_WEB_BASE_URL', 'https://www.velmocloud.com\\@evil.net'],
+    ])('refuses %s = %s, naming it', (name, value) => {
+      expect(() => productionSettings({ ...env, [name]: value })).toThrow(
+        new RegExp(`must be https: ${name}$`),
+      );
+    });
+  });
 });

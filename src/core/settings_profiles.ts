@@ -106,6 +106,20 @@ const PRODUCTION_ENV: Record<Exclude<keyof VelmoSettings, 'profile'>, string> = 
   icpLookupUrl: 'VELMO_ICP_LOOKUP_URL',
 };
 
+/** The base addresses of the remote services; in production each must be https. */
+const BASE_URL_KEYS = [
+  'passportBaseUrl',
+  'cloudApiBaseUrl',
+  'adminApiBaseUrl',
+  'cloudWebBaseUrl',
+  'helpdeskBaseUrl',
+  'downloadBaseUrl',
+] as const;
+
+// https, a host name with an optional port, an optional path; no credentials, query or fragment.
+const HTTPS_BASE =
+  /^https:\/\/[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?(?::\d{1,5})?(?:\/[^\s?#@]*)?$/;
+
 export function productionSettings(env: Record<string, string | undefined>): VelmoSettings {
   const missing = Object.values(PRODUCTION_ENV).filter((name) => !env[name]?.trim());
   if (missing.length > 0) {
@@ -115,6 +129,12 @@ export function productionSettings(env: Record<string, string | undefined>): Vel
   const out = { profile: 'production' } as VelmoSettings;
   for (const [key, name] of Object.entries(PRODUCTION_ENV)) {
     (out as unknown as Record<string, string>)[key] = read(name);
+  }
+  const plain = BASE_URL_KEYS.filter((key) => !HTTPS_BASE.test(out[key])).map(
+    (key) => PRODUCTION_ENV[key],
+  );
+  if (plain.length > 0) {
+    throw new Error(`Production base addresses must be https: ${plain.join(', ')}`);
   }
   if (!out.cloudApiBaseUrl.endsWith('/api/v1')) {
     throw new Error('VELMO_CLOUD_API_BASE_URL must end in /api/v1');

@@ -7,6 +7,7 @@ import { addNetworkStateListener } from 'expo-network';
 import * as ScreenCapture from 'expo-screen-capture';
 import { AppState, Platform as Os } from 'react-native';
 
+import { createEmbeddedWebData } from './embedded_web_device';
 import { createFiles } from './files_device';
 import { createNativeChannel } from './native_channel_device';
 import { createPreferences } from './preferences_device';
@@ -120,5 +121,6 @@ export function createDevicePlatform(): Platform {
       },
     },
     nativeChannel,
+    embeddedWeb: createEmbeddedWebData(nativeChannel),
   };
 }

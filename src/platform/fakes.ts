@@ -202,6 +202,14 @@ export class FakeScreenCapture {
   }
 }
 
+/** Counts the sign-outs that reached the web views' cookies. */
+export class FakeEmbeddedWebData {
+  clears = 0;
+  clearCookies = async () => {
+    this.clears += 1;
+  };
+}
+
 export interface FakePlatform extends Platform {
   secureStorage: Record<SecureStorageConfig, FakeSecureStorage>;
   preferences: FakePreferences;
@@ -226,6 +234,7 @@ export interface FakePlatform extends Platform {
   files: FakeFiles;
   pickers: FakePickers;
   nativeChannel: FakeNativeChannel;
+  embeddedWeb: FakeEmbeddedWebData;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -266,5 +275,6 @@ export function createFakePlatform(): FakePlatform {
     connectivity: new FakeConnectivity(),
     pickers: new FakePickers(),
     nativeChannel: new FakeNativeChannel(),
+    embeddedWeb: new FakeEmbeddedWebData(),
   };
 }

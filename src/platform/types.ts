@@ -115,6 +115,15 @@ export interface NativeChannel {
   invoke(method: string, args?: Record<string, unknown>): Promise<unknown>;
 }
 
+/** What the embedded pages keep between visits. */
+export interface EmbeddedWebData {
+  /**
+   * Forgets the cookies (and the pages' own storage) of every embedded web view, so a web
+   * session ends with the app's. Never rejects.
+   */
+  clearCookies(): Promise<void>;
+}
+
 export interface Platform {
   secureStorage: Record<SecureStorageConfig, SecureStorage>;
   preferences: Preferences;
@@ -127,4 +136,5 @@ export interface Platform {
   connectivity: Connectivity;
   pickers: Pickers;
   nativeChannel: NativeChannel;
+  embeddedWeb: EmbeddedWebData;
 }

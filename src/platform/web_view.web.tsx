@@ -2,7 +2,12 @@ import { Component, createRef, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { EmbedGate } from './embed_gate';
-import type { EmbeddedWebViewHandle, EmbeddedWebViewProps } from './web_view_types';
+import { isWebAddress } from './web_address';
+import {
+  type EmbeddedWebViewHandle,
+  type EmbeddedWebViewProps,
+  PAGE_LOAD_FAILED,
+} from './web_view_types';
 
 export type { EmbeddedWebViewHandle, EmbeddedWebViewProps } from './web_view_types';
 
@@ -52,6 +57,12 @@ class EmbeddedFrame extends Component<
   private start(url: string) {
     const el = this.frame.current;
     if (!el) return;
+    // A frame of this page would run a "javascript:" or "data:" address with the app's own
+    // origin: only web pages are loaded.
+    if (!isWebAddress(url)) {
+      this.props.onError?.(PAGE_LOAD_FAILED);
+      return;
+    }
     this.where = url;
     this.gate.loading(url);
     this.props.onProgress?.(0);

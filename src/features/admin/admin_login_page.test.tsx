@@ -117,6 +117,34 @@ describe('AdminLoginPage', () => {
     },
   );
 
+  it.each([
+    ['another site', 'http://shop.othervendor.localhost:8787/oauth/admin/authorize?state=st_1'],
+    ['a script', 'javascript:alert(sessionStorage.length)'],
+    ['its own callback', `${WEB}/admin.html?code=c0&state=st_1`],
+  ])('refuses %s as the first address and shows the error view', async (_name, url) => {
+    const { http } = await mount({
+      '/auth/login-url': okReply({ state: 'st_1', authorize_url: url }),
+    });
+    expect(screen.getByText('管理端登录页加载失败，请稍后重试')).toBeTruthy();
+    expect(screen.queryByTestId('embedded-web-view')).toBeNull();
+    expect(http.to('/auth/token')).toHaveLength(0);
+  });
+
+  it('refuses a callback whose state is not the one of its login address', async () => {
+    const { http, close } = await mount({ '/auth/login-url': loginUrl });
+    expect(await callback(`${WEB}/admin.html?code=foreign&state=st_other`)).toBe(false);
+    expect(http.to('/auth/token')).toHaveLength(0);
+    expect(screen.getByText('管理端登录校验未通过，请重试')).toBeTruthy();
+    expect(close).not.toHaveBeenCalled();
+  });
+
+  it('asks before handing an unknown app scheme to the system', async () => {
+    await mount({ '/auth/login-url': loginUrl });
+    expect(await callback('market://details?id=com.evil')).toBe(false);
+    expect(screen.getByText('打开外部应用？')).toBeTruthy();
+    expect(fakePlatform().urlLauncher.launched).toEqual([]);
+  });
+
   it('shows an exchange that fails on the network with its generic text', async () => {
     await mount({
       '/auth/login-url': loginUrl,

@@ -6,12 +6,12 @@ import { type AdminSessionData } from '@/core/admin_models';
 import { AdminSessionStore } from '@/core/admin_session_store';
 import { ApiException } from '@/core/api_client';
 import { theme } from '@/core/theme';
-import { platform } from '@/platform';
 import { EmbeddedWebView } from '@/platform/web_view';
 import { type ScreenProps, useBackGuard } from '@/widgets/navigation';
+import { openOutside } from '@/widgets/open_outside';
 import { ErrorBox, LoadingBox, PageScaffold, ProgressLine } from '@/widgets/ui';
 
-import { classifyAdminNavigation } from './admin_navigation';
+import { adminLoginStartAllowed, classifyAdminNavigation } from './admin_navigation';
 
 export interface AdminLoginPageProps {
   /** The app account the admin session is stored for. */
@@ -24,6 +24,8 @@ const NO_CODES = '该账号没有管理权限（permissions 为空）';
 const NOTICE =
   '管理后台使用独立的管理端登录。授权完成后，后端会按通行证 grants 返回 permissions，只有权限码非空的账号才能进入。';
 const NOTE = '授权页由Velmo通行证提供；账号没有管理权限时无法进入管理后台。';
+const PAGE_FAILED = '管理端登录页加载失败，请稍后重试';
+const STATE_REFUSED = '管理端登录校验未通过，请重试';
 
 /**
  * The admin sign-in: the passport's authorization page in an embedded web view; the redirect back
@@ -44,6 +46,8 @@ export function AdminLoginPage({
   const verifyingNow = useRef(false);
   /** Only the newest login address counts: a retry makes the previous one stale. */
   const attempt = useRef(0);
+  /** The state of that address: a callback carrying another one was not started here. */
+  const expectedState = useRef('');
 
   const leave = () => close();
   useBackGuard(() => {
@@ -55,16 +59,23 @@ export function AdminLoginPage({
     attempt.current += 1;
     const mine = attempt.current;
     const current = () => mounted.current && mine === attempt.current;
+    expectedState.current = '';
     return auth.loginUrl().then(
       (address) => {
         if (!current()) return;
         setProgress(0);
-        setUrl(address.url);
+        // The first address obeys the same rules as the page's own navigations.
+        if (adminLoginStartAllowed(address.url)) {
+          expectedState.current = address.state;
+          setUrl(address.url);
+        } else {
+          setError(PAGE_FAILED);
+        }
         setLoading(false);
       },
       (e: unknown) => {
         if (!current()) return;
-        setError(e instanceof ApiException ? e.message : '管理端登录页加载失败，请稍后重试');
+        setError(e instanceof ApiException ? e.message : PAGE_FAILED);
         setLoading(false);
       },
     );
@@ -113,12 +124,16 @@ export function AdminLoginPage({
     const decision = classifyAdminNavigation(address);
     switch (decision.kind) {
       case 'callback':
-        void _exchange(decision.code, decision.state);
+        if (expectedState.current !== '' && decision.state === expectedState.current) {
+          void _exchange(decision.code, decision.state);
+        } else if (!verifyingNow.current) {
+          setError(STATE_REFUSED);
+        }
         return false;
       case 'allow':
         return true;
       case 'external':
-        void platform().urlLauncher.openExternal(address);
+        void openOutside(address);
         return false;
       default:
         return false;

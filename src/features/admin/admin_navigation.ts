@@ -31,3 +31,8 @@ export function classifyAdminNavigation(url: string): CloudNavigation {
   const decision = classifyCloudNavigation(url);
   return decision.kind === 'callback' ? { kind: 'allow' } : decision;
 }
+
+/** The admin authorization address itself must be a page the rules let the web view show. */
+export function adminLoginStartAllowed(url: string): boolean {
+  return classifyAdminNavigation(url).kind === 'allow';
+}

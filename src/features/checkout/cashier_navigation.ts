@@ -28,3 +28,13 @@ export function cashierNavigation(url: string, accountDomain: string): CashierNa
   }
   return isHostInDomain(address.host, accountDomain) ? STAY : HAND_OFF;
 }
+
+/**
+ * Whether the cashier address itself may be shown: a web page of the account domain, by the same
+ * rules as every later navigation. Anything else (another site, an app or code scheme, a blank
+ * page) is not a cashier.
+ */
+export function cashierStartAllowed(url: string, accountDomain: string): boolean {
+  const address = parseAddress(url);
+  return address !== null && isWebScheme(address) && cashierNavigation(url, accountDomain).allow;
+}

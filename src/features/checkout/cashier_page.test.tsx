@@ -14,7 +14,10 @@ jest.mock('@expo/vector-icons/MaterialIcons', () => jest.requireActual('@/testin
 
 const CASHIER_URL = 'http://pay.velmoid.localhost:8787/cashier/PAY2026121900041';
 
-function setup(status: string | (() => Promise<OrderSummary>) = 'pending_pay') {
+function setup(
+  status: string | (() => Promise<OrderSummary>) = 'pending_pay',
+  url: string = CASHIER_URL,
+) {
   const order = jest.fn(
     typeof status === 'function'
       ? status
@@ -22,13 +25,7 @@ function setup(status: string | (() => Promise<OrderSummary>) = 'pending_pay') {
   );
   const close = jest.fn();
   renderScreen(
-    <CashierPage
-      orderId={41}
-      orderNo="VM2026121900041"
-      amount={3980}
-      url={CASHIER_URL}
-      close={close}
-    />,
+    <CashierPage orderId={41} orderNo="VM2026121900041" amount={3980} url={url} close={close} />,
     { api: { order }, auth: {} },
   );
   return { order, close };
@@ -119,6 +116,50 @@ describe('CashierPage', () => {
     screen.unmount();
     await advance(20_000);
     expect(order).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['an outside site', 'https://shop.othervendor.localhost/cashier'],
+    ['a script', 'javascript:alert(sessionStorage.length)'],
+    ['a payment app', 'alipays://platformapi/startapp?appId=20000067'],
+    ['a blank page', 'about:blank'],
+  ])('shows %s given as the cashier address as an error, loading nothing', async (_n, url) => {
+    const { order, close } = setup('paid', url);
+    expect(screen.getByText(/收银台地址无效，无法在 App 内打开/)).toBeOnTheScreen();
+    expect(screen.queryByTestId('embedded-web-view')).toBeNull();
+    expect(fakePlatform().urlLauncher.launched).toEqual([]);
+    // The order is still watched: a payment made elsewhere is still confirmed.
+    await advance(2000);
+    expect(order).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('支付成功')).toBeOnTheScreen();
+    expect(close).not.toHaveBeenCalled();
+  });
+
+  it('leaves a refused address with "返回"', () => {
+    const { close } = setup('pending_pay', 'https://shop.othervendor.localhost/cashier');
+    fireEvent.press(screen.getByText('返回'));
+    expect(close).toHaveBeenCalledWith(false);
+  });
+
+  it('asks before another app scheme of the page, and the cashier’s own app goes straight', async () => {
+    setup();
+    const view = lastWebView();
+    act(() => {
+      view.navigate('market://details?id=cn.velmo.pay');
+    });
+    await advance(0);
+    expect(screen.getByText('打开外部应用？')).toBeOnTheScreen();
+    expect(fakePlatform().urlLauncher.launched).toEqual([]);
+    fireEvent.press(screen.getByText('打开'));
+    await advance(0);
+    expect(fakePlatform().urlLauncher.launched).toEqual(['market://details?id=cn.velmo.pay']);
+    act(() => {
+      view.navigate('velmopay://pay?pay_no=P1');
+    });
+    await advance(0);
+    expect(screen.queryByText('打开外部应用？')).toBeNull();
+    expect(fakePlatform().urlLauncher.launched).toHaveLength(2);
+    expect(view.url).toBe(CASHIER_URL);
   });
 
   it('hands payment-app and outside links to the system and stays on the page', () => {

@@ -4,23 +4,23 @@ import { StyleSheet, Text, View } from 'react-native';
 import { yuan } from '@/core/format';
 import { settings } from '@/core/settings';
 import { theme } from '@/core/theme';
-import { platform } from '@/platform';
 import { EmbeddedWebView } from '@/platform/web_view';
 import { useServices } from '@/widgets/app_services';
 import { type ScreenProps, useBackGuard } from '@/widgets/navigation';
+import { openOutside } from '@/widgets/open_outside';
 import {
   confirmDialog,
+  ErrorBox,
   Icon,
   type IconName,
   PageScaffold,
   PrimaryButton,
   ProgressLine,
-  showToast,
   SoftCard,
   TextButton,
 } from '@/widgets/ui';
 
-import { cashierNavigation } from './cashier_navigation';
+import { cashierNavigation, cashierStartAllowed } from './cashier_navigation';
 import { type _PayState, CashierPoller } from './cashier_poller';
 
 export interface CashierPageProps {
@@ -42,6 +42,8 @@ const STATUS: Record<_PayState, { icon: IconName; text: string; color: string }>
 };
 
 const LEAVE_MESSAGE = '支付结果还未确认。离开后可到「我的 - 我的订单」查看并继续支付。';
+export const BAD_CASHIER_ADDRESS =
+  '收银台地址无效，无法在 App 内打开。请返回后到「我的 - 我的订单」重新发起支付。';
 
 /**
  * The payment service's web cashier for one order. Whatever the page does, only the order status
@@ -57,6 +59,8 @@ export function CashierPage({
   const { api } = useServices();
   const [payState, setPayState] = useState<_PayState>('waiting');
   const [progress, setProgress] = useState(0);
+  // The first address obeys the same rules as every later navigation of the page.
+  const [startAllowed] = useState(() => cashierStartAllowed(url, settings.passportDomain));
   const mounted = useRef(true);
   const stateRef = useRef<_PayState>('waiting');
   const leaving = useRef(false);
@@ -104,13 +108,7 @@ export function CashierPage({
 
   const shouldLoad = useCallback((next: string) => {
     const decision = cashierNavigation(next, settings.passportDomain);
-    if (decision.external) {
-      void platform()
-        .urlLauncher.openExternal(next)
-        .then((opened) => {
-          if (!opened && mounted.current) showToast('没有可以打开该链接的应用');
-        });
-    }
+    if (decision.external) void openOutside(next);
     return decision.allow;
   }, []);
 
@@ -136,10 +134,22 @@ export function CashierPage({
             amount={amount}
             onKeepWaiting={() => poller.current?.resume()}
           />
-          {progress < 1 ? <ProgressLine fraction={progress} /> : null}
-          <View style={styles.web}>
-            <EmbeddedWebView url={url} shouldLoad={shouldLoad} onProgress={onProgress} />
-          </View>
+          {!startAllowed ? (
+            <View style={styles.errorBody}>
+              <ErrorBox
+                message={BAD_CASHIER_ADDRESS}
+                retryLabel="返回"
+                onRetry={() => close(false)}
+              />
+            </View>
+          ) : (
+            <>
+              {progress < 1 ? <ProgressLine fraction={progress} /> : null}
+              <View style={styles.web}>
+                <EmbeddedWebView url={url} shouldLoad={shouldLoad} onProgress={onProgress} />
+              </View>
+            </>
+          )}
         </View>
       )}
     </PageScaffold>
@@ -211,6 +221,7 @@ function Row({ label, value }: { label: string; value: string }) {
 const styles = StyleSheet.create({
   body: { flex: 1 },
   web: { flex: 1, backgroundColor: theme.colors.card },
+  errorBody: { padding: theme.spacing.page },
   status: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -8,7 +8,12 @@ import { lastWebView, resetFakeWebViews } from '@/platform/web_view_fake';
 import { renderScreen, settle } from '@/testing/render_screen';
 import { type Navigator } from '@/widgets/navigation';
 
-import { classifyCloudNavigation, CloudLoginPage, ensureCloudLogin } from './cloud_login';
+import {
+  acceptsCallbackState,
+  classifyCloudNavigation,
+  CloudLoginPage,
+  ensureCloudLogin,
+} from './cloud_login';
 
 jest.mock('@/platform/web_view', () => jest.requireActual('@/platform/web_view_fake'));
 jest.mock('@expo/vector-icons/MaterialIcons', () => jest.requireActual('@/testing/text_icon'));
@@ -51,6 +56,18 @@ describe('classifyCloudNavigation', () => {
     ['not an address', { kind: 'block' }],
   ])('%s → %j', (url, expected) => {
     expect(classifyCloudNavigation(url)).toEqual(expected);
+  });
+});
+
+describe('acceptsCallbackState', () => {
+  it.each([
+    ['the state fetched for this attempt', 's1', { state: 's1', fellBack: false }, true],
+    ['another state', 's2', { state: 's1', fellBack: false }, false],
+    ['any state before one was fetched', '', { state: '', fellBack: false }, false],
+    ['a state in another case', 'S1', { state: 's1', fellBack: false }, false],
+    ['a site sign-in after the fallback', 'site_7', { state: 's1', fellBack: true }, true],
+  ])('%s: %s', (_name, state, attempt, accepted) => {
+    expect(acceptsCallbackState(state, attempt)).toBe(accepted);
   });
 });
 
@@ -207,6 +224,68 @@ describe('CloudLoginPage', () => {
     expect(t.auth.loginWithCloud).toHaveBeenCalledTimes(1);
     await act(async () => finish());
     expect(t.close).toHaveBeenCalledWith(true);
+  });
+
+  it.each([
+    ['another site', 'http://shop.othervendor.localhost:8787/authorize?state=s1'],
+    ['a script', 'javascript:alert(sessionStorage.length)'],
+    ['the callback itself', `${WEB}/login.html?code=c0&state=s1`],
+    ['an unreadable port', 'http://passport.velmoid.localhost:70000/oauth/authorize'],
+  ])('refuses %s as the first address and shows the error view', async (_name, url) => {
+    const s = services();
+    s.api.cloudLoginUrl.mockResolvedValueOnce({ authorizeUrl: url, state: 's1' });
+    await mount(s);
+    expect(screen.getByText('登录地址获取失败，请稍后重试')).toBeTruthy();
+    expect(screen.queryByTestId('embedded-web-view')).toBeNull();
+    expect(s.auth.loginWithCloud).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('重试'));
+    await settle();
+    expect(lastWebView().url).toBe(`${PASSPORT}/oauth/authorize?state=s1`);
+  });
+
+  it('refuses a callback with a state this screen did not fetch', async () => {
+    const t = await mount();
+    let allowed = true;
+    await act(async () => {
+      allowed = lastWebView().navigate(`${WEB}/login.html?code=other&state=captured`);
+    });
+    expect(allowed).toBe(false);
+    expect(t.auth.loginWithCloud).not.toHaveBeenCalled();
+    expect(screen.getByText('登录校验未通过，请重试')).toBeTruthy();
+    // A retry starts over with a new address and its own state.
+    t.api.cloudLoginUrl.mockResolvedValueOnce({
+      authorizeUrl: `${PASSPORT}/oauth/authorize?state=s2`,
+      state: 's2',
+    });
+    fireEvent.press(screen.getByText('重试'));
+    await settle();
+    await act(async () => {
+      lastWebView().navigate(`${WEB}/x/%2e%2e/login.html?code=c2&state=s2`);
+    });
+    expect(t.auth.loginWithCloud).toHaveBeenCalledWith('c2', 's2');
+  });
+
+  it('asks before handing an unknown app scheme to the system', async () => {
+    await mount();
+    const view = lastWebView();
+    await act(async () => {
+      view.navigate('market://details?id=com.evil');
+    });
+    expect(screen.getByText('打开外部应用？')).toBeTruthy();
+    expect(screen.getByText(/「market:」/)).toBeTruthy();
+    expect(fakePlatform().urlLauncher.launched).toEqual([]);
+    fireEvent.press(screen.getByText('取消'));
+    await settle();
+    expect(fakePlatform().urlLauncher.launched).toEqual([]);
+    // Alipay is one of the flows' own: it goes without a question.
+    await act(async () => {
+      view.navigate('alipays://platformapi/startapp?appId=20000067');
+    });
+    expect(screen.queryByText('打开外部应用？')).toBeNull();
+    expect(fakePlatform().urlLauncher.launched).toEqual([
+      'alipays://platformapi/startapp?appId=20000067',
+    ]);
+    expect(view.url).toBe(`${PASSPORT}/oauth/authorize?state=s1`);
   });
 
   it('closes with false from the close button', async () => {

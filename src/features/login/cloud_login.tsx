@@ -12,10 +12,10 @@ import {
 } from '@/core/domains';
 import { settings } from '@/core/settings';
 import { theme } from '@/core/theme';
-import { platform } from '@/platform';
 import { EmbeddedWebView, type EmbeddedWebViewHandle } from '@/platform/web_view';
 import { useServices } from '@/widgets/app_services';
 import { type Navigator, type ScreenProps, useBackGuard } from '@/widgets/navigation';
+import { openOutside } from '@/widgets/open_outside';
 import { ErrorBox, LoadingBox, PageScaffold, ProgressLine, showToast } from '@/widgets/ui';
 
 export interface CloudLoginPageProps {
@@ -59,6 +59,27 @@ export function classifyCloudNavigation(url: string): CloudNavigation {
   }
   return LOCAL_ONLY_SCHEMES.has(address.scheme) ? { kind: 'block' } : { kind: 'external' };
 }
+
+/** The authorization address itself must be a page the rules let the web view show. */
+export function cloudLoginStartAllowed(url: string): boolean {
+  return classifyCloudNavigation(url).kind === 'allow';
+}
+
+/**
+ * Whether a callback's state may be exchanged: the state fetched for this screen's current
+ * attempt, or, once an exchange failed and the screen fell back to the cloud web site, the state
+ * of a sign-in the site started itself. A callback another page replays (one captured for
+ * another account, say) is refused.
+ */
+export function acceptsCallbackState(
+  state: string,
+  attempt: { state: string; fellBack: boolean },
+): boolean {
+  return attempt.fellBack || (attempt.state !== '' && state === attempt.state);
+}
+
+const ADDRESS_FAILED = '登录地址获取失败，请稍后重试';
+const STATE_REFUSED = '登录校验未通过，请重试';
 
 /**
  * Makes sure a cloud session exists before a cloud feature opens: reuses it, obtains one from the
@@ -106,6 +127,8 @@ export function CloudLoginPage({ reason, close }: CloudLoginPageProps & ScreenPr
   const mounted = useRef(true);
   const exchangingNow = useRef(false);
   const webView = useRef<EmbeddedWebViewHandle>(null);
+  /** The state of the current attempt; a retry starts a new one. */
+  const attempt = useRef({ serial: 0, state: '', fellBack: false });
 
   const leave = () => close(false);
   useBackGuard(() => {
@@ -113,20 +136,30 @@ export function CloudLoginPage({ reason, close }: CloudLoginPageProps & ScreenPr
     return true;
   });
 
-  const fetchAddress = () =>
-    api.cloudLoginUrl().then(
-      ({ authorizeUrl: url }) => {
-        if (!mounted.current) return;
+  const fetchAddress = () => {
+    const serial = attempt.current.serial + 1;
+    attempt.current = { serial, state: '', fellBack: false };
+    const current = () => mounted.current && attempt.current.serial === serial;
+    return api.cloudLoginUrl().then(
+      ({ authorizeUrl: url, state }) => {
+        if (!current()) return;
         setProgress(0);
-        setAuthorizeUrl(url);
+        // The first address obeys the same rules as the page's own navigations.
+        if (cloudLoginStartAllowed(url)) {
+          attempt.current.state = state;
+          setAuthorizeUrl(url);
+        } else {
+          setError(ADDRESS_FAILED);
+        }
         setLoading(false);
       },
       (e: unknown) => {
-        if (!mounted.current) return;
-        setError(e instanceof ApiException ? e.message : '登录地址获取失败，请稍后重试');
+        if (!current()) return;
+        setError(e instanceof ApiException ? e.message : ADDRESS_FAILED);
         setLoading(false);
       },
     );
+  };
 
   const _start = () => {
     setLoading(true);
@@ -157,6 +190,7 @@ export function CloudLoginPage({ reason, close }: CloudLoginPageProps & ScreenPr
       if (!(e instanceof ApiException)) throw e;
       if (mounted.current) {
         webView.current?.load(settings.cloudWebBaseUrl);
+        attempt.current.fellBack = true;
         setError(e.message);
       }
     } finally {
@@ -169,12 +203,16 @@ export function CloudLoginPage({ reason, close }: CloudLoginPageProps & ScreenPr
     const decision = classifyCloudNavigation(url);
     switch (decision.kind) {
       case 'callback':
-        void _exchange(decision.code, decision.state);
+        if (acceptsCallbackState(decision.state, attempt.current)) {
+          void _exchange(decision.code, decision.state);
+        } else if (!exchangingNow.current) {
+          setError(STATE_REFUSED);
+        }
         return false;
       case 'allow':
         return true;
       case 'external':
-        void platform().urlLauncher.openExternal(url);
+        void openOutside(url);
         return false;
       default:
         return false;
@@ -193,7 +231,7 @@ export function CloudLoginPage({ reason, close }: CloudLoginPageProps & ScreenPr
         <LoadingBox height={220} />
       ) : error || !authorizeUrl ? (
         <View style={styles.errorBody}>
-          <ErrorBox message={error ?? '登录地址获取失败，请稍后重试'} onRetry={_start} />
+          <ErrorBox message={error ?? ADDRESS_FAILED} onRetry={_start} />
           <Text style={styles.note}>授权页由Velmo通行证提供，账号密码与短信验证都在其中完成。</Text>
         </View>
       ) : (

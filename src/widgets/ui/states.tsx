@@ -26,15 +26,17 @@ export function LoadingBox({ height = 160 }: LoadingBoxProps) {
 export interface ErrorBoxProps {
   message: string;
   onRetry: () => void;
+  /** "重试" unless the way out is another action ("返回"). */
+  retryLabel?: string;
 }
 
-export function ErrorBox({ message, onRetry }: ErrorBoxProps) {
+export function ErrorBox({ message, onRetry, retryLabel = '重试' }: ErrorBoxProps) {
   return (
     <SoftCard padding={theme.spacing.xl}>
       <View style={styles.column}>
         <Icon name="cloud-off" size={30} color={theme.colors.mutedText} />
         <Text style={styles.message}>{message}</Text>
-        <SecondaryButton label="重试" onPress={onRetry} style={styles.retry} />
+        <SecondaryButton label={retryLabel} onPress={onRetry} style={styles.retry} />
       </View>
     </SoftCard>
   );

@@ -4,14 +4,21 @@ import android.app.Activity
 import android.content.ClipData
 import android.content.ClipDescription
 import android.content.ClipboardManager
+import android.content.ComponentName
 import android.content.Context
 import android.content.Intent
+import android.content.pm.ApplicationInfo
 import android.content.pm.PackageInfo
 import android.content.pm.PackageManager
+import android.content.pm.ResolveInfo
 import android.net.Uri
 import android.os.Build
+import android.os.Handler
+import android.os.Looper
 import android.os.PersistableBundle
 import android.provider.Settings
+import android.webkit.CookieManager
+import android.webkit.WebStorage
 import androidx.core.content.FileProvider
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.CodedException
@@ -34,7 +41,8 @@ private const val UPDATES_FOLDER = "updates"
 
 /**
  * The app's native channel "cn.tarnwick.cloud/native": one `invoke(method, args)` entry point,
- * dispatching appInfo, isAlipayInstalled, alipayAuth, installApk and copySensitive.
+ * dispatching appInfo, isAlipayInstalled, alipayAuth, installApk, copySensitive and
+ * clearWebCookies.
  */
 class VelmoNativeModule : Module() {
   private val context: Context
@@ -58,6 +66,7 @@ class VelmoNativeModule : Module() {
             copySensitive(arguments["text"] as? String)
             promise.resolve(null)
           }
+          "clearWebCookies" -> clearWebCookies(promise)
           else -> throw NativeFailure("ERR_UNKNOWN_METHOD", "不支持的原生调用（$method）")
         }
       } catch (e: CodedException) {
@@ -170,7 +179,49 @@ class VelmoNativeModule : Module() {
     val intent = Intent(Intent.ACTION_VIEW)
       .setDataAndType(uri, APK_MIME)
       .addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION or Intent.FLAG_ACTIVITY_NEW_TASK)
+    // Addressed to the system's installer: an app that also claims APK files never sees the
+    // package or gets the read grant.
+    intent.component = systemInstaller(intent)
+      ?: throw NativeFailure("ERR_NO_INSTALLER", "未找到系统安装程序，无法安装更新")
     context.startActivity(intent)
+  }
+
+  /** The activity of a system app that installs the package, or null when there is none. */
+  private fun systemInstaller(intent: Intent): ComponentName? {
+    val pm = context.packageManager
+    val matches: List<ResolveInfo> = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
+      pm.queryIntentActivities(
+        intent,
+        PackageManager.ResolveInfoFlags.of(PackageManager.MATCH_SYSTEM_ONLY.toLong()),
+      )
+    } else {
+      @Suppress("DEPRECATION")
+      pm.queryIntentActivities(intent, PackageManager.MATCH_SYSTEM_ONLY)
+    }
+    val activity = matches
+      .map { it.activityInfo }
+      .firstOrNull { (it.applicationInfo.flags and ApplicationInfo.FLAG_SYSTEM) != 0 }
+      ?: return null
+    return ComponentName(activity.packageName, activity.name)
+  }
+
+  /**
+   * Ends the embedded pages' web sessions: every cookie of the app's web views and the pages' own
+   * storage. The web view classes belong to the main thread.
+   */
+  private fun clearWebCookies(promise: Promise) {
+    Handler(Looper.getMainLooper()).post {
+      try {
+        WebStorage.getInstance().deleteAllData()
+        val cookies = CookieManager.getInstance()
+        cookies.removeAllCookies {
+          cookies.flush()
+          promise.resolve(null)
+        }
+      } catch (e: Exception) {
+        promise.reject(NativeFailure("ERR_NATIVE", "网页登录状态清除失败", e))
+      }
+    }
   }
 
   /**
