@@ -43,8 +43,9 @@ const manipulator = require('expo-image-manipulator') as {
 
 beforeEach(() => jest.clearAllMocks());
 
-const granted = { granted: true, status: 'granted', canAskAgain: true, expires: 'never' } as const;
-const refused = { granted: false, status: 'denied', canAskAgain: false, expires: 'never' } as const;
+type Permission = ImagePicker.PermissionResponse;
+const granted = { granted: true, status: 'granted', canAskAgain: true } as unknown as Permission;
+const refused = { granted: false, status: 'denied', canAskAgain: false } as unknown as Permission;
 
 describe('files', () => {
   it('copies content addresses into the cache and keeps the picker’s name and type', async () => {
