@@ -114,7 +114,7 @@ function Thumbnail({ attachment, onOpen }: AttachmentProps) {
   return (
     <Pressable
       onPress={() => onOpen(attachment)}
-      accessibilityRole="imagebutton"
+      accessibilityRole="button"
       accessibilityLabel={`查看图片 ${attachment.name}`}
       style={styles.thumb}
       testID="chat-thumbnail"

@@ -404,7 +404,7 @@ describe('attachment rows', () => {
     await openChatScreen();
     fireEvent(screen.getByTestId('chat-thumbnail').findByType(Image), 'error');
     expect(screen.getByTestId('chat-thumbnail-broken')).toBeTruthy();
-    fireEvent.press(screen.getByRole('imagebutton', { name: '查看图片 a.png' }));
+    fireEvent.press(screen.getByRole('button', { name: '查看图片 a.png' }));
     await flush();
     const viewer = within(screen.getByTestId('image-viewer'));
     expect(screen.getByTestId('image-viewer-image').props.source).toEqual({

@@ -204,5 +204,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   failed: { color: '#FFFFFF', fontSize: 14 },
-  close: { position: 'absolute', top: 6, right: 6 },
+  // A dark disc keeps the white cross visible over a light picture.
+  close: {
+    position: 'absolute',
+    top: 8,
+    right: 8,
+    borderRadius: 22,
+    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+  },
 });
