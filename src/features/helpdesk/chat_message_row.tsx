@@ -28,7 +28,7 @@ const THUMB = 132;
 const MINE_FILL = '#FFF0BF';
 
 /** A system notice as a pill; the visitor's messages on the right; the agents' on the left. */
-export const ChatMessageRow = memo(function ChatMessageRow({
+export function ChatMessageRowBody({
   message,
   maxWidth,
   onRetry,
@@ -61,7 +61,10 @@ export const ChatMessageRow = memo(function ChatMessageRow({
       </View>
     </View>
   );
-});
+}
+
+/** Messages are immutable: a row redraws only when its message (or the width) is new. */
+export const ChatMessageRow = memo(ChatMessageRowBody);
 
 export function AgentAvatar({ size }: { size: number }) {
   return (
