@@ -58,7 +58,17 @@ test('helpdesk: a first chat with text and a photo, answered by the agent', asyn
   await calm(page);
   await shot('welcome');
 
-  await send(page, '续费怎么操作？\n实例 hk-7c2e9a 下周到期');
+  // The enter key starts a new line; only the button sends.
+  const field = page.getByTestId('chat-input');
+  const sentBefore = (await received()).messages.length;
+  await field.pressSequentially('续费怎么操作？');
+  await field.press('Enter');
+  await field.pressSequentially('实例 hk-7c2e9a 下周到期');
+  assert.equal(await field.inputValue(), '续费怎么操作？\n实例 hk-7c2e9a 下周到期');
+  assert.equal((await received()).messages.length, sentBefore);
+  await calm(page);
+  await shot('typed-two-lines');
+  await page.getByTestId('chat-send').click();
   assert.equal(await page.getByTestId('chat-input').inputValue(), '');
   await page.getByText('续费怎么操作？\n实例 hk-7c2e9a 下周到期').waitFor();
   await page.getByText('客服小维 正在输入…').waitFor();
@@ -236,5 +246,57 @@ test('helpdesk: a cloud-only sign-in is asked for the passport, and the chat sta
   assert.equal(await prompt.count(), 0);
   await calm(page);
   await shot('chat-after-sign-in');
+  await context.close();
+});
+
+test('helpdesk: a long conversation opens at its end and keeps a reader who scrolled up in place', async () => {
+  const { page, shot, context } = await openChat('helpdesk-scroll', () =>
+    control().post('/helpdesk/conversations/seed', { account_id: DEMO, count: 150 }),
+  );
+  const list = page.getByTestId('chat-list');
+  await page.getByText('第 150 条历史消息', { exact: true }).waitFor();
+  await status(page).getByText('在线', { exact: true }).waitFor();
+  const scroller = list.locator('xpath=.').first();
+  const atEnd = () =>
+    scroller.evaluate((el) => {
+      const node = el.scrollHeight > el.clientHeight ? el : (el.firstElementChild as HTMLElement);
+      return node.scrollHeight - node.clientHeight - node.scrollTop;
+    });
+  await page.waitForFunction(
+    () => {
+      const el = document.querySelector('[data-testid="chat-list"]') as HTMLElement | null;
+      return !!el && el.scrollHeight - el.clientHeight - el.scrollTop < 2;
+    },
+    undefined,
+    { timeout: 5000 },
+  );
+  await calm(page);
+  await shot('opened-at-end');
+
+  // At the end, a new message glides into view.
+  await control().post('/helpdesk/agent/message', {
+    account_id: DEMO,
+    content: '请问还有其他问题吗？',
+  });
+  await page.getByText('请问还有其他问题吗？').waitFor();
+  await page.waitForFunction(() => {
+    const el = document.querySelector('[data-testid="chat-list"]') as HTMLElement | null;
+    return !!el && el.scrollHeight - el.clientHeight - el.scrollTop < 2;
+  });
+  assert.ok((await atEnd()) < 2);
+
+  // Scrolled up to read: the next message does not pull the list down.
+  await list.hover();
+  await page.mouse.wheel(0, -1500);
+  await page.waitForTimeout(300);
+  const readingAt = await scroller.evaluate((el) => el.scrollTop);
+  await control().post('/helpdesk/agent/message', {
+    account_id: DEMO,
+    content: '没有的话我先结束会话啦',
+  });
+  await page.getByText('没有的话我先结束会话啦').waitFor({ state: 'attached' });
+  await page.waitForTimeout(500);
+  assert.equal(await scroller.evaluate((el) => el.scrollTop), readingAt);
+  await shot('reading-history');
   await context.close();
 });
