@@ -12,8 +12,6 @@ export interface ChatInputBarProps {
   onAttach(): void;
   sending: boolean;
   uploading: boolean;
-  /** No service yet: attaching has nowhere to go. */
-  attachDisabled: boolean;
 }
 
 /** The sensitive-data note, then the attach button, the growing field and the send button. */
@@ -25,9 +23,7 @@ export const ChatInputBar = memo(function ChatInputBar({
   onAttach,
   sending,
   uploading,
-  attachDisabled,
 }: ChatInputBarProps) {
-  const attachInactive = uploading || attachDisabled;
   return (
     <View style={styles.bar}>
       <Text style={styles.warning} numberOfLines={2}>
@@ -35,13 +31,8 @@ export const ChatInputBar = memo(function ChatInputBar({
       </Text>
       <View style={styles.row}>
         <Pressable
-          {...buttonPressProps('发送附件', onAttach, attachInactive, { busy: uploading })}
-          style={({ pressed }) => [
-            styles.round,
-            styles.attach,
-            attachDisabled && styles.inactive,
-            pressed && styles.pressed,
-          ]}
+          {...buttonPressProps('发送附件', onAttach, uploading, { busy: uploading })}
+          style={({ pressed }) => [styles.round, styles.attach, pressed && styles.pressed]}
           testID="chat-attach"
         >
           {uploading ? (

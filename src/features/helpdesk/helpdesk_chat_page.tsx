@@ -211,6 +211,7 @@ export function HelpdeskChatPage(_props: ScreenProps<void>) {
     if (!opened && mounted.current) showToast('无法打开该附件');
   }, []);
 
+  const onAttach = useCallback(() => void _attach(), [_attach]);
   const onOpenAttachment = useCallback(
     (attachment: HelpdeskAttachment) => void _openAttachment(attachment),
     [_openAttachment],
@@ -247,6 +248,8 @@ export function HelpdeskChatPage(_props: ScreenProps<void>) {
   );
 
   let body;
+  // The input bar belongs to the chat: not to the sign-in prompt, the loading or the error state.
+  let inChat = false;
   if (needLogin) {
     body = <LoginPrompt cloudOnly={cloudOnly} onLogin={() => void _login()} />;
   } else if (!snapshot || snapshot.loading) {
@@ -264,6 +267,7 @@ export function HelpdeskChatPage(_props: ScreenProps<void>) {
     );
   } else {
     const { config } = snapshot;
+    inChat = true;
     body = (
       <View style={styles.chat}>
         {config.online ? null : <OfflineBanner text={offlineText(config)} />}
@@ -294,8 +298,6 @@ export function HelpdeskChatPage(_props: ScreenProps<void>) {
     );
   }
 
-  const inChat = !needLogin && snapshot !== null && !snapshot.loading && body !== null;
-  const showBar = inChat && !(snapshot.error !== null && snapshot.messages.length === 0);
   return (
     <KeyboardAvoidingView behavior="padding" style={styles.screen}>
       <PageScaffold
@@ -323,16 +325,15 @@ export function HelpdeskChatPage(_props: ScreenProps<void>) {
           },
         ]}
         bottomBar={
-          showBar && snapshot ? (
+          inChat && snapshot ? (
             <ChatInputBar
               warning={snapshot.config.sensitiveWarning}
               value={draft}
               onChangeText={changeDraft}
               onSend={_sendText}
-              onAttach={() => void _attach()}
+              onAttach={onAttach}
               sending={snapshot.sending}
               uploading={snapshot.uploading}
-              attachDisabled={service === null}
             />
           ) : undefined
         }
