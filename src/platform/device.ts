@@ -1,7 +1,5 @@
 import * as ExpoClipboard from 'expo-clipboard';
 import { getRandomBytes } from 'expo-crypto';
-import * as DocumentPicker from 'expo-document-picker';
-import * as ImagePicker from 'expo-image-picker';
 import * as Linking from 'expo-linking';
 import { addNetworkStateListener } from 'expo-network';
 import * as ScreenCapture from 'expo-screen-capture';
@@ -10,28 +8,13 @@ import { AppState, Platform as Os } from 'react-native';
 import { createEmbeddedWebData } from './embedded_web_device';
 import { createFiles } from './files_device';
 import { createNativeChannel } from './native_channel_device';
+import { createPickers } from './pickers_device';
 import { createPreferences } from './preferences_device';
 import { createSecureStorage } from './secure_storage_device';
-import type { LifecycleState, PickedFile, Platform } from './types';
+import type { LifecycleState, Platform } from './types';
 
 const lifecycleOf = (state: string): LifecycleState =>
   state === 'active' ? 'foreground' : 'background';
-
-function asPicked(asset: {
-  uri: string;
-  name?: string | null;
-  fileName?: string | null;
-  mimeType?: string | null;
-  size?: number | null;
-  fileSize?: number | null;
-}): PickedFile {
-  return {
-    uri: asset.uri,
-    name: asset.name ?? asset.fileName ?? asset.uri.split('/').pop() ?? 'file',
-    mimeType: asset.mimeType ?? 'application/octet-stream',
-    size: asset.size ?? asset.fileSize ?? 0,
-  };
-}
 
 /** The real services, for the device and the web target. */
 export function createDevicePlatform(): Platform {
@@ -104,22 +87,7 @@ export function createDevicePlatform(): Platform {
         return () => sub.remove();
       },
     },
-    pickers: {
-      pickImage: async ({ source, quality }) => {
-        const options: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality };
-        const result =
-          source === 'camera'
-            ? await ImagePicker.launchCameraAsync(options)
-            : await ImagePicker.launchImageLibraryAsync(options);
-        if (result.canceled || result.assets.length === 0) return null;
-        const asset = result.assets[0];
-        return asPicked(asset);
-      },
-      pickFiles: async () => {
-        const result = await DocumentPicker.getDocumentAsync({ multiple: true, type: '*/*' });
-        return result.canceled ? [] : result.assets.map(asPicked);
-      },
-    },
+    pickers: createPickers(),
     nativeChannel,
     embeddedWeb: createEmbeddedWebData(nativeChannel),
   };

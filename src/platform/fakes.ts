@@ -175,17 +175,25 @@ export class FakeFiles {
 export class FakePickers {
   nextImage: PickedFile | null = null;
   nextFiles: PickedFile[] = [];
+  /** Thrown by the next picks instead of an answer (a refused permission). */
+  failWith: Error | null = null;
   readonly imageRequests: { source: 'camera' | 'library'; maxWidth: number; quality: number }[] =
     [];
+  fileRequests = 0;
   pickImage = async (options: {
     source: 'camera' | 'library';
     maxWidth: number;
     quality: number;
   }) => {
     this.imageRequests.push(options);
+    if (this.failWith) throw this.failWith;
     return this.nextImage;
   };
-  pickFiles = async () => this.nextFiles;
+  pickFiles = async () => {
+    this.fileRequests += 1;
+    if (this.failWith) throw this.failWith;
+    return this.nextFiles;
+  };
 }
 
 export class FakeScreenCapture {

@@ -98,8 +98,16 @@ export interface PickedFile {
   size: number;
 }
 
+/**
+ * Picks come back readable by the app (copied into its cache when the system gave a content
+ * address), named and typed as the picker reported them.
+ */
 export interface Pickers {
-  /** null when the user cancelled. */
+  /**
+   * A photo from the (rear) camera or the library, scaled down to `maxWidth` and saved at
+   * `quality` (0 to 1); null when the user cancelled. Rejects with `PickerPermissionError` when
+   * the camera permission is refused.
+   */
   pickImage(options: {
     source: 'camera' | 'library';
     maxWidth: number;

@@ -5,6 +5,7 @@ import { AuthController } from '@/core/auth_controller';
 import { AccountOverview, CloudProfile } from '@/core/models/account';
 import { settings } from '@/core/settings';
 import { AdminHomePage } from '@/features/admin/admin_home_page';
+import { HelpdeskChatPage } from '@/features/helpdesk/helpdesk_chat_page';
 import { ensureCloudLogin } from '@/features/login/cloud_login';
 import { LoginPage } from '@/features/login/login_page';
 import { OrdersPage } from '@/features/orders/orders_page';
@@ -12,7 +13,6 @@ import { TicketsPage } from '@/features/tickets/tickets_page';
 import { AboutPage } from '@/features/update/about_page';
 import { fakePlatform } from '@/platform/fakes_install';
 import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
-import { PlaceholderPage } from '@/widgets/placeholder_page';
 
 import { AccountPage } from './account_page';
 
@@ -227,7 +227,7 @@ describe('AccountPage signed in', () => {
     expect(within(screen.getByTestId('avatar-initial')).getByText('小')).toBeTruthy();
   });
 
-  it('opens the orders, the chat placeholder and the tickets after a cloud check', async () => {
+  it('opens the orders, the chat and the tickets after a cloud check', async () => {
     const app = setup();
     await app.mount();
     fireEvent.press(row('我的订单'));
@@ -238,7 +238,7 @@ describe('AccountPage signed in', () => {
     expect(ensureCloudLoginMock.mock.calls[0][2]).toBe('登录后可提交和查看工单');
     expect(app.nav.pushed.map((p) => [p.screen, p.props])).toEqual([
       [OrdersPage, {}],
-      [PlaceholderPage, { title: '在线客服', icon: 'support-agent' }],
+      [HelpdeskChatPage, {}],
       [TicketsPage, {}],
     ]);
   });

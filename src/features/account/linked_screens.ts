@@ -1,18 +1,11 @@
-// Screens of other areas that the account tab and the about screen open. Until a screen lands,
-// its entry opens the placeholder page: wiring the real one is a change to one line here.
+// Screens of other areas that the account tab and the about screen open, wired in one place.
 import { adminEntryState } from '@/features/admin/admin_console';
 import { AdminHomePage } from '@/features/admin/admin_home_page';
 import { TicketsPage } from '@/features/tickets/tickets_page';
 import { type Navigator } from '@/widgets/navigation';
-import { PlaceholderPage, type PlaceholderPageProps } from '@/widgets/placeholder_page';
-
-const placeholder = (nav: Navigator, props: PlaceholderPageProps) =>
-  nav.push(PlaceholderPage, props);
 
 /** The live customer-service chat ("在线客服"). */
-export function openHelpdeskChat(nav: Navigator): Promise<unknown> {
-  return placeholder(nav, { title: '在线客服', icon: 'support-agent' });
-}
+export { openHelpdeskChat } from '@/features/helpdesk/open_helpdesk_chat';
 
 /** The ticket list ("工单与客服"); the caller has made sure of a cloud session. */
 export function openTickets(nav: Navigator): Promise<unknown> {

@@ -4,6 +4,7 @@ import { type ReactNode, useState } from 'react';
 import { type ApiClient, ApiException } from '@/core/api_client';
 import { AuthController } from '@/core/auth_controller';
 import { AccountOverview, Announcement, CloudProfile } from '@/core/models';
+import { HelpdeskChatPage } from '@/features/helpdesk/helpdesk_chat_page';
 import { ensureCloudLogin } from '@/features/login/cloud_login';
 import { NoticesPage } from '@/features/notices/notices_page';
 import { OrdersPage } from '@/features/orders/orders_page';
@@ -12,7 +13,6 @@ import { AboutPage } from '@/features/update/about_page';
 import { fakePlatform } from '@/platform/fakes_install';
 import { deferred } from '@/testing/deferred';
 import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
-import { PlaceholderPage } from '@/widgets/placeholder_page';
 import { TabActiveContext } from '@/widgets/ui';
 
 import { HOME_MODULES_KEY } from './home_modules';
@@ -240,10 +240,9 @@ describe('the dashboard modules', () => {
       OrdersPage,
       TicketsPage,
       NoticesPage,
-      PlaceholderPage,
+      HelpdeskChatPage,
       AboutPage,
     ]);
-    expect(app.nav.pushed[3].props).toMatchObject({ title: '在线客服' });
     expect(ensureCloudLoginMock.mock.calls.map((c) => c[2])).toEqual([
       '登录后可查看订单',
       '登录后可提交工单',

@@ -4,10 +4,10 @@ import { type ApiClient, ApiException } from '@/core/api_client';
 import { AuthController } from '@/core/auth_controller';
 import { AccountOverview, CloudProfile, Product } from '@/core/models';
 import { settings } from '@/core/settings';
+import { HelpdeskChatPage } from '@/features/helpdesk/helpdesk_chat_page';
 import { LoginPage } from '@/features/login/login_page';
 import { fakePlatform } from '@/platform/fakes_install';
 import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
-import { PlaceholderPage } from '@/widgets/placeholder_page';
 
 import { HomePage } from './home_page';
 
@@ -130,10 +130,7 @@ describe('HomePage for a guest', () => {
     }
     await settle();
     expect(app.nav.pushed.map((p) => [p.screen, p.props])).toEqual(
-      Array.from({ length: 5 }, () => [
-        PlaceholderPage,
-        expect.objectContaining({ title: '在线客服' }),
-      ]),
+      Array.from({ length: 5 }, () => [HelpdeskChatPage, {}]),
     );
   });
 

@@ -1,5 +1,7 @@
 export type { ButtonProps, IconButtonProps, TextButtonProps } from './buttons';
 export { IconButton, PrimaryButton, SecondaryButton, TextButton } from './buttons';
+export type { ChatFieldProps } from './chat_field';
+export { ChatField } from './chat_field';
 export type { ChipProps } from './chip';
 export { Chip } from './chip';
 export type { ChipBarItem, ChipBarProps } from './chip_bar';

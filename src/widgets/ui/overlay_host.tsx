@@ -28,6 +28,8 @@ interface OverlayOptions {
   dismissible?: boolean;
   /** Takes the back key (and Escape on the web) instead of the default close. */
   onBack?: () => void;
+  /** A dialog that fills the screen up to this inset (an image viewer) instead of a card. */
+  fillInset?: number;
 }
 
 export interface SheetOptions extends OverlayOptions {
@@ -43,6 +45,7 @@ interface Overlay {
   dismissible: boolean;
   onBack?: () => void;
   background?: string;
+  fillInset?: number;
 }
 
 /** The back key's effect on an open overlay. */
@@ -82,6 +85,7 @@ function openOverlay<R>(
       dismissible: options.dismissible ?? true,
       onBack: options.onBack,
       background: options.background,
+      fillInset: options.fillInset,
       finish: (result) => {
         if (done) return;
         done = true;
@@ -245,7 +249,18 @@ function OverlayView({ overlay }: { overlay: Overlay }) {
       </Animated.View>
       <KeyboardAvoidingView
         behavior="padding"
-        style={sheet ? styles.sheetPlace : styles.dialogPlace}
+        style={
+          sheet
+            ? styles.sheetPlace
+            : [
+                styles.dialogPlace,
+                overlay.fillInset !== undefined && {
+                  padding: overlay.fillInset,
+                  paddingTop: insets.top + overlay.fillInset,
+                  paddingBottom: insets.bottom + overlay.fillInset,
+                },
+              ]
+        }
         pointerEvents="box-none"
       >
         {sheet ? (
@@ -273,7 +288,12 @@ function OverlayView({ overlay }: { overlay: Overlay }) {
             {overlay.render(close)}
           </Animated.View>
         ) : (
-          <Animated.View style={[styles.dialogBox, { opacity: appear }]}>
+          <Animated.View
+            style={[
+              overlay.fillInset !== undefined ? styles.fillBox : styles.dialogBox,
+              { opacity: appear },
+            ]}
+          >
             {overlay.render(close)}
           </Animated.View>
         )}
@@ -371,6 +391,7 @@ const styles = StyleSheet.create({
     padding: theme.spacing.xxl,
   },
   dialogBox: { width: '100%', maxWidth: 400 },
+  fillBox: { flex: 1, alignSelf: 'stretch' },
   dialog: {
     backgroundColor: theme.colors.card,
     borderRadius: theme.radii.dialog,

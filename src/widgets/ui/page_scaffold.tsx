@@ -21,6 +21,8 @@ export interface AppBarAction {
 
 export interface PageScaffoldProps {
   title: string;
+  /** A second line under the title (a chat's status). */
+  subtitle?: ReactNode;
   /** Icon buttons at the right of the app bar. */
   actions?: AppBarAction[];
   /** Shown by default in pushed screens; the arrow leaves the screen like the back key. */
@@ -44,6 +46,7 @@ export function useInsets() {
 /** A screen with an app bar (back arrow, title, actions) above its body. */
 export function PageScaffold({
   title,
+  subtitle,
   actions = [],
   showBack,
   onBack,
@@ -68,9 +71,18 @@ export function PageScaffold({
           ) : (
             <View style={styles.gap} />
           )}
-          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-            {title}
-          </Text>
+          {subtitle ? (
+            <View style={styles.titles}>
+              <Text style={styles.titleText} numberOfLines={1} accessibilityRole="header">
+                {title}
+              </Text>
+              {subtitle}
+            </View>
+          ) : (
+            <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+              {title}
+            </Text>
+          )}
           <View style={styles.actions}>
             {actions.map((a) =>
               a.busy ? (
@@ -117,6 +129,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
   },
   gap: { width: 10 },
+  titles: { flex: 1, marginHorizontal: 6, gap: 1 },
   title: {
     flex: 1,
     marginHorizontal: 6,
@@ -124,6 +137,7 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     color: theme.colors.text,
   },
+  titleText: { fontSize: theme.fontSizes.title, fontWeight: '700', color: theme.colors.text },
   actions: { flexDirection: 'row', alignItems: 'center' },
   busyAction: {
     width: theme.sizes.iconButton,

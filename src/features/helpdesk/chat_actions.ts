@@ -1,0 +1,73 @@
+import { ApiException } from '@/core/api_client';
+import type { HelpdeskUploadFile } from '@/core/helpdesk_models';
+import { type PickedFile, platform } from '@/platform';
+import { PickerPermissionError } from '@/platform/picked_files';
+
+import type { HelpdeskService } from './helpdesk_service';
+
+export type AttachChoice = 'camera' | 'library' | 'file';
+
+/** Photos go up no wider than this, at this JPEG quality. */
+export const PHOTO_MAX_WIDTH = 1920;
+export const PHOTO_QUALITY = 0.85;
+
+const SEND_FAILED = '附件发送失败，请重试';
+
+const toUpload = (file: PickedFile): HelpdeskUploadFile => ({
+  path: file.uri,
+  name: file.name,
+  mimeType: file.mimeType,
+});
+
+/** The toast for a failed pick or upload. */
+export function attachFailureText(error: unknown): string {
+  if (error instanceof PickerPermissionError) return error.message;
+  if (error instanceof ApiException) return error.message;
+  return SEND_FAILED;
+}
+
+/**
+ * Picks what the user chose and sends it as one message: files of any type as "file", a photo
+ * as "image". Resolves with the toast text of a failure, or null.
+ */
+export async function attachAndSend(
+  choice: AttachChoice,
+  service: Pick<HelpdeskService, 'sendFiles'>,
+  isShown: () => boolean,
+): Promise<string | null> {
+  try {
+    if (choice === 'file') {
+      const picked = (await platform().pickers.pickFiles()).filter((f) => f.uri !== '');
+      if (!isShown() || picked.length === 0) return null;
+      await service.sendFiles(picked.map(toUpload), 'file');
+      return null;
+    }
+    const photo = await platform().pickers.pickImage({
+      source: choice,
+      maxWidth: PHOTO_MAX_WIDTH,
+      quality: PHOTO_QUALITY,
+    });
+    if (!isShown() || !photo || photo.uri === '') return null;
+    await service.sendFiles([toUpload(photo)], 'image');
+    return null;
+  } catch (error) {
+    return attachFailureText(error);
+  }
+}
+
+/**
+ * Sends the typed text. The field is cleared only once the send has started, so text typed with
+ * no chat to take it (the service is not there yet) stays where it is. False when nothing went.
+ */
+export function sendDraft(
+  draft: string,
+  service: Pick<HelpdeskService, 'sendText'> | null,
+  clear: () => void,
+): boolean {
+  const text = draft.trim();
+  if (!service || text === '') return false;
+  clear();
+  // Never rejects: a failure ends on the message, which offers the retry.
+  void service.sendText(text).catch(() => undefined);
+  return true;
+}

@@ -1,0 +1,90 @@
+import { DateTime } from 'luxon';
+
+import {
+  type HelpdeskConfig,
+  HelpdeskConnection,
+  type HelpdeskMessage,
+} from '@/core/helpdesk_models';
+
+// The chat screen's texts and list shape, kept apart from the drawing so they can be tested alone.
+
+/** The app bar's second line: who is there, and how the push channel is doing. */
+export function statusText(
+  config: HelpdeskConfig,
+  connection: HelpdeskConnection,
+  hasMessages: boolean,
+): string {
+  let text: string;
+  if (config.agentPhase === 'service') text = config.agentOnline ? '在线' : '暂无坐席在线';
+  else if (config.agentPhase === 'night') text = '夜间值班';
+  else text = '离线';
+  if (connection === HelpdeskConnection.connecting) return `${text} · 连接中`;
+  // An empty conversation has no channel to lose yet.
+  if (connection === HelpdeskConnection.disconnected && hasMessages) return `${text} · 重连中`;
+  return text;
+}
+
+/** The band over the chat while no agent is on duty. */
+export function offlineText(config: HelpdeskConfig): string {
+  if (config.offlineMessage) return config.offlineMessage;
+  if (config.agentPhase === 'night') return '当前为夜间值班，回复可能稍慢，可先留言。';
+  return '客服当前离线，留言后我们会尽快回复。';
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "今天", "昨天" (the date 86 400 s before now), else the date as 2025-03-07. */
+export function dayLabel(day: DateTime, now: DateTime = DateTime.local()): string {
+  const local = day.toLocal();
+  const today = now.toLocal();
+  if (local.hasSame(today, 'day')) return '今天';
+  if (local.hasSame(today.minus({ seconds: 86_400 }), 'day')) return '昨天';
+  return `${local.year}-${pad(local.month)}-${pad(local.day)}`;
+}
+
+/** 1023 B, 1 KB, 1024 KB, 1.0 MB. */
+export function sizeText(bytes: number): string {
+  if (bytes > 1_048_575) return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+  if (bytes < 1024) return `${bytes} B`;
+  return `${Math.round(bytes / 1024)} KB`;
+}
+
+export type ChatItem =
+  | { kind: 'day'; key: string; label: string }
+  | { kind: 'message'; key: string; message: HelpdeskMessage };
+
+/** The list's rows: a day divider before the first message and wherever the calendar day changes. */
+export function chatItems(
+  messages: readonly HelpdeskMessage[],
+  now: DateTime = DateTime.local(),
+): ChatItem[] {
+  const items: ChatItem[] = [];
+  const seen = new Map<string, number>();
+  let lastDay = '';
+  for (const message of messages) {
+    const local = message.createdAt.toLocal();
+    const day = `${local.year}-${pad(local.month)}-${pad(local.day)}`;
+    if (day !== lastDay) {
+      lastDay = day;
+      // Sorted lists meet each day once; the count keeps keys unique if one is not.
+      const times = (seen.get(day) ?? 0) + 1;
+      seen.set(day, times);
+      items.push({
+        kind: 'day',
+        key: times === 1 ? `day-${day}` : `day-${day}-${times}`,
+        label: dayLabel(local, now),
+      });
+    }
+    items.push({ kind: 'message', key: message.key, message });
+  }
+  return items;
+}
+
+/** How close to the end counts as "at the end": new messages then scroll into view. */
+export const STICK_MARGIN = 60;
+
+/** Whether the list sits within the margin of its end (its maximum scroll offset). */
+export function isNearEnd(offset: number, contentHeight: number, viewportHeight: number): boolean {
+  const maxOffset = Math.max(0, contentHeight - viewportHeight);
+  return offset >= maxOffset - STICK_MARGIN;
+}

@@ -1,0 +1,585 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Image, ScrollView } from 'react-native';
+
+import { ApiException } from '@/core/api_client';
+import { HelpdeskAttachment, HelpdeskHistory, type HelpdeskMessage } from '@/core/helpdesk_models';
+import { settings } from '@/core/settings';
+import { LoginPage } from '@/features/login/login_page';
+import { fakePlatform } from '@/platform/fakes_install';
+import { PickerPermissionError } from '@/platform/picked_files';
+import { deferred } from '@/testing/deferred';
+
+import { flush, openChatScreen, statusLine } from './testing/chat_screen';
+import { forgetServices, madeServices, prepareNextService } from './testing/chat_service_mock';
+import { disposeHarnesses, type Harness, serverMessage } from './testing/fake_helpdesk';
+
+jest.mock('./helpdesk_chat_service', () =>
+  jest.requireActual('./testing/chat_service_mock').chatServiceModuleMock(),
+);
+jest.mock('@/features/login/login_page', () => ({ LoginPage: () => null }));
+
+// "Now" for every test: Saturday 2026-03-07, 12:00 in Shanghai.
+const NOW = new Date('2026-03-07T12:00:00+08:00');
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+});
+afterEach(() => {
+  disposeHarnesses();
+  forgetServices();
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
+
+const history = (...messages: HelpdeskMessage[]) => new HelpdeskHistory('open', messages);
+
+/** The next service answers its history with these messages. */
+function withHistory(...messages: HelpdeskMessage[]) {
+  prepareNextService((h) => h.api.history.mockResolvedValue(history(...messages)));
+}
+
+/** The push channel says hello: the service counts as connected. */
+async function connect(h: Harness) {
+  act(() => h.socket().frame({ type: 'ready' }));
+  await flush();
+}
+
+const input = () => screen.getByLabelText('消息内容');
+const sendButton = () => screen.getByRole('button', { name: '发送' });
+const attachButton = () => screen.getByTestId('chat-attach');
+
+describe('opening', () => {
+  it('loads the conversation and shows it under the title and the status line', async () => {
+    withHistory(
+      serverMessage({ at: '2026-03-05T09:00:00+08:00', content: '前天的问题' }),
+      serverMessage({ at: '2026-03-06T21:30:00+08:00', content: '昨晚的回复' }),
+      serverMessage({ at: '2026-03-06T23:59:00+08:00', direction: 'system', content: '' }),
+      serverMessage({
+        at: '2026-03-07T08:15:00+08:00',
+        direction: 'inbound',
+        content: '今早的消息',
+      }),
+      serverMessage({ at: '2026-03-07T08:16:00+08:00', content: '' }),
+    );
+    const app = await openChatScreen();
+    expect(screen.getByRole('header', { name: 'Velmo云在线客服' })).toBeTruthy();
+    expect(statusLine()).toHaveTextContent('在线 · 连接中');
+    await connect(app.chat());
+    expect(statusLine()).toHaveTextContent('在线');
+
+    // One divider per calendar day, before its first message.
+    const list = within(screen.getByTestId('chat-list'));
+    expect(
+      list.getAllByText(/^(今天|昨天|\d{4}-\d{2}-\d{2})$/).map((n) => n.props.children),
+    ).toEqual(['2026-03-05', '昨天', '今天']);
+    expect(screen.getByText('前天的问题')).toBeTruthy();
+    // An empty system notice still says what it is; agents without a name are "客服".
+    expect(screen.getByText('系统消息')).toBeTruthy();
+    expect(screen.getAllByText('客服小维').length).toBeGreaterThan(0);
+    // The time under each bubble, in the device's own time zone.
+    expect(screen.getByText(/^2026-03-07 \d\d:15$/)).toBeTruthy();
+    expect(screen.getByText('请勿发送密码、验证码、身份证号等敏感信息')).toBeTruthy();
+    expect(screen.queryByTestId('chat-offline-banner')).toBeNull();
+  });
+
+  it('welcomes a visitor without a conversation, and says when the last one ended', async () => {
+    prepareNextService((h) => h.api.history.mockResolvedValue(new HelpdeskHistory('closed', [])));
+    await openChatScreen();
+    expect(screen.getByText('您好，请描述您遇到的问题，我们会尽快回复。')).toBeTruthy();
+    expect(screen.getByText('上一次会话已结束，发送消息会开启新会话')).toBeTruthy();
+    // Nothing to lose yet: a channel that is down is not "reconnecting".
+    act(() => madeServices()[0].socket().end());
+    await flush();
+    expect(statusLine()).toHaveTextContent(/^在线$/);
+  });
+
+  it('says " · 重连中" while the channel of a conversation is down', async () => {
+    withHistory(serverMessage({ content: '在吗' }));
+    const app = await openChatScreen();
+    await connect(app.chat());
+    act(() => app.chat().socket().end(1006));
+    await flush();
+    expect(statusLine()).toHaveTextContent('在线 · 重连中');
+  });
+
+  it.each([
+    [{ agentPhase: 'offline' }, '离线', '客服当前离线，留言后我们会尽快回复。'],
+    [{ agentPhase: 'night' }, '夜间值班', '当前为夜间值班，回复可能稍慢，可先留言。'],
+    [
+      { agentPhase: 'offline', offlineMessage: '服务时间 09:00–22:00' },
+      '离线',
+      '服务时间 09:00–22:00',
+    ],
+    [
+      { agentPhase: 'service', agentOnline: false },
+      '暂无坐席在线',
+      '客服当前离线，留言后我们会尽快回复。',
+    ],
+  ])('shows the offline band for %j', async (config, status, band) => {
+    prepareNextService((h) => {
+      h.client.helpdeskSession.mockImplementation(async () => {
+        const { HelpdeskSession } = jest.requireActual('@/core/helpdesk_models');
+        return HelpdeskSession.fromJson({ visitorToken: 'hv_x', conversationPublicId: '', config });
+      });
+    });
+    await openChatScreen();
+    expect(statusLine()).toHaveTextContent(status);
+    expect(within(screen.getByTestId('chat-offline-banner')).getByText(band)).toBeTruthy();
+  });
+
+  it('shows a failed opening with a retry and a way to sign in with another account', async () => {
+    prepareNextService((h) =>
+      h.client.helpdeskSession.mockRejectedValueOnce(
+        new ApiException('客服系统维护中，请稍后再试'),
+      ),
+    );
+    const app = await openChatScreen();
+    expect(screen.getByText('客服系统维护中，请稍后再试')).toBeTruthy();
+    expect(screen.queryByLabelText('消息内容')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(screen.getByText('您好，请描述您遇到的问题，我们会尽快回复。')).toBeTruthy();
+
+    // A reload without the stored visitor identity asks the passport again, and is refused.
+    fakePlatform().secureStorage.accounts.data.clear();
+    app.chat().client.helpdeskSession.mockRejectedValueOnce(new ApiException('访客身份校验失败'));
+    fireEvent.press(screen.getByRole('button', { name: '刷新' }));
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: '切换账号登录' }));
+    await flush();
+    expect(app.nav.pushed).toEqual([
+      { screen: LoginPage, props: { reason: '登录后可使用在线客服' } },
+    ]);
+  });
+});
+
+describe('signing in', () => {
+  it('explains that a cloud-only sign-in needs the passport, then starts the chat in place', async () => {
+    const app = await openChatScreen({ signedIn: 'cloud' });
+    expect(screen.getByText('登录后使用在线客服')).toBeTruthy();
+    expect(screen.getByText('当前是Velmo云授权登录，在线客服需要通行证账号登录')).toBeTruthy();
+    expect(madeServices()).toHaveLength(0);
+    expect(screen.getByRole('button', { name: '刷新' })).toBeDisabled();
+
+    app.passportSignInSucceeds();
+    fireEvent.press(screen.getByRole('button', { name: '去登录' }));
+    await flush();
+    expect(app.nav.navigator.push).toHaveBeenCalledWith(LoginPage, {
+      reason: '登录后可使用在线客服',
+    });
+    expect(madeServices()).toHaveLength(1);
+    expect(screen.getByText('您好，请描述您遇到的问题，我们会尽快回复。')).toBeTruthy();
+    expect(screen.getByLabelText('消息内容')).toBeTruthy();
+  });
+
+  it('tells a guest what the agent will see, and stays when the sign-in is left', async () => {
+    const app = await openChatScreen({ signedIn: 'none' });
+    expect(screen.getByText('客服会看到你的通行证账号，方便跟进处理进度')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '去登录' }));
+    await flush();
+    expect(app.nav.pushed).toHaveLength(1);
+    expect(madeServices()).toHaveLength(0);
+    expect(screen.getByText('登录后使用在线客服')).toBeTruthy();
+  });
+
+  it('replaces the service after signing in again from the error state', async () => {
+    prepareNextService((h) =>
+      h.client.helpdeskSession.mockRejectedValue(new ApiException('当前账号无权访问客服')),
+    );
+    const app = await openChatScreen();
+    const first = app.chat();
+    app.passportSignInSucceeds();
+    fireEvent.press(screen.getByRole('button', { name: '切换账号登录' }));
+    await flush();
+    expect(madeServices()).toHaveLength(2);
+    expect(first.api.close).toHaveBeenCalled();
+    expect(screen.getByText('您好，请描述您遇到的问题，我们会尽快回复。')).toBeTruthy();
+  });
+});
+
+describe('sending', () => {
+  it('clears the field at once, shows the message on its way, then delivered', async () => {
+    const app = await openChatScreen();
+    const answer = deferred<never>();
+    app.chat().api.send.mockImplementationOnce(() => answer.promise);
+    fireEvent.changeText(input(), '  服务器连不上了\n麻烦看一下  ');
+    fireEvent.press(sendButton());
+    await flush();
+    expect(input().props.value).toBe('');
+    expect(screen.getByText('服务器连不上了\n麻烦看一下')).toBeTruthy();
+    expect(screen.getByTestId('chat-sending')).toBeTruthy();
+    expect(sendButton()).toBeDisabled();
+    answer.reject(new ApiException('发送太频繁，请稍后再试', { code: 429 }));
+    await flush();
+    expect(screen.queryByTestId('chat-sending')).toBeNull();
+    expect(sendButton()).toBeEnabled();
+
+    // The failed message offers the retry; the second delivery goes through.
+    fireEvent.press(screen.getByRole('button', { name: '发送太频繁，请稍后再试，重新发送' }));
+    await flush();
+    expect(app.chat().api.send).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText('发送太频繁，请稍后再试')).toBeNull();
+    expect(screen.getByText('服务器连不上了\n麻烦看一下')).toBeTruthy();
+  });
+
+  it('sends nothing for a blank field', async () => {
+    const app = await openChatScreen();
+    fireEvent.changeText(input(), '   \n ');
+    fireEvent.press(sendButton());
+    await flush();
+    expect(app.chat().api.send).not.toHaveBeenCalled();
+  });
+
+  it('shows the typing agent for a moment', async () => {
+    const app = await openChatScreen();
+    await connect(app.chat());
+    act(() => app.chat().socket().frame({ type: 'agent_typing', name: '客服小维' }));
+    expect(screen.getByText('客服小维 正在输入…')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(3000));
+    expect(screen.queryByText(/正在输入/)).toBeNull();
+  });
+});
+
+describe('attachments', () => {
+  const photo = {
+    uri: 'file:///cache/ImagePicker/a.jpg',
+    name: 'IMG_0412.jpg',
+    mimeType: 'image/jpeg',
+    size: 812,
+  };
+  const uploaded = HelpdeskAttachment.fromJson({
+    name: 'IMG_0412.jpg',
+    size: 812,
+    mime: 'image/jpeg',
+    url: '/uploads/u1/IMG_0412.jpg',
+  });
+
+  async function choose(label: '拍照' | '相册' | '文件') {
+    fireEvent.press(attachButton());
+    await flush();
+    const sheet = within(screen.getByTestId('bottom-sheet'));
+    expect(sheet.getByText('拍照')).toBeTruthy();
+    expect(sheet.getByText('相册')).toBeTruthy();
+    expect(sheet.getByText('文件')).toBeTruthy();
+    fireEvent.press(sheet.getByRole('button', { name: label }));
+    await flush();
+  }
+
+  it('uploads a library photo and shows it as a thumbnail; the send button stays usable meanwhile', async () => {
+    const app = await openChatScreen();
+    const upload = deferred<HelpdeskAttachment[]>();
+    app.chat().api.upload.mockImplementationOnce(() => upload.promise);
+    fakePlatform().pickers.nextImage = photo;
+    await choose('相册');
+    expect(fakePlatform().pickers.imageRequests).toEqual([
+      { source: 'library', maxWidth: 1920, quality: 0.85 },
+    ]);
+    expect(app.chat().api.upload).toHaveBeenCalledWith(expect.any(String), [
+      { path: photo.uri, name: 'IMG_0412.jpg', mimeType: 'image/jpeg' },
+    ]);
+    expect(screen.getByTestId('chat-uploading')).toBeTruthy();
+    expect(attachButton()).toBeDisabled();
+    fireEvent.changeText(input(), '图片马上到');
+    fireEvent.press(sendButton());
+    await flush();
+    expect(app.chat().api.send).toHaveBeenCalledWith(expect.any(String), '图片马上到', 'text', []);
+
+    upload.resolve([uploaded]);
+    await flush();
+    expect(app.chat().api.send).toHaveBeenLastCalledWith(expect.any(String), '', 'image', [
+      uploaded.toJson(),
+    ]);
+    expect(screen.getByTestId('chat-thumbnail')).toBeTruthy();
+    expect(attachButton()).toBeEnabled();
+  });
+
+  it('sends several files of any type as one file message', async () => {
+    const app = await openChatScreen();
+    fakePlatform().pickers.nextFiles = [
+      { uri: 'file:///cache/h/1-a.pdf', name: '发票.pdf', mimeType: 'application/pdf', size: 10 },
+      { uri: '', name: 'lost', mimeType: '', size: 0 },
+      { uri: 'file:///cache/h/2-b.log', name: 'server.log', mimeType: 'text/plain', size: 20 },
+    ];
+    await choose('文件');
+    expect(app.chat().api.upload).toHaveBeenCalledWith(expect.any(String), [
+      { path: 'file:///cache/h/1-a.pdf', name: '发票.pdf', mimeType: 'application/pdf' },
+      { path: 'file:///cache/h/2-b.log', name: 'server.log', mimeType: 'text/plain' },
+    ]);
+  });
+
+  it.each([
+    ['a refused camera', new PickerPermissionError('camera'), '拍照', /相机权限/],
+    [
+      'a refused upload',
+      new ApiException('文件过大，单个文件不能超过 10 MB', { code: 413 }),
+      '相册',
+      /文件过大/,
+    ],
+    ['a lost connection', new Error('Network Error'), '相册', /^附件发送失败，请重试$/],
+  ] as const)('says so in a toast after %s', async (_case, error, label, toast) => {
+    const app = await openChatScreen();
+    fakePlatform().pickers.nextImage = photo;
+    if (error instanceof PickerPermissionError) fakePlatform().pickers.failWith = error;
+    else app.chat().api.upload.mockRejectedValueOnce(error);
+    await choose(label);
+    expect(within(screen.getByTestId('toast')).getByText(toast)).toBeTruthy();
+    expect(attachButton()).toBeEnabled();
+  });
+
+  it('does nothing when the sheet is dismissed', async () => {
+    await openChatScreen();
+    fireEvent.press(attachButton());
+    await flush();
+    fireEvent.press(screen.getByTestId('overlay-scrim'));
+    await flush();
+    expect(fakePlatform().pickers.imageRequests).toEqual([]);
+    expect(fakePlatform().pickers.fileRequests).toBe(0);
+  });
+});
+
+describe('attachment rows', () => {
+  const file = (name: string, size: number, url = `/uploads/f/${name}`) => ({
+    name,
+    size,
+    mime: 'application/octet-stream',
+    url,
+  });
+
+  it('gives file sizes as 1023 B, 1 KB, 1024 KB, 1.0 MB, and none for 0', async () => {
+    withHistory(
+      serverMessage({
+        contentType: 'file',
+        content: '',
+        attachments: [
+          file('a.bin', 1023),
+          file('b.bin', 1024),
+          file('c.bin', 1_048_575),
+          file('d.bin', 1_048_576),
+          file('e.bin', 0),
+        ],
+      }),
+    );
+    await openChatScreen();
+    for (const size of ['1023 B', '1 KB', '1024 KB', '1.0 MB']) {
+      expect(screen.getByText(size)).toBeTruthy();
+    }
+    const empty = screen.getByRole('button', { name: '打开附件 e.bin' });
+    expect(within(empty).queryByText(/B$/)).toBeNull();
+  });
+
+  it('opens files outside the app, refuses foreign addresses, and says when nothing opens', async () => {
+    withHistory(
+      serverMessage({
+        contentType: 'file',
+        attachments: [
+          file('report.pdf', 2048),
+          file('phish.apk', 10, 'https://evil.example/phish.apk'),
+        ],
+      }),
+    );
+    await openChatScreen();
+    fireEvent.press(screen.getByRole('button', { name: '打开附件 report.pdf' }));
+    await flush();
+    expect(fakePlatform().urlLauncher.launched).toEqual([
+      `${settings.helpdeskBaseUrl}/uploads/f/report.pdf`,
+    ]);
+    fireEvent.press(screen.getByRole('button', { name: '打开附件 phish.apk' }));
+    await flush();
+    expect(screen.getByText('附件地址无效')).toBeTruthy();
+    expect(fakePlatform().urlLauncher.launched).toHaveLength(1);
+
+    fakePlatform().urlLauncher.fails = true;
+    fireEvent.press(screen.getByRole('button', { name: '打开附件 report.pdf' }));
+    await flush();
+    expect(screen.getByText('无法打开该附件')).toBeTruthy();
+  });
+
+  it('opens an image in the viewer, which says when the picture cannot load', async () => {
+    withHistory(
+      serverMessage({
+        contentType: 'image',
+        attachments: [{ name: 'a.png', size: 5, mime: 'image/png', url: '/uploads/i/a.png' }],
+      }),
+    );
+    await openChatScreen();
+    fireEvent(screen.getByTestId('chat-thumbnail').findByType(Image), 'error');
+    expect(screen.getByTestId('chat-thumbnail-broken')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '查看图片 a.png' }));
+    await flush();
+    const viewer = within(screen.getByTestId('image-viewer'));
+    expect(screen.getByTestId('image-viewer-image').props.source).toEqual({
+      uri: `${settings.helpdeskBaseUrl}/uploads/i/a.png`,
+    });
+    fireEvent(screen.getByTestId('image-viewer-image'), 'error');
+    expect(viewer.getByText('图片加载失败')).toBeTruthy();
+    fireEvent.press(viewer.getByRole('button', { name: '关闭' }));
+    await flush();
+    expect(screen.queryByTestId('image-viewer')).toBeNull();
+  });
+});
+
+describe('sticking to the end', () => {
+  const scrollTo = ScrollView.prototype.scrollTo as jest.Mock;
+  const list = () => screen.getByTestId('chat-list');
+  const lastOffset = () => scrollTo.mock.calls.at(-1)?.[0]?.y;
+
+  /** The list lays out: 500 high, its content `height` high, scrolled to `offset`. */
+  function laidOut(height: number, offset: number) {
+    fireEvent(list(), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 500 } },
+    });
+    fireEvent(list(), 'contentSizeChange', 390, height);
+    fireEvent.scroll(list(), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: offset },
+        contentSize: { width: 390, height },
+        layoutMeasurement: { width: 390, height: 500 },
+      },
+    });
+  }
+
+  async function agentWrites(h: Harness, content: string, newHeight: number) {
+    act(() =>
+      h.socket().frame({
+        type: 'message',
+        message: {
+          id: 7000 + newHeight,
+          direction: 'outbound',
+          content,
+          created_at: '2026-03-07T11:59:00+08:00',
+        },
+      }),
+    );
+    await flush();
+    scrollTo.mockClear();
+    fireEvent(list(), 'contentSizeChange', 390, newHeight);
+    act(() => jest.advanceTimersByTime(300));
+  }
+
+  it('glides to the end of the list for new messages while the user is there', async () => {
+    withHistory(serverMessage({ content: '第一条' }));
+    const app = await openChatScreen();
+    await connect(app.chat());
+    laidOut(1500, 1000);
+    act(() => jest.advanceTimersByTime(300));
+    await agentWrites(app.chat(), '新消息', 1600);
+    expect(scrollTo.mock.calls.length).toBeGreaterThan(2);
+    expect(lastOffset()).toBe(1100);
+  });
+
+  it('within 60 px of the end still counts as the end', async () => {
+    withHistory(serverMessage({ content: '第一条' }));
+    const app = await openChatScreen();
+    await connect(app.chat());
+    laidOut(1500, 941);
+    act(() => jest.advanceTimersByTime(300));
+    await agentWrites(app.chat(), '新消息', 1600);
+    expect(lastOffset()).toBe(1100);
+  });
+
+  it('leaves a user who scrolled up where they are', async () => {
+    withHistory(serverMessage({ content: '第一条' }));
+    const app = await openChatScreen();
+    await connect(app.chat());
+    laidOut(1500, 1000);
+    act(() => jest.advanceTimersByTime(300));
+    fireEvent.scroll(list(), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 900 },
+        contentSize: { width: 390, height: 1500 },
+        layoutMeasurement: { width: 390, height: 500 },
+      },
+    });
+    await agentWrites(app.chat(), '新消息', 1600);
+    expect(scrollTo).not.toHaveBeenCalled();
+  });
+});
+
+describe('the app in the background', () => {
+  const lifecycle = () => fakePlatform().lifecycle;
+
+  async function connectedChat() {
+    withHistory(serverMessage({ content: '第一条' }));
+    const app = await openChatScreen();
+    await connect(app.chat());
+    return app.chat();
+  }
+
+  it('keeps the channel for 20 s away', async () => {
+    const h = await connectedChat();
+    act(() => lifecycle().emit('background'));
+    act(() => jest.advanceTimersByTime(20_000));
+    act(() => lifecycle().emit('foreground'));
+    await flush();
+    expect(h.sockets).toHaveLength(1);
+    expect(h.socket().closedByClient).toBe(false);
+  });
+
+  it('closes the channel 30 s into 40 s away and reconnects with a fresh history on return', async () => {
+    const h = await connectedChat();
+    const loads = h.api.history.mock.calls.length;
+    act(() => lifecycle().emit('background'));
+    act(() => jest.advanceTimersByTime(29_999));
+    expect(h.socket().closedByClient).toBe(false);
+    act(() => jest.advanceTimersByTime(11_000));
+    expect(h.socket().closedByClient).toBe(true);
+    act(() => lifecycle().emit('foreground'));
+    await flush();
+    expect(h.sockets).toHaveLength(2);
+    expect(h.api.history.mock.calls.length).toBeGreaterThan(loads);
+  });
+
+  it('pauses and resumes on return when Android held the timer for 40 s away', async () => {
+    const h = await connectedChat();
+    const loads = h.api.history.mock.calls.length;
+    act(() => lifecycle().emit('background'));
+    // The clock moves on but no timer fires, as on Android in the background.
+    jest.setSystemTime(NOW.getTime() + 40_000);
+    act(() => lifecycle().emit('foreground'));
+    await flush();
+    expect(h.sockets[0].closedByClient).toBe(true);
+    expect(h.sockets).toHaveLength(2);
+    expect(h.api.history.mock.calls.length).toBeGreaterThan(loads);
+    // The held timer, firing late, finds nothing to pause.
+    act(() => jest.advanceTimersByTime(30_000));
+    expect(h.sockets[1].closedByClient).toBe(false);
+  });
+
+  it('reconnects at once on a short return when the channel was down', async () => {
+    const h = await connectedChat();
+    act(() => lifecycle().emit('background'));
+    act(() => h.socket().end(1006));
+    await flush();
+    jest.setSystemTime(NOW.getTime() + 5_000);
+    act(() => lifecycle().emit('foreground'));
+    await flush();
+    expect(h.sockets).toHaveLength(2);
+  });
+
+  it('lets go of everything when the screen closes', async () => {
+    withHistory(serverMessage({ content: '第一条' }));
+    const app = await openChatScreen();
+    const h = app.chat();
+    await connect(h);
+    expect(lifecycle().listenerCount).toBe(1);
+    const pause = jest.spyOn(h.service, 'pause');
+    act(() => lifecycle().emit('background'));
+    app.view.unmount();
+    expect(lifecycle().listenerCount).toBe(0);
+    expect(h.socket().closedByClient).toBe(true);
+    expect(h.api.close).toHaveBeenCalled();
+    // Nothing is left to fire: no pause timer, no reconnect, no ping.
+    act(() => jest.advanceTimersByTime(120_000));
+    expect(pause).not.toHaveBeenCalled();
+    expect(h.sockets).toHaveLength(1);
+    expect(h.socket().sent).toEqual([]);
+  });
+});
+
+describe('the service config fallback', () => {
+  it('titles the screen "在线客服" before a service exists', async () => {
+    await openChatScreen({ signedIn: 'none' });
+    expect(screen.getByRole('header', { name: '在线客服' })).toBeTruthy();
+    expect(screen.queryByTestId('chat-status')).toBeNull();
+  });
+});
