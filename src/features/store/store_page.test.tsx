@@ -11,7 +11,6 @@ import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
 
 import { StorePage } from './store_page';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => jest.requireActual('@/testing/text_icon'));
 jest.mock('@/features/checkout/checkout_page', () => ({ CheckoutPage: () => null }));
 
 beforeEach(() => jest.useFakeTimers());
