@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { type ApiClient, ApiException } from '@/core/api_client';
@@ -17,6 +17,7 @@ import {
   PageScaffold,
   showToast,
   SoftCard,
+  TabActiveContext,
   VelmoLogo,
 } from '@/widgets/ui';
 
@@ -104,9 +105,14 @@ export function StorePage() {
   const { state, _bootstrap, _loadProducts } = useCatalogue(api);
   const { categories, products, selectedId, loading, error } = state;
 
+  // The tab is built at start-up but hidden: the catalogue loads the first time it is shown.
+  const shown = useContext(TabActiveContext);
+  const started = useRef(false);
   useEffect(() => {
+    if (!shown || started.current) return;
+    started.current = true;
     void _bootstrap();
-  }, [_bootstrap]);
+  }, [shown, _bootstrap]);
 
   const openWebStore = useCallback(async () => {
     const opened = await platform().urlLauncher.openExternal(
