@@ -1,7 +1,6 @@
 import * as ExpoClipboard from 'expo-clipboard';
 import { getRandomBytes } from 'expo-crypto';
-import * as DocumentPicker from 'expo-document-picker';
-import * as ImagePicker from 'expo-image-picker';
+import type * as ImagePicker from 'expo-image-picker';
 import * as Linking from 'expo-linking';
 import * as ScreenCapture from 'expo-screen-capture';
 import { AppState, Platform as Os } from 'react-native';
@@ -93,8 +92,10 @@ export function createDevicePlatform(): Platform {
         return () => sub.remove();
       },
     },
+    // The pickers load on first use: only the chat sends pictures and files.
     pickers: {
       pickImage: async ({ source, quality }) => {
+        const ImagePicker = await import('expo-image-picker');
         const options: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality };
         const result =
           source === 'camera'
@@ -105,6 +106,7 @@ export function createDevicePlatform(): Platform {
         return asPicked(asset);
       },
       pickFiles: async () => {
+        const DocumentPicker = await import('expo-document-picker');
         const result = await DocumentPicker.getDocumentAsync({ multiple: true, type: '*/*' });
         return result.canceled ? [] : result.assets.map(asPicked);
       },

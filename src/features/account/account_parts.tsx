@@ -1,9 +1,16 @@
 import { memo, type ReactNode, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { PillTone, theme } from '@/core/theme';
-import { Icon, type IconName, Pill, PrimaryButton, SoftCard, VelmoLogo } from '@/widgets/ui';
+import {
+  GradientFill,
+  Icon,
+  type IconName,
+  Pill,
+  PrimaryButton,
+  SoftCard,
+  VelmoLogo,
+} from '@/widgets/ui';
 
 import { type AccountView, initialOf } from './account_view';
 
@@ -106,15 +113,7 @@ const WARM_TO = '#FFF8E6';
 export function WalletCard({ view }: { view: AccountView }) {
   return (
     <View style={styles.wallet} testID="account-wallet">
-      <Svg style={StyleSheet.absoluteFill} preserveAspectRatio="none" viewBox="0 0 100 100">
-        <Defs>
-          <LinearGradient id="walletWarm" x1="0" y1="0" x2="1" y2="1">
-            <Stop offset="0" stopColor={WARM_FROM} />
-            <Stop offset="1" stopColor={WARM_TO} />
-          </LinearGradient>
-        </Defs>
-        <Rect x="0" y="0" width="100" height="100" fill="url(#walletWarm)" />
-      </Svg>
+      <GradientFill from={WARM_FROM} to={WARM_TO} />
       <View style={styles.walletHalf}>
         <Text style={styles.walletValue} numberOfLines={1} adjustsFontSizeToFit>
           {view.balanceText}

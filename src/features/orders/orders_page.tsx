@@ -13,7 +13,6 @@ import { ApiException } from '@/core/api_client';
 import { dateTimeText, yuan } from '@/core/format';
 import { type OrderSummary } from '@/core/models/orders';
 import { theme } from '@/core/theme';
-import { CashierPage } from '@/features/checkout/cashier_page';
 import { ensureCloudLogin } from '@/features/login/cloud_login';
 import { useAuth, useServices } from '@/widgets/app_services';
 import { type ScreenProps, useNavigator } from '@/widgets/navigation';
@@ -193,6 +192,8 @@ export function OrdersPage(_props: ScreenProps<void>) {
         } else if (!payment.hasCashier) {
           showToast('未获取到收银台地址，请稍后重试');
         } else {
+          // Its own part of the web build: the checkout opens it too.
+          const { CashierPage } = await import('@/features/checkout/cashier_page');
           const paid = await nav.push(CashierPage, {
             orderId: order.id,
             orderNo: order.orderNo,

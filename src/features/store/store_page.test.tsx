@@ -124,6 +124,7 @@ describe('StorePage', () => {
     const t = setup();
     await settle();
     fireEvent.press(screen.getByText('枣庄 独立 IPv4 版'));
+    await settle();
     expect(t.navigator.push).toHaveBeenCalledWith(CheckoutPage, { product: SOLD_OUT });
   });
 

@@ -5,7 +5,6 @@ import { type ApiClient, ApiException } from '@/core/api_client';
 import { type Category, type Product } from '@/core/models/catalogue';
 import { settings } from '@/core/settings';
 import { theme } from '@/core/theme';
-import { CheckoutPage } from '@/features/checkout/checkout_page';
 import { platform } from '@/platform';
 import { useServices } from '@/widgets/app_services';
 import { useNavigator } from '@/widgets/navigation';
@@ -121,7 +120,9 @@ export function StorePage() {
     if (!opened) showToast('无法打开浏览器');
   }, []);
 
-  const openProduct = (product: Product) => {
+  const openProduct = async (product: Product) => {
+    // The checkout and the cashier load when first opened, not with the app.
+    const { CheckoutPage } = await import('@/features/checkout/checkout_page');
     void nav.push(CheckoutPage, { product });
   };
 

@@ -6,6 +6,8 @@ export type { ChipBarItem, ChipBarProps } from './chip_bar';
 export { ChipBar } from './chip_bar';
 export type { DividerProps } from './divider';
 export { Divider } from './divider';
+export type { GradientFillProps } from './gradient_fill';
+export { GradientFill } from './gradient_fill';
 export type { IconName, IconProps } from './icon';
 export { Icon } from './icon';
 export { ICON_PATHS } from './icon_paths';
