@@ -1,5 +1,6 @@
-// Bundle sizes against their budgets: the web export's main script and the Android Hermes bytecode,
-// both gzip -9, in decimal units (1 kB = 1000 bytes), as `expo export` prints them.
+// Bundle sizes against their budgets: the web export's start-up scripts (main and what index.html
+// loads with it; parts loaded on demand do not count) and the Android Hermes bytecode, both
+// gzip -9, in decimal units (1 kB = 1000 bytes), as `expo export` prints them.
 //   node scripts/bundle_size.mjs WEB_DIST ANDROID_DIST   (exits 1 above a budget)
 import { Buffer } from 'node:buffer';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
@@ -14,13 +15,14 @@ export const KIT_MARKERS = ['组件样张', '开发样张，仅在非正式版�
 
 const gzipBytes = (buffer) => gzipSync(buffer, { level: 9 }).length;
 
-/** The entry script the export's index.html loads (later chunks load on demand). */
-export function webMainScript(webDist) {
+/** The scripts the export's index.html loads at start-up (later parts load on demand). */
+export function webStartScripts(webDist) {
   const html = readFileSync(join(webDist, 'index.html'), 'utf8');
   const src = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
-  const main = src.find((s) => /\/main-[^/]*\.js$/.test(s)) ?? src[0];
-  if (!main) throw new Error(`no script in ${webDist}/index.html`);
-  return join(webDist, main.replace(/^\//, ''));
+  if (!src.some((s) => /\/main-[^/]*\.js$/.test(s))) {
+    throw new Error(`no main script in ${webDist}/index.html`);
+  }
+  return src.map((s) => join(webDist, s.replace(/^\//, '')));
 }
 
 function webScripts(webDist) {
@@ -47,7 +49,10 @@ export function holdsText(buffer, text) {
 export function measureBundles({ webDist, androidDist }) {
   const out = {};
   if (webDist) {
-    out.webMainGzip = gzipBytes(readFileSync(webMainScript(webDist)));
+    out.webMainGzip = webStartScripts(webDist).reduce(
+      (sum, f) => sum + gzipBytes(readFileSync(f)),
+      0,
+    );
     out.webAllGzip = webScripts(webDist).reduce((sum, f) => sum + gzipBytes(readFileSync(f)), 0);
   }
   if (androidDist) {
