@@ -3,7 +3,7 @@
 // dependency: the bench installs it once into a cache folder (VELMO_BENCH_CACHE, default
 // ~/.cache/velmo-bench).
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -11,7 +11,7 @@ import { type Bench } from './bench';
 import { chromiumPath, median, round, startBenchServers } from './web_app';
 
 const VERSION = '12.2.3';
-const RUNS = 5;
+const RUNS = Number(process.env.VELMO_LIGHTHOUSE_RUNS ?? 5);
 
 function lighthouseCli(): string {
   const cache = process.env.VELMO_BENCH_CACHE ?? join(homedir(), '.cache', 'velmo-bench');
@@ -101,6 +101,14 @@ const bench: Bench = {
         runs.push(run);
       }
       const pick = (key: keyof Run) => median(runs.map((r) => r[key]));
+      // The median run's whole report, for a look at where the time went.
+      const middle = runs.findIndex((r) => r.score === pick('score'));
+      const results = join(__dirname, 'results');
+      mkdirSync(results, { recursive: true });
+      copyFileSync(
+        join(dir, `run-${Math.max(0, middle)}.json`),
+        join(results, 'lighthouse-report.json'),
+      );
       return [
         { name: 'performance score', value: round(pick('score'), 2), min: 0.85 },
         { name: 'total blocking time', value: Math.round(pick('tbt')), unit: 'ms', max: 300 },

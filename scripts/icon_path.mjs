@@ -126,7 +126,8 @@ function contours(id, dx = 0, dy = 0) {
   return out;
 }
 
-const scale = (v) => Math.round(((v * 512) / unitsPerEm) * 100) / 100;
+// Whole units: 1/512 of the icon, far below a pixel, and whole numbers are the shortest to write.
+const scale = (v) => Math.round((v * 512) / unitsPerEm);
 const at = (p) => ({ x: scale(p.x), y: scale(ascent - p.y) });
 const fmt = (v) => String(Math.round(v * 100) / 100);
 

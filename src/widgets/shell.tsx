@@ -1,6 +1,7 @@
 import {
   createContext,
   type ReactNode,
+  startTransition,
   useCallback,
   useContext,
   useEffect,
@@ -48,8 +49,18 @@ export function useShell(): ShellControl | null {
 /**
  * Keeps a page mounted while hidden so it keeps its scroll position and data. The web hides it
  * from layout; native moves it far away and lets the system drop its drawing.
+ *
+ * A page hidden at start-up is built right after the first frame, as a transition (drawn in
+ * short slices between frames), so the first frame shows the selected tab sooner and input is
+ * never held up; a tab chosen before that is built at once.
  */
 function KeptAlive({ visible, children }: { visible: boolean; children: ReactNode }) {
+  const [built, setBuilt] = useState(visible);
+  if (visible && !built) setBuilt(true);
+  useEffect(() => {
+    if (!built) startTransition(() => setBuilt(true));
+  }, [built]);
+  if (!built) return null;
   if (Platform.OS === 'web') {
     return (
       <View
