@@ -16,7 +16,6 @@ if ((process.env.VELMO_PROFILE ?? 'sandbox') === 'production') {
   };
 }
 
-
 // `npm start`: hashed assets are cached for a year and compressed like on a real host (the dev
 // server already compresses bundles and source maps).
 let compression = null;
