@@ -130,10 +130,17 @@ test('the dev server keeps its no-store for bundles and caches hashed assets for
     wrapped({ url }, res, () => undefined);
     return { ...seen };
   };
-  const asset = call(
+  // The dev server's asset addresses hold a second "?" (the path, then platform and hash).
+  for (const url of [
     '/assets/?unstable_path=.%2Fassets%2Flogo.png&platform=web&hash=b9c583578425b19a7e7a9c7133a3799e',
+    '/assets/?unstable_path=.%2Fassets/logo.png?platform=web&hash=b9c583578425b19a7e7a9c7133a3799e',
+  ]) {
+    assert.deepEqual(call(url), { 'cache-control': 'public, max-age=31536000, immutable' }, url);
+  }
+  assert.equal(
+    call('/assets/?unstable_path=.%2Fassets/logo.png?platform=web')['cache-control'],
+    'no-store, no-cache',
   );
-  assert.deepEqual(asset, { 'cache-control': 'public, max-age=31536000, immutable' });
   const bundle = call('/index.bundle?platform=web&dev=true');
   assert.equal(bundle['cache-control'], 'no-store, no-cache');
   assert.equal(bundle.pragma, 'no-cache');

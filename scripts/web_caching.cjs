@@ -5,7 +5,10 @@ const zlib = require('node:zlib');
 
 /** main-<32 hex>.js, logo.<32 hex>.png, or a dev-server asset URL carrying its hash. */
 function isHashed(urlPath) {
-  const [path, query = ''] = urlPath.split('?');
+  // Dev-server asset URLs carry a second "?" inside their query.
+  const at = urlPath.indexOf('?');
+  const path = at < 0 ? urlPath : urlPath.slice(0, at);
+  const query = at < 0 ? '' : urlPath.slice(at + 1).replace(/\?/g, '&');
   if (/[.-][0-9a-f]{20,}\.[a-z0-9]+$/i.test(path)) return true;
   return path.startsWith('/assets/') && /(^|&)hash=[0-9a-f]{20,}(&|$)/i.test(query);
 }
