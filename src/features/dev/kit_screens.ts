@@ -4,7 +4,6 @@
 // (the web build shares modules of two on-demand parts in one part loaded at start-up).
 import { adminKitScreens } from '@/features/admin/admin_kit';
 import { loginKitScreens } from '@/features/login/login_kit';
-import { ServersPage } from '@/features/servers/servers_page';
 import { openTickets } from '@/features/tickets/open_tickets';
 import { type AppServices } from '@/widgets/app_services';
 import { type Navigator } from '@/widgets/navigation';
@@ -33,7 +32,12 @@ export const kitScreens: KitScreen[] = [
       navigator.push((await import('@/features/notices/notices_page')).NoticesPage, {}),
   },
   ...adminKitScreens,
-  { id: 'servers', title: '我的云服务器', open: (navigator) => navigator.push(ServersPage, {}) },
+  {
+    id: 'servers',
+    title: '我的云服务器',
+    open: async (navigator) =>
+      navigator.push((await import('@/features/servers/servers_page')).ServersPage, {}),
+  },
   {
     id: 'server-detail',
     title: '服务器详情（实例 30042）',
