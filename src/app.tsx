@@ -10,7 +10,6 @@ import {
 import { type ApiClient } from '@/core/api_client';
 import { type AuthController, AuthStatus, useAuthSnapshot } from '@/core/auth_controller';
 import { kitRequest } from '@/features/dev/kit_gate';
-import { openKit } from '@/features/dev/kit_page';
 import { AppServicesProvider } from '@/widgets/app_services';
 import { NavigationRoot, type Navigator } from '@/widgets/navigation';
 import { ScreenBoundary } from '@/widgets/screen_boundary';
@@ -36,7 +35,8 @@ export function VelmoCloudApp({ api, auth }: VelmoCloudAppProps) {
   const onReady = useCallback((navigator: Navigator) => {
     const kit = kitRequest();
     if (!kit) return;
-    openKit(navigator, kit);
+    // Loaded only when asked for; a production build has no kit to load.
+    void import('@/features/dev/kit_page').then((m) => m.openKit?.(navigator, kit));
   }, []);
   return (
     <SafeAreaProvider style={{ flex: 1 }} initialMetrics={startMetrics()}>

@@ -8,10 +8,11 @@ import { AppState, Platform as Os } from 'react-native';
 import { createEmbeddedWebData } from './embedded_web_device';
 import { createFiles } from './files_device';
 import { createNativeChannel } from './native_channel_device';
-import { createPickers } from './pickers_device';
 import { createPreferences } from './preferences_device';
 import { createSecureStorage } from './secure_storage_device';
 import type { LifecycleState, Platform } from './types';
+
+const loadPickers = () => import('./pickers_device').then((m) => m.createPickers());
 
 const lifecycleOf = (state: string): LifecycleState =>
   state === 'active' ? 'foreground' : 'background';
@@ -87,7 +88,11 @@ export function createDevicePlatform(): Platform {
         return () => sub.remove();
       },
     },
-    pickers: createPickers(),
+    // The pickers load on first use: only the chat sends pictures and files.
+    pickers: {
+      pickImage: async (options) => (await loadPickers()).pickImage(options),
+      pickFiles: async () => (await loadPickers()).pickFiles(),
+    },
     nativeChannel,
     embeddedWeb: createEmbeddedWebData(nativeChannel),
   };
