@@ -1,4 +1,3 @@
-import * as ExpoClipboard from 'expo-clipboard';
 import { getRandomBytes } from 'expo-crypto';
 import * as Linking from 'expo-linking';
 import { addNetworkStateListener } from 'expo-network';
@@ -12,6 +11,8 @@ import { createPreferences } from './preferences_device';
 import { createSecureStorage } from './secure_storage_device';
 import type { LifecycleState, Platform } from './types';
 
+// Loaded on first copy: the start-up bundle does without it.
+const loadClipboard = () => import('expo-clipboard');
 const loadPickers = () => import('./pickers_device').then((m) => m.createPickers());
 
 const lifecycleOf = (state: string): LifecycleState =>
@@ -61,9 +62,9 @@ export function createDevicePlatform(): Platform {
             // Fall through to the plain copy.
           }
         }
-        await ExpoClipboard.setStringAsync(text);
+        await (await loadClipboard()).setStringAsync(text);
       },
-      getText: () => ExpoClipboard.getStringAsync(),
+      getText: async () => (await loadClipboard()).getStringAsync(),
     },
     screenCapture: {
       // The web target has no such protection; the calls then do nothing.
