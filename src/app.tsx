@@ -11,6 +11,8 @@ import { type ApiClient } from '@/core/api_client';
 import { type AuthController, AuthStatus, useAuthSnapshot } from '@/core/auth_controller';
 import { kitRequest } from '@/features/dev/kit_gate';
 import { openKit } from '@/features/dev/kit_page';
+import { ReminderKeeper, ReminderTaps } from '@/features/reminders/reminder_app';
+import { LockGate } from '@/features/security/lock_gate';
 import { AppServicesProvider } from '@/widgets/app_services';
 import { NavigationRoot, type Navigator } from '@/widgets/navigation';
 import { ScreenBoundary } from '@/widgets/screen_boundary';
@@ -30,7 +32,7 @@ export interface VelmoCloudAppProps {
   auth: AuthController;
 }
 
-/** The app root: the splash while the sessions boot, then the tab shell. */
+/** The app root: the splash while the sessions boot, then the tab shell (behind the app lock when on). */
 export function VelmoCloudApp({ api, auth }: VelmoCloudAppProps) {
   const { status } = useAuthSnapshot(auth);
   const onReady = useCallback((navigator: Navigator) => {
@@ -42,14 +44,18 @@ export function VelmoCloudApp({ api, auth }: VelmoCloudAppProps) {
     <SafeAreaProvider style={{ flex: 1 }} initialMetrics={startMetrics()}>
       <StatusBar style="dark" />
       <AppServicesProvider api={api} auth={auth}>
+        <ReminderKeeper auth={auth} />
         {status === AuthStatus.booting ? (
           <SplashView />
         ) : (
           // The last line of defence: even a failure outside every screen leaves a way to retry.
           <ScreenBoundary>
-            <NavigationRoot root={<AppShell />} onReady={onReady}>
-              <OverlayHost />
-            </NavigationRoot>
+            <LockGate>
+              <NavigationRoot root={<AppShell />} onReady={onReady}>
+                <OverlayHost />
+                <ReminderTaps />
+              </NavigationRoot>
+            </LockGate>
           </ScreenBoundary>
         )}
       </AppServicesProvider>

@@ -5,9 +5,11 @@ import { addNetworkStateListener } from 'expo-network';
 import * as ScreenCapture from 'expo-screen-capture';
 import { AppState, Platform as Os } from 'react-native';
 
+import { createAuthenticator } from './authenticator_device';
 import { createEmbeddedWebData } from './embedded_web_device';
 import { createFiles } from './files_device';
 import { createNativeChannel } from './native_channel_device';
+import { createNotifier } from './notifier_device';
 import { createPickers } from './pickers_device';
 import { createPreferences } from './preferences_device';
 import { createSecureStorage } from './secure_storage_device';
@@ -90,5 +92,7 @@ export function createDevicePlatform(): Platform {
     pickers: createPickers(),
     nativeChannel,
     embeddedWeb: createEmbeddedWebData(nativeChannel),
+    authenticator: createAuthenticator(),
+    notifier: createNotifier(),
   };
 }

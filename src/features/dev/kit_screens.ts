@@ -11,6 +11,7 @@ import { type AppServices } from '@/widgets/app_services';
 import { type Navigator } from '@/widgets/navigation';
 
 import { BrokenPage } from './broken_page';
+import { ScheduledRemindersPage } from './scheduled_reminders_page';
 
 export interface KitScreen {
   id: string;
@@ -31,4 +32,9 @@ export const kitScreens: KitScreen[] = [
     open: (navigator) => navigator.push(ServerDetailPage, { serviceId: 30042 }),
   },
   { id: 'broken', title: '出错的页面', open: (navigator) => navigator.push(BrokenPage, {}) },
+  {
+    id: 'reminders',
+    title: '已排程的到期提醒',
+    open: (navigator) => navigator.push(ScheduledRemindersPage, {}),
+  },
 ];
