@@ -5,7 +5,7 @@ import {
   SecurityLevel,
 } from 'expo-local-authentication';
 
-import type { Authenticator,AuthOutcome } from './types';
+import type { Authenticator, AuthOutcome } from './types';
 
 const CANCELLED = new Set<LocalAuthenticationError>([
   'user_cancel',

@@ -1,4 +1,4 @@
-import type { Authenticator,AuthOutcome } from './types';
+import type { Authenticator, AuthOutcome } from './types';
 
 /**
  * An owner check a test drives: whether the device has one, and what the next checks answer.

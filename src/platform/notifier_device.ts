@@ -19,7 +19,8 @@ const ensureChannel = () =>
     channelReady = null;
   }));
 
-const numberOf = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+const numberOf = (value: unknown) =>
+  typeof value === 'number' && Number.isFinite(value) ? value : 0;
 
 function reminderOf(request: Notifications.NotificationRequest): LocalReminder {
   const data = (request.content.data ?? {}) as Record<string, unknown>;

@@ -2,10 +2,7 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { theme } from '@/core/theme';
-import {
-  expiryReminders,
-  useExpiryRemindersState,
-} from '@/features/reminders/expiry_reminders';
+import { expiryReminders, useExpiryRemindersState } from '@/features/reminders/expiry_reminders';
 import { appLock, CANNOT_LOCK, useAppLockState } from '@/features/security/app_lock';
 import { platform } from '@/platform';
 import { useServices } from '@/widgets/app_services';
@@ -52,7 +49,8 @@ const SwitchRow = memo(function SwitchRow(props: SwitchRowProps) {
   );
 });
 
-const LOCK_DETAIL = '打开应用及离开超过 5 分钟后需验证身份；关机、重启、重装、重置密码与查看密码前也需验证';
+const LOCK_DETAIL =
+  '打开应用及离开超过 5 分钟后需验证身份；关机、重启、重装、重置密码与查看密码前也需验证';
 const REMINDER_DETAIL = '服务器到期前 7、3、1 天上午 10:00 提醒续费';
 
 /** "安全": the app lock and the expiry reminders, both kept on this device only. */

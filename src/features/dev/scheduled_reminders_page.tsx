@@ -64,7 +64,11 @@ export function ScheduledRemindersPage(_props: ScreenProps<void>) {
   else if (reminders.length === 0) {
     body = (
       <View style={styles.pad}>
-        <EmptyBox title="没有已排程的提醒" subtitle="在「我的 › 安全」开启到期提醒" icon="notifications-none" />
+        <EmptyBox
+          title="没有已排程的提醒"
+          subtitle="在「我的 › 安全」开启到期提醒"
+          icon="notifications-none"
+        />
       </View>
     );
   } else {

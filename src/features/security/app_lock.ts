@@ -22,7 +22,8 @@ export interface AppLockState {
 /** What a step-up reports: the check's outcome, or `off` when the lock is off and none was asked. */
 export type StepUpOutcome = AuthOutcome | 'off';
 
-export const CANNOT_LOCK = '本机未设置锁屏密码或生物识别，无法开启应用锁。请先在系统设置中设置锁屏。';
+export const CANNOT_LOCK =
+  '本机未设置锁屏密码或生物识别，无法开启应用锁。请先在系统设置中设置锁屏。';
 const LOCK_GONE = '本机已没有锁屏密码或生物识别，应用锁已自动关闭';
 
 type Services = Pick<Platform, 'preferences' | 'authenticator' | 'lifecycle'>;
@@ -36,7 +37,7 @@ export class AppLock {
 
   constructor(
     private readonly services: Services,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   readonly subscribe = (listener: () => void) => {

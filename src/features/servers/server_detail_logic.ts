@@ -20,7 +20,14 @@ export interface PowerAction {
 const REBOOT_MESSAGE = '重启会让业务短暂中断，确认继续？';
 
 export const POWER_ACTIONS: readonly PowerAction[] = [
-  { code: 'power-on', label: '开机', tone: 'success', icon: 'play-arrow', confirm: null, stepUp: false },
+  {
+    code: 'power-on',
+    label: '开机',
+    tone: 'success',
+    icon: 'play-arrow',
+    confirm: null,
+    stepUp: false,
+  },
   {
     code: 'power-off',
     label: '关机',
