@@ -9,6 +9,9 @@ import type { LocalReminder } from './types';
 // installs them.
 
 const SCHEDULE_KEY = 'velmo.fake_notifier.schedule';
+/** What the checks answer from the first one on (a lock screen at start): an outcome or "hold". */
+const RESULT_KEY = 'velmo.fake_authenticator.result';
+const RESULTS = new Set(['success', 'cancelled', 'failed', 'lockout', 'unavailable', 'hold']);
 
 export interface WebFakes {
   authenticator: FakeAuthenticator;
@@ -44,7 +47,12 @@ export function webFakes(): WebFakes | null {
     sessionStorage.setItem(SCHEDULE_KEY, JSON.stringify(reminders)),
   );
   notifier.reminders = savedSchedule();
-  fakes = { authenticator: new FakeAuthenticator(), notifier };
+  const authenticator = new FakeAuthenticator();
+  const result = sessionStorage.getItem(RESULT_KEY);
+  if (result !== null && RESULTS.has(result)) {
+    authenticator.result = result as FakeAuthenticator['result'];
+  }
+  fakes = { authenticator, notifier };
   window.__velmoFakes = fakes;
   return fakes;
 }

@@ -116,11 +116,13 @@ describe('SecuritySection', () => {
     fakePlatform().notifier.answer = 'denied';
     const { api } = await mount();
     await flip(reminderSwitch(), true);
+    const why = '未获得通知权限，无法开启到期提醒。可在系统设置中允许「Velmo云」发送通知后重试。';
     expect(reminderSwitch().props.value).toBe(false);
-    expect(toastText()).toBe(
-      '未获得通知权限，无法开启到期提醒。可在系统设置中允许「Velmo云」发送通知后重试。',
-    );
+    expect(toastText()).toBe(why);
     expect(api.services).not.toHaveBeenCalled();
+    // The reason stays under the switch once the toast has gone.
+    act(() => jest.advanceTimersByTime(5000));
+    expect(screen.getByText(why)).toBeOnTheScreen();
   });
 
   it('reads both settings as this device stored them', async () => {

@@ -22,6 +22,9 @@ interface SwitchRowProps {
   note?: string | null;
 }
 
+/** The track of a switch that is off: the border colour would vanish on the white card. */
+const OFF_TRACK = '#DDD3BC';
+
 const SwitchRow = memo(function SwitchRow(props: SwitchRowProps) {
   const { icon, label, detail, value, busy, onChange, divided = false, note = null } = props;
   return (
@@ -38,7 +41,7 @@ const SwitchRow = memo(function SwitchRow(props: SwitchRowProps) {
           onValueChange={onChange}
           disabled={busy}
           accessibilityLabel={label}
-          trackColor={{ false: theme.colors.border, true: theme.colors.primary }}
+          trackColor={{ false: OFF_TRACK, true: theme.colors.primary }}
           thumbColor={theme.colors.card}
           // The web's switch colours an "on" thumb by this prop of its own.
           {...{ activeThumbColor: theme.colors.card }}
@@ -49,8 +52,7 @@ const SwitchRow = memo(function SwitchRow(props: SwitchRowProps) {
   );
 });
 
-const LOCK_DETAIL =
-  '打开应用及离开超过 5 分钟后需验证身份；关机、重启、重装、重置密码与查看密码前也需验证';
+const LOCK_DETAIL = '打开应用及离开 5 分钟后需验证身份；关机、重启、重装、重置和查看密码前也需验证';
 const REMINDER_DETAIL = '服务器到期前 7、3、1 天上午 10:00 提醒续费';
 
 /** "安全": the app lock and the expiry reminders, both kept on this device only. */
@@ -63,6 +65,8 @@ export function SecuritySection() {
   const [lockBusy, setLockBusy] = useState(false);
   const [reminderBusy, setReminderBusy] = useState(false);
   const [canLock, setCanLock] = useState(true);
+  /** Why the reminders stayed off at the last try, kept under the switch. */
+  const [reminderRefusal, setReminderRefusal] = useState<string | null>(null);
   const mounted = useRef(true);
   const lockNow = useRef(false);
   const reminderNow = useRef(false);
@@ -117,7 +121,9 @@ export function SecuritySection() {
         reminderNow.current = false;
         if (mounted.current) setReminderBusy(false);
       }
-      if (mounted.current) showToast(refusal ?? (on ? '已开启到期提醒' : '已关闭到期提醒'));
+      if (!mounted.current) return;
+      setReminderRefusal(refusal);
+      showToast(refusal ?? (on ? '已开启到期提醒' : '已关闭到期提醒'));
     },
     [reminders, services],
   );
@@ -141,6 +147,7 @@ export function SecuritySection() {
         busy={reminderBusy}
         onChange={toggleReminders}
         divided
+        note={reminderState.enabled ? null : reminderRefusal}
       />
     </MenuGroup>
   );

@@ -56,11 +56,14 @@ export function LockScreen({ lock }: { lock: AppLock }) {
         </View>
       </View>
       <View style={styles.actions}>
-        {message ? (
-          <Text style={styles.message} accessibilityRole="alert">
-            {message}
-          </Text>
-        ) : null}
+        {/* Its line is kept while empty, so the page does not jump when a message comes. */}
+        <View style={styles.messageLine}>
+          {message ? (
+            <Text style={styles.message} accessibilityRole="alert">
+              {message}
+            </Text>
+          ) : null}
+        </View>
         <PrimaryButton label="解锁" icon="fingerprint" busy={busy} onPress={unlock} />
       </View>
     </View>
@@ -78,5 +81,6 @@ const styles = StyleSheet.create({
     paddingBottom: 48,
     gap: theme.spacing.md,
   },
+  messageLine: { minHeight: 20, justifyContent: 'center' },
   message: { textAlign: 'center', fontSize: theme.fontSizes.body, color: theme.colors.error },
 });
