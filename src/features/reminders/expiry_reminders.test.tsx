@@ -4,7 +4,7 @@ import { DateTime } from 'luxon';
 import { type ApiClient } from '@/core/api_client';
 import { AuthController, AuthStatus } from '@/core/auth_controller';
 import { CloudProfile } from '@/core/models/account';
-import { ServiceHostInfo, ServiceItem, ServiceSummary,ServiceUsage } from '@/core/models/services';
+import { ServiceHostInfo, ServiceItem, ServiceSummary, ServiceUsage } from '@/core/models/services';
 import { ServerDetailPage } from '@/features/servers/server_detail_page';
 import { ServersPage } from '@/features/servers/servers_page';
 import { fakePlatform } from '@/platform/fakes_install';
@@ -134,6 +134,18 @@ describe('expiry reminders', () => {
     expect(reminders[reminders.length - 1].at).toBe(
       DateTime.fromISO(`${day(39)}T10:00:00`).toMillis(),
     );
+  });
+
+  it('writes nothing when a detail load changes nothing', async () => {
+    turnedOn();
+    const { api, auth, cloud } = fakeCloud([service(1, 10)]);
+    await auth.refreshCloud();
+    await expiryReminders().sync(cloud);
+    const writes = jest.spyOn(fakePlatform().notifier, 'replaceAll');
+    await expiryReminders().update(await api.service(1), cloud);
+    expect(writes).not.toHaveBeenCalled();
+    await expiryReminders().update(service(1, 20), cloud);
+    expect(writes).toHaveBeenCalledTimes(1);
   });
 
   it('cancels everything when turned off', async () => {

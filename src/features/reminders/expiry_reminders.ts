@@ -4,7 +4,7 @@ import { useSyncExternalStore } from 'react';
 import { type ApiClient } from '@/core/api_client';
 import { type AuthController } from '@/core/auth_controller';
 import { type ServiceItem } from '@/core/models/services';
-import type { Platform } from '@/platform';
+import type { LocalReminder, Platform } from '@/platform';
 import { platform } from '@/platform';
 
 import { reminderSchedule, withService } from './reminder_schedule';
@@ -155,13 +155,24 @@ export class ExpiryReminders {
     await this.run(async () => {
       if (!this._current(era, auth, userId)) return;
       const { notifier } = this.services;
-      await notifier.replaceAll(withService(await notifier.scheduled(), service, this.now()));
+      const scheduled = await notifier.scheduled();
+      const next = withService(scheduled, service, this.now());
+      // A detail loads after every action on it; most loads change nothing.
+      if (!sameSchedule(scheduled, next)) await notifier.replaceAll(next);
     }).catch(() => undefined);
   }
 
   private _current(era: number, auth: AuthController, userId: number): boolean {
     return this.state.enabled && era === this.era && auth.cloudProfile?.userId === userId;
   }
+}
+
+const keyOf = (r: LocalReminder) => `${r.id}@${r.at}:${r.body}`;
+
+function sameSchedule(a: readonly LocalReminder[], b: readonly LocalReminder[]): boolean {
+  if (a.length !== b.length) return false;
+  const keys = new Set(a.map(keyOf));
+  return b.every((r) => keys.has(keyOf(r)));
 }
 
 // One per installed platform, as the app lock.
