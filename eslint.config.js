@@ -9,6 +9,7 @@ module.exports = tseslint.config(
     ignores: [
       'node_modules/',
       'dist/',
+      'dist-android/',
       '.expo/',
       'e2e/artifacts/',
       'modules/*/android/',

@@ -9,14 +9,8 @@ jest.mock('expo-constants', () => {
   return { __esModule: true, ...actual, default: { ...constants, expoConfig } };
 });
 
-// Icons render as "[name]" text: the icon font loader needs native asset modules jest lacks.
-jest.mock('@expo/vector-icons/MaterialIcons', () => {
-  const { createElement } = jest.requireActual('react');
-  const { Text } = jest.requireActual('react-native');
-  const Icon = ({ name }: { name: string }) => createElement(Text, null, `[${name}]`);
-  Icon.loadFont = async () => undefined;
-  return { __esModule: true, default: Icon };
-});
+// Icons render as "[name]" text, so tests find them by what they are.
+jest.mock('@/widgets/ui/icon_glyph', () => jest.requireActual('@/testing/text_icon'));
 
 // Screens reach the embedded web view through the sign-in screens; the native view needs a device.
 jest.mock('@/platform/web_view', () => jest.requireActual('@/platform/web_view_fake'));

@@ -32,7 +32,9 @@ async function main() {
           ? ` (target ${m.target})`
           : m.max !== undefined
             ? ` (max ${m.max})`
-            : '';
+            : m.min !== undefined
+              ? ` (min ${m.min})`
+              : '';
       const verdict = met === null ? '' : met ? '  ok' : '  MISSED';
       console.log(`  ${m.name}: ${m.value}${m.unit ? ` ${m.unit}` : ''}${goal}${verdict}`);
     }

@@ -51,10 +51,15 @@ test('orders: filter, endless list, order sheet, and paying a pending order', as
   await page.getByText('没有更多订单了').scrollIntoViewIfNeeded();
   await shot('end-of-list');
   const queries = await orderListQueries();
-  // Since the return to "全部" (its page 1), exactly pages 2 and 3 followed. A page 2 may already have
-  // been fetched before the filter change, while the first list was still filling the screen.
+  // Since the return to "全部" (its page 1), exactly pages 2 and 3 followed, as the user scrolled.
+  // Before it, page 1 filled the screen: no page 2 was asked for by itself.
   const allPages = queries.filter((q) => q.status === '').map((q) => q.page);
-  assert.deepEqual(allPages.slice(allPages.lastIndexOf('1')), ['1', '2', '3']);
+  const lastFirst = allPages.lastIndexOf('1');
+  assert.deepEqual(allPages.slice(lastFirst), ['1', '2', '3']);
+  assert.deepEqual(
+    allPages.slice(0, lastFirst).filter((p) => p !== '1'),
+    [],
+  );
   assert.ok(queries.some((q) => q.status === 'completed' && q.page === '1'));
 
   // Back to the top and into the newest order.

@@ -112,13 +112,17 @@ test('the list filters by billing status and pages to its end', async () => {
 
   await page.getByRole('button', { name: '开通中' }).click();
   await card(page, 30052).waitFor();
-  assert.equal(
-    await page
-      .getByTestId(/^service-card-/)
-      .getByText('开通中')
-      .count(),
-    2 * (await page.getByTestId(/^service-card-/).count()),
-  );
+  // Each card reads 开通中 twice (status and power badge) once the power states have arrived.
+  const provisioning = async () => {
+    const shown = page.getByTestId(/^service-card-/);
+    return [await shown.getByText('开通中').count(), 2 * (await shown.count())];
+  };
+  let [labels, expected] = await provisioning();
+  for (let i = 0; i < 25 && labels !== expected; i += 1) {
+    await page.waitForTimeout(200);
+    [labels, expected] = await provisioning();
+  }
+  assert.equal(labels, expected);
 
   await page.getByRole('button', { name: '全部' }).click();
   await card(page, 30048).waitFor();

@@ -1,25 +1,33 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
+
+import caching from '../scripts/web_caching.cjs';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json',
+  '.map': 'application/json',
   '.png': 'image/png',
   '.ico': 'image/x-icon',
   '.ttf': 'font/ttf',
   '.svg': 'image/svg+xml',
 };
 
-/** Serves the web export on loopback; unknown paths get index.html (single-page app). */
+/**
+ * Serves the web export on loopback like a real host: unknown paths get index.html (single-page
+ * app), content-hashed files are cached for a year, text-like files go out as brotli or gzip.
+ */
 export async function serveStatic(
   dir: string,
   port = 0,
 ): Promise<{ url: string; close(): Promise<void> }> {
   const root = normalize(dir + sep);
+  // Each file is compressed once per encoding; the export does not change while it is served.
+  const packed = new Map<string, Buffer>();
   const server = http.createServer((req, res) => {
     let path: string;
     try {
@@ -30,11 +38,34 @@ export async function serveStatic(
       return;
     }
     let file = normalize(join(root, path));
+    let servedPath = path;
     if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {
       file = join(root, 'index.html');
+      servedPath = '/index.html';
     }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    const headers: http.OutgoingHttpHeaders = {
+      'content-type': type,
+      'cache-control': caching.cacheControl(servedPath),
+    };
+    let body: Buffer = readFileSync(file);
+    if (caching.isCompressible(type)) {
+      headers.vary = 'Accept-Encoding';
+      const encoding = caching.pickEncoding(req.headers['accept-encoding']);
+      if (encoding) {
+        const key = `${encoding}:${file}`;
+        let compressed = packed.get(key);
+        if (!compressed) {
+          compressed = caching.compress(body, encoding);
+          packed.set(key, compressed);
+        }
+        body = compressed;
+        headers['content-encoding'] = encoding;
+      }
+    }
+    headers['content-length'] = body.length;
+    res.writeHead(200, headers);
+    res.end(req.method === 'HEAD' ? undefined : body);
   });
   await new Promise<void>((r) => server.listen(port, '127.0.0.1', r));
   const actual = (server.address() as AddressInfo).port;

@@ -1,8 +1,10 @@
-// `npm test`: install what is missing, then typecheck, lint, jest, the web export and the e2e run.
+// `npm test`: install what is missing, then typecheck, lint, jest, the web and Android exports, the
+// bundle-size check and the e2e run.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
 await import('./ensure_deps.mjs');
+const { PRODUCTION_PROBE_ENV } = await import('./production_probe_env.mjs');
 
 const root = join(import.meta.dirname, '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
@@ -18,6 +20,15 @@ const steps = [
     ['export', '-p', 'web', '--output-dir', 'dist', '--clear'],
     { VELMO_PROFILE: 'sandbox', SANDBOX_PORT: E2E_SANDBOX_PORT },
   ],
+  // The bundle that would ship: production profile (placeholder addresses), Hermes bytecode with
+  // its debug info in a source map, as a release build's hermesc flags (-O -output-source-map) do.
+  [
+    'android export',
+    bin('expo'),
+    ['export', '-p', 'android', '--output-dir', 'dist-android', '--source-maps'],
+    PRODUCTION_PROBE_ENV,
+  ],
+  ['size check', process.execPath, ['scripts/bundle_size.mjs', 'dist', 'dist-android']],
   ['e2e', bin('tsx'), ['e2e/run.ts'], { E2E_SANDBOX_PORT }],
 ];
 

@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback } from 'react';
+import { lazy, Suspense, useCallback } from 'react';
 import { Dimensions } from 'react-native';
 import {
   initialWindowMetrics,
@@ -10,8 +10,6 @@ import {
 import { type ApiClient } from '@/core/api_client';
 import { type AuthController, AuthStatus, useAuthSnapshot } from '@/core/auth_controller';
 import { kitRequest } from '@/features/dev/kit_gate';
-import { openKit } from '@/features/dev/kit_page';
-import { ReminderKeeper, ReminderTaps } from '@/features/reminders/reminder_app';
 import { LockGate } from '@/features/security/lock_gate';
 import { AppServicesProvider } from '@/widgets/app_services';
 import { NavigationRoot, type Navigator } from '@/widgets/navigation';
@@ -19,6 +17,14 @@ import { ScreenBoundary } from '@/widgets/screen_boundary';
 import { AppShell } from '@/widgets/shell';
 import { SplashView } from '@/widgets/splash';
 import { OverlayHost } from '@/widgets/ui';
+
+// The expiry reminders' part of the root loads after the first frame (it draws nothing).
+const ReminderKeeper = lazy(async () => ({
+  default: (await import('@/features/reminders/reminder_app')).ReminderKeeper,
+}));
+const ReminderTaps = lazy(async () => ({
+  default: (await import('@/features/reminders/reminder_app')).ReminderTaps,
+}));
 
 // Without native metrics (tests) the provider would draw nothing until it measured itself.
 function startMetrics(): Metrics {
@@ -38,13 +44,16 @@ export function VelmoCloudApp({ api, auth }: VelmoCloudAppProps) {
   const onReady = useCallback((navigator: Navigator) => {
     const kit = kitRequest();
     if (!kit) return;
-    openKit(navigator, kit);
+    // Loaded only when asked for; a production build has no kit to load.
+    void import('@/features/dev/kit_page').then((m) => m.openKit?.(navigator, kit));
   }, []);
   return (
     <SafeAreaProvider style={{ flex: 1 }} initialMetrics={startMetrics()}>
       <StatusBar style="dark" />
       <AppServicesProvider api={api} auth={auth}>
-        <ReminderKeeper auth={auth} />
+        <Suspense fallback={null}>
+          <ReminderKeeper auth={auth} />
+        </Suspense>
         {status === AuthStatus.booting ? (
           <SplashView />
         ) : (
@@ -53,7 +62,9 @@ export function VelmoCloudApp({ api, auth }: VelmoCloudAppProps) {
             <LockGate>
               <NavigationRoot root={<AppShell />} onReady={onReady}>
                 <OverlayHost />
-                <ReminderTaps />
+                <Suspense fallback={null}>
+                  <ReminderTaps />
+                </Suspense>
               </NavigationRoot>
             </LockGate>
           </ScreenBoundary>

@@ -1,7 +1,7 @@
-import * as Device from 'expo-device';
 import { Platform } from 'react-native';
 
 import { platform } from '@/platform';
+import { deviceFacts } from '@/platform/device_facts';
 import type { NativeChannel } from '@/platform/types';
 
 import { isJsonObject } from './json';
@@ -89,7 +89,8 @@ export class NativeBridge {
 
   /** The operating system and its version, for the fallback device name. */
   static osVersionText(): string {
-    const text = [Device.osName, Device.osVersion].filter((part) => !!part).join(' ');
+    const { osName, osVersion } = deviceFacts();
+    const text = [osName, osVersion].filter((part) => !!part).join(' ');
     return text || `${Platform.OS} ${Platform.Version}`;
   }
 

@@ -1,8 +1,8 @@
 import * as Application from 'expo-application';
 import Constants from 'expo-constants';
-import * as Device from 'expo-device';
 
 import { platform } from '@/platform';
+import { deviceFacts } from '@/platform/device_facts';
 import type { NativeChannel } from '@/platform/types';
 
 import { PlatformError } from './platform_error';
@@ -31,7 +31,7 @@ export const fallbackNativeChannel: NativeChannel = {
         return {
           ...versionInfo(),
           cacheDir: platform().files.cacheDirectory(),
-          deviceName: Device.deviceName ?? '',
+          deviceName: deviceFacts().deviceName ?? '',
         };
       case 'isAlipayInstalled':
         return false;

@@ -5,15 +5,18 @@ import { addNetworkStateListener } from 'expo-network';
 import * as ScreenCapture from 'expo-screen-capture';
 import { AppState, Platform as Os } from 'react-native';
 
-import { createAuthenticator } from './authenticator_device';
 import { createEmbeddedWebData } from './embedded_web_device';
 import { createFiles } from './files_device';
+import { lazyAuthenticator, lazyNotifier } from './lazy_services';
 import { createNativeChannel } from './native_channel_device';
-import { createNotifier } from './notifier_device';
-import { createPickers } from './pickers_device';
 import { createPreferences } from './preferences_device';
 import { createSecureStorage } from './secure_storage_device';
 import type { LifecycleState, Platform } from './types';
+
+const loadPickers = () => import('./pickers_device').then((m) => m.createPickers());
+const loadAuthenticator = () =>
+  import('./authenticator_device').then((m) => m.createAuthenticator());
+const loadNotifier = () => import('./notifier_device').then((m) => m.createNotifier());
 
 const lifecycleOf = (state: string): LifecycleState =>
   state === 'active' ? 'foreground' : 'background';
@@ -89,10 +92,14 @@ export function createDevicePlatform(): Platform {
         return () => sub.remove();
       },
     },
-    pickers: createPickers(),
+    // The pickers load on first use: only the chat sends pictures and files.
+    pickers: {
+      pickImage: async (options) => (await loadPickers()).pickImage(options),
+      pickFiles: async () => (await loadPickers()).pickFiles(),
+    },
     nativeChannel,
     embeddedWeb: createEmbeddedWebData(nativeChannel),
-    authenticator: createAuthenticator(),
-    notifier: createNotifier(),
+    authenticator: lazyAuthenticator(loadAuthenticator),
+    notifier: lazyNotifier(loadNotifier),
   };
 }

@@ -50,6 +50,11 @@ export class FakeNotifier implements Notifier {
     };
   };
 
+  /** Whether anyone hears taps. */
+  get listening(): boolean {
+    return this.listeners.size > 0;
+  }
+
   tap(serviceId: number): void {
     if (this.listeners.size === 0) {
       this.pendingTap = serviceId;

@@ -1,9 +1,7 @@
 import { Text } from 'react-native';
 
-// Stands in for the icon font in tests: each icon shows as its name in brackets, e.g. "[close]".
-// Use: jest.mock('@expo/vector-icons/MaterialIcons', () => jest.requireActual('@/testing/text_icon'));
+import { type IconGlyphProps } from '@/widgets/ui/icon_glyph';
 
-const TextIcon = ({ name }: { name: string }) => <Text>{`[${name}]`}</Text>;
-TextIcon.loadFont = async () => undefined;
-
-export default TextIcon;
+// Stands in for the icon drawing in tests (jest.setup.ts): each icon shows as its name in
+// brackets, e.g. "[close]", so tests can find it by text.
+export const IconGlyph = ({ name }: IconGlyphProps) => <Text>{`[${name}]`}</Text>;

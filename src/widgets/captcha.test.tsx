@@ -25,9 +25,9 @@ describe('CaptchaImage', () => {
     expect(screen.queryByText('[refresh]')).toBeNull();
   });
 
-  it('shows the refresh icon for a challenge that cannot be drawn', () => {
+  it('shows the refresh icon for a challenge that cannot be drawn', async () => {
     render(<CaptchaImage svg="<svg><g></svg" loading={false} onPress={jest.fn()} />);
-    expect(screen.getByText('[refresh]')).toBeTruthy();
+    expect(await screen.findByText('[refresh]')).toBeTruthy();
   });
 
   it('draws the challenge inside the box and refreshes on tap', () => {

@@ -1,5 +1,5 @@
+import { lazy, Suspense } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { SvgXml } from 'react-native-svg';
 
 import { theme } from '@/core/theme';
 
@@ -16,7 +16,8 @@ export interface CaptchaImageProps {
 }
 
 const MARGIN = 2;
-const ignore = () => undefined;
+
+const CaptchaSvg = lazy(() => import('./captcha_svg'));
 
 /** The image captcha box; tapping it asks for a new challenge, except while one is loading. */
 export function CaptchaImage({
@@ -41,14 +42,16 @@ export function CaptchaImage({
         <ActivityIndicator size="small" color={theme.colors.accent} />
       ) : svg.trim() !== '' ? (
         <View pointerEvents="none">
-          <SvgXml
-            xml={svg}
-            width={width - 2 * MARGIN - 2}
-            height={height - 2 * MARGIN - 2}
-            // A challenge that cannot be drawn shows the refresh icon, like a missing one.
-            onError={ignore}
-            fallback={refresh}
-          />
+          {/* A smaller spinner while the renderer loads. */}
+          <Suspense fallback={<ActivityIndicator size="small" color={theme.colors.mutedText} />}>
+            <CaptchaSvg
+              xml={svg}
+              width={width - 2 * MARGIN - 2}
+              height={height - 2 * MARGIN - 2}
+              // A challenge that cannot be drawn shows the refresh icon, like a missing one.
+              fallback={refresh}
+            />
+          </Suspense>
         </View>
       ) : (
         refresh

@@ -1,52 +1,44 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
-import { isNearEnd, LOAD_MORE_DISTANCE, type ScrollMetrics } from '@/core/paging';
+import { isNearEnd, LOAD_MORE_DISTANCE } from '@/core/paging';
 
 /**
- * Scroll props for an endless list: `onNearEnd` runs whenever the visible window ends within
- * 240 px of the content's end, after a scroll, a layout or a content size change (so a short
- * first page that does not fill the screen asks for the next one at once). Its own guards make
- * repeated calls harmless.
+ * Props for an endless FlatList: `onNearEnd` runs when the visible window ends within 240 px of
+ * the content's end.
+ *
+ * - The user's own scrolling checks every scroll event.
+ * - Without a scroll (a short first page, a page appended, a resize) the list's own end check
+ *   decides: it waits until every loaded item is drawn, so a page that fills the screen plus the
+ *   margin once drawn asks for nothing while its cards are still being added in batches.
+ *
+ * `onNearEnd` must guard itself (already loading, nothing more): it may run more than once.
  */
 export function useNearEnd(onNearEnd: () => void) {
   const latest = useRef(onNearEnd);
   useEffect(() => {
     latest.current = onNearEnd;
   });
-  const metrics = useRef<ScrollMetrics>({
-    contentOffset: { y: 0 },
-    layoutMeasurement: { height: 0 },
-    contentSize: { height: 0 },
-  });
-  const check = useCallback(() => {
-    const m = metrics.current;
-    if (m.layoutMeasurement.height > 0 && isNearEnd(m, LOAD_MORE_DISTANCE)) latest.current();
+  const [visibleHeight, setVisibleHeight] = useState(0);
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
+    if (
+      layoutMeasurement.height > 0 &&
+      isNearEnd({ contentOffset, layoutMeasurement, contentSize })
+    ) {
+      latest.current();
+    }
   }, []);
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
-      metrics.current = { contentOffset, layoutMeasurement, contentSize };
-      check();
-    },
-    [check],
-  );
-  const onLayout = useCallback(
-    (event: LayoutChangeEvent) => {
-      metrics.current = {
-        ...metrics.current,
-        layoutMeasurement: { height: event.nativeEvent.layout.height },
-      };
-      check();
-    },
-    [check],
-  );
-  const onContentSizeChange = useCallback(
-    (_width: number, height: number) => {
-      metrics.current = { ...metrics.current, contentSize: { height } };
-      check();
-    },
-    [check],
-  );
-  return { onScroll, onLayout, onContentSizeChange, scrollEventThrottle: 16 };
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    setVisibleHeight(event.nativeEvent.layout.height);
+  }, []);
+  const onEndReached = useCallback(() => latest.current(), []);
+  return {
+    onScroll,
+    onLayout,
+    // Until the list knows its height there is no margin to measure against.
+    onEndReached: visibleHeight > 0 ? onEndReached : undefined,
+    onEndReachedThreshold: visibleHeight > 0 ? LOAD_MORE_DISTANCE / visibleHeight : undefined,
+    scrollEventThrottle: 16,
+  };
 }

@@ -1,6 +1,9 @@
 import {
   createContext,
+  lazy,
   type ReactNode,
+  startTransition,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -10,14 +13,30 @@ import {
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { theme } from '@/core/theme';
-import { AccountPage } from '@/features/account/account_page';
 import { HomePage } from '@/features/home/home_page';
-import { ServersPage } from '@/features/servers/servers_page';
-import { StorePage } from '@/features/store/store_page';
 import { checkForUpdates } from '@/features/update/check_for_updates';
 
 import { ScreenBoundary } from './screen_boundary';
-import { BottomInsetHandledContext, Icon, type IconName, TabActiveContext, useInsets } from './ui';
+import {
+  BottomInsetHandledContext,
+  Icon,
+  type IconName,
+  LoadingBox,
+  TabActiveContext,
+  useInsets,
+} from './ui';
+
+// The hidden tabs' code loads with their first build, right after the first frame (the web build
+// keeps it out of its start-up scripts).
+const ServersPage = lazy(async () => ({
+  default: (await import('@/features/servers/servers_page')).ServersPage,
+}));
+const StorePage = lazy(async () => ({
+  default: (await import('@/features/store/store_page')).StorePage,
+}));
+const AccountPage = lazy(async () => ({
+  default: (await import('@/features/account/account_page')).AccountPage,
+}));
 
 interface Tab {
   label: string;
@@ -48,8 +67,18 @@ export function useShell(): ShellControl | null {
 /**
  * Keeps a page mounted while hidden so it keeps its scroll position and data. The web hides it
  * from layout; native moves it far away and lets the system drop its drawing.
+ *
+ * A page hidden at start-up is built right after the first frame, as a transition (drawn in
+ * short slices between frames), so the first frame shows the selected tab sooner and input is
+ * never held up; a tab chosen before that is built at once.
  */
 function KeptAlive({ visible, children }: { visible: boolean; children: ReactNode }) {
+  const [built, setBuilt] = useState(visible);
+  if (visible && !built) setBuilt(true);
+  useEffect(() => {
+    if (!built) startTransition(() => setBuilt(true));
+  }, [built]);
+  if (!built) return null;
   if (Platform.OS === 'web') {
     return (
       <View
@@ -158,7 +187,9 @@ export function AppShell() {
             {pages.map((page, i) => (
               <KeptAlive key={i} visible={i === index}>
                 <TabActiveContext.Provider value={i === index}>
-                  <ScreenBoundary onBack={i === 0 ? undefined : goHome}>{page}</ScreenBoundary>
+                  <ScreenBoundary onBack={i === 0 ? undefined : goHome}>
+                    <Suspense fallback={<LoadingBox height={220} />}>{page}</Suspense>
+                  </ScreenBoundary>
                 </TabActiveContext.Provider>
               </KeptAlive>
             ))}

@@ -231,6 +231,7 @@ describe('AccountPage signed in', () => {
     const app = setup();
     await app.mount();
     fireEvent.press(row('我的订单'));
+    await settle();
     fireEvent.press(row('在线客服'));
     ensureCloudLoginMock.mockResolvedValue(true);
     fireEvent.press(row('工单与客服'));

@@ -6,9 +6,6 @@ import { NativeBridge } from '@/core/native_bridge';
 import { settings } from '@/core/settings';
 import { theme } from '@/core/theme';
 import { ensureCloudLogin } from '@/features/login/cloud_login';
-import { LoginPage } from '@/features/login/login_page';
-import { OrdersPage } from '@/features/orders/orders_page';
-import { AboutPage } from '@/features/update/about_page';
 import { platform } from '@/platform';
 import { useServices } from '@/widgets/app_services';
 import { useNavigator } from '@/widgets/navigation';
@@ -114,6 +111,8 @@ export function AccountPage({ onOpenServers }: AccountPageProps) {
         showToast(outage.message);
         return;
       }
+      // The screens this tab opens load when first opened, not with the app.
+      const { LoginPage } = await import('@/features/login/login_page');
       const done = await nav.push(LoginPage, { reason: LOGIN_REASON });
       if (done === true && mounted.current) await _refresh();
     } finally {
@@ -163,7 +162,10 @@ export function AccountPage({ onOpenServers }: AccountPageProps) {
     () => void _openMiniProgram(MINI_PROGRAM_PAGES.profile),
     [_openMiniProgram],
   );
-  const openOrders = useCallback(() => void nav.push(OrdersPage, {}), [nav]);
+  const openOrders = useCallback(async () => {
+    const { OrdersPage } = await import('@/features/orders/orders_page');
+    void nav.push(OrdersPage, {});
+  }, [nav]);
 
   const _openAdmin = useCallback(async () => {
     const id = currentAccountId();
@@ -173,6 +175,7 @@ export function AccountPage({ onOpenServers }: AccountPageProps) {
   }, [nav, currentAccountId, _openPassportLogin, _loadAdminVisibility]);
 
   const _openAbout = useCallback(async () => {
+    const { AboutPage } = await import('@/features/update/about_page');
     await nav.push(AboutPage, {});
     const id = currentAccountId();
     // The about screen's hidden gate may have created an admin session.

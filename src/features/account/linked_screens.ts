@@ -1,19 +1,20 @@
-// Screens of other areas that the account tab and the about screen open, wired in one place.
+// Screens of other areas that the account tab and the about screen open, wired in one place. Each
+// area's screens load when first opened, not with the app.
 import { adminEntryState } from '@/features/admin/admin_console';
-import { AdminHomePage } from '@/features/admin/admin_home_page';
-import { TicketsPage } from '@/features/tickets/tickets_page';
 import { type Navigator } from '@/widgets/navigation';
 
 /** The live customer-service chat ("在线客服"). */
 export { openHelpdeskChat } from '@/features/helpdesk/open_helpdesk_chat';
 
 /** The ticket list ("工单与客服"); the caller has made sure of a cloud session. */
-export function openTickets(nav: Navigator): Promise<unknown> {
+export async function openTickets(nav: Navigator): Promise<unknown> {
+  const { TicketsPage } = await import('@/features/tickets/tickets_page');
   return nav.push(TicketsPage, {});
 }
 
 /** The admin console's home for the app account: the "管理后台" row and the hidden gate. */
-export function openAdminHome(nav: Navigator, userId: number): Promise<unknown> {
+export async function openAdminHome(nav: Navigator, userId: number): Promise<unknown> {
+  const { AdminHomePage } = await import('@/features/admin/admin_home_page');
   return nav.push(AdminHomePage, { userId });
 }
 

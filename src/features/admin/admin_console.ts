@@ -5,8 +5,6 @@ import { type AppServices } from '@/widgets/app_services';
 import { type Navigator } from '@/widgets/navigation';
 import { showToast } from '@/widgets/ui';
 
-import { AdminHomePage } from './admin_home_page';
-
 /** The app account the admin session belongs to: the passport user, else the cloud profile. */
 export function adminUserId(auth: AppServices['auth']): number | null {
   return auth.user?.id ?? auth.cloudProfile?.userId ?? null;
@@ -51,6 +49,8 @@ export async function openAdminConsole(
     showToast('请先登录账号');
     return null;
   }
+  // The console's screens load with it, not with the app.
+  const { AdminHomePage } = await import('./admin_home_page');
   await navigator.push(AdminHomePage, { userId });
   const state = await adminEntryState(userId);
   if (options.announceEntry && state.visible) showToast('管理后台入口已显示在「我的」');

@@ -47,10 +47,7 @@ export function AdminListView<T>({
       ListFooterComponent={state.loadingMore ? <LoadingBox height={60} /> : null}
       ItemSeparatorComponent={Gap}
       contentContainerStyle={styles.content}
-      onScroll={list.onScroll}
-      onLayout={list.onLayout}
-      onContentSizeChange={list.onContentSizeChange}
-      scrollEventThrottle={16}
+      {...list.nearEnd}
       keyboardShouldPersistTaps="handled"
       testID={testID}
     />

@@ -1,13 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
 
 import { type AdminPage } from '@/core/admin_models';
 import { ApiException } from '@/core/api_client';
-import { isNearEnd, type ScrollMetrics } from '@/features/orders/orders_paging';
+import { useNearEnd } from '@/widgets/near_end';
 import { showToast } from '@/widgets/ui';
 
 import {
@@ -28,9 +23,8 @@ export interface AdminList<T> {
   state: AdminListState<T>;
   /** Page 1 again; with a filter, that filter from now on. */
   reload(filter?: string): void;
-  onScroll(event: NativeSyntheticEvent<NativeScrollEvent>): void;
-  onLayout(event: LayoutChangeEvent): void;
-  onContentSizeChange(width: number, height: number): void;
+  /** The list's props that ask for the next page near its end. */
+  nearEnd: ReturnType<typeof useNearEnd>;
 }
 
 const messageOf = (error: unknown, fallback: string) =>
@@ -98,42 +92,8 @@ export function useAdminList<T>(fetchPage: FetchPage<T>, failText: string): Admi
     };
   }, [reload]);
 
-  const metrics = useRef<ScrollMetrics>({
-    contentOffset: { y: 0 },
-    layoutMeasurement: { height: 0 },
-    contentSize: { height: 0 },
-  });
-  const checkEnd = useCallback(() => {
-    const m = metrics.current;
-    if (m.layoutMeasurement.height > 0 && isNearEnd(m)) void loadMore();
-  }, [loadMore]);
-
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
-      metrics.current = { contentOffset, layoutMeasurement, contentSize };
-      checkEnd();
-    },
-    [checkEnd],
-  );
-  const onLayout = useCallback(
-    (event: LayoutChangeEvent) => {
-      metrics.current = {
-        ...metrics.current,
-        layoutMeasurement: { height: event.nativeEvent.layout.height },
-      };
-      checkEnd();
-    },
-    [checkEnd],
-  );
-  const onContentSizeChange = useCallback(
-    (_width: number, height: number) => {
-      metrics.current = { ...metrics.current, contentSize: { height } };
-      checkEnd();
-    },
-    [checkEnd],
-  );
+  const nearEnd = useNearEnd(loadMore);
 
   const reloadNow = useCallback((filter?: string) => void reload(filter), [reload]);
-  return { state, reload: reloadNow, onScroll, onLayout, onContentSizeChange };
+  return { state, reload: reloadNow, nearEnd };
 }

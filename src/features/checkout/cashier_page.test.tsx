@@ -10,7 +10,6 @@ import { CashierPage } from './cashier_page';
 import { MAX_POLL_ATTEMPTS } from './cashier_poller';
 
 jest.mock('@/platform/web_view', () => jest.requireActual('@/platform/web_view_fake'));
-jest.mock('@expo/vector-icons/MaterialIcons', () => jest.requireActual('@/testing/text_icon'));
 
 const CASHIER_URL = 'http://pay.velmoid.localhost:8787/cashier/PAY2026121900041';
 

@@ -17,7 +17,6 @@ import { fakeNavigator, renderScreen } from '@/testing/render_screen';
 import { CashierPage } from './cashier_page';
 import { CheckoutPage } from './checkout_page';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => jest.requireActual('@/testing/text_icon'));
 jest.mock('@/features/login/cloud_login', () => ({ ensureCloudLogin: jest.fn() }));
 jest.mock('./cashier_page', () => ({ CashierPage: () => null }));
 

@@ -19,7 +19,6 @@ import {
   SoftCard,
 } from '@/widgets/ui';
 
-import { CashierPage } from './cashier_page';
 import { durationLabel } from './checkout_config';
 import { CheckoutModel, type CheckoutState } from './checkout_model';
 import { pickCoupon } from './coupon_sheet';
@@ -48,7 +47,10 @@ export function CheckoutPage({ product, close }: CheckoutPageProps & ScreenProps
       toast: showToast,
       ensureLogin: () => ensureCloudLogin(nav, services, LOGIN_REASON, () => shown.current),
       pickCoupon,
-      openCashier: async (request) => (await nav.push(CashierPage, request)) === true,
+      openCashier: async (request) => {
+        const { CashierPage } = await import('./cashier_page');
+        return (await nav.push(CashierPage, request)) === true;
+      },
       showZeroDone: (order) =>
         alertDialog({
           title: '下单成功',

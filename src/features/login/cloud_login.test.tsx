@@ -16,7 +16,6 @@ import {
 } from './cloud_login';
 
 jest.mock('@/platform/web_view', () => jest.requireActual('@/platform/web_view_fake'));
-jest.mock('@expo/vector-icons/MaterialIcons', () => jest.requireActual('@/testing/text_icon'));
 
 // The sandbox profile: cloud site www.velmocloud.localhost:8787, passport passport.velmoid.localhost.
 const WEB = 'http://www.velmocloud.localhost:8787';

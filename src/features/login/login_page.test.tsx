@@ -8,7 +8,6 @@ import { renderScreen, settle } from '@/testing/render_screen';
 
 import { LoginPage } from './login_page';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => jest.requireActual('@/testing/text_icon'));
 
 const SVG = '<svg xmlns="http://www.w3.org/2000/svg" width="140" height="48"></svg>';
 

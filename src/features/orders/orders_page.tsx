@@ -13,7 +13,6 @@ import { ApiException } from '@/core/api_client';
 import { dateTimeText, yuan } from '@/core/format';
 import { type OrderSummary } from '@/core/models/orders';
 import { theme } from '@/core/theme';
-import { CashierPage } from '@/features/checkout/cashier_page';
 import { ensureCloudLogin } from '@/features/login/cloud_login';
 import { useAuth, useServices } from '@/widgets/app_services';
 import { type ScreenProps, useNavigator } from '@/widgets/navigation';
@@ -193,6 +192,8 @@ export function OrdersPage(_props: ScreenProps<void>) {
         } else if (!payment.hasCashier) {
           showToast('未获取到收银台地址，请稍后重试');
         } else {
+          // Its own part of the web build: the checkout opens it too.
+          const { CashierPage } = await import('@/features/checkout/cashier_page');
           const paid = await nav.push(CashierPage, {
             orderId: order.id,
             orderNo: order.orderNo,
@@ -223,6 +224,13 @@ export function OrdersPage(_props: ScreenProps<void>) {
   }, []);
 
   const nearEnd = useNearEnd(_loadMore);
+  // Stable while nothing a card shows changes, so an appended page draws only its own cards.
+  const _card = useCallback(
+    ({ item }: { item: OrderSummary }) => (
+      <OrderCard order={item} paying={paying} onOpen={_openDetail} onPay={_pay} />
+    ),
+    [paying, _openDetail, _pay],
+  );
 
   if (!signedIn) {
     return (
@@ -240,19 +248,6 @@ export function OrdersPage(_props: ScreenProps<void>) {
   }
 
   const showList = !state.loading && state.error === null;
-  const _card = ({ item }: { item: OrderSummary }) => (
-    <OrderCard order={item} paying={paying} onOpen={_openDetail} onPay={_pay} />
-  );
-
-  const _listFooter = () => (
-    <View style={styles.footer}>
-      {state.loadingMore ? (
-        <ActivityIndicator size="small" color={theme.colors.primary} accessibilityLabel="加载中" />
-      ) : (
-        <Text style={styles.footerText}>{state.hasMore ? '上拉加载更多' : '没有更多订单了'}</Text>
-      )}
-    </View>
-  );
 
   return (
     <View style={styles.screen}>
@@ -265,7 +260,7 @@ export function OrdersPage(_props: ScreenProps<void>) {
         />
         <FlatList
           data={showList ? state.items : []}
-          keyExtractor={(order, index) => `${order.id}-${order.orderNo}-${index}`}
+          keyExtractor={keyOf}
           renderItem={_card}
           contentContainerStyle={styles.list}
           ItemSeparatorComponent={Gap}
@@ -278,7 +273,11 @@ export function OrdersPage(_props: ScreenProps<void>) {
               <EmptyBox title="暂无订单" subtitle="去商城选一台云服务器吧" icon="receipt-long" />
             )
           }
-          ListFooterComponent={showList && state.items.length > 0 ? _listFooter : null}
+          ListFooterComponent={
+            showList && state.items.length > 0 ? (
+              <ListFooter loadingMore={state.loadingMore} hasMore={state.hasMore} />
+            ) : null
+          }
           refreshControl={
             <RefreshControl
               refreshing={refreshing}
@@ -304,8 +303,23 @@ export function OrdersPage(_props: ScreenProps<void>) {
   );
 }
 
+const keyOf = (order: OrderSummary, index: number) => `${order.id}-${order.orderNo}-${index}`;
+
 function Gap() {
   return <View style={styles.gap} />;
+}
+
+/** `_listFooter`: a spinner while the next page loads, else whether more will come. */
+function ListFooter({ loadingMore, hasMore }: { loadingMore: boolean; hasMore: boolean }) {
+  return (
+    <View style={styles.footer}>
+      {loadingMore ? (
+        <ActivityIndicator size="small" color={theme.colors.primary} accessibilityLabel="加载中" />
+      ) : (
+        <Text style={styles.footerText}>{hasMore ? '上拉加载更多' : '没有更多订单了'}</Text>
+      )}
+    </View>
+  );
 }
 
 interface OrderCardProps {

@@ -5,12 +5,15 @@ import { ServerDetailPage } from '@/features/servers/server_detail_page';
 import { fakePlatform } from '@/platform/fakes_install';
 import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
 
+import { EXPIRY_REMINDERS_KEY } from './expiry_reminders';
 import { ReminderTaps } from './reminder_app';
 
 jest.mock('@/features/login/cloud_login', () => ({ ensureCloudLogin: jest.fn() }));
 jest.mock('@/features/servers/server_detail_page', () => ({ ServerDetailPage: () => null }));
 
 const signedIn = jest.mocked(ensureCloudLogin);
+
+beforeEach(() => fakePlatform().preferences.data.set(EXPIRY_REMINDERS_KEY, true));
 
 function mount() {
   const nav = fakeNavigator();
@@ -39,6 +42,15 @@ describe('a tapped reminder', () => {
     const { nav } = mount();
     await settle();
     expect(nav.pushed).toEqual([{ screen: ServerDetailPage, props: { serviceId: 30043 } }]);
+  });
+
+  it('does not listen while the reminders are off', async () => {
+    fakePlatform().preferences.data.set(EXPIRY_REMINDERS_KEY, false);
+    signedIn.mockResolvedValue(true);
+    const { nav } = mount();
+    await settle();
+    expect(fakePlatform().notifier.listening).toBe(false);
+    expect(nav.pushed).toEqual([]);
   });
 
   it('opens nothing when no sign-in follows', async () => {

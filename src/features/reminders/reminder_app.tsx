@@ -3,13 +3,12 @@ import { useEffect } from 'react';
 import { ApiException } from '@/core/api_client';
 import { type AuthController, AuthStatus } from '@/core/auth_controller';
 import { ensureCloudLogin } from '@/features/login/cloud_login';
-import { ServerDetailPage } from '@/features/servers/server_detail_page';
 import { platform } from '@/platform';
 import { useServices } from '@/widgets/app_services';
 import { useNavigator } from '@/widgets/navigation';
 import { showToast } from '@/widgets/ui';
 
-import { expiryReminders } from './expiry_reminders';
+import { expiryReminders, useExpiryRemindersState } from './expiry_reminders';
 
 // The app root's part of the expiry reminders: they end with the cloud session, and a tap on one
 // opens its server.
@@ -41,16 +40,26 @@ async function cancelIfOn(): Promise<void> {
 
 const OPEN_REASON = '登录后查看即将到期的服务器';
 
-/** Opens the server of a tapped reminder, once a cloud session is there. */
+/**
+ * Opens the server of a tapped reminder, once a cloud session is there. Only while the reminders
+ * are on: turning them off removes every one, so no tap can come, and the notification library
+ * stays unloaded for everyone who never turns them on.
+ */
 export function ReminderTaps() {
   const nav = useNavigator();
   const services = useServices();
+  const { enabled } = useExpiryRemindersState();
   useEffect(() => {
+    void expiryReminders().load();
+  }, []);
+  useEffect(() => {
+    if (!enabled) return;
     let shown = true;
     const open = async (serviceId: number) => {
       try {
         if (!(await ensureCloudLogin(nav, services, OPEN_REASON, () => shown)) || !shown) return;
-        void nav.push(ServerDetailPage, { serviceId });
+        const { ServerDetailPage } = await import('@/features/servers/server_detail_page');
+        if (shown) void nav.push(ServerDetailPage, { serviceId });
       } catch (error) {
         if (shown) showToast(error instanceof ApiException ? error.message : '打开失败，请重试');
       }
@@ -60,6 +69,6 @@ export function ReminderTaps() {
       shown = false;
       stop();
     };
-  }, [nav, services]);
+  }, [nav, services, enabled]);
   return null;
 }

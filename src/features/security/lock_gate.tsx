@@ -1,10 +1,12 @@
-import { type ReactNode, useEffect } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect } from 'react';
 
 import { SplashView } from '@/widgets/splash';
 import { showToast } from '@/widgets/ui';
 
 import { appLock, useAppLockState } from './app_lock';
-import { LockScreen } from './lock_screen';
+
+// Only a locked app draws it: its code loads then.
+const LockScreen = lazy(async () => ({ default: (await import('./lock_screen')).LockScreen }));
 
 /**
  * Draws the app only while it is unlocked. Locked, the app's screens are not drawn at all (not
@@ -25,6 +27,12 @@ export function LockGate({ children }: { children: ReactNode }) {
     lock.clearNotice();
   }, [lock, state.locked, state.notice]);
   if (!state.ready) return <SplashView />;
-  if (state.locked) return <LockScreen lock={lock} />;
+  if (state.locked) {
+    return (
+      <Suspense fallback={<SplashView />}>
+        <LockScreen lock={lock} />
+      </Suspense>
+    );
+  }
   return <>{children}</>;
 }

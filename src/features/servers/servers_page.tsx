@@ -39,7 +39,6 @@ import {
   TabActiveContext,
 } from '@/widgets/ui';
 
-import { ServerDetailPage } from './server_detail_page';
 import {
   beginRuntime,
   failRuntime,
@@ -213,6 +212,8 @@ export function ServersPage(_props: Partial<ScreenProps<void>>) {
 
   const _openDetail = useCallback(
     async (item: ServiceItem) => {
+      // The detail and its tools load when first opened, not with the app.
+      const { ServerDetailPage } = await import('./server_detail_page');
       await nav.push(ServerDetailPage, { serviceId: item.id, service: item });
       if (mounted.current) void _load({ silent: true });
     },

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { useEffect, useState } from 'react';
 
 import { type ApiClient, ApiException } from '@/core/api_client';
 import { AuthController } from '@/core/auth_controller';
@@ -8,10 +9,10 @@ import { CheckoutPage } from '@/features/checkout/checkout_page';
 import { fakePlatform } from '@/platform/fakes_install';
 import { deferred } from '@/testing/deferred';
 import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
+import { TabActiveContext } from '@/widgets/ui';
 
 import { StorePage } from './store_page';
 
-jest.mock('@expo/vector-icons/MaterialIcons', () => jest.requireActual('@/testing/text_icon'));
 jest.mock('@/features/checkout/checkout_page', () => ({ CheckoutPage: () => null }));
 
 beforeEach(() => jest.useFakeTimers());
@@ -40,6 +41,7 @@ type ProductsImpl = (id: number) => Promise<Product[]>;
 function setup({
   categories = async (): Promise<Category[]> => CATEGORIES,
   products = (async (id) => (id === 1 ? [HV, SOLD_OUT] : [PVE, STUDENT])) as ProductsImpl,
+  page = <StorePage />,
 } = {}) {
   const impl = { categories, products };
   const api = {
@@ -49,14 +51,46 @@ function setup({
   };
   const auth = new AuthController(api as unknown as ApiClient);
   const { navigator } = fakeNavigator();
-  const view = renderScreen(<StorePage />, { api, auth, navigator });
+  const view = renderScreen(page, { api, auth, navigator });
   return { api, impl, navigator, view };
 }
 
 const selectedChip = () =>
   screen.getAllByRole('button').find((b) => b.props.accessibilityState?.selected === true);
 
+let showTab: (shown: boolean) => void = () => undefined;
+
+/** The store as the shell holds it: built at start-up, shown when its tab is chosen. */
+function StoreTab() {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    showTab = setShown;
+  }, []);
+  return (
+    <TabActiveContext.Provider value={shown}>
+      <StorePage />
+    </TabActiveContext.Provider>
+  );
+}
+
 describe('StorePage', () => {
+  it('loads the catalogue the first time its tab is shown, not while it is hidden', async () => {
+    const t = setup({ page: <StoreTab /> });
+    await settle();
+    expect(t.api.categories).not.toHaveBeenCalled();
+    expect(t.api.products).not.toHaveBeenCalled();
+    act(() => showTab(true));
+    await settle();
+    expect(t.api.categories).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('product-101')).toBeOnTheScreen();
+    // Leaving the tab and coming back keeps what was loaded.
+    act(() => showTab(false));
+    act(() => showTab(true));
+    await settle();
+    expect(t.api.categories).toHaveBeenCalledTimes(1);
+    expect(t.api.products).toHaveBeenCalledTimes(1);
+  });
+
   it('shows the banner, the categories and the first category’s products with their prices', async () => {
     const t = setup();
     await settle();
@@ -90,6 +124,7 @@ describe('StorePage', () => {
     const t = setup();
     await settle();
     fireEvent.press(screen.getByText('枣庄 独立 IPv4 版'));
+    await settle();
     expect(t.navigator.push).toHaveBeenCalledWith(CheckoutPage, { product: SOLD_OUT });
   });
 

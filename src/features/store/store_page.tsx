@@ -1,11 +1,10 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { type ApiClient, ApiException } from '@/core/api_client';
 import { type Category, type Product } from '@/core/models/catalogue';
 import { settings } from '@/core/settings';
 import { theme } from '@/core/theme';
-import { CheckoutPage } from '@/features/checkout/checkout_page';
 import { platform } from '@/platform';
 import { useServices } from '@/widgets/app_services';
 import { useNavigator } from '@/widgets/navigation';
@@ -17,6 +16,7 @@ import {
   PageScaffold,
   showToast,
   SoftCard,
+  TabActiveContext,
   VelmoLogo,
 } from '@/widgets/ui';
 
@@ -104,9 +104,14 @@ export function StorePage() {
   const { state, _bootstrap, _loadProducts } = useCatalogue(api);
   const { categories, products, selectedId, loading, error } = state;
 
+  // The tab is built at start-up but hidden: the catalogue loads the first time it is shown.
+  const shown = useContext(TabActiveContext);
+  const started = useRef(false);
   useEffect(() => {
+    if (!shown || started.current) return;
+    started.current = true;
     void _bootstrap();
-  }, [_bootstrap]);
+  }, [shown, _bootstrap]);
 
   const openWebStore = useCallback(async () => {
     const opened = await platform().urlLauncher.openExternal(
@@ -115,7 +120,9 @@ export function StorePage() {
     if (!opened) showToast('无法打开浏览器');
   }, []);
 
-  const openProduct = (product: Product) => {
+  const openProduct = async (product: Product) => {
+    // The checkout and the cashier load when first opened, not with the app.
+    const { CheckoutPage } = await import('@/features/checkout/checkout_page');
     void nav.push(CheckoutPage, { product });
   };
 

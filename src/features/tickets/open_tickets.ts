@@ -4,8 +4,6 @@ import { type AppServices } from '@/widgets/app_services';
 import { type Navigator } from '@/widgets/navigation';
 import { showToast } from '@/widgets/ui';
 
-import { TicketsPage } from './tickets_page';
-
 /**
  * The "工单与客服" entry: makes sure of a cloud session (which may open the cloud sign-in), then
  * opens the tickets screen. Resolves when that screen is closed, or at once when the sign-in is
@@ -24,5 +22,8 @@ export async function openTickets(
     showToast(error instanceof ApiException ? error.message : '登录失败，请重试');
     return;
   }
-  if (signedIn && isShown()) await navigator.push(TicketsPage, {});
+  if (!signedIn || !isShown()) return;
+  // The tickets' screens load with them, not with the app.
+  const { TicketsPage } = await import('./tickets_page');
+  if (isShown()) await navigator.push(TicketsPage, {});
 }

@@ -20,6 +20,7 @@ import {
 } from '@/features/orders/orders_paging';
 import { useAuth, useServices } from '@/widgets/app_services';
 import { type ScreenProps, useNavigator } from '@/widgets/navigation';
+import { useNearEnd } from '@/widgets/near_end';
 import {
   Chip,
   EmptyBox,
@@ -37,7 +38,6 @@ import { SignInPrompt } from './sign_in_prompt';
 import { TicketCard } from './ticket_card';
 import { TicketDetailPage } from './ticket_detail_page';
 import { emptyListText, TICKET_FILTERS } from './ticket_texts';
-import { useListEnd } from './use_list_end';
 
 const REASON = '登录后可查看工单进度、回复客服消息';
 const LOAD_FAILED = '工单加载失败，请重试';
@@ -175,7 +175,7 @@ export function TicketsPage(_props: ScreenProps<void>) {
     if (mounted.current) setRefreshing(false);
   }, [_load]);
 
-  const listEnd = useListEnd(useCallback(() => void _loadMore(), [_loadMore]));
+  const listEnd = useNearEnd(_loadMore);
 
   const renderCard = useCallback(
     ({ item }: { item: Ticket }) => <TicketCard ticket={item} onOpen={openTicket} />,
@@ -230,7 +230,6 @@ export function TicketsPage(_props: ScreenProps<void>) {
           refreshControl={
             <PullRefresh refreshing={refreshing} onRefresh={refresh} enabled={showList} />
           }
-          scrollEventThrottle={16}
           {...listEnd}
           testID="tickets-list"
         />

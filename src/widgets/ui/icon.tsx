@@ -1,7 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type ComponentProps } from 'react';
+import { IconGlyph } from './icon_glyph';
+import { ICON_PATHS } from './icon_paths';
 
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+/** A name of an icon the app ships (see icon_paths.ts). */
+export type IconName = keyof typeof ICON_PATHS;
 
 export interface IconProps {
   name: IconName;
@@ -9,11 +10,9 @@ export interface IconProps {
   color?: string;
 }
 
-export function Icon({ name, size = 20, color }: IconProps) {
-  return <MaterialIcons name={name} size={size} color={color} />;
-}
-
-/** Loads the icon font ahead of the first screen, so icons do not pop in. */
-export async function preloadIcons(): Promise<void> {
-  await MaterialIcons.loadFont();
+/** A Material icon drawn from its path: nothing to load, so it never pops in. */
+export function Icon({ name, size = 20, color = '#000000' }: IconProps) {
+  // An unknown name (from an unchecked cast) draws an empty box of the right size.
+  const path = Object.hasOwn(ICON_PATHS, name) ? ICON_PATHS[name] : '';
+  return <IconGlyph name={name} path={path} size={size} color={color} />;
 }

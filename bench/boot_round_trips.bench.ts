@@ -1,0 +1,142 @@
+// Start-up round trips in the web build against the sandbox: for a guest and for a signed-in user,
+// the longest chain of service requests sent before the tab shell shows, where a request counts
+// as a further round trip when it starts after another one has ended (the browser's resource
+// timing, so at the HTTP layer). The web build reads its tokens synchronously, so every trip
+// counted comes after the token read. Also: catalogue requests while the store tab was never shown.
+import { type Page } from 'playwright-core';
+
+import { type Bench, type BenchMetric } from './bench';
+import { launchChromium, signedInTokens, startBenchServers } from './web_app';
+
+interface Timed {
+  path: string;
+  start: number;
+  end: number;
+}
+
+/** Round trips: the depth of the longest chain of requests each starting after the last ended. */
+export function roundTrips(requests: Timed[]): number {
+  const sorted = [...requests].sort((a, b) => a.start - b.start);
+  const depth: number[] = [];
+  sorted.forEach((r, i) => {
+    let before = 0;
+    for (let j = 0; j < i; j += 1) {
+      if (sorted[j].end <= r.start) before = Math.max(before, depth[j]);
+    }
+    depth.push(before + 1);
+  });
+  return Math.max(0, ...depth);
+}
+
+// Notes the moment the tab shell first shows.
+const SHELL_WATCH = `(() => {
+  const seen = () => {
+    if (window.__shellAt === undefined && document.querySelector('[data-testid="tab-0"]')) {
+      window.__shellAt = performance.now();
+    }
+  };
+  new MutationObserver(seen).observe(document, { childList: true, subtree: true });
+})();`;
+
+async function serviceRequests(page: Page, appUrl: string): Promise<Timed[]> {
+  const app = new URL(appUrl).host;
+  return page.evaluate((appHost) => {
+    return performance
+      .getEntriesByType('resource')
+      .map((e) => e as PerformanceResourceTiming)
+      .filter((e) => e.initiatorType === 'xmlhttprequest' || e.initiatorType === 'fetch')
+      .map((e) => ({ url: new URL(e.name), start: e.startTime, end: e.responseEnd }))
+      .filter(({ url }) => url.host !== appHost && url.hostname.endsWith('.localhost'))
+      .map(({ url, start, end }) => ({ path: url.pathname, start, end }));
+  }, app);
+}
+
+interface BootFigures {
+  trips: number;
+  requests: number;
+  catalogue: number;
+  paths: string[];
+}
+
+async function boot(page: Page, appUrl: string): Promise<BootFigures> {
+  await page.getByTestId('tab-0').waitFor({ timeout: 30_000 });
+  // Whatever the tabs load right after the boot shows here too; give it time to be sent.
+  await page.waitForTimeout(2500);
+  const shellAt = await page.evaluate(() => (window as unknown as { __shellAt: number }).__shellAt);
+  const all = await serviceRequests(page, appUrl);
+  const booted = all.filter((r) => r.start < shellAt);
+  return {
+    trips: roundTrips(booted),
+    requests: booted.length,
+    catalogue: all.filter((r) => r.path.includes('/catalog/')).length,
+    paths: booted.map((r) => r.path),
+  };
+}
+
+const bench: Bench = {
+  name: 'boot round trips (web build against the sandbox)',
+  async run() {
+    const servers = await startBenchServers();
+    const browser = await launchChromium();
+    try {
+      const open = async (signedIn: boolean) => {
+        await servers.control.reset();
+        const tokens = signedIn ? await signedInTokens(servers.control) : null;
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+        if (tokens) {
+          await context.addInitScript((pairs) => {
+            for (const [key, value] of Object.entries(pairs)) sessionStorage.setItem(key, value);
+          }, tokens);
+        }
+        await context.addInitScript(SHELL_WATCH);
+        const page = await context.newPage();
+        await page.goto(servers.appUrl);
+        return { page, context };
+      };
+
+      const guest = await open(false);
+      const guestFigures = await boot(guest.page, servers.appUrl);
+      // Sanity: the catalogue does load once the store tab is shown.
+      await guest.page.getByRole('tab', { name: '商城' }).click();
+      await guest.page.waitForTimeout(1500);
+      const afterStore = (await serviceRequests(guest.page, servers.appUrl)).filter((r) =>
+        r.path.includes('/catalog/'),
+      ).length;
+      await guest.context.close();
+
+      const user = await open(true);
+      const userFigures = await boot(user.page, servers.appUrl);
+      await user.context.close();
+
+      console.log(`  guest boot requests: ${guestFigures.paths.join(', ') || 'none'}`);
+      console.log(`  signed-in boot requests: ${userFigures.paths.join(', ')}`);
+      const metrics: BenchMetric[] = [
+        { name: 'guest boot round trips', value: guestFigures.trips, target: 0 },
+        { name: 'guest boot requests', value: guestFigures.requests },
+        {
+          name: 'signed-in boot round trips after the token read',
+          value: userFigures.trips,
+          max: 1,
+        },
+        { name: 'signed-in boot requests', value: userFigures.requests },
+        {
+          name: 'catalogue requests before the store tab is shown (guest)',
+          value: guestFigures.catalogue,
+          target: 0,
+        },
+        {
+          name: 'catalogue requests before the store tab is shown (signed in)',
+          value: userFigures.catalogue,
+          target: 0,
+        },
+        { name: 'catalogue requests once the store tab is shown (guest)', value: afterStore },
+      ];
+      return metrics;
+    } finally {
+      await browser.close();
+      await servers.close();
+    }
+  },
+};
+
+export default bench;
