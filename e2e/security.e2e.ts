@@ -19,6 +19,9 @@ const toast = (page: Page) => page.getByTestId('toast');
 
 type Result = 'success' | 'cancelled' | 'failed' | 'hold';
 
+/** The fakes load with the app's first owner check or notifier call (the account tab's). */
+const fakesLoaded = (page: Page) => page.waitForFunction(() => window.__velmoFakes !== undefined);
+
 /** What the fake owner check answers from now on. */
 const checksAnswer = (page: Page, result: Result) =>
   page.evaluate((r) => {
@@ -165,6 +168,7 @@ test('expiry reminders: turned on, scheduled, listed in the kit, opened by a tap
   const { page, shot, context, outsideRequests } = await openApp('security-reminders');
   await signInDirectly(page);
   await openAccount(page);
+  await fakesLoaded(page);
   // Nothing asked for the permission before the switch.
   assert.equal(await page.evaluate(() => window.__velmoFakes!.notifier.prompts), 0);
 
@@ -209,6 +213,7 @@ test('expiry reminders: turned on, scheduled, listed in the kit, opened by a tap
 test('a refused notification permission leaves the reminders off and says why', async () => {
   const { page, shot, context } = await openApp('security-reminders-refused');
   await signInDirectly(page);
+  await fakesLoaded(page);
   await page.evaluate(() => {
     window.__velmoFakes!.notifier.answer = 'denied';
   });

@@ -1,5 +1,4 @@
 import type { Authenticator } from './types';
-import { webFakes } from './web_fakes.web';
 
 const NONE: Authenticator = {
   isAvailable: async () => false,
@@ -7,6 +6,8 @@ const NONE: Authenticator = {
 };
 
 /** A browser has no owner check: the test fake, or none at all. */
-export function createAuthenticator(): Authenticator {
+export async function createAuthenticator(): Promise<Authenticator> {
+  // Its own part of the build, shared with the notifier's.
+  const { webFakes } = await import('./web_fakes.web');
   return webFakes()?.authenticator ?? NONE;
 }

@@ -1,4 +1,25 @@
-import * as Notifications from 'expo-notifications';
+// Each function from its own module: the package's index also brings push tokens, badges,
+// topics and a push-registration side effect, none of which local reminders use.
+import { cancelAllScheduledNotificationsAsync } from 'expo-notifications/build/cancelAllScheduledNotificationsAsync';
+import { dismissAllNotificationsAsync } from 'expo-notifications/build/dismissAllNotificationsAsync';
+import { getAllScheduledNotificationsAsync } from 'expo-notifications/build/getAllScheduledNotificationsAsync';
+import { AndroidImportance } from 'expo-notifications/build/NotificationChannelManager.types';
+import {
+  getPermissionsAsync,
+  requestPermissionsAsync,
+} from 'expo-notifications/build/NotificationPermissions';
+import {
+  type NotificationRequest,
+  type NotificationResponse,
+  SchedulableTriggerInputTypes,
+} from 'expo-notifications/build/Notifications.types';
+import {
+  addNotificationResponseReceivedListener,
+  getLastNotificationResponse,
+} from 'expo-notifications/build/NotificationsEmitter';
+import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
+import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
+import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 
 import type { LocalReminder, Notifier } from './types';
 
@@ -12,9 +33,9 @@ let channelReady: Promise<unknown> | null = null;
 
 /** Android 13 shows the permission prompt only once a channel exists. */
 const ensureChannel = () =>
-  (channelReady ??= Notifications.setNotificationChannelAsync(CHANNEL, {
+  (channelReady ??= setNotificationChannelAsync(CHANNEL, {
     name: '到期提醒',
-    importance: Notifications.AndroidImportance.DEFAULT,
+    importance: AndroidImportance.DEFAULT,
   }).catch(() => {
     channelReady = null;
   }));
@@ -22,7 +43,7 @@ const ensureChannel = () =>
 const numberOf = (value: unknown) =>
   typeof value === 'number' && Number.isFinite(value) ? value : 0;
 
-function reminderOf(request: Notifications.NotificationRequest): LocalReminder {
+function reminderOf(request: NotificationRequest): LocalReminder {
   const data = (request.content.data ?? {}) as Record<string, unknown>;
   return {
     id: request.identifier,
@@ -35,7 +56,7 @@ function reminderOf(request: Notifications.NotificationRequest): LocalReminder {
 
 export function createNotifier(): Notifier {
   // A reminder due while the app is open still shows.
-  Notifications.setNotificationHandler({
+  setNotificationHandler({
     handleNotification: async () => ({
       shouldShowBanner: true,
       shouldShowList: true,
@@ -48,7 +69,7 @@ export function createNotifier(): Notifier {
   let pending: number | null = null;
   const handled = new Set<string>();
 
-  const deliver = (response: Notifications.NotificationResponse | null) => {
+  const deliver = (response: NotificationResponse | null) => {
     if (!response) return;
     const { notification } = response;
     const key = `${notification.request.identifier}@${notification.date}`;
@@ -59,10 +80,10 @@ export function createNotifier(): Notifier {
     if (listeners.size === 0) pending = serviceId;
     else for (const listener of [...listeners]) listener(serviceId);
   };
-  Notifications.addNotificationResponseReceivedListener(deliver);
+  addNotificationResponseReceivedListener(deliver);
   // The tap that started the app.
   try {
-    deliver(Notifications.getLastNotificationResponse());
+    deliver(getLastNotificationResponse());
   } catch {
     // Nothing to open.
   }
@@ -71,19 +92,19 @@ export function createNotifier(): Notifier {
     requestPermission: async () => {
       try {
         await ensureChannel();
-        const current = await Notifications.getPermissionsAsync();
+        const current = await getPermissionsAsync();
         if (current.granted) return true;
         if (!current.canAskAgain) return false;
-        return (await Notifications.requestPermissionsAsync()).granted;
+        return (await requestPermissionsAsync()).granted;
       } catch {
         return false;
       }
     },
     replaceAll: async (reminders) => {
       await ensureChannel();
-      await Notifications.cancelAllScheduledNotificationsAsync();
+      await cancelAllScheduledNotificationsAsync();
       for (const reminder of reminders) {
-        await Notifications.scheduleNotificationAsync({
+        await scheduleNotificationAsync({
           identifier: reminder.id,
           content: {
             title: reminder.title,
@@ -91,7 +112,7 @@ export function createNotifier(): Notifier {
             data: { serviceId: reminder.serviceId, at: reminder.at },
           },
           trigger: {
-            type: Notifications.SchedulableTriggerInputTypes.DATE,
+            type: SchedulableTriggerInputTypes.DATE,
             date: reminder.at,
             channelId: CHANNEL,
           },
@@ -99,13 +120,11 @@ export function createNotifier(): Notifier {
       }
     },
     cancelAll: async () => {
-      await Notifications.cancelAllScheduledNotificationsAsync();
-      await Notifications.dismissAllNotificationsAsync();
+      await cancelAllScheduledNotificationsAsync();
+      await dismissAllNotificationsAsync();
     },
     scheduled: async () =>
-      (await Notifications.getAllScheduledNotificationsAsync())
-        .map(reminderOf)
-        .sort((a, b) => a.at - b.at),
+      (await getAllScheduledNotificationsAsync()).map(reminderOf).sort((a, b) => a.at - b.at),
     onOpen: (listener) => {
       listeners.add(listener);
       if (pending !== null) {

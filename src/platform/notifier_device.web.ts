@@ -1,5 +1,4 @@
 import type { Notifier } from './types';
-import { webFakes } from './web_fakes.web';
 
 const NONE: Notifier = {
   requestPermission: async () => false,
@@ -10,6 +9,8 @@ const NONE: Notifier = {
 };
 
 /** Reminders are a phone's: in a browser only the test fake records them. */
-export function createNotifier(): Notifier {
+export async function createNotifier(): Promise<Notifier> {
+  // Its own part of the build, shared with the authenticator's.
+  const { webFakes } = await import('./web_fakes.web');
   return webFakes()?.notifier ?? NONE;
 }

@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { theme } from '@/core/theme';
-import { expiryReminders, useExpiryRemindersState } from '@/features/reminders/expiry_reminders';
+import { useExpiryReminders } from '@/features/reminders/reminders_access';
 import { appLock, CANNOT_LOCK, useAppLockState } from '@/features/security/app_lock';
 import { platform } from '@/platform';
 import { useServices } from '@/widgets/app_services';
@@ -16,6 +16,7 @@ interface SwitchRowProps {
   detail: string;
   value: boolean;
   busy: boolean;
+  disabled?: boolean;
   onChange: (on: boolean) => void;
   divided?: boolean;
   /** Said under the row (why the switch cannot turn on). */
@@ -26,7 +27,8 @@ interface SwitchRowProps {
 const OFF_TRACK = '#DDD3BC';
 
 const SwitchRow = memo(function SwitchRow(props: SwitchRowProps) {
-  const { icon, label, detail, value, busy, onChange, divided = false, note = null } = props;
+  const { icon, label, detail, value, busy, onChange } = props;
+  const { disabled = false, divided = false, note = null } = props;
   return (
     <View style={[styles.row, divided && styles.divided]}>
       <View style={styles.line}>
@@ -39,7 +41,7 @@ const SwitchRow = memo(function SwitchRow(props: SwitchRowProps) {
         <Switch
           value={value}
           onValueChange={onChange}
-          disabled={busy}
+          disabled={busy || disabled}
           accessibilityLabel={label}
           trackColor={{ false: OFF_TRACK, true: theme.colors.primary }}
           thumbColor={theme.colors.card}
@@ -59,9 +61,8 @@ const REMINDER_DETAIL = '服务器到期前 7、3、1 天上午 10:00 提醒续�
 export function SecuritySection() {
   const services = useServices();
   const lock = appLock();
-  const reminders = expiryReminders();
+  const { reminders, state: reminderState } = useExpiryReminders();
   const lockState = useAppLockState(lock);
-  const reminderState = useExpiryRemindersState(reminders);
   const [lockBusy, setLockBusy] = useState(false);
   const [reminderBusy, setReminderBusy] = useState(false);
   const [canLock, setCanLock] = useState(true);
@@ -74,7 +75,6 @@ export function SecuritySection() {
   useEffect(() => {
     mounted.current = true;
     void lock.load();
-    void reminders.load();
     void platform()
       .authenticator.isAvailable()
       .then((available) => {
@@ -83,7 +83,7 @@ export function SecuritySection() {
     return () => {
       mounted.current = false;
     };
-  }, [lock, reminders]);
+  }, [lock]);
 
   const toggleLock = useCallback(
     async (on: boolean) => {
@@ -108,7 +108,8 @@ export function SecuritySection() {
 
   const toggleReminders = useCallback(
     async (on: boolean) => {
-      if (reminderNow.current) return;
+      // Its switch is disabled until the reminders' code and setting are loaded.
+      if (reminderNow.current || !reminders) return;
       reminderNow.current = true;
       setReminderBusy(true);
       let refusal: string | null = null;
@@ -145,6 +146,7 @@ export function SecuritySection() {
         detail={REMINDER_DETAIL}
         value={reminderState.enabled}
         busy={reminderBusy}
+        disabled={!reminders}
         onChange={toggleReminders}
         divided
         note={reminderState.enabled ? null : reminderRefusal}

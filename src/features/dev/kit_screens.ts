@@ -9,7 +9,6 @@ import { type AppServices } from '@/widgets/app_services';
 import { type Navigator } from '@/widgets/navigation';
 
 import { BrokenPage } from './broken_page';
-import { ScheduledRemindersPage } from './scheduled_reminders_page';
 
 export interface KitScreen {
   id: string;
@@ -51,6 +50,7 @@ export const kitScreens: KitScreen[] = [
   {
     id: 'reminders',
     title: '已排程的到期提醒',
-    open: (navigator) => navigator.push(ScheduledRemindersPage, {}),
+    open: async (navigator) =>
+      navigator.push((await import('./scheduled_reminders_page')).ScheduledRemindersPage, {}),
   },
 ];

@@ -8,7 +8,7 @@ import { useServices } from '@/widgets/app_services';
 import { useNavigator } from '@/widgets/navigation';
 import { showToast } from '@/widgets/ui';
 
-import { expiryReminders, useExpiryRemindersState } from './expiry_reminders';
+import { loadExpiryReminders, useExpiryReminders } from './reminders_access';
 
 // The app root's part of the expiry reminders: they end with the cloud session, and a tap on one
 // opens its server.
@@ -24,7 +24,7 @@ export function ReminderKeeper({ auth }: { auth: AuthController }) {
       // The start-up may have ended the session before anyone watched.
       const ended = last === undefined ? userId === null : last !== null && last !== userId;
       last = userId;
-      if (ended) void cancelIfOn();
+      if (ended) cancelIfOn().catch(() => undefined);
     };
     check();
     return auth.subscribe(check);
@@ -33,7 +33,7 @@ export function ReminderKeeper({ auth }: { auth: AuthController }) {
 }
 
 async function cancelIfOn(): Promise<void> {
-  const reminders = expiryReminders();
+  const reminders = await loadExpiryReminders();
   await reminders.load();
   if (reminders.getState().enabled) await reminders.cancelAll();
 }
@@ -48,10 +48,7 @@ const OPEN_REASON = '登录后查看即将到期的服务器';
 export function ReminderTaps() {
   const nav = useNavigator();
   const services = useServices();
-  const { enabled } = useExpiryRemindersState();
-  useEffect(() => {
-    void expiryReminders().load();
-  }, []);
+  const { enabled } = useExpiryReminders().state;
   useEffect(() => {
     if (!enabled) return;
     let shown = true;

@@ -5,7 +5,7 @@ import { ApiException } from '@/core/api_client';
 import { _str } from '@/core/models/readers';
 import { type ServiceHostInfo, type ServiceItem, type ServiceUsage } from '@/core/models/services';
 import { theme } from '@/core/theme';
-import { expiryReminders } from '@/features/reminders/expiry_reminders';
+import { updateExpiryReminders } from '@/features/reminders/reminders_access';
 import { stepUp } from '@/features/security/step_up';
 import { platform } from '@/platform';
 import { copySecret } from '@/platform/secret_clipboard';
@@ -92,7 +92,7 @@ export function ServerDetailPage({
       }
       if (!mounted.current || seq !== loadSeq.current) return;
       setService(fresh);
-      void expiryReminders().update(fresh, services);
+      updateExpiryReminders(fresh, services);
       const status = answer.status;
       setRuntimeStatus(status === undefined || status === null ? null : _str(status));
       setError(null);

@@ -21,7 +21,7 @@ import {
 } from '@/core/paging';
 import { theme } from '@/core/theme';
 import { ensureCloudLogin } from '@/features/login/cloud_login';
-import { expiryReminders } from '@/features/reminders/expiry_reminders';
+import { syncExpiryReminders } from '@/features/reminders/reminders_access';
 import { useAuth, useServices } from '@/widgets/app_services';
 import { type ScreenProps, useNavigator } from '@/widgets/navigation';
 import { useNearEnd } from '@/widgets/near_end';
@@ -130,7 +130,7 @@ export function ServersPage(_props: Partial<ScreenProps<void>>) {
         if (!mounted.current) return;
         if (apply((s) => finishServersReload(s, request.generation, summary, page))) {
           void _loadRuntime();
-          void expiryReminders().sync(services);
+          syncExpiryReminders(services);
         }
       } catch (error) {
         if (mounted.current) {
