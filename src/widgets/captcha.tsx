@@ -39,11 +39,11 @@ export function CaptchaImage({
       style={[styles.box, { width, height }]}
     >
       {loading ? (
-        <ActivityIndicator size="small" color={theme.colors.accent} />
+        <ActivityIndicator accessibilityLabel="加载中" size="small" color={theme.colors.accent} />
       ) : svg.trim() !== '' ? (
         <View pointerEvents="none">
           {/* A smaller spinner while the renderer loads. */}
-          <Suspense fallback={<ActivityIndicator size="small" color={theme.colors.mutedText} />}>
+          <Suspense fallback={<ActivityIndicator accessibilityLabel="加载中" size="small" color={theme.colors.mutedText} />}>
             <CaptchaSvg
               xml={svg}
               width={width - 2 * MARGIN - 2}

@@ -110,7 +110,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm },
   orderNo: { flex: 1, fontFamily: MONOSPACE, fontSize: 13, color: theme.colors.text },
   amountRow: { marginTop: theme.spacing.md, alignItems: 'baseline' },
-  amount: { fontSize: 22, fontWeight: '800', color: theme.colors.accent },
+  amount: { fontSize: 22, fontWeight: '800', color: theme.colors.accentInk },
   buyer: {
     flex: 1,
     textAlign: 'right',
@@ -121,11 +121,11 @@ const styles = StyleSheet.create({
     marginTop: theme.spacing.sm,
     fontSize: theme.fontSizes.small,
     lineHeight: 18,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
   },
   time: {
     marginTop: theme.spacing.sm,
     fontSize: theme.fontSizes.small,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
   },
 });

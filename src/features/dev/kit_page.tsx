@@ -314,7 +314,7 @@ const styles = StyleSheet.create({
   sectionTitle: {
     fontSize: theme.fontSizes.small,
     fontWeight: '700',
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
     letterSpacing: 1,
   },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: theme.spacing.sm },

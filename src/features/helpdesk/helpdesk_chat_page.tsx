@@ -307,7 +307,7 @@ export function HelpdeskChatPage(_props: ScreenProps<void>) {
             <Text
               style={[
                 styles.status,
-                { color: snapshot.config.online ? theme.colors.success : theme.colors.mutedText },
+                { color: snapshot.config.online ? theme.colors.successInk : theme.colors.mutedInk },
               ]}
               numberOfLines={1}
               testID="chat-status"

@@ -98,6 +98,6 @@ const styles = StyleSheet.create({
   title: { fontSize: theme.fontSizes.body, fontWeight: '700', color: theme.colors.text },
   detailRow: { flexDirection: 'row' },
   shrink: { flexShrink: 1 },
-  subtitle: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText },
+  subtitle: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk },
   amount: { fontSize: theme.fontSizes.body, fontWeight: '700', color: theme.colors.text },
 });

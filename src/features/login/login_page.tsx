@@ -466,7 +466,7 @@ export function LoginPage({ reason, close }: LoginPageProps & ScreenProps<boolea
           style={({ pressed }) => [styles.alipay, pressed && styles.pressed]}
         >
           {alipayBusy ? (
-            <ActivityIndicator size="small" color={ALIPAY_BLUE} />
+            <ActivityIndicator accessibilityLabel="加载中" size="small" color={ALIPAY_BLUE} />
           ) : (
             <Icon name="account-balance-wallet" size={18} color={ALIPAY_BLUE} />
           )}
@@ -512,8 +512,8 @@ const styles = StyleSheet.create({
   title: { fontSize: theme.fontSizes.large, fontWeight: '800', color: theme.colors.text },
   intro: { fontSize: theme.fontSizes.title, fontWeight: '700', color: theme.colors.text },
   small: { fontSize: theme.fontSizes.small, color: theme.colors.text },
-  muted: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText, lineHeight: 18 },
-  reason: { fontSize: theme.fontSizes.body, color: theme.colors.warning },
+  muted: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk, lineHeight: 18 },
+  reason: { fontSize: theme.fontSizes.body, color: theme.colors.warningInk },
   centre: { textAlign: 'center' },
   card: { marginTop: theme.spacing.sm },
   tabs: {
@@ -525,7 +525,7 @@ const styles = StyleSheet.create({
   },
   segment: { flex: 1, paddingVertical: 10, borderRadius: 12, alignItems: 'center' },
   segmentSelected: { backgroundColor: theme.colors.primary },
-  segmentText: { fontSize: theme.fontSizes.body, color: theme.colors.mutedText },
+  segmentText: { fontSize: theme.fontSizes.body, color: theme.colors.mutedInk },
   segmentTextSelected: { color: theme.colors.onPrimary, fontWeight: '700' },
   form: { gap: theme.spacing.md },
   row: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm },
@@ -545,7 +545,7 @@ const styles = StyleSheet.create({
     gap: theme.spacing.lg,
     marginTop: theme.spacing.md,
   },
-  link: { fontSize: theme.fontSizes.body, color: theme.colors.accent },
+  link: { fontSize: theme.fontSizes.body, color: theme.colors.accentInk },
   alipay: {
     height: theme.sizes.buttonHeight,
     flexDirection: 'row',

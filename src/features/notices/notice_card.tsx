@@ -52,6 +52,6 @@ const styles = StyleSheet.create({
   time: {
     marginTop: theme.spacing.sm,
     fontSize: theme.fontSizes.small,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
   },
 });

@@ -215,7 +215,7 @@ const styles = StyleSheet.create({
     marginBottom: theme.spacing.xs,
   },
   title: { fontSize: theme.fontSizes.button, fontWeight: '700', color: theme.colors.text },
-  muted: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText },
+  muted: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk },
   pressed: { opacity: 0.6 },
   heroTop: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.md },
   heroIcon: {
@@ -254,7 +254,7 @@ const styles = StyleSheet.create({
   note: {
     marginTop: theme.spacing.md,
     fontSize: theme.fontSizes.tiny,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
   },
   hint: {
     flexDirection: 'row',

@@ -392,7 +392,7 @@ const styles = StyleSheet.create({
   },
   promptLine: {
     fontSize: theme.fontSizes.small,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
     marginBottom: theme.spacing.md,
   },
   wide: { alignSelf: 'stretch' },
@@ -402,5 +402,5 @@ const styles = StyleSheet.create({
     paddingVertical: theme.spacing.lg,
     minHeight: 52,
   },
-  footerText: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText },
+  footerText: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk },
 });

@@ -88,7 +88,7 @@ const styles = StyleSheet.create({
     fontSize: theme.fontSizes.small,
     color: theme.colors.text,
   },
-  noHost: { color: theme.colors.mutedText },
+  noHost: { color: theme.colors.mutedInk },
   footer: { marginTop: theme.spacing.md },
   chip: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   dot: { width: 7, height: 7, borderRadius: 4 },

@@ -48,11 +48,11 @@ const styles = StyleSheet.create({
   meta: {
     marginTop: theme.spacing.sm,
     fontSize: theme.fontSizes.small,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
   },
   time: {
     marginTop: theme.spacing.xs,
     fontSize: theme.fontSizes.small,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
   },
 });

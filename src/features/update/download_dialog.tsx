@@ -122,6 +122,6 @@ const styles = StyleSheet.create({
     color: theme.colors.text,
     fontVariant: ['tabular-nums'],
   },
-  small: { fontSize: theme.fontSizes.small, lineHeight: 18, color: theme.colors.mutedText },
-  error: { fontSize: theme.fontSizes.body, lineHeight: 22, color: theme.colors.error },
+  small: { fontSize: theme.fontSizes.small, lineHeight: 18, color: theme.colors.mutedInk },
+  error: { fontSize: theme.fontSizes.body, lineHeight: 22, color: theme.colors.errorInk },
 });

@@ -78,5 +78,5 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.75 },
   label: { fontSize: 13 },
   struck: { textDecorationLine: 'line-through' },
-  sublabel: { marginTop: 2, fontSize: theme.fontSizes.tiny, color: theme.colors.accent },
+  sublabel: { marginTop: 2, fontSize: theme.fontSizes.tiny, color: theme.colors.accentInk },
 });

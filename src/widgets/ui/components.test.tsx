@@ -1,6 +1,8 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { theme } from '@/core/theme';
+
 import { PrimaryButton, SecondaryButton } from './buttons';
 import { Chip } from './chip';
 import { Pill, PillTone } from './pill';
@@ -69,9 +71,11 @@ describe('ErrorBox', () => {
 
 describe('Pill', () => {
   it.each([
-    [PillTone.success, '#EAF3E2', '#5E9B3F'],
-    [PillTone.danger, '#FBEAE8', '#E05A50'],
-    [PillTone.info, '#EAF1FA', '#4E86C7'],
+    // The label takes the tone's text shade, dark enough to read on its background.
+    [PillTone.success, '#EAF3E2', theme.colors.successInk],
+    [PillTone.danger, '#FBEAE8', theme.colors.errorInk],
+    [PillTone.info, '#EAF1FA', theme.colors.infoInk],
+    [PillTone.soft, '#FFF7DE', '#6B6455'],
   ])('tone %s uses its colours', (tone, background, foreground) => {
     render(<Pill label="状态" tone={tone} testID="pill" />);
     expect(screen.getByText('状态')).toHaveStyle({ color: foreground, fontSize: 11 });

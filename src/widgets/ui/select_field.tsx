@@ -125,7 +125,7 @@ function OptionList({ title, options, value, onPick }: OptionListProps) {
 }
 
 const styles = StyleSheet.create({
-  label: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText, marginBottom: 6 },
+  label: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk, marginBottom: 6 },
   box: {
     minHeight: theme.sizes.fieldHeight,
     flexDirection: 'row',

@@ -18,7 +18,7 @@ export function LoadingBox({ height = 160 }: LoadingBoxProps) {
       accessibilityLabel="加载中"
       accessibilityRole="progressbar"
     >
-      <ActivityIndicator size={Platform.OS === 'ios' ? 'small' : 22} color={theme.colors.primary} />
+      <ActivityIndicator accessibilityLabel="加载中" size={Platform.OS === 'ios' ? 'small' : 22} color={theme.colors.primary} />
     </View>
   );
 }
@@ -65,7 +65,7 @@ const styles = StyleSheet.create({
   column: { alignItems: 'center', gap: theme.spacing.sm },
   message: {
     fontSize: theme.fontSizes.small,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
     textAlign: 'center',
     lineHeight: 18,
   },

@@ -78,7 +78,7 @@ export function TextField({
           editable={editable}
           multiline={multiline}
           placeholder={hint}
-          placeholderTextColor={theme.colors.mutedText}
+          placeholderTextColor={theme.colors.mutedInk}
           accessibilityLabel={input.accessibilityLabel ?? label ?? hint}
           onChangeText={(text) => onChangeText?.(digitsOnly ? text.replace(/\D+/g, '') : text)}
           onFocus={(e) => {
@@ -101,7 +101,7 @@ export function TextField({
 }
 
 const styles = StyleSheet.create({
-  label: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText, marginBottom: 6 },
+  label: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk, marginBottom: 6 },
   box: {
     minHeight: theme.sizes.fieldHeight,
     flexDirection: 'row',
@@ -123,5 +123,5 @@ const styles = StyleSheet.create({
     outlineStyle: 'none',
   } as object,
   inputMultiline: { minHeight: 96, paddingVertical: 4, textAlignVertical: 'top' },
-  error: { marginTop: 4, fontSize: theme.fontSizes.small, color: theme.colors.error },
+  error: { marginTop: 4, fontSize: theme.fontSizes.small, color: theme.colors.errorInk },
 });
