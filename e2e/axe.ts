@@ -41,7 +41,30 @@ export async function axeViolations(page: Page): Promise<string[]> {
     (options) => (window as unknown as { axe: { run: typeof run } }).axe.run(document, options),
     OPTIONS,
   );
-  return results.violations.flatMap(describe);
+  return [...results.violations.flatMap(describe), ...(await unnamedPressables(page))];
+}
+
+/**
+ * What axe leaves alone: an element that takes taps or focus (react-native-web gives every
+ * pressable a tabindex) must say what it is and what it is called, or a screen reader reads an
+ * anonymous group.
+ */
+function unnamedPressables(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const NATIVE = new Set(['BUTTON', 'A', 'INPUT', 'TEXTAREA', 'SELECT']);
+    const found: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('[tabindex]'))) {
+      if (el.closest('[aria-hidden="true"]')) continue;
+      const html = el.outerHTML.replace(/\s+/g, ' ').slice(0, 160);
+      const role = el.getAttribute('role');
+      if (!role && !NATIVE.has(el.tagName)) found.push(`pressable-role: ${html}`);
+      const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim();
+      if (name === '' && el.tagName !== 'INPUT' && el.tagName !== 'TEXTAREA') {
+        found.push(`pressable-name: ${html}`);
+      }
+    }
+    return found;
+  });
 }
 
 declare function run(context: Document, options: RunOptions): Promise<AxeResults>;

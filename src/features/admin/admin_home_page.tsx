@@ -332,7 +332,6 @@ function ModuleCard({
   return (
     <SoftCard
       onPress={allowed ? onOpen : undefined}
-      accessibilityLabel={module.title}
       background={allowed ? theme.colors.card : theme.colors.pageBackground}
       testID={`admin-module-${module.code}`}
     >

@@ -78,7 +78,6 @@ const OrderCard = memo(function OrderCard({
   return (
     <SoftCard
       onPress={press}
-      accessibilityLabel={`订单 ${order.orderNo}`}
       testID={`admin-order-${order.orderNo || order.id}`}
     >
       <View style={styles.row}>

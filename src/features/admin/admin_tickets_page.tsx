@@ -85,7 +85,6 @@ const TicketCard = memo(function TicketCard({
   return (
     <SoftCard
       onPress={press}
-      accessibilityLabel={`工单 ${number}`}
       testID={`admin-ticket-${ticket.id}`}
     >
       <View style={styles.row}>

@@ -96,7 +96,6 @@ const UserCard = memo(function UserCard({
   return (
     <SoftCard
       onPress={press}
-      accessibilityLabel={`用户 ${name || user.id}`}
       testID={`admin-user-${user.id}`}
     >
       <View style={styles.cardRow}>

@@ -231,7 +231,7 @@ function couponSummary(state: CheckoutState): string {
 
 function CouponCard({ state, onPress }: { state: CheckoutState; onPress: () => void }) {
   return (
-    <SoftCard onPress={onPress} accessibilityLabel="优惠券">
+    <SoftCard onPress={onPress}>
       <View style={styles.spread}>
         <View style={styles.couponTitle}>
           <Icon name="confirmation-number" size={20} color={theme.colors.accent} />

@@ -80,6 +80,7 @@ export function OrderSheet({
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={close}
+          accessibilityRole="button"
           accessibilityLabel="关闭订单详情"
         />
       </Animated.View>

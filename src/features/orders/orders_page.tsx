@@ -348,7 +348,6 @@ const OrderCard = memo(function OrderCard({ order, paying, onOpen, onPay }: Orde
       onPress={() => onOpen(order)}
       footer={footer}
       testID={`order-card-${order.orderNo}`}
-      accessibilityLabel={`订单 ${order.orderNo}`}
     >
       <View style={styles.cardRow}>
         <Text style={styles.orderNo} numberOfLines={1}>

@@ -20,6 +20,7 @@ import { showResetPasswordDialog } from './reset_password_dialog';
 import { _showSecret } from './secret_dialogs';
 import { Hero, InfoCard, UsageCard } from './server_detail_cards';
 import { denseInfo, POWER_ACTIONS } from './server_detail_logic';
+import { appendSample, type UsageSample, usageSample } from './usage_history';
 import { ConnectionCard, ControlPanel } from './server_panels';
 import { useSubmitHold } from './submit_hold';
 
@@ -56,6 +57,8 @@ export function ServerDetailPage({
   const [usage, setUsage] = useState<ServiceUsage | null>(null);
   const [usageLoading, setUsageLoading] = useState(false);
   const [usageError, setUsageError] = useState<string | null>(null);
+  // The samples of this screen's refreshes, for the sparklines; kept in memory only.
+  const [usageHistory, setUsageHistory] = useState<readonly UsageSample[]>([]);
   const [showOsPassword, setShowOsPassword] = useState(false);
   const [showPanelPassword, setShowPanelPassword] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
@@ -130,7 +133,12 @@ export function ServerDetailPage({
         usageShown.current = seq;
         setUsage(fresh);
         setUsageError(null);
+        setUsageHistory((history) => appendSample(history, usageSample(fresh)));
       } catch (usageFailure) {
+        // A failed refresh is a gap in the lines.
+        if (mounted.current && seq >= usageShown.current) {
+          setUsageHistory((history) => appendSample(history, usageSample(null)));
+        }
         // A silent refresh that fails changes nothing.
         if (!silent && mounted.current && seq >= usageShown.current) {
           usageShown.current = seq;
@@ -327,6 +335,7 @@ export function ServerDetailPage({
         />
         <UsageCard
           usage={usage}
+          history={usageHistory}
           loading={usageLoading}
           error={usageError}
           onRefresh={() => void _loadUsage()}

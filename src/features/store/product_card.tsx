@@ -15,7 +15,7 @@ export function ProductCard({ product, onPress }: ProductCardProps) {
   const soldOut = product.stock === 0;
   const minMonthly = product.minMonthly;
   return (
-    <SoftCard onPress={onPress} accessibilityLabel={product.name} testID={`product-${product.id}`}>
+    <SoftCard onPress={onPress} testID={`product-${product.id}`}>
       <View style={styles.row}>
         <Text style={styles.name} numberOfLines={2}>
           {product.name}

@@ -243,6 +243,7 @@ function OverlayView({ overlay }: { overlay: Overlay }) {
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={dismiss}
+          accessibilityRole="button"
           accessibilityLabel="关闭"
           testID="overlay-scrim"
         />
