@@ -11,6 +11,7 @@ import {
 
 import { SandboxControl } from '../sandbox/client';
 import { axeViolations } from './axe';
+import { fontScaleScript } from './font_scale';
 
 const ARTIFACTS = join(__dirname, 'artifacts');
 
@@ -113,8 +114,17 @@ function watchPage(page: Page, problems: string[], expected: RegExp[]) {
   });
 }
 
+export interface OpenOptions {
+  /** The system font scale to stand in for (1 unless told). */
+  fontScale?: number;
+}
+
 /** Opens the web app in a phone-sized viewport on a fresh sandbox state. */
-export async function openApp(prefix: string, path = '/'): Promise<AppSession> {
+export async function openApp(
+  prefix: string,
+  path = '/',
+  { fontScale = 1 }: OpenOptions = {},
+): Promise<AppSession> {
   await control().reset();
   const context = await (
     await getBrowser()
@@ -136,6 +146,7 @@ export async function openApp(prefix: string, path = '/'): Promise<AppSession> {
     return route.abort();
   });
   await context.addInitScript(NESTING_CHECK);
+  if (fontScale !== 1) await context.addInitScript(fontScaleScript(fontScale));
   const pageProblems: string[] = [];
   const expected: RegExp[] = [];
   // Popups (pages the app opens in "the browser") are watched like the app itself.

@@ -288,13 +288,17 @@ describe('CheckoutPage', () => {
 
     fireEvent.press(card());
     await settle();
-    act(() => fireEvent.press(screen.getByTestId('overlay-scrim')));
+    act(() =>
+      fireEvent.press(screen.getByTestId('overlay-scrim', { includeHiddenElements: true })),
+    );
     await settle();
     expect(within(card()).getByText('2 张可用')).toBeOnTheScreen();
 
     fireEvent.press(card());
     await settle();
-    act(() => fireEvent.press(screen.getByTestId('overlay-scrim')));
+    act(() =>
+      fireEvent.press(screen.getByTestId('overlay-scrim', { includeHiddenElements: true })),
+    );
     await settle();
     expect(within(card()).getByText('暂无可用')).toBeOnTheScreen();
   });

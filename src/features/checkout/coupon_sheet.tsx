@@ -30,7 +30,13 @@ function CouponRow({
 }) {
   return (
     <Pressable
-      {...buttonPressProps(title, onPress, disabled, { selected: checked })}
+      // The name reads all the row shows, the saving included.
+      {...buttonPressProps(
+        [title, subtitle, discount ? `-${yuan(discount)}` : ''].filter(Boolean).join('，'),
+        onPress,
+        disabled,
+        { selected: checked },
+      )}
       style={({ pressed }) => [styles.row, disabled && styles.faded, pressed && styles.pressed]}
     >
       <View style={styles.rowTexts}>

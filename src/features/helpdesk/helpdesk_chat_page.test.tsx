@@ -330,7 +330,7 @@ describe('attachments', () => {
     await openChatScreen();
     fireEvent.press(attachButton());
     await flush();
-    fireEvent.press(screen.getByTestId('overlay-scrim'));
+    fireEvent.press(screen.getByTestId('overlay-scrim', { includeHiddenElements: true }));
     await flush();
     expect(fakePlatform().pickers.imageRequests).toEqual([]);
     expect(fakePlatform().pickers.fileRequests).toBe(0);

@@ -57,12 +57,12 @@ describe('FirewallPage', () => {
     const ssh = within(screen.getByTestId('firewall-rule-11'));
     expect(ssh.getByText('22')).toBeOnTheScreen();
     expect(ssh.getByText(/入站 · TCP/)).toBeOnTheScreen();
-    expect(ssh.getByText('允许')).toHaveStyle({ color: theme.pills.success.foreground });
+    expect(ssh.getByText('允许')).toHaveStyle({ color: theme.pills.success.ink });
     expect(ssh.getByText('来源/目标 ANY · 权重 100 · SSH')).toBeOnTheScreen();
     // Missing fields read as ANY; the names fall back to the codes.
     const out = within(screen.getByTestId('firewall-rule-r2'));
     expect(out.getByText(/out · ANY/)).toBeOnTheScreen();
-    expect(out.getByText('drop')).toHaveStyle({ color: theme.pills.danger.foreground });
+    expect(out.getByText('drop')).toHaveStyle({ color: theme.pills.danger.ink });
     expect(out.getByText('来源/目标 ANY · 权重 5')).toBeOnTheScreen();
   });
 
@@ -90,7 +90,7 @@ describe('FirewallPage', () => {
     await settle();
     expect(dialog().getByText('删除防火墙策略')).toBeOnTheScreen();
     expect(dialog().getByText('确定删除「入站 / 允许 / TCP 22」这条策略？')).toBeOnTheScreen();
-    expect(dialog().getByText('删除')).toHaveStyle({ color: theme.colors.error });
+    expect(dialog().getByText('删除')).toHaveStyle({ color: theme.colors.errorInk });
 
     const reload = deferred<FirewallRule[]>();
     api.firewallRules.mockReturnValueOnce(reload.promise);

@@ -33,7 +33,7 @@ function CopyLine(props: { icon: IconName; text: string; label: string; onCopy: 
     <Pressable
       onPress={props.onCopy}
       accessibilityRole="button"
-      accessibilityLabel={props.label}
+      accessibilityLabel={`${props.label} ${props.text}`}
       style={({ pressed }) => [styles.copyLine, pressed && styles.pressed]}
     >
       <Icon name={props.icon} size={16} color={theme.colors.mutedText} />

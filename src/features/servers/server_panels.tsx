@@ -37,7 +37,7 @@ function PanelButton({ label, icon, color, enabled, busy = false, onPress }: Pan
     >
       <View style={styles.buttonIcon}>
         {busy ? (
-          <ActivityIndicator accessibilityLabel="加载中" size="small" color={color} />
+          <ActivityIndicator aria-hidden size="small" color={color} />
         ) : (
           <Icon name={icon} size={22} color={color} />
         )}

@@ -327,7 +327,7 @@ describe('ServersPage', () => {
     }));
     await t.mount();
     const today = screen.getByText('今天到期');
-    expect(today).toHaveStyle({ color: theme.colors.warning });
+    expect(today).toHaveStyle({ color: theme.colors.warningInk });
     expect(screen.getByText('未分配主机名')).toBeOnTheScreen();
     expect(screen.getByText('—')).toHaveStyle({ color: '#6B6455' });
     expect(screen.getByText('sy-pve-1')).toBeOnTheScreen();

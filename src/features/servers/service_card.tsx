@@ -24,11 +24,7 @@ function billingTone(item: ServiceItem): PillTone {
 /** One service of the list; the whole card opens its detail. */
 export function ServiceCardBody({ item, badgeText, badgeColor, onOpen }: ServiceCardProps) {
   return (
-    <SoftCard
-      onPress={() => onOpen(item)}
-      testID={`service-card-${item.id}`}
-      accessibilityLabel={`${item.productName} ${item.hostName}`}
-    >
+    <SoftCard onPress={() => onOpen(item)} testID={`service-card-${item.id}`}>
       <View style={styles.row}>
         <Text style={styles.name} numberOfLines={1}>
           {item.productName}

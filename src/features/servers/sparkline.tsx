@@ -19,7 +19,12 @@ export interface SparklineProps {
  * A small line of one usage figure over the samples kept while the screen is open, with the
  * window's lowest and highest value under it. Nothing when the window holds no value.
  */
-export const Sparkline = memo(function Sparkline({ label, values, format, testID }: SparklineProps) {
+export const Sparkline = memo(function Sparkline({
+  label,
+  values,
+  format,
+  testID,
+}: SparklineProps) {
   const shape = useMemo(() => sparkline(values, SPARK_BOX.width, SPARK_BOX.height), [values]);
   if (shape === null) return null;
   const low = format(shape.min);

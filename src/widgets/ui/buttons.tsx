@@ -73,7 +73,7 @@ function BaseButton({ look, ...props }: ButtonProps & { look: Look }) {
       </View>
       {busy ? (
         <View style={styles.spinner}>
-          <ActivityIndicator accessibilityLabel="加载中" size="small" color={look.content} />
+          <ActivityIndicator aria-hidden size="small" color={look.content} />
         </View>
       ) : null}
     </Pressable>

@@ -18,7 +18,12 @@ export function LoadingBox({ height = 160 }: LoadingBoxProps) {
       accessibilityLabel="加载中"
       accessibilityRole="progressbar"
     >
-      <ActivityIndicator accessibilityLabel="加载中" size={Platform.OS === 'ios' ? 'small' : 22} color={theme.colors.primary} />
+      {/* The box is the one progress bar screen readers meet. */}
+      <ActivityIndicator
+        aria-hidden
+        size={Platform.OS === 'ios' ? 'small' : 22}
+        color={theme.colors.primary}
+      />
     </View>
   );
 }
