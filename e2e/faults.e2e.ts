@@ -81,12 +81,17 @@ test('a 35 s answer and a create-order time-out: the timeout text, a retry, and 
   const { page: listTab, context, outsideRequests, shot } = await openApp('faults-slow');
   const buyTab = await context.newPage();
   await buyTab.goto(appUrl());
+  // The list's one-shot fault matches any GET of the orders, the test's own count included: it is
+  // armed only once tab two has counted.
+  let counted!: () => void;
+  const countTaken = new Promise<void>((resolve) => (counted = resolve));
 
   // Tab one: the orders list takes 35 s to answer.
   const slowList = async () => {
     await signInDirectly(listTab);
     await listTab.getByRole('tab', { name: '我的' }).click();
     await accountPage(listTab).getByText('林小云').waitFor();
+    await countTaken;
     await control().fault({
       service: 'cloudApi',
       method: 'GET',
@@ -107,7 +112,7 @@ test('a 35 s answer and a create-order time-out: the timeout text, a retry, and 
     const session = await signInDirectly(buyTab);
     await openProduct(buyTab, '入门云服务器', '十堰电信 NAT 轻量版');
     await priced(buyTab);
-    const before = await ordersOf(session.cloud.access_token);
+    const before = await ordersOf(session.cloud.access_token).finally(counted);
     await control().fault({
       service: 'cloudApi',
       method: 'POST',

@@ -8,9 +8,6 @@ import { openHelpdeskChat, openTickets } from '@/features/account/linked_screens
 import { MINI_PROGRAM_PAGES, openPassportMiniProgram } from '@/features/account/mini_program';
 import { ensureCloudLogin } from '@/features/login/cloud_login';
 import { showAnnouncementDialog } from '@/features/notices/announcement_dialog';
-import { NoticesPage } from '@/features/notices/notices_page';
-import { OrdersPage } from '@/features/orders/orders_page';
-import { AboutPage } from '@/features/update/about_page';
 import { useServices } from '@/widgets/app_services';
 import { type Navigator, useNavigator } from '@/widgets/navigation';
 import { useScreenVisible } from '@/widgets/screen_visibility';
@@ -29,7 +26,6 @@ import {
 import { useMarqueeNotices } from './marquee_notices';
 import { editModules } from './module_picker';
 import { NoticeMarquee } from './notice_marquee';
-import { SearchPage } from './search_page';
 
 export interface HomeDashboardProps {
   onOpenStore(): void;
@@ -41,7 +37,11 @@ const TICKETS_REASON = '登录后可提交工单';
 const NOTICES_REASON = '登录后可查看公告';
 
 type Opener = (nav: Navigator) => Promise<unknown>;
-const openOrdersPage: Opener = (nav) => nav.push(OrdersPage, {});
+// The screens the dashboard opens load when first opened, not with the app.
+const openOrdersPage: Opener = async (nav) => {
+  const { OrdersPage } = await import('@/features/orders/orders_page');
+  return nav.push(OrdersPage, {});
+};
 const openTicketsPage: Opener = (nav) => openTickets(nav);
 
 /** The home tab's body for a signed-in user: search, notices, shortcuts and favourite modules. */
@@ -117,6 +117,7 @@ export function HomeDashboard({ onOpenStore, onOpenServers }: HomeDashboardProps
     () =>
       once(async () => {
         if (!(await signedInToCloud(NOTICES_REASON))) return;
+        const { NoticesPage } = await import('@/features/notices/notices_page');
         await nav.push(NoticesPage, {});
         if (mounted.current) reload();
       }),
@@ -161,7 +162,11 @@ export function HomeDashboard({ onOpenStore, onOpenServers }: HomeDashboardProps
     [_openCloud],
   );
   const openSearch = useCallback(
-    () => void once(async () => void (await nav.push(SearchPage, {}))),
+    () =>
+      void once(async () => {
+        const { SearchPage } = await import('./search_page');
+        await nav.push(SearchPage, {});
+      }),
     [once, nav],
   );
   const openNotice = useCallback(
@@ -179,7 +184,11 @@ export function HomeDashboard({ onOpenStore, onOpenServers }: HomeDashboardProps
       realname: () => void _openMiniProgram(MINI_PROGRAM_PAGES.realname),
       student: () => void _openMiniProgram(MINI_PROGRAM_PAGES.student),
       support: () => void once(async () => void (await openHelpdeskChat(nav))),
-      about: () => void once(async () => void (await nav.push(AboutPage, {}))),
+      about: () =>
+        void once(async () => {
+          const { AboutPage } = await import('@/features/update/about_page');
+          await nav.push(AboutPage, {});
+        }),
     };
     return MODULE_CATALOG.map((entry) => ({ ...entry, onTap: actions[entry.id] }));
   }, [

@@ -6,7 +6,6 @@ import { settings } from '@/core/settings';
 import { theme } from '@/core/theme';
 import { accountView } from '@/features/account/account_view';
 import { openHelpdeskChat } from '@/features/account/linked_screens';
-import { LoginPage } from '@/features/login/login_page';
 import { platform } from '@/platform';
 import { useServices } from '@/widgets/app_services';
 import { useNavigator } from '@/widgets/navigation';
@@ -58,7 +57,10 @@ export function HomePage({ onOpenServers, onOpenStore }: HomePageProps) {
   const name = signedIn ? accountView(snapshot).displayName : null;
   const [viewport, setViewport] = useState(0);
 
-  const _openLogin = useCallback(() => void nav.push(LoginPage, {}), [nav]);
+  const _openLogin = useCallback(async () => {
+    const { LoginPage } = await import('@/features/login/login_page');
+    await nav.push(LoginPage, {});
+  }, [nav]);
   const _openHelpdesk = useCallback(() => void openHelpdeskChat(nav), [nav]);
   const openFiling = useCallback(() => void openOutside(settings.icpLookupUrl), []);
   const measure = useCallback(

@@ -5,7 +5,6 @@ import { ApiException } from '@/core/api_client';
 import { type OrderSummary } from '@/core/models/orders';
 import { theme } from '@/core/theme';
 import { ensureCloudLogin } from '@/features/login/cloud_login';
-import { OrdersPage } from '@/features/orders/orders_page';
 import { SignInPrompt } from '@/features/tickets/sign_in_prompt';
 import { useAuth, useServices } from '@/widgets/app_services';
 import { type ScreenProps, useNavigator, usePushedScreen } from '@/widgets/navigation';
@@ -149,7 +148,14 @@ export function SearchPage(_props: ScreenProps<void>) {
     (service: SearchService) => void once(() => openServerDetail(nav, service)),
     [nav, once],
   );
-  const openOrders = useCallback(() => void once(() => nav.push(OrdersPage, {})), [nav, once]);
+  const openOrders = useCallback(
+    () =>
+      void once(async () => {
+        const { OrdersPage } = await import('@/features/orders/orders_page');
+        return nav.push(OrdersPage, {});
+      }),
+    [nav, once],
+  );
 
   const hits = useMemo(() => state.index.hits(query), [state.index, query]);
   const browsing = useMemo(() => _tokens(query).length === 0, [query]);

@@ -2,7 +2,6 @@
 // service hit opens.
 import { type ApiClient } from '@/core/api_client';
 import { ServiceItem } from '@/core/models';
-import { ServerDetailPage } from '@/features/servers/server_detail_page';
 import { type Navigator } from '@/widgets/navigation';
 
 /** The fields of a service that the search shows and matches. */
@@ -24,7 +23,8 @@ export async function loadSearchServices(api: ApiClient): Promise<SearchService[
 }
 
 /** The detail screen of a service hit, showing the listed copy until its own load answers. */
-export function openServerDetail(nav: Navigator, service: SearchService): Promise<unknown> {
+export async function openServerDetail(nav: Navigator, service: SearchService): Promise<unknown> {
+  const { ServerDetailPage } = await import('@/features/servers/server_detail_page');
   return nav.push(ServerDetailPage, {
     serviceId: service.id,
     service: service instanceof ServiceItem ? service : null,
