@@ -69,7 +69,7 @@ export const ChatMessageRow = memo(ChatMessageRowBody);
 export function AgentAvatar({ size }: { size: number }) {
   return (
     <View style={[styles.avatar, { width: size, height: size, borderRadius: size / 2 }]}>
-      <Icon name="support-agent" size={size * 0.6} color={theme.colors.onPrimary} />
+      <Icon name="support-agent" size={size * 0.6} color={theme.colors.onPrimary} label="客服" />
     </View>
   );
 }
@@ -168,8 +168,14 @@ function SendState({
 }) {
   if (message.status === 'sending') {
     return (
-      <View style={styles.state} accessibilityLabel="发送中" testID="chat-sending">
-        <ActivityIndicator accessibilityLabel="加载中" size="small" color={theme.colors.mutedText} />
+      <View
+        style={styles.state}
+        accessible
+        accessibilityRole="progressbar"
+        accessibilityLabel="发送中"
+        testID="chat-sending"
+      >
+        <ActivityIndicator aria-hidden size="small" color={theme.colors.mutedText} />
       </View>
     );
   }
