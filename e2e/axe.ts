@@ -38,7 +38,7 @@ export async function axeViolations(page: Page): Promise<string[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.evaluate(axeSource());
   const results = await page.evaluate(
-    (options) => (window as unknown as { axe: { run: typeof run } }).axe.run(document, options),
+    (options) => (window as unknown as { axe: { run: AxeRun } }).axe.run(document, options),
     OPTIONS,
   );
   return [...results.violations.flatMap(describe), ...(await unnamedPressables(page))];
@@ -67,4 +67,4 @@ function unnamedPressables(page: Page): Promise<string[]> {
   });
 }
 
-declare function run(context: Document, options: RunOptions): Promise<AxeResults>;
+type AxeRun = (context: Document, options: RunOptions) => Promise<AxeResults>;

@@ -20,9 +20,9 @@ import { showResetPasswordDialog } from './reset_password_dialog';
 import { _showSecret } from './secret_dialogs';
 import { Hero, InfoCard, UsageCard } from './server_detail_cards';
 import { denseInfo, POWER_ACTIONS } from './server_detail_logic';
-import { appendSample, type UsageSample, usageSample } from './usage_history';
 import { ConnectionCard, ControlPanel } from './server_panels';
 import { useSubmitHold } from './submit_hold';
+import { appendSample, type UsageSample, usageSample } from './usage_history';
 
 export interface ServerDetailPageProps {
   serviceId: number;
