@@ -251,7 +251,7 @@ test('server errors, broken answers, dropped connections and failing refreshes a
     drop: true,
     times: 5,
   });
-  await page.getByRole('button', { name: '已完成' }).click();
+  await page.getByRole('button', { name: '已完成', exact: true }).click();
   await page.getByText(OFFLINE_TEXT).waitFor();
   await shot('orders-dropped');
   await control().clearFaults();
@@ -301,7 +301,7 @@ test('server errors, broken answers, dropped connections and failing refreshes a
     code: 40101,
     msg: '刷新令牌已失效',
   });
-  await page.getByRole('button', { name: '已完成' }).click();
+  await page.getByRole('button', { name: '已完成', exact: true }).click();
   await page.getByRole('button', { name: '登录后查看' }).waitFor();
   await waitFor(async () => (await storedTokens(page)).cloud_access === null);
   const afterRefusal = await storedTokens(page);

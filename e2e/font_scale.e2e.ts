@@ -14,16 +14,26 @@ const LARGE = { fontScale: 1.3 };
 /** Sheets and dialogs fade in, screens slide; let them settle before a screenshot. */
 const calm = (page: Page) => page.waitForTimeout(400);
 
-/** Text that runs past the right edge of the phone, which no screen may have. */
+/**
+ * Text that runs past the right edge of the phone, which no screen may have (a row that scrolls
+ * sideways, as the category chips do, may reach past it).
+ */
 const pastTheEdge = (page: Page) =>
-  page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"]'))
+  page.evaluate(() => {
+    const inSidewaysScroll = (el: HTMLElement) => {
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        if (/auto|scroll/.test(getComputedStyle(up).overflowX)) return true;
+      }
+      return false;
+    };
+    return Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"]'))
       .filter((el) => {
         const box = el.getBoundingClientRect();
-        return box.width > 0 && el.checkVisibility() && box.right > window.innerWidth + 1;
+        if (box.width === 0 || !el.checkVisibility()) return false;
+        return box.right > window.innerWidth + 1 && !inSidewaysScroll(el);
       })
-      .map((el) => (el.textContent ?? '').slice(0, 40)),
-  );
+      .map((el) => (el.textContent ?? '').slice(0, 40));
+  });
 
 async function check(page: Page, shot: (name: string) => Promise<void>, name: string) {
   await calm(page);

@@ -290,6 +290,11 @@ export function HelpdeskChatPage(_props: ScreenProps<void>) {
             onLayout={onListLayout}
             initialNumToRender={40}
             keyboardShouldPersistTaps="handled"
+            // A named, focusable conversation: a keyboard can scroll it, and a screen reader
+            // hears new messages as they arrive (a log is a polite live region).
+            role="log"
+            aria-label="聊天记录"
+            tabIndex={0}
             testID="chat-list"
           />
         )}

@@ -278,7 +278,6 @@ function _services({ onOpenHelpdesk }: LandingProps) {
           key={offer.title}
           padding={theme.spacing.md}
           onPress={onOpenHelpdesk}
-          accessibilityLabel={offer.title}
         >
           <View style={styles.offerRow}>
             <IconTile icon={offer.icon} />

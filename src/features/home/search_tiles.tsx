@@ -27,7 +27,6 @@ export const ServiceTile = memo(function ServiceTile({ service, onOpen }: Servic
     <SoftCard
       padding={theme.spacing.md}
       onPress={() => onOpen(service)}
-      accessibilityLabel={title}
       testID={`search-service-${service.id}`}
     >
       <View style={styles.row}>
@@ -59,7 +58,6 @@ export const OrderTile = memo(function OrderTile({ order, onOpen }: OrderTilePro
     <SoftCard
       padding={theme.spacing.md}
       onPress={() => onOpen(order)}
-      accessibilityLabel={title}
       testID={`search-order-${order.id}`}
     >
       <View style={styles.row}>
