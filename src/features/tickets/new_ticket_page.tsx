@@ -146,7 +146,7 @@ export function NewTicketPage({ close }: ScreenProps<Ticket>) {
             onPress={departments.length > 0 ? () => void chooseDepartment() : undefined}
             disabled={departments.length === 0}
             accessibilityRole="button"
-            accessibilityLabel={`工单部门：${department?.name ?? '未选择'}`}
+            accessibilityLabel={`工单部门：${department?.name ?? '暂无可选部门'}`}
             style={styles.select}
             testID="department-select"
           >

@@ -18,11 +18,7 @@ export interface TicketCardProps {
 export const TicketCard = memo(function TicketCard({ ticket, onOpen }: TicketCardProps) {
   const open = useCallback(() => onOpen(ticket), [onOpen, ticket]);
   return (
-    <SoftCard
-      onPress={open}
-      testID={`ticket-card-${ticket.id}`}
-      accessibilityLabel={`工单 ${ticket.title}，${ticket.statusLabel}`}
-    >
+    <SoftCard onPress={open} testID={`ticket-card-${ticket.id}`}>
       <View style={styles.row}>
         <Text style={styles.title} numberOfLines={1}>
           {ticket.title}

@@ -112,7 +112,8 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.softFill,
   },
   multiline: { alignItems: 'flex-start', paddingVertical: 10 },
-  readOnly: { opacity: 0.6 },
+  // Read-only text stays readable (no fading): the field's fill tells it apart.
+  readOnly: { backgroundColor: theme.colors.pageBackground },
   input: {
     flex: 1,
     minWidth: 0,
