@@ -75,7 +75,11 @@ function DownloadDialog({ info, cacheDir, service, close, backKeyRef }: Download
           </Text>
           <View style={styles.barRow}>
             <View style={styles.bar}>
-              <ProgressLine fraction={installing ? 0 : progress} testID="download-progress" />
+              <ProgressLine
+                fraction={installing ? 0 : progress}
+                label="下载进度"
+                testID="download-progress"
+              />
             </View>
             <Text style={styles.percent} testID="download-percent">
               {percent}
