@@ -16,8 +16,9 @@ export function fontScaleScript(scale: number): string {
   };
   // Styles given inline: scale each value once, and again only when the app sets a new one.
   const mine = new WeakMap();
+  // Text drawn inside an SVG (the captcha) is in the drawing's units, which Android leaves alone.
   const fix = (el) => {
-    if (!el.style) return;
+    if (!el.style || el.closest('svg')) return;
     const done = mine.get(el) ?? {};
     for (const prop of ['fontSize', 'lineHeight']) {
       const value = el.style[prop];
