@@ -138,20 +138,20 @@ describe('FirewallPage', () => {
     await mount(api);
     const add = await openAdd();
     expect(add.getByText('添加防火墙策略')).toBeOnTheScreen();
-    expect(add.getByRole('button', { name: '方向' })).toHaveTextContent(/入站 in/);
-    expect(add.getByRole('button', { name: '动作' })).toHaveTextContent(/接受/);
-    expect(add.getByRole('button', { name: '协议' })).toHaveTextContent(/ANY（全部）/);
+    expect(add.getByRole('button', { name: /^方向，/ })).toHaveTextContent(/入站 in/);
+    expect(add.getByRole('button', { name: /^动作，/ })).toHaveTextContent(/接受/);
+    expect(add.getByRole('button', { name: /^协议，/ })).toHaveTextContent(/ANY（全部）/);
     expect(add.getByLabelText('本机端口').props.value).toBe('ANY');
     expect(add.getByLabelText('远程 IP').props.value).toBe('ANY');
     expect(add.getByLabelText('权重（越大越优先）').props.value).toBe('100');
 
-    fireEvent.press(add.getByRole('button', { name: '动作' }));
+    fireEvent.press(add.getByRole('button', { name: /^动作，/ }));
     await settle();
     fireEvent.press(
       within(screen.getByTestId('bottom-sheet')).getByRole('button', { name: '拒绝' }),
     );
     await settle();
-    fireEvent.press(dialog().getByRole('button', { name: '协议' }));
+    fireEvent.press(dialog().getByRole('button', { name: /^协议，/ }));
     await settle();
     fireEvent.press(
       within(screen.getByTestId('bottom-sheet')).getByRole('button', { name: 'TCP' }),
