@@ -9,6 +9,7 @@ import { CashierPage } from '@/features/checkout/cashier_page';
 import { ensureCloudLogin } from '@/features/login/cloud_login';
 import { cloudSessionApi } from '@/testing/cloud_session';
 import { deferred } from '@/testing/deferred';
+import { unnamedPressables } from '@/testing/pressable_names';
 import { PROTOTYPE_KEYS } from '@/testing/prototype_keys';
 import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
 
@@ -145,6 +146,8 @@ describe('OrdersPage', () => {
     expect(await screen.findByText('没有更多订单了')).toBeOnTheScreen();
     scrollToEnd();
     expect(t.calls.map((c) => c.page)).toEqual([1, 2, 3]);
+    // Each tappable element says what it is and what it is called.
+    expect(unnamedPressables()).toEqual([]);
   });
 
   it('drops a late page of the old filter after a tab change', async () => {

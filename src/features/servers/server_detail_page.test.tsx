@@ -5,6 +5,7 @@ import { ServiceHostInfo, ServiceItem, ServiceUsage } from '@/core/models/servic
 import { theme } from '@/core/theme';
 import { fakePlatform } from '@/platform/fakes_install';
 import { deferred } from '@/testing/deferred';
+import { unnamedPressables } from '@/testing/pressable_names';
 import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
 
 import { FirewallPage } from './firewall_page';
@@ -395,5 +396,16 @@ describe('ServerDetailPage usage sparklines', () => {
     view.unmount();
     await t.mount();
     expect(spark('CPU 使用率').props.accessibilityLabel).toMatch('最近 1 次刷新');
+  });
+});
+
+describe('ServerDetailPage accessibility', () => {
+  it('gives every tappable element a role and a name, with the usage lines drawn', async () => {
+    const t = setup();
+    t.usageWith(async () => ServiceUsage.fromJson({ cpu: 10, memory: 20, bwOut: 1, bwIn: 2 }));
+    await t.mount();
+    await act(async () => jest.advanceTimersByTime(USAGE_REFRESH_MS));
+    expect(screen.getByTestId('spark-bw-in')).toBeOnTheScreen();
+    expect(unnamedPressables()).toEqual([]);
   });
 });
