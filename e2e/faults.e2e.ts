@@ -162,7 +162,7 @@ test('server errors, broken answers, dropped connections and failing refreshes a
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByTestId('account-signed-out').getByRole('button', { name: '登录' }).click();
   const signIn = async () => {
-    await page.getByTestId('login-scroll').locator('[data-testid="captcha-image"] svg').waitFor();
+    await page.getByTestId('login-scroll').locator('[data-testid="captcha-image"] img').waitFor();
     const challenge = await control().get('/captcha/latest?scene=app_login');
     await page.getByTestId('login-account').fill('13800138000');
     await page.getByTestId('login-password').fill('Velmo@2026');

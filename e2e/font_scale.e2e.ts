@@ -19,21 +19,21 @@ const calm = (page: Page) => page.waitForTimeout(400);
  * sideways, as the category chips do, may reach past it).
  */
 const pastTheEdge = (page: Page) =>
-  page.evaluate(() => {
-    const inSidewaysScroll = (el: HTMLElement) => {
-      for (let up = el.parentElement; up; up = up.parentElement) {
-        if (/auto|scroll/.test(getComputedStyle(up).overflowX)) return true;
-      }
-      return false;
-    };
-    return Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"]'))
+  // No named helpers inside: the page cannot see the test runner's helpers.
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"]'))
       .filter((el) => {
         const box = el.getBoundingClientRect();
-        if (box.width === 0 || !el.checkVisibility()) return false;
-        return box.right > window.innerWidth + 1 && !inSidewaysScroll(el);
+        if (box.width === 0 || !el.checkVisibility() || box.right <= window.innerWidth + 1) {
+          return false;
+        }
+        for (let up = el.parentElement; up; up = up.parentElement) {
+          if (/auto|scroll/.test(getComputedStyle(up).overflowX)) return false;
+        }
+        return true;
       })
-      .map((el) => (el.textContent ?? '').slice(0, 40));
-  });
+      .map((el) => (el.textContent ?? '').slice(0, 40)),
+  );
 
 async function check(page: Page, shot: (name: string) => Promise<void>, name: string) {
   await calm(page);

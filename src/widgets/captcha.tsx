@@ -42,7 +42,7 @@ export function CaptchaImage({
         <ActivityIndicator aria-hidden size="small" color={theme.colors.accent} />
       ) : svg.trim() !== '' ? (
         // The drawing is the button's picture, named by its label: its text is not read out.
-        <View pointerEvents="none" aria-hidden>
+        <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
           {/* A smaller spinner while the renderer loads. */}
           <Suspense
             fallback={<ActivityIndicator aria-hidden size="small" color={theme.colors.mutedText} />}
