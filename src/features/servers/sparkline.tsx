@@ -49,7 +49,8 @@ export const Sparkline = memo(function Sparkline({
 const SPARK_HEIGHT = 24;
 
 const styles = StyleSheet.create({
-  box: { marginTop: theme.spacing.sm, gap: 2 },
+  // A little room below, so the range does not run into the next figure's label.
+  box: { marginTop: theme.spacing.sm, marginBottom: theme.spacing.xs, gap: 2 },
   range: { flexDirection: 'row', justifyContent: 'space-between', gap: theme.spacing.sm },
   rangeText: { flexShrink: 1, fontSize: theme.fontSizes.tiny, color: theme.colors.mutedInk },
 });

@@ -22,7 +22,7 @@ export function SparklineSvg({ path, color, height }: SparklineSvgProps) {
       <Path
         d={path}
         stroke={color}
-        strokeWidth={1.5}
+        strokeWidth={2}
         strokeLinecap="round"
         strokeLinejoin="round"
         fill="none"
