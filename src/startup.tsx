@@ -1,5 +1,4 @@
 import * as NavigationBar from 'expo-navigation-bar';
-import * as ScreenOrientation from 'expo-screen-orientation';
 import * as SplashScreen from 'expo-splash-screen';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
@@ -9,6 +8,8 @@ import { VelmoCloudApp } from '@/app';
 import { ApiClient } from '@/core/api_client';
 import { AuthController } from '@/core/auth_controller';
 import { NativeBridge } from '@/core/native_bridge';
+import { appLock } from '@/features/security/app_lock';
+import { lockPortrait } from '@/platform/portrait_lock';
 import { SplashView, StartupFailureView } from '@/widgets/splash';
 
 export interface StartedServices {
@@ -23,14 +24,6 @@ function setSystemBars(): void {
   NavigationBar.NavigationBar.setStyle('light');
 }
 
-async function lockPortrait(): Promise<void> {
-  try {
-    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP);
-  } catch {
-    // Browsers refuse the lock outside full screen; the phone build declares portrait anyway.
-  }
-}
-
 /** Everything that must finish before the first screen: bars, orientation, services, boot. */
 export async function startUp(): Promise<StartedServices> {
   setSystemBars();
@@ -38,7 +31,8 @@ export async function startUp(): Promise<StartedServices> {
   const api = new ApiClient();
   const auth = new AuthController(api);
   await NativeBridge.warmUp();
-  await auth.boot();
+  // The lock's setting is read meanwhile, so a locked app never draws its content first.
+  await Promise.all([auth.boot(), appLock().load()]);
   return { api, auth };
 }
 

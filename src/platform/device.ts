@@ -1,4 +1,3 @@
-import * as ExpoClipboard from 'expo-clipboard';
 import { getRandomBytes } from 'expo-crypto';
 import * as Linking from 'expo-linking';
 import { addNetworkStateListener } from 'expo-network';
@@ -7,12 +6,18 @@ import { AppState, Platform as Os } from 'react-native';
 
 import { createEmbeddedWebData } from './embedded_web_device';
 import { createFiles } from './files_device';
+import { lazyAuthenticator, lazyNotifier } from './lazy_services';
 import { createNativeChannel } from './native_channel_device';
 import { createPreferences } from './preferences_device';
 import { createSecureStorage } from './secure_storage_device';
 import type { LifecycleState, Platform } from './types';
 
+// Loaded on first copy: the start-up bundle does without it.
+const loadClipboard = () => import('expo-clipboard');
 const loadPickers = () => import('./pickers_device').then((m) => m.createPickers());
+const loadAuthenticator = () =>
+  import('./authenticator_device').then((m) => m.createAuthenticator());
+const loadNotifier = () => import('./notifier_device').then((m) => m.createNotifier());
 
 const lifecycleOf = (state: string): LifecycleState =>
   state === 'active' ? 'foreground' : 'background';
@@ -61,9 +66,9 @@ export function createDevicePlatform(): Platform {
             // Fall through to the plain copy.
           }
         }
-        await ExpoClipboard.setStringAsync(text);
+        await (await loadClipboard()).setStringAsync(text);
       },
-      getText: () => ExpoClipboard.getStringAsync(),
+      getText: async () => (await loadClipboard()).getStringAsync(),
     },
     screenCapture: {
       // The web target has no such protection; the calls then do nothing.
@@ -95,5 +100,7 @@ export function createDevicePlatform(): Platform {
     },
     nativeChannel,
     embeddedWeb: createEmbeddedWebData(nativeChannel),
+    authenticator: lazyAuthenticator(loadAuthenticator),
+    notifier: lazyNotifier(loadNotifier),
   };
 }

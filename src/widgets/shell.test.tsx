@@ -134,6 +134,8 @@ describe('AppShell', () => {
       act(() => jest.advanceTimersByTime(1900));
       expect(checkMock).not.toHaveBeenCalled();
       act(() => jest.advanceTimersByTime(200));
+      // The update flow is loaded on demand before it runs.
+      await act(async () => undefined);
       expect(checkMock).toHaveBeenCalledTimes(1);
       const [context, options] = checkMock.mock.calls[0];
       expect(options).toBeUndefined();

@@ -14,7 +14,6 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { theme } from '@/core/theme';
 import { HomePage } from '@/features/home/home_page';
-import { checkForUpdates } from '@/features/update/check_for_updates';
 
 import { ScreenBoundary } from './screen_boundary';
 import {
@@ -149,7 +148,11 @@ function useSilentUpdateCheck() {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
-        if (shown) void checkForUpdates({ isShown: () => shown });
+        if (!shown) return;
+        // The update flow stays out of the start-up bundle.
+        void import('@/features/update/check_for_updates').then(({ checkForUpdates }) =>
+          checkForUpdates({ isShown: () => shown }),
+        );
       }, UPDATE_CHECK_DELAY_MS);
     });
     return () => {

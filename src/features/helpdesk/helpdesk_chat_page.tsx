@@ -13,7 +13,6 @@ import {
 
 import type { HelpdeskAttachment, HelpdeskMessage } from '@/core/helpdesk_models';
 import { theme } from '@/core/theme';
-import { LoginPage } from '@/features/login/login_page';
 import { platform } from '@/platform';
 import { useServices } from '@/widgets/app_services';
 import { type ScreenProps, useNavigator } from '@/widgets/navigation';
@@ -159,6 +158,7 @@ export function HelpdeskChatPage(_props: ScreenProps<void>) {
     if (loggingIn.current) return;
     loggingIn.current = true;
     try {
+      const { LoginPage } = await import('@/features/login/login_page');
       const done = await nav.push(LoginPage, { reason: LOGIN_REASON });
       if (done !== true || !mounted.current) return;
       _drop();

@@ -80,8 +80,9 @@ describe('AboutPage', () => {
     checkMock.mockReturnValueOnce(check.promise);
     await mount();
     fireEvent.press(screen.getByRole('button', { name: '检查更新' }));
-    expect(checkMock).toHaveBeenCalledWith(expect.anything(), { manual: true });
     expect(screen.getByRole('button', { name: '检查更新' })).toBeDisabled();
+    await act(async () => undefined);
+    expect(checkMock).toHaveBeenCalledWith(expect.anything(), { manual: true });
     fireEvent.press(screen.getByRole('button', { name: '检查更新' }));
     expect(checkMock).toHaveBeenCalledTimes(1);
     await act(async () => check.resolve());

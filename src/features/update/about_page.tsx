@@ -10,7 +10,6 @@ import { useServices } from '@/widgets/app_services';
 import { type ScreenProps, useNavigator } from '@/widgets/navigation';
 import { Icon, type IconName, PageScaffold, showToast, SoftCard, VelmoLogo } from '@/widgets/ui';
 
-import { checkForUpdates } from './check_for_updates';
 import { VersionTapGate } from './version_taps';
 
 const AGREEMENTS_PATH = '/console.html#/agreements';
@@ -93,6 +92,8 @@ export function AboutPage(_props: ScreenProps<void>) {
     checkingNow.current = true;
     setChecking(true);
     try {
+      // Loaded on use: the shell's silent check loads the same module.
+      const { checkForUpdates } = await import('./check_for_updates');
       await checkForUpdates({ isShown }, { manual: true });
     } finally {
       checkingNow.current = false;
