@@ -33,8 +33,20 @@ function describe(violation: Result): string[] {
   });
 }
 
-/** Runs axe-core over the app's document; answers one text per violating element. */
+/**
+ * Runs axe-core over the app's document; answers one text per violating element. A finding is
+ * checked again a moment later: an animation caught half-way (a fading title) is no fault, so only
+ * what the second look finds unchanged counts.
+ */
 export async function axeViolations(page: Page): Promise<string[]> {
+  const first = await checkOnce(page);
+  if (first.length === 0) return first;
+  await page.waitForTimeout(800);
+  const second = new Set(await checkOnce(page));
+  return first.filter((found) => second.has(found));
+}
+
+async function checkOnce(page: Page): Promise<string[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.evaluate(axeSource());
   const results = await page.evaluate(
