@@ -34,11 +34,14 @@ export function mergeServerMessage(list: MessageList, message: HelpdeskMessage):
   return [...list, message];
 }
 
-/** A delivered local copy that the server answered without an id, standing for this message. */
+/**
+ * A local copy standing for this message of the user's: delivered but answered without an id, or
+ * still on its way while the push channel already brought the server's copy.
+ */
 function standsFor(local: HelpdeskMessage, server: HelpdeskMessage): boolean {
   return (
     local.id === null &&
-    local.status === 'sent' &&
+    (local.status === 'sent' || local.status === 'sending') &&
     server.isMine &&
     local.contentType === server.contentType &&
     local.content === server.content &&
@@ -49,7 +52,7 @@ function standsFor(local: HelpdeskMessage, server: HelpdeskMessage): boolean {
 
 /**
  * Merges a batch of server messages (a history page, a pushed message) and sorts. A local copy
- * that was sent but never got an id gives way to the server's copy of it.
+ * that was sent but never got an id, or is still being sent, gives way to the server's copy of it.
  */
 export function mergeServerMessages(list: MessageList, incoming: MessageList): MessageList {
   let next = list;

@@ -141,6 +141,9 @@ describe('sending text', () => {
     const sending = h.service.sendText('先到的');
     const copy = serverMessage({ direction: 'inbound', content: '先到的', second: 5 });
     h.socket().frame({ type: 'message', message: messageJson(copy) });
+    // Shown once while the answer is still on its way.
+    await flush();
+    expect(statuses(h)).toEqual(['先到的:sent']);
     answer.resolve(new HelpdeskSendResult('cv_1', copy));
     await sending;
     expect(statuses(h)).toEqual(['先到的:sent']);
