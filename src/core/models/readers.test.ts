@@ -1,5 +1,3 @@
-import { DateTime } from 'luxon';
-
 import { decodeJson } from '../json';
 import { _date, _int, _intMap, _numOrNull, _str } from './readers';
 
@@ -34,17 +32,17 @@ describe('lenient readers', () => {
   });
 
   it('_date reads epoch milliseconds, ISO texts with and without zones, and refuses the rest', () => {
-    expect(_date(0)?.toMillis()).toBe(0);
-    expect(_date(0)?.zoneName).toBe(DateTime.local().zoneName);
+    expect(_date(0)?.valueOf()).toBe(0);
+    expect(_date(0)?.isUTC()).toBe(false);
     expect(_date('')).toBeNull();
     expect(_date(null)).toBeNull();
     expect(_date('tomorrow')).toBeNull();
     const utc = _date('2026-03-01T08:30:00+08:00')!;
-    expect(utc.zoneName).toBe('UTC');
-    expect(utc.hour).toBe(0);
+    expect(utc.isUTC()).toBe(true);
+    expect(utc.hour()).toBe(0);
     const local = _date('2026-03-01 08:30')!;
-    expect([local.hour, local.minute, local.zoneName]).toEqual([8, 30, DateTime.local().zoneName]);
-    expect(_date('2026-03-01')?.day).toBe(1);
+    expect([local.hour(), local.minute(), local.isUTC()]).toEqual([8, 30, false]);
+    expect(_date('2026-03-01')?.date()).toBe(1);
   });
 
   it('_intMap keeps member order and reads each like _int', () => {
