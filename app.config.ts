@@ -30,12 +30,20 @@ const velmo = settingsFromEnv(process.env);
  * outage runs again when it returns), the camera for photos sent to support, and the installer for
  * updates. Pickers use the system's own pickers and downloads stay in the cache,
  * so no storage or media permission; nothing draws over other apps or vibrates.
+ * The app lock checks the owner with biometrics (USE_FINGERPRINT for Android 7 to 8.1, which
+ * the minimum SDK still reaches). Expiry reminders post notifications (asked for only when they
+ * are turned on) and are scheduled again after a reboot, which clears every alarm; they need no
+ * exact alarm, so Android delivers them inexactly.
  */
 const PERMISSIONS = [
   'android.permission.INTERNET',
   'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.CAMERA',
   'android.permission.REQUEST_INSTALL_PACKAGES',
+  'android.permission.USE_BIOMETRIC',
+  'android.permission.USE_FINGERPRINT',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
 ];
 /** Asked for by libraries or the template; removed from the merged manifest. */
 const BLOCKED_PERMISSIONS = [
@@ -50,6 +58,13 @@ const BLOCKED_PERMISSIONS = [
   'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
   'android.permission.DETECT_SCREEN_CAPTURE',
   'android.permission.ACCESS_WIFI_STATE',
+  // Exact alarms, and what the push library behind expo-notifications asks for: reminders are
+  // local, so no push, no wake lock and no advertising id.
+  'android.permission.SCHEDULE_EXACT_ALARM',
+  'android.permission.USE_EXACT_ALARM',
+  'android.permission.WAKE_LOCK',
+  'com.google.android.c2dm.permission.RECEIVE',
+  'com.google.android.gms.permission.AD_ID',
 ];
 
 const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
@@ -84,6 +99,7 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
       },
     ],
     ['expo-image-picker', { cameraPermission: '用于拍摄并发送给客服的图片' }],
+    ['expo-notifications', { icon: './assets/notification_icon.png', color: theme.colors.accent }],
   ],
   extra: { velmo },
 });

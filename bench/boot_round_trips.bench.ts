@@ -28,6 +28,8 @@ export function roundTrips(requests: Timed[]): number {
   return Math.max(0, ...depth);
 }
 
+const LATENCY_MS = 150;
+
 // Notes the moment the tab shell first shows.
 const SHELL_WATCH = `(() => {
   const seen = () => {
@@ -68,8 +70,9 @@ async function boot(page: Page, appUrl: string): Promise<BootFigures> {
   return {
     trips: roundTrips(booted),
     requests: booted.length,
-    catalogue: all.filter((r) => r.path.includes('/catalog/')).length,
-    paths: booted.map((r) => r.path),
+    // The store's own catalogue: the landing's plan cards ask for their products' prices.
+    catalogue: all.filter((r) => r.path.startsWith('/api/v1/catalog/categories')).length,
+    paths: booted.map((r) => `${r.path} ${Math.round(r.start)}–${Math.round(r.end)} ms`),
   };
 }
 
@@ -82,6 +85,9 @@ const bench: Bench = {
       const open = async (signedIn: boolean) => {
         await servers.control.reset();
         const tokens = signedIn ? await signedInTokens(servers.control) : null;
+        // A phone network's latency: on loopback an answer can arrive before the next request of
+        // the same burst is sent, which would count as one more trip.
+        await servers.control.fault({ path: '/*', delayMs: LATENCY_MS, times: 10_000 });
         const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
         if (tokens) {
           await context.addInitScript((pairs) => {
@@ -100,7 +106,7 @@ const bench: Bench = {
       await guest.page.getByRole('tab', { name: '商城' }).click();
       await guest.page.waitForTimeout(1500);
       const afterStore = (await serviceRequests(guest.page, servers.appUrl)).filter((r) =>
-        r.path.includes('/catalog/'),
+        r.path.startsWith('/api/v1/catalog/categories'),
       ).length;
       await guest.context.close();
 

@@ -22,7 +22,8 @@ const ROOT = join(__dirname, '..');
 export const BENCH_PORT = Number(process.env.VELMO_BENCH_PORT ?? 8796);
 
 function expoExport(platform: 'web' | 'android', dir: string, env: Record<string, string>) {
-  const args = ['export', '-p', platform, '--output-dir', dir];
+  // --clear: Metro's cache would keep the addresses of a build made for another port or profile.
+  const args = ['export', '-p', platform, '--output-dir', dir, '--clear'];
   if (platform === 'android') args.push('--source-maps');
   console.log(`  building the ${platform} export…`);
   const result = spawnSync(join(ROOT, 'node_modules', '.bin', 'expo'), args, {

@@ -96,7 +96,8 @@ test('staff sign in through the web authorization, search users and filter order
   await page.getByText('共 28 笔').waitFor();
   const cards = page.getByTestId(/^admin-order-VC/);
   await cards.first().waitFor();
-  assert.equal(await cards.getByText('已完成').count(), await cards.count());
+  // One query: the list draws its rows in batches, so two counts could see different rows.
+  assert.equal(await cards.filter({ hasNotText: '已完成' }).count(), 0);
   await shot('orders-completed');
 
   // Scrolling to the end pages on: 28 completed orders come in two pages.

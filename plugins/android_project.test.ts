@@ -50,7 +50,11 @@ const ALLOWED_PERMISSIONS = [
   'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.CAMERA',
   'android.permission.INTERNET',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
   'android.permission.REQUEST_INSTALL_PACKAGES',
+  'android.permission.USE_BIOMETRIC',
+  'android.permission.USE_FINGERPRINT',
 ];
 
 /** The environment without any of this app's settings, so each run names its own. */
@@ -206,6 +210,11 @@ describe('the generated Android project (production profile)', () => {
       'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.READ_MEDIA_IMAGES',
       'android.permission.RECORD_AUDIO',
+      // Reminders are local and inexact: no exact alarm, nothing of push.
+      'android.permission.SCHEDULE_EXACT_ALARM',
+      'android.permission.USE_EXACT_ALARM',
+      'android.permission.WAKE_LOCK',
+      'com.google.android.c2dm.permission.RECEIVE',
     ]) {
       expect(removed).toContain(name);
     }

@@ -22,3 +22,42 @@ export function page(title: string, body: string): string {
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
+
+/**
+ * The script of a passport authorization form: posts it as JSON to `action` and hands the answer's
+ * redirect to the app's web view, with the button's texts while busy and at rest.
+ */
+export function authorizeFormScript(
+  action: string,
+  busyText: string,
+  idleText: string,
+  failText: string,
+): string {
+  return `
+  var form = document.getElementById('authorize');
+  var error = document.getElementById('error');
+  var button = document.getElementById('submit');
+  form.addEventListener('submit', function (e) {
+    e.preventDefault();
+    error.textContent = '';
+    button.disabled = true;
+    button.textContent = '${busyText}';
+    var data = { state: form.state.value, client_id: form.client_id.value,
+      redirect_uri: form.redirect_uri.value, account: form.account.value, password: form.password.value };
+    fetch('${action}', { method: 'POST', headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(data) })
+      .then(function (r) { return r.json(); })
+      .then(function (answer) {
+        if (answer.code === 0) { VelmoEmbed.navigate(answer.data.redirect); return; }
+        error.textContent = answer.msg || '${failText}';
+        button.disabled = false;
+        button.textContent = '${idleText}';
+      })
+      .catch(function () {
+        error.textContent = '网络异常，请稍后重试';
+        button.disabled = false;
+        button.textContent = '${idleText}';
+      });
+  });
+`;
+}

@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback } from 'react';
+import { lazy, Suspense, useCallback } from 'react';
 import { Dimensions } from 'react-native';
 import {
   initialWindowMetrics,
@@ -10,12 +10,21 @@ import {
 import { type ApiClient } from '@/core/api_client';
 import { type AuthController, AuthStatus, useAuthSnapshot } from '@/core/auth_controller';
 import { kitRequest } from '@/features/dev/kit_gate';
+import { LockGate } from '@/features/security/lock_gate';
 import { AppServicesProvider } from '@/widgets/app_services';
 import { NavigationRoot, type Navigator } from '@/widgets/navigation';
 import { ScreenBoundary } from '@/widgets/screen_boundary';
 import { AppShell } from '@/widgets/shell';
 import { SplashView } from '@/widgets/splash';
 import { OverlayHost } from '@/widgets/ui';
+
+// The expiry reminders' part of the root loads after the first frame (it draws nothing).
+const ReminderKeeper = lazy(async () => ({
+  default: (await import('@/features/reminders/reminder_app')).ReminderKeeper,
+}));
+const ReminderTaps = lazy(async () => ({
+  default: (await import('@/features/reminders/reminder_app')).ReminderTaps,
+}));
 
 // Without native metrics (tests) the provider would draw nothing until it measured itself.
 function startMetrics(): Metrics {
@@ -29,7 +38,7 @@ export interface VelmoCloudAppProps {
   auth: AuthController;
 }
 
-/** The app root: the splash while the sessions boot, then the tab shell. */
+/** The app root: the splash while the sessions boot, then the tab shell (behind the app lock when on). */
 export function VelmoCloudApp({ api, auth }: VelmoCloudAppProps) {
   const { status } = useAuthSnapshot(auth);
   const onReady = useCallback((navigator: Navigator) => {
@@ -42,14 +51,22 @@ export function VelmoCloudApp({ api, auth }: VelmoCloudAppProps) {
     <SafeAreaProvider style={{ flex: 1 }} initialMetrics={startMetrics()}>
       <StatusBar style="dark" />
       <AppServicesProvider api={api} auth={auth}>
+        <Suspense fallback={null}>
+          <ReminderKeeper auth={auth} />
+        </Suspense>
         {status === AuthStatus.booting ? (
           <SplashView />
         ) : (
           // The last line of defence: even a failure outside every screen leaves a way to retry.
           <ScreenBoundary>
-            <NavigationRoot root={<AppShell />} onReady={onReady}>
-              <OverlayHost />
-            </NavigationRoot>
+            <LockGate>
+              <NavigationRoot root={<AppShell />} onReady={onReady}>
+                <OverlayHost />
+                <Suspense fallback={null}>
+                  <ReminderTaps />
+                </Suspense>
+              </NavigationRoot>
+            </LockGate>
           </ScreenBoundary>
         )}
       </AppServicesProvider>

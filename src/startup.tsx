@@ -8,6 +8,7 @@ import { VelmoCloudApp } from '@/app';
 import { ApiClient } from '@/core/api_client';
 import { AuthController } from '@/core/auth_controller';
 import { NativeBridge } from '@/core/native_bridge';
+import { appLock } from '@/features/security/app_lock';
 import { lockPortrait } from '@/platform/portrait_lock';
 import { SplashView, StartupFailureView } from '@/widgets/splash';
 
@@ -30,7 +31,8 @@ export async function startUp(): Promise<StartedServices> {
   const api = new ApiClient();
   const auth = new AuthController(api);
   await NativeBridge.warmUp();
-  await auth.boot();
+  // The lock's setting is read meanwhile, so a locked app never draws its content first.
+  await Promise.all([auth.boot(), appLock().load()]);
   return { api, auth };
 }
 

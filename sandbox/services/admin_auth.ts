@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SandboxContext } from '../context';
 import { embedPage, sendEmbedPage } from '../embed_bridge';
 import { ok, sendFail } from '../envelope';
-import { escapeHtml } from '../html';
+import { authorizeFormScript, escapeHtml } from '../html';
 import { adminIdentityJson, adminState, issueAdminTokens, requireStaff } from './admin_state';
 import { checkPassword } from './passport_login';
 import { bodyOf } from './session_guard';
@@ -97,33 +97,12 @@ export function registerAdminAuth(app: FastifyInstance, ctx: SandboxContext) {
   });
 }
 
-const AUTHORIZE_SCRIPT = `
-  var form = document.getElementById('authorize');
-  var error = document.getElementById('error');
-  var button = document.getElementById('submit');
-  form.addEventListener('submit', function (e) {
-    e.preventDefault();
-    error.textContent = '';
-    button.disabled = true;
-    button.textContent = '正在验证…';
-    var data = { state: form.state.value, client_id: form.client_id.value,
-      redirect_uri: form.redirect_uri.value, account: form.account.value, password: form.password.value };
-    fetch('/oauth/admin/authorize', { method: 'POST', headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(data) })
-      .then(function (r) { return r.json(); })
-      .then(function (answer) {
-        if (answer.code === 0) { VelmoEmbed.navigate(answer.data.redirect); return; }
-        error.textContent = answer.msg || '验证失败，请重试';
-        button.disabled = false;
-        button.textContent = '验证并进入管理后台';
-      })
-      .catch(function () {
-        error.textContent = '网络异常，请稍后重试';
-        button.disabled = false;
-        button.textContent = '验证并进入管理后台';
-      });
-  });
-`;
+const AUTHORIZE_SCRIPT = authorizeFormScript(
+  '/oauth/admin/authorize',
+  '正在验证…',
+  '验证并进入管理后台',
+  '验证失败，请重试',
+);
 
 function authorizeBody(state: string, returnTo: string, helpUrl: string): string {
   return `

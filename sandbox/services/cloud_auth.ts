@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
 import { embedPage, registerEmbedBridge, sendEmbedPage } from '../embed_bridge';
 import { ok, sendFail } from '../envelope';
-import { escapeHtml } from '../html';
+import { authorizeFormScript, escapeHtml } from '../html';
 import { cloudProfileJson } from './cloud_account';
 import { checkPassword } from './passport_login';
 import { bodyOf } from './session_guard';
@@ -87,33 +87,12 @@ export function registerCloudAuth(app: FastifyInstance, ctx: SandboxContext) {
   });
 }
 
-const AUTHORIZE_SCRIPT = `
-  var form = document.getElementById('authorize');
-  var error = document.getElementById('error');
-  var button = document.getElementById('submit');
-  form.addEventListener('submit', function (e) {
-    e.preventDefault();
-    error.textContent = '';
-    button.disabled = true;
-    button.textContent = '正在登录…';
-    var data = { state: form.state.value, client_id: form.client_id.value,
-      redirect_uri: form.redirect_uri.value, account: form.account.value, password: form.password.value };
-    fetch('/oauth/authorize', { method: 'POST', headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(data) })
-      .then(function (r) { return r.json(); })
-      .then(function (answer) {
-        if (answer.code === 0) { VelmoEmbed.navigate(answer.data.redirect); return; }
-        error.textContent = answer.msg || '登录失败，请重试';
-        button.disabled = false;
-        button.textContent = '登录并授权';
-      })
-      .catch(function () {
-        error.textContent = '网络异常，请稍后重试';
-        button.disabled = false;
-        button.textContent = '登录并授权';
-      });
-  });
-`;
+const AUTHORIZE_SCRIPT = authorizeFormScript(
+  '/oauth/authorize',
+  '正在登录…',
+  '登录并授权',
+  '登录失败，请重试',
+);
 
 function authorizeBody(ctx: SandboxContext, state: string, returnTo: string): string {
   const outside = `${ctx.urls.outside}/partner/velmo`;

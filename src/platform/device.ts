@@ -6,6 +6,7 @@ import { AppState, Platform as Os } from 'react-native';
 
 import { createEmbeddedWebData } from './embedded_web_device';
 import { createFiles } from './files_device';
+import { lazyAuthenticator, lazyNotifier } from './lazy_services';
 import { createNativeChannel } from './native_channel_device';
 import { createPreferences } from './preferences_device';
 import { createSecureStorage } from './secure_storage_device';
@@ -14,6 +15,9 @@ import type { LifecycleState, Platform } from './types';
 // Loaded on first copy: the start-up bundle does without it.
 const loadClipboard = () => import('expo-clipboard');
 const loadPickers = () => import('./pickers_device').then((m) => m.createPickers());
+const loadAuthenticator = () =>
+  import('./authenticator_device').then((m) => m.createAuthenticator());
+const loadNotifier = () => import('./notifier_device').then((m) => m.createNotifier());
 
 const lifecycleOf = (state: string): LifecycleState =>
   state === 'active' ? 'foreground' : 'background';
@@ -96,5 +100,7 @@ export function createDevicePlatform(): Platform {
     },
     nativeChannel,
     embeddedWeb: createEmbeddedWebData(nativeChannel),
+    authenticator: lazyAuthenticator(loadAuthenticator),
+    notifier: lazyNotifier(loadNotifier),
   };
 }

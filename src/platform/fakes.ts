@@ -1,3 +1,5 @@
+import { FakeAuthenticator } from './authenticator_fake';
+import { FakeNotifier } from './notifier_fake';
 import type {
   DownloadHandle,
   DownloadOptions,
@@ -7,6 +9,9 @@ import type {
   SecureStorage,
   SecureStorageConfig,
 } from './types';
+
+export { FakeAuthenticator } from './authenticator_fake';
+export { FakeNotifier } from './notifier_fake';
 
 /** In-memory encrypted storage whose contents a test can seed and read; `failDeletes` simulates a broken keystore. */
 export class FakeSecureStorage implements SecureStorage {
@@ -243,6 +248,8 @@ export interface FakePlatform extends Platform {
   pickers: FakePickers;
   nativeChannel: FakeNativeChannel;
   embeddedWeb: FakeEmbeddedWebData;
+  authenticator: FakeAuthenticator;
+  notifier: FakeNotifier;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -284,5 +291,7 @@ export function createFakePlatform(): FakePlatform {
     pickers: new FakePickers(),
     nativeChannel: new FakeNativeChannel(),
     embeddedWeb: new FakeEmbeddedWebData(),
+    authenticator: new FakeAuthenticator(),
+    notifier: new FakeNotifier(),
   };
 }

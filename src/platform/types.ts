@@ -132,6 +132,45 @@ export interface EmbeddedWebData {
   clearCookies(): Promise<void>;
 }
 
+/** How a check of the device's owner ended. */
+export type AuthOutcome = 'success' | 'cancelled' | 'failed' | 'lockout' | 'unavailable';
+
+/** The device's own owner check: enrolled biometrics, else its screen lock (PIN, pattern, password). */
+export interface Authenticator {
+  /** Whether the device can check its owner now (biometrics enrolled or a screen lock set). */
+  isAvailable(): Promise<boolean>;
+  /** Shows the system's check with `prompt`; never rejects. */
+  authenticate(prompt: string): Promise<AuthOutcome>;
+}
+
+/** A local notification planned for later. */
+export interface LocalReminder {
+  /** Stable for what it reminds of, so rescheduling replaces rather than adds. */
+  id: string;
+  /** When it shows, in epoch milliseconds. */
+  at: number;
+  title: string;
+  body: string;
+  /** The server whose detail a tap opens. */
+  serviceId: number;
+}
+
+/** Local notifications only (no push). */
+export interface Notifier {
+  /** Whether notifications may show, asking the user when that is still open (Android 13+). */
+  requestPermission(): Promise<boolean>;
+  /** Replaces everything scheduled with `reminders`. */
+  replaceAll(reminders: readonly LocalReminder[]): Promise<void>;
+  /** Cancels everything scheduled and removes shown ones. */
+  cancelAll(): Promise<void>;
+  scheduled(): Promise<LocalReminder[]>;
+  /**
+   * Hears taps on a reminder. A tap that arrived while nobody listened (the one that started the
+   * app, or one made while the app was locked) goes to the next listener, once.
+   */
+  onOpen(listener: (serviceId: number) => void): () => void;
+}
+
 export interface Platform {
   secureStorage: Record<SecureStorageConfig, SecureStorage>;
   preferences: Preferences;
@@ -145,4 +184,6 @@ export interface Platform {
   pickers: Pickers;
   nativeChannel: NativeChannel;
   embeddedWeb: EmbeddedWebData;
+  authenticator: Authenticator;
+  notifier: Notifier;
 }

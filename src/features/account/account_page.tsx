@@ -15,6 +15,7 @@ import { MenuGroup, MenuRow, ProfileCard, SignedOutCard, WalletCard } from './ac
 import { accountId, accountView } from './account_view';
 import { hasAdminSession, openAdminHome, openHelpdeskChat, openTickets } from './linked_screens';
 import { MINI_PROGRAM_PAGES, openPassportMiniProgram } from './mini_program';
+import { SecuritySection } from './security_section';
 
 export interface AccountPageProps {
   /** Selects the shell's servers tab. */
@@ -236,7 +237,10 @@ export function AccountPage({ onOpenServers }: AccountPageProps) {
     <PageScaffold title="我的" actions={actions}>
       <ScrollView contentContainerStyle={styles.body} testID="account-scroll">
         {!signedIn ? (
-          <SignedOutCard onLogin={_openPassportLogin} />
+          <>
+            <SignedOutCard onLogin={_openPassportLogin} />
+            <SecuritySection />
+          </>
         ) : (
           <>
             <ProfileCard view={view} onOpenProfile={openProfile} onOpenRealname={openRealname} />
@@ -257,6 +261,7 @@ export function AccountPage({ onOpenServers }: AccountPageProps) {
             <Text style={styles.note}>
               实名认证、学生认证与昵称修改在「Velmo通行证」小程序内办理，首次进入可能需要登录。
             </Text>
+            <SecuritySection />
             <MenuGroup caption="支持">
               {adminVisible ? (
                 <MenuRow icon="admin-panel-settings" label="管理后台" onPress={_openAdmin} />

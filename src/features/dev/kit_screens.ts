@@ -47,4 +47,10 @@ export const kitScreens: KitScreen[] = [
       }),
   },
   { id: 'broken', title: '出错的页面', open: (navigator) => navigator.push(BrokenPage, {}) },
+  {
+    id: 'reminders',
+    title: '已排程的到期提醒',
+    open: async (navigator) =>
+      navigator.push((await import('./scheduled_reminders_page')).ScheduledRemindersPage, {}),
+  },
 ];

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiException } from '@/core/api_client';
 import { theme } from '@/core/theme';
+import { stepUp } from '@/features/security/step_up';
 import { useServices } from '@/widgets/app_services';
 import { type ScreenProps } from '@/widgets/navigation';
 import { useScreenCaptureBlock } from '@/widgets/screen_capture';
@@ -91,6 +92,7 @@ export function ReinstallPage({ serviceId, close }: ReinstallPageProps & ScreenP
     submittingRef.current = true;
     setSubmitting(true);
     try {
+      if (!(await stepUp('重装系统')) || !mounted.current) return;
       const initial = await api.reinstall(serviceId, password.trim(), selected);
       if (!mounted.current) return;
       if (initial) await _showPassword(initial);

@@ -13,18 +13,28 @@ export interface PowerAction {
   icon: 'play-arrow' | 'power-settings-new' | 'restart-alt' | 'bolt';
   /** Asked before it runs; none runs at once. */
   confirm: { message: string; danger: boolean } | null;
+  /** With the app lock on, the device's check comes right before it runs. */
+  stepUp: boolean;
 }
 
 const REBOOT_MESSAGE = '重启会让业务短暂中断，确认继续？';
 
 export const POWER_ACTIONS: readonly PowerAction[] = [
-  { code: 'power-on', label: '开机', tone: 'success', icon: 'play-arrow', confirm: null },
+  {
+    code: 'power-on',
+    label: '开机',
+    tone: 'success',
+    icon: 'play-arrow',
+    confirm: null,
+    stepUp: false,
+  },
   {
     code: 'power-off',
     label: '关机',
     tone: 'danger',
     icon: 'power-settings-new',
     confirm: { message: '关机后服务器上的业务会立即停止，确认继续？', danger: true },
+    stepUp: true,
   },
   {
     code: 'reboot',
@@ -32,6 +42,7 @@ export const POWER_ACTIONS: readonly PowerAction[] = [
     tone: 'warning',
     icon: 'restart-alt',
     confirm: { message: REBOOT_MESSAGE, danger: false },
+    stepUp: true,
   },
   {
     code: 'hard-reboot',
@@ -39,6 +50,7 @@ export const POWER_ACTIONS: readonly PowerAction[] = [
     tone: 'danger',
     icon: 'bolt',
     confirm: { message: REBOOT_MESSAGE, danger: true },
+    stepUp: true,
   },
 ];
 

@@ -211,8 +211,8 @@ describe('ServerDetailPage', () => {
     const { clipboard, screenCapture } = fakePlatform();
 
     fireEvent.press(cell.getByRole('button', { name: '显示系统密码' }));
-    expect(cell.getByText('Vx7#k2Pq9m')).toBeOnTheScreen();
     await settle();
+    expect(cell.getByText('Vx7#k2Pq9m')).toBeOnTheScreen();
     expect(screenCapture.blocked).toBe(true);
     fireEvent.press(cell.getByRole('button', { name: '隐藏系统密码' }));
     await settle();

@@ -5,6 +5,8 @@ import { ApiException } from '@/core/api_client';
 import { _str } from '@/core/models/readers';
 import { type ServiceHostInfo, type ServiceItem, type ServiceUsage } from '@/core/models/services';
 import { theme } from '@/core/theme';
+import { updateExpiryReminders } from '@/features/reminders/reminders_access';
+import { stepUp } from '@/features/security/step_up';
 import { platform } from '@/platform';
 import { copySecret } from '@/platform/secret_clipboard';
 import { useServices } from '@/widgets/app_services';
@@ -42,7 +44,8 @@ export function ServerDetailPage({
   serviceId,
   service: given = null,
 }: ServerDetailPageProps & ScreenProps<void>) {
-  const { api } = useServices();
+  const services = useServices();
+  const { api } = services;
   const nav = useNavigator();
 
   const [service, setService] = useState<ServiceItem | null>(given);
@@ -89,6 +92,7 @@ export function ServerDetailPage({
       }
       if (!mounted.current || seq !== loadSeq.current) return;
       setService(fresh);
+      updateExpiryReminders(fresh, services);
       const status = answer.status;
       setRuntimeStatus(status === undefined || status === null ? null : _str(status));
       setError(null);
@@ -99,7 +103,7 @@ export function ServerDetailPage({
     } finally {
       if (mounted.current && seq === loadSeq.current) setLoading(false);
     }
-  }, [api, serviceId]);
+  }, [api, services, serviceId]);
 
   const _loadInfo = useCallback(async () => {
     const seq = ++infoSeq.current;
@@ -188,6 +192,9 @@ export function ServerDetailPage({
       busy.current = code;
       setBusyAction(code);
       try {
+        // With the app lock on, the device's check comes right before the action.
+        if (action?.stepUp && !(await stepUp(label))) return;
+        if (!mounted.current) return;
         const answer = await api.control(serviceId, code);
         if (!mounted.current) return;
         const status = answer.status;
@@ -240,6 +247,7 @@ export function ServerDetailPage({
     resetHold.current = true;
     setResetting(true);
     try {
+      if (!(await stepUp('重置密码')) || !mounted.current) return;
       let reported: string | null;
       try {
         reported = await api.resetPassword(serviceId, chosen);
@@ -265,21 +273,37 @@ export function ServerDetailPage({
     void nav.push(FirewallPage, { serviceId });
   }, [nav, serviceId]);
 
+  // A password shown in clear or copied from behind its dots is a reveal: with the app lock on,
+  // it asks for the device's check first (a second tap shares the check). Hiding asks nothing.
+  const _revealAfterCheck = useCallback(async (action: string, reveal: () => unknown) => {
+    if (await stepUp(action)) await reveal();
+  }, []);
+  const _toggleSecret = useCallback(
+    (shown: boolean, setShown: (value: boolean) => void) => {
+      if (shown) setShown(false);
+      else void _revealAfterCheck('查看密码', () => setShown(true));
+    },
+    [_revealAfterCheck],
+  );
+
   const cells = useMemo(
     () =>
       hostInfo
         ? denseInfo(hostInfo, {
             showOsPassword,
             showPanelPassword,
-            toggleOsPassword: () => setShowOsPassword((shown) => !shown),
-            togglePanelPassword: () => setShowPanelPassword((shown) => !shown),
+            toggleOsPassword: () => _toggleSecret(showOsPassword, setShowOsPassword),
+            togglePanelPassword: () => _toggleSecret(showPanelPassword, setShowPanelPassword),
           })
         : [],
-    [hostInfo, showOsPassword, showPanelPassword],
+    [hostInfo, showOsPassword, showPanelPassword, _toggleSecret],
   );
   const copyCell = useCallback(
-    (text: string, toast: string, secret: boolean) => void _copy(text, toast, secret),
-    [_copy],
+    (text: string, toast: string, secret: boolean, masked: boolean) => {
+      if (masked) void _revealAfterCheck('复制密码', () => _copy(text, toast, secret));
+      else void _copy(text, toast, secret);
+    },
+    [_copy, _revealAfterCheck],
   );
 
   const refreshAll = () => {

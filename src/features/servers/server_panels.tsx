@@ -141,7 +141,8 @@ function CellIcon(props: { icon: IconName; label: string; color: string; onPress
   );
 }
 
-type CopyHandler = (text: string, toast: string, secret: boolean) => void;
+/** `masked`: a password copied while it shows as dots. */
+type CopyHandler = (text: string, toast: string, secret: boolean, masked: boolean) => void;
 
 function Cell({ cell, onCopy }: { cell: InfoCell; onCopy: CopyHandler }) {
   const masked = cell.maskable && !cell.revealed;
@@ -165,7 +166,7 @@ function Cell({ cell, onCopy }: { cell: InfoCell; onCopy: CopyHandler }) {
             label={`复制${cell.label}`}
             color={theme.colors.accent}
             onPress={() =>
-              onCopy(cell.copyValue ?? cell.value, `${cell.label} 已复制`, cell.maskable)
+              onCopy(cell.copyValue ?? cell.value, `${cell.label} 已复制`, cell.maskable, masked)
             }
           />
         ) : null}

@@ -21,6 +21,7 @@ import {
 } from '@/core/paging';
 import { theme } from '@/core/theme';
 import { ensureCloudLogin } from '@/features/login/cloud_login';
+import { syncExpiryReminders } from '@/features/reminders/reminders_access';
 import { useAuth, useServices } from '@/widgets/app_services';
 import { type ScreenProps, useNavigator } from '@/widgets/navigation';
 import { useNearEnd } from '@/widgets/near_end';
@@ -129,6 +130,7 @@ export function ServersPage(_props: Partial<ScreenProps<void>>) {
         if (!mounted.current) return;
         if (apply((s) => finishServersReload(s, request.generation, summary, page))) {
           void _loadRuntime();
+          syncExpiryReminders(services);
         }
       } catch (error) {
         if (mounted.current) {
@@ -136,7 +138,7 @@ export function ServersPage(_props: Partial<ScreenProps<void>>) {
         }
       }
     },
-    [api, auth, apply, update, _loadRuntime],
+    [api, auth, services, apply, update, _loadRuntime],
   );
 
   const _loadMore = useCallback(async () => {

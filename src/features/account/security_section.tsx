@@ -1,0 +1,172 @@
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Switch, Text, View } from 'react-native';
+
+import { theme } from '@/core/theme';
+import { useExpiryReminders } from '@/features/reminders/reminders_access';
+import { appLock, CANNOT_LOCK, useAppLockState } from '@/features/security/app_lock';
+import { platform } from '@/platform';
+import { useServices } from '@/widgets/app_services';
+import { Icon, type IconName, showToast } from '@/widgets/ui';
+
+import { MenuGroup } from './account_parts';
+
+interface SwitchRowProps {
+  icon: IconName;
+  label: string;
+  detail: string;
+  value: boolean;
+  busy: boolean;
+  disabled?: boolean;
+  onChange: (on: boolean) => void;
+  divided?: boolean;
+  /** Said under the row (why the switch cannot turn on). */
+  note?: string | null;
+}
+
+/** The track of a switch that is off: the border colour would vanish on the white card. */
+const OFF_TRACK = '#DDD3BC';
+
+const SwitchRow = memo(function SwitchRow(props: SwitchRowProps) {
+  const { icon, label, detail, value, busy, onChange } = props;
+  const { disabled = false, divided = false, note = null } = props;
+  return (
+    <View style={[styles.row, divided && styles.divided]}>
+      <View style={styles.line}>
+        <Icon name={icon} size={20} color={theme.colors.accent} />
+        <View style={styles.texts}>
+          <Text style={styles.label}>{label}</Text>
+          <Text style={styles.detail}>{detail}</Text>
+        </View>
+        {busy ? <ActivityIndicator size="small" color={theme.colors.accent} /> : null}
+        <Switch
+          value={value}
+          onValueChange={onChange}
+          disabled={busy || disabled}
+          accessibilityLabel={label}
+          trackColor={{ false: OFF_TRACK, true: theme.colors.primary }}
+          thumbColor={theme.colors.card}
+          // The web's switch colours an "on" thumb by this prop of its own.
+          {...{ activeThumbColor: theme.colors.card }}
+        />
+      </View>
+      {note ? <Text style={styles.note}>{note}</Text> : null}
+    </View>
+  );
+});
+
+const LOCK_DETAIL = '打开应用及离开 5 分钟后需验证身份；关机、重启、重装、重置和查看密码前也需验证';
+const REMINDER_DETAIL = '服务器到期前 7、3、1 天上午 10:00 提醒续费';
+
+/** "安全": the app lock and the expiry reminders, both kept on this device only. */
+export function SecuritySection() {
+  const services = useServices();
+  const lock = appLock();
+  const { reminders, state: reminderState } = useExpiryReminders();
+  const lockState = useAppLockState(lock);
+  const [lockBusy, setLockBusy] = useState(false);
+  const [reminderBusy, setReminderBusy] = useState(false);
+  const [canLock, setCanLock] = useState(true);
+  /** Why the reminders stayed off at the last try, kept under the switch. */
+  const [reminderRefusal, setReminderRefusal] = useState<string | null>(null);
+  const mounted = useRef(true);
+  const lockNow = useRef(false);
+  const reminderNow = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    void lock.load();
+    void platform()
+      .authenticator.isAvailable()
+      .then((available) => {
+        if (mounted.current) setCanLock(available);
+      });
+    return () => {
+      mounted.current = false;
+    };
+  }, [lock]);
+
+  const toggleLock = useCallback(
+    async (on: boolean) => {
+      if (lockNow.current) return;
+      lockNow.current = true;
+      setLockBusy(true);
+      let refusal: string | null;
+      try {
+        refusal = on ? await lock.enable() : await lock.disable();
+      } catch {
+        refusal = '设置保存失败，请重试';
+      } finally {
+        lockNow.current = false;
+        if (mounted.current) setLockBusy(false);
+      }
+      if (!mounted.current) return;
+      if (refusal === CANNOT_LOCK) setCanLock(false);
+      showToast(refusal ?? (on ? '应用锁已开启' : '应用锁已关闭'));
+    },
+    [lock],
+  );
+
+  const toggleReminders = useCallback(
+    async (on: boolean) => {
+      // Its switch is disabled until the reminders' code and setting are loaded.
+      if (reminderNow.current || !reminders) return;
+      reminderNow.current = true;
+      setReminderBusy(true);
+      let refusal: string | null = null;
+      try {
+        if (on) refusal = await reminders.enable(services);
+        else await reminders.disable();
+      } catch {
+        refusal = '设置保存失败，请重试';
+      } finally {
+        reminderNow.current = false;
+        if (mounted.current) setReminderBusy(false);
+      }
+      if (!mounted.current) return;
+      setReminderRefusal(refusal);
+      showToast(refusal ?? (on ? '已开启到期提醒' : '已关闭到期提醒'));
+    },
+    [reminders, services],
+  );
+
+  return (
+    <MenuGroup caption="安全">
+      <SwitchRow
+        icon="lock-outline"
+        label="应用锁"
+        detail={LOCK_DETAIL}
+        value={lockState.enabled}
+        busy={lockBusy}
+        onChange={toggleLock}
+        note={!canLock && !lockState.enabled ? CANNOT_LOCK : null}
+      />
+      <SwitchRow
+        icon="notifications-none"
+        label="到期提醒"
+        detail={REMINDER_DETAIL}
+        value={reminderState.enabled}
+        busy={reminderBusy}
+        disabled={!reminders}
+        onChange={toggleReminders}
+        divided
+        note={reminderState.enabled ? null : reminderRefusal}
+      />
+    </MenuGroup>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { paddingHorizontal: theme.spacing.lg, paddingVertical: theme.spacing.md },
+  divided: { borderTopWidth: 1, borderTopColor: theme.colors.border },
+  line: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.md },
+  texts: { flex: 1, gap: 3 },
+  label: { fontSize: theme.fontSizes.body, color: theme.colors.text },
+  detail: { fontSize: theme.fontSizes.small, lineHeight: 17, color: theme.colors.mutedText },
+  note: {
+    marginTop: theme.spacing.sm,
+    marginLeft: 32,
+    fontSize: theme.fontSizes.small,
+    lineHeight: 17,
+    color: theme.colors.error,
+  },
+});

@@ -1,0 +1,70 @@
+import { type DateTime } from 'luxon';
+
+import { type ServiceItem } from '@/core/models/services';
+import type { LocalReminder } from '@/platform';
+
+// Which expiry reminders exist: for every active service with a due date, one at 10:00 local
+// time 7, 3 and 1 days before it, those still ahead only.
+
+export const REMIND_DAYS_BEFORE = [7, 3, 1] as const;
+export const REMIND_HOUR = 10;
+/** Android keeps at most 500 alarms per app; the nearest reminders go first. */
+export const MAX_SCHEDULED = 60;
+
+export const reminderTitle = '服务器即将到期';
+
+const nameOf = (service: ServiceItem) =>
+  service.hostName.trim() || service.productName.trim() || `实例 ${service.id}`;
+
+export const reminderBody = (name: string, days: number) =>
+  `「${name}」将于 ${days} 天后到期，请及时续费`;
+
+const idOf = (serviceId: number, days: number) => `expiry-${serviceId}-${days}`;
+
+/** The reminders of one service. */
+export function serviceReminders(service: ServiceItem, now: DateTime): LocalReminder[] {
+  const due = service.nextDueDate;
+  if (!service.isActive || !due?.isValid) return [];
+  // The due day as a calendar day where the phone is.
+  const dueDay = due.setZone(now.zone).startOf('day');
+  const out: LocalReminder[] = [];
+  for (const days of REMIND_DAYS_BEFORE) {
+    const at = dueDay.minus({ days }).set({ hour: REMIND_HOUR });
+    if (at.toMillis() <= now.toMillis()) continue;
+    out.push({
+      id: idOf(service.id, days),
+      at: at.toMillis(),
+      title: reminderTitle,
+      body: reminderBody(nameOf(service), days),
+      serviceId: service.id,
+    });
+  }
+  return out;
+}
+
+/** Soonest first, at most `MAX_SCHEDULED`. */
+function nearest(reminders: LocalReminder[]): LocalReminder[] {
+  return reminders.sort((a, b) => a.at - b.at || a.id.localeCompare(b.id)).slice(0, MAX_SCHEDULED);
+}
+
+/** Every reminder of the services. */
+export function reminderSchedule(services: readonly ServiceItem[], now: DateTime): LocalReminder[] {
+  const seen = new Set<number>();
+  const out: LocalReminder[] = [];
+  for (const service of services) {
+    if (seen.has(service.id)) continue;
+    seen.add(service.id);
+    out.push(...serviceReminders(service, now));
+  }
+  return nearest(out);
+}
+
+/** The schedule after one service was read afresh: its reminders replaced, the rest kept. */
+export function withService(
+  scheduled: readonly LocalReminder[],
+  service: ServiceItem,
+  now: DateTime,
+): LocalReminder[] {
+  const kept = scheduled.filter((r) => r.serviceId !== service.id && r.at > now.toMillis());
+  return nearest([...kept, ...serviceReminders(service, now)]);
+}

@@ -1,0 +1,86 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { theme } from '@/core/theme';
+import { useScreenCaptureBlock } from '@/widgets/screen_capture';
+import { useAppForeground } from '@/widgets/screen_visibility';
+import { Icon, PrimaryButton, useInsets, VelmoLogo } from '@/widgets/ui';
+
+import { type AppLock, checkText } from './app_lock';
+
+/**
+ * Drawn instead of the app while it is locked: nothing of the account, no screenshot, no
+ * recents thumbnail. The device's check is asked for once when it appears, then by "解锁".
+ */
+export function LockScreen({ lock }: { lock: AppLock }) {
+  useScreenCaptureBlock(true);
+  const insets = useInsets();
+  const foreground = useAppForeground();
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const mounted = useRef(true);
+  const asked = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const unlock = useCallback(async () => {
+    setBusy(true);
+    setMessage(null);
+    const outcome = await lock.unlock();
+    if (!mounted.current) return;
+    setBusy(false);
+    if (outcome !== 'success') setMessage(checkText(outcome));
+  }, [lock]);
+
+  useEffect(() => {
+    if (!foreground || asked.current) return;
+    asked.current = true;
+    void unlock();
+  }, [foreground, unlock]);
+
+  return (
+    <View
+      style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+      testID="lock-screen"
+    >
+      <View style={styles.body}>
+        <VelmoLogo size={62} />
+        <Text style={styles.title}>Velmo云已锁定</Text>
+        <View style={styles.line}>
+          <Icon name="lock-outline" size={16} color={theme.colors.mutedText} />
+          <Text style={styles.hint}>请验证身份后继续使用</Text>
+        </View>
+      </View>
+      <View style={styles.actions}>
+        {/* Its line is kept while empty, so the page does not jump when a message comes. */}
+        <View style={styles.messageLine}>
+          {message ? (
+            <Text style={styles.message} accessibilityRole="alert">
+              {message}
+            </Text>
+          ) : null}
+        </View>
+        <PrimaryButton label="解锁" busy={busy} onPress={unlock} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: theme.colors.pageBackground },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: theme.spacing.md },
+  title: { marginTop: 6, fontSize: 22, fontWeight: '800', color: theme.colors.text },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  hint: { fontSize: theme.fontSizes.body, color: theme.colors.mutedText },
+  actions: {
+    paddingHorizontal: theme.spacing.xxl,
+    paddingBottom: 48,
+    gap: theme.spacing.md,
+  },
+  messageLine: { minHeight: 20, justifyContent: 'center' },
+  message: { textAlign: 'center', fontSize: theme.fontSizes.body, color: theme.colors.error },
+});
