@@ -18,7 +18,7 @@ const accountPage = (page: Page) => page.getByTestId('account-scroll');
 
 /** The password form of the sign-in screen, with the digits of the challenge it shows. */
 async function signInWithPassword(page: Page) {
-  await page.getByTestId('login-scroll').locator('[data-testid="captcha-image"] svg').waitFor();
+  await page.getByTestId('login-scroll').locator('[data-testid="captcha-image"] img').waitFor();
   const challenge = await control().get('/captcha/latest?scene=app_login');
   await page.getByTestId('login-account').fill(DEMO_PHONE);
   await page.getByTestId('login-password').fill(DEMO_PASSWORD);

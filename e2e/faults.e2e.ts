@@ -162,7 +162,7 @@ test('server errors, broken answers, dropped connections and failing refreshes a
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByTestId('account-signed-out').getByRole('button', { name: '登录' }).click();
   const signIn = async () => {
-    await page.getByTestId('login-scroll').locator('[data-testid="captcha-image"] svg').waitFor();
+    await page.getByTestId('login-scroll').locator('[data-testid="captcha-image"] img').waitFor();
     const challenge = await control().get('/captcha/latest?scene=app_login');
     await page.getByTestId('login-account').fill('13800138000');
     await page.getByTestId('login-password').fill('Velmo@2026');
@@ -251,7 +251,7 @@ test('server errors, broken answers, dropped connections and failing refreshes a
     drop: true,
     times: 5,
   });
-  await page.getByRole('button', { name: '已完成' }).click();
+  await page.getByRole('button', { name: '已完成', exact: true }).click();
   await page.getByText(OFFLINE_TEXT).waitFor();
   await shot('orders-dropped');
   await control().clearFaults();
@@ -301,7 +301,7 @@ test('server errors, broken answers, dropped connections and failing refreshes a
     code: 40101,
     msg: '刷新令牌已失效',
   });
-  await page.getByRole('button', { name: '已完成' }).click();
+  await page.getByRole('button', { name: '已完成', exact: true }).click();
   await page.getByRole('button', { name: '登录后查看' }).waitFor();
   await waitFor(async () => (await storedTokens(page)).cloud_access === null);
   const afterRefusal = await storedTokens(page);

@@ -10,6 +10,8 @@ import {
 } from 'playwright-core';
 
 import { SandboxControl } from '../sandbox/client';
+import { axeViolations } from './axe';
+import { fontScaleScript } from './font_scale';
 
 const ARTIFACTS = join(__dirname, 'artifacts');
 
@@ -42,7 +44,10 @@ export async function closeBrowser() {
 export interface AppSession {
   page: Page;
   context: BrowserContext;
-  /** Saves a screenshot of the current step under e2e/artifacts/ (of another page when given). */
+  /**
+   * Saves a screenshot of the current step under e2e/artifacts/ (of another page when given) and
+   * checks the app's screen with axe-core: any WCAG A or AA violation fails the flow at its end.
+   */
   shot(name: string, of?: Page): Promise<void>;
   /** Every request the page made outside loopback (must stay empty). */
   outsideRequests: string[];
@@ -109,8 +114,17 @@ function watchPage(page: Page, problems: string[], expected: RegExp[]) {
   });
 }
 
+export interface OpenOptions {
+  /** The system font scale to stand in for (1 unless told). */
+  fontScale?: number;
+}
+
 /** Opens the web app in a phone-sized viewport on a fresh sandbox state. */
-export async function openApp(prefix: string, path = '/'): Promise<AppSession> {
+export async function openApp(
+  prefix: string,
+  path = '/',
+  { fontScale = 1 }: OpenOptions = {},
+): Promise<AppSession> {
   await control().reset();
   const context = await (
     await getBrowser()
@@ -132,6 +146,7 @@ export async function openApp(prefix: string, path = '/'): Promise<AppSession> {
     return route.abort();
   });
   await context.addInitScript(NESTING_CHECK);
+  if (fontScale !== 1) await context.addInitScript(fontScaleScript(fontScale));
   const pageProblems: string[] = [];
   const expected: RegExp[] = [];
   // Popups (pages the app opens in "the browser") are watched like the app itself.
@@ -147,9 +162,15 @@ export async function openApp(prefix: string, path = '/'): Promise<AppSession> {
     expectConsoleError: (pattern) => expected.push(pattern),
     shot: async (name, of = page) => {
       step += 1;
-      await of.screenshot({
-        path: join(ARTIFACTS, `${prefix}-${String(step).padStart(2, '0')}-${name}.png`),
-      });
+      const file = `${prefix}-${String(step).padStart(2, '0')}-${name}`;
+      await of.screenshot({ path: join(ARTIFACTS, `${file}.png`) });
+      // Pages the app opens in the browser are the sites' own; the app's screens are checked.
+      if (of !== page) return;
+      for (const violation of await axeViolations(page)) {
+        const text = `accessibility (${file}): ${violation}`;
+        pageProblems.push(text);
+        problemsOfTest.push(text);
+      }
     },
   };
 }

@@ -234,7 +234,7 @@ test('helpdesk: a cloud-only sign-in is asked for the passport, and the chat sta
 
   await prompt.getByRole('button', { name: '去登录' }).click();
   await page.getByText('登录后可使用在线客服').waitFor();
-  await page.getByTestId('login-scroll').locator('[data-testid="captcha-image"] svg').waitFor();
+  await page.getByTestId('login-scroll').locator('[data-testid="captcha-image"] img').waitFor();
   const challenge = await control().get('/captcha/latest?scene=app_login');
   await page.getByTestId('login-account').fill('13800138000');
   await page.getByTestId('login-password').fill('Velmo@2026');

@@ -13,7 +13,7 @@ const DEMO_PASSWORD = 'Velmo@2026';
 /** The digits of the challenge the screen shows now (the browser cannot read the picture). */
 async function captchaDigits(page: Page, scene: 'app_login' | 'app_sms'): Promise<string> {
   // The picture is drawn once the challenge has arrived; the newest challenge is the one shown.
-  await page.getByTestId('login-scroll').locator('[data-testid="captcha-image"] svg').waitFor();
+  await page.getByTestId('login-scroll').locator('[data-testid="captcha-image"] img').waitFor();
   const answer = await control().get(`/captcha/latest?scene=${scene}`);
   assert.equal(answer.status, 200, 'a challenge was issued');
   return (answer.json as { code: string }).code;

@@ -25,7 +25,7 @@ test('orders: filter, endless list, order sheet, and paying a pending order', as
   await page.getByRole('heading', { name: '我的订单' }).last().waitFor();
   await shot('all');
 
-  await page.getByRole('button', { name: '已完成' }).click();
+  await page.getByRole('button', { name: '已完成', exact: true }).click();
   await assert.doesNotReject(card(PENDING_NO).waitFor({ state: 'detached' }));
   // The old list is gone; count only once the completed page has arrived.
   await page

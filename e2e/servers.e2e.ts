@@ -98,7 +98,7 @@ test('the list filters by billing status and pages to its end', async () => {
   await calm(page);
   await shot('list');
 
-  await page.getByRole('button', { name: '已停用' }).click();
+  await page.getByRole('button', { name: '已停用', exact: true }).click();
   await card(page, 30052).waitFor({ state: 'detached' });
   await page
     .getByTestId(/^service-card-/)
@@ -110,7 +110,7 @@ test('the list filters by billing status and pages to its end', async () => {
   assert.equal(await cards.getByText('已停用').count(), count);
   await shot('suspended');
 
-  await page.getByRole('button', { name: '开通中' }).click();
+  await page.getByRole('button', { name: '开通中', exact: true }).click();
   await card(page, 30052).waitFor();
   // Each card reads 开通中 twice (status and power badge) once the power states have arrived.
   const provisioning = async () => {
@@ -124,7 +124,7 @@ test('the list filters by billing status and pages to its end', async () => {
   }
   assert.equal(labels, expected);
 
-  await page.getByRole('button', { name: '全部' }).click();
+  await page.getByRole('button', { name: '全部', exact: true }).click();
   await card(page, 30048).waitFor();
   const list = page.getByTestId('servers-list');
   const box = (await list.boundingBox())!;

@@ -2,7 +2,10 @@
 
 export interface PillColors {
   background: string;
+  /** The icon's colour. */
   foreground: string;
+  /** The label's colour: the foreground, darkened where it reads below 4.5:1 on the background. */
+  ink: string;
 }
 
 export const PillTone = {
@@ -37,15 +40,24 @@ const colors = {
   toastBackground: '#332F26',
   toastText: '#FFFFFF',
   scrim: 'rgba(51, 47, 38, 0.45)',
+  // Text in the roles above whose colour is too light to read: these shades reach WCAG AA (4.5:1)
+  // on white, the page background, the soft fill and the tab highlight (and their pill). Icons,
+  // bars, borders and fills keep the colours above.
+  mutedInk: '#726B5B',
+  accentInk: '#8B6510',
+  errorInk: '#C82F23',
+  successInk: '#487730',
+  warningInk: '#92601D',
+  infoInk: '#376EAE',
 } as const;
 
 const pills: Record<PillTone, PillColors> = {
-  soft: { background: '#FFF7DE', foreground: '#6B6455' },
-  primary: { background: '#F3C33C', foreground: '#4A3A0C' },
-  success: { background: '#EAF3E2', foreground: '#5E9B3F' },
-  warning: { background: '#FCF0DC', foreground: '#D89438' },
-  danger: { background: '#FBEAE8', foreground: '#E05A50' },
-  info: { background: '#EAF1FA', foreground: '#4E86C7' },
+  soft: { background: '#FFF7DE', foreground: '#6B6455', ink: '#6B6455' },
+  primary: { background: '#F3C33C', foreground: '#4A3A0C', ink: '#4A3A0C' },
+  success: { background: '#EAF3E2', foreground: '#5E9B3F', ink: colors.successInk },
+  warning: { background: '#FCF0DC', foreground: '#D89438', ink: colors.warningInk },
+  danger: { background: '#FBEAE8', foreground: '#E05A50', ink: colors.errorInk },
+  info: { background: '#EAF1FA', foreground: '#4E86C7', ink: colors.infoInk },
 };
 
 export const theme = {

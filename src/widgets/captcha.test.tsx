@@ -27,7 +27,7 @@ describe('CaptchaImage', () => {
 
   it('shows the refresh icon for a challenge that cannot be drawn', async () => {
     render(<CaptchaImage svg="<svg><g></svg" loading={false} onPress={jest.fn()} />);
-    expect(await screen.findByText('[refresh]')).toBeTruthy();
+    expect(await screen.findByText('[refresh]', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('draws the challenge inside the box and refreshes on tap', () => {

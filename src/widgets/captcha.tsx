@@ -39,11 +39,14 @@ export function CaptchaImage({
       style={[styles.box, { width, height }]}
     >
       {loading ? (
-        <ActivityIndicator size="small" color={theme.colors.accent} />
+        <ActivityIndicator aria-hidden size="small" color={theme.colors.accent} />
       ) : svg.trim() !== '' ? (
-        <View pointerEvents="none">
+        // The drawing is the button's picture, named by its label: its text is not read out.
+        <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
           {/* A smaller spinner while the renderer loads. */}
-          <Suspense fallback={<ActivityIndicator size="small" color={theme.colors.mutedText} />}>
+          <Suspense
+            fallback={<ActivityIndicator aria-hidden size="small" color={theme.colors.mutedText} />}
+          >
             <CaptchaSvg
               xml={svg}
               width={width - 2 * MARGIN - 2}

@@ -96,7 +96,7 @@ const styles = StyleSheet.create({
   title: { fontSize: theme.fontSizes.headline, fontWeight: '700', color: theme.colors.text },
   message: {
     fontSize: theme.fontSizes.small,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
     textAlign: 'center',
     lineHeight: 19,
   },

@@ -123,7 +123,7 @@ describe('AppShell', () => {
   it('draws the selected tab bold with its icon in the highlight pill', async () => {
     await renderShell();
     expect(screen.getByText('首页')).toHaveStyle({ fontWeight: '700', color: '#332F26' });
-    expect(screen.getByText('我的')).toHaveStyle({ color: '#948C79' });
+    expect(screen.getByText('我的')).toHaveStyle({ color: '#726B5B' });
   });
 
   it('runs the silent update check once, 2 seconds after the first frame', async () => {

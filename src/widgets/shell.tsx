@@ -233,6 +233,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   iconPillSelected: { backgroundColor: theme.colors.tabHighlight },
-  label: { fontSize: 11, color: theme.colors.mutedText },
+  label: { fontSize: 11, color: theme.colors.mutedInk },
   labelSelected: { color: theme.colors.text, fontWeight: '700' },
 });

@@ -11,7 +11,7 @@ export function SplashView() {
       <VelmoLogo size={62} />
       <Text style={styles.title}>Velmo云</Text>
       <Text style={styles.subtitle}>VELMO CLOUD</Text>
-      <ActivityIndicator size="small" color={theme.colors.primary} style={styles.spinner} />
+      <ActivityIndicator accessibilityLabel="加载中" size="small" color={theme.colors.primary} style={styles.spinner} />
     </View>
   );
 }
@@ -39,13 +39,13 @@ const styles = StyleSheet.create({
     marginTop: 4,
     fontSize: 10,
     letterSpacing: 4,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
   },
   message: {
     marginTop: 10,
     fontSize: theme.fontSizes.body,
     lineHeight: 22,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
     textAlign: 'center',
   },
   spinner: { marginTop: 24 },

@@ -162,6 +162,11 @@ describe('ServiceUsage', () => {
     expect(ServiceUsage.fromJson(j(text))).toMatchObject(expected);
   });
 
+  it('keeps which bandwidths were left out, while the figures read 0', () => {
+    const usage = ServiceUsage.fromJson(j('{"cpu":3,"bwIn":"0"}'));
+    expect(usage).toMatchObject({ bwOut: 0, bwOutReported: null, bwIn: 0, bwInReported: 0 });
+  });
+
   it('tells whether anything was reported', () => {
     expect(ServiceUsage.fromJson(j('{}')).hasData).toBe(false);
     expect(ServiceUsage.fromJson(j('{"cpu":0,"trafficOut":0}')).hasData).toBe(true);

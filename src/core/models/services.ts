@@ -114,19 +114,26 @@ export class ServiceUsage {
     /** Cumulative MB. */
     readonly trafficOut: number,
     readonly trafficIn: number,
+    /** The bandwidths as reported: null when the vendor left them out (the figures then read 0). */
+    readonly bwOutReported: number | null = bwOut,
+    readonly bwInReported: number | null = bwIn,
   ) {}
 
   static fromJson(value: unknown): ServiceUsage {
     const json = _obj(value);
     const num = (keys: readonly string[]) => _numOrNull(firstOf(json, keys));
     const mb = (keys: readonly string[]) => roundHalfAway(num(keys) ?? 0);
+    const bwOut = num(USAGE_KEYS.bwOut);
+    const bwIn = num(USAGE_KEYS.bwIn);
     return new ServiceUsage(
       num(USAGE_KEYS.cpu),
       num(USAGE_KEYS.memory),
-      num(USAGE_KEYS.bwOut) ?? 0,
-      num(USAGE_KEYS.bwIn) ?? 0,
+      bwOut ?? 0,
+      bwIn ?? 0,
       mb(USAGE_KEYS.trafficOut),
       mb(USAGE_KEYS.trafficIn),
+      bwOut,
+      bwIn,
     );
   }
 

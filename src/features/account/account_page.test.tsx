@@ -12,6 +12,7 @@ import { OrdersPage } from '@/features/orders/orders_page';
 import { TicketsPage } from '@/features/tickets/tickets_page';
 import { AboutPage } from '@/features/update/about_page';
 import { fakePlatform } from '@/platform/fakes_install';
+import { unnamedPressables } from '@/testing/pressable_names';
 import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
 
 import { AccountPage } from './account_page';
@@ -188,6 +189,8 @@ describe('AccountPage signed in', () => {
     expect(wallet.getByText('—')).toBeTruthy();
     fireEvent.press(row('云服务器'));
     expect(app.onOpenServers).toHaveBeenCalledTimes(1);
+    // Each tappable element says what it is and what it is called.
+    expect(unnamedPressables()).toEqual([]);
   });
 
   it('shows the passport account alone with its masked phone, wallet and points', async () => {

@@ -303,11 +303,11 @@ const styles = StyleSheet.create({
     marginHorizontal: theme.spacing.xs,
     fontSize: theme.fontSizes.small,
     lineHeight: 18,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
   },
   version: {
     textAlign: 'center',
     fontSize: theme.fontSizes.small,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
   },
 });

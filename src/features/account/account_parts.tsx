@@ -187,7 +187,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  initial: { fontWeight: '800', color: theme.colors.accent },
+  initial: { fontWeight: '800', color: theme.colors.accentInk },
   avatarImage: { backgroundColor: theme.colors.softFill },
   signedOut: { marginTop: theme.spacing.xl },
   signedOutBody: { alignItems: 'center', gap: theme.spacing.md },
@@ -199,7 +199,7 @@ const styles = StyleSheet.create({
   signedOutText: {
     fontSize: theme.fontSizes.small,
     lineHeight: 18,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
     textAlign: 'center',
     marginBottom: theme.spacing.sm,
   },
@@ -214,7 +214,7 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     color: theme.colors.text,
   },
-  idLine: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText },
+  idLine: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk },
   wallet: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -227,13 +227,13 @@ const styles = StyleSheet.create({
   walletHalf: { flex: 1, alignItems: 'center', paddingHorizontal: theme.spacing.md },
   walletSplit: { width: 1, alignSelf: 'stretch', backgroundColor: 'rgba(74, 58, 12, 0.12)' },
   walletValue: { fontSize: theme.fontSizes.large, fontWeight: '800', color: theme.colors.text },
-  walletPoints: { color: theme.colors.accent },
-  walletLabel: { marginTop: 4, fontSize: theme.fontSizes.small, color: theme.colors.mutedText },
+  walletPoints: { color: theme.colors.accentInk },
+  walletLabel: { marginTop: 4, fontSize: theme.fontSizes.small, color: theme.colors.mutedInk },
   group: { gap: theme.spacing.sm },
   caption: {
     marginLeft: theme.spacing.xs,
     fontSize: theme.fontSizes.small,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
   },
   menuRow: {
     flexDirection: 'row',

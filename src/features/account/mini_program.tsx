@@ -140,6 +140,6 @@ const styles = StyleSheet.create({
   },
   step: { fontSize: theme.fontSizes.small, lineHeight: 18, color: theme.colors.text },
   note: { marginTop: theme.spacing.md, fontSize: theme.fontSizes.small, lineHeight: 18 },
-  warning: { color: theme.colors.warning },
-  muted: { color: theme.colors.mutedText },
+  warning: { color: theme.colors.warningInk },
+  muted: { color: theme.colors.mutedInk },
 });

@@ -161,12 +161,12 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.md },
   texts: { flex: 1, gap: 3 },
   label: { fontSize: theme.fontSizes.body, color: theme.colors.text },
-  detail: { fontSize: theme.fontSizes.small, lineHeight: 17, color: theme.colors.mutedText },
+  detail: { fontSize: theme.fontSizes.small, lineHeight: 17, color: theme.colors.mutedInk },
   note: {
     marginTop: theme.spacing.sm,
     marginLeft: 32,
     fontSize: theme.fontSizes.small,
     lineHeight: 17,
-    color: theme.colors.error,
+    color: theme.colors.errorInk,
   },
 });

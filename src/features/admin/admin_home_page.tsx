@@ -332,7 +332,6 @@ function ModuleCard({
   return (
     <SoftCard
       onPress={allowed ? onOpen : undefined}
-      accessibilityLabel={module.title}
       background={allowed ? theme.colors.card : theme.colors.pageBackground}
       testID={`admin-module-${module.code}`}
     >
@@ -372,7 +371,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: theme.spacing.md,
     paddingVertical: 10,
   },
-  staleText: { fontSize: theme.fontSizes.small, lineHeight: 18, color: theme.colors.warning },
+  staleText: { fontSize: theme.fontSizes.small, lineHeight: 18, color: theme.colors.warningInk },
   prompt: { alignItems: 'center', gap: theme.spacing.md },
   shield: {
     width: 64,
@@ -386,15 +385,15 @@ const styles = StyleSheet.create({
   promptBody: {
     fontSize: theme.fontSizes.small,
     lineHeight: 19,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
     textAlign: 'center',
   },
-  promptError: { fontSize: theme.fontSizes.body, color: theme.colors.error, textAlign: 'center' },
+  promptError: { fontSize: theme.fontSizes.body, color: theme.colors.errorInk, textAlign: 'center' },
   fullWidth: { alignSelf: 'stretch', marginTop: theme.spacing.xs },
   note: {
     fontSize: theme.fontSizes.small,
     lineHeight: 18,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
     paddingHorizontal: theme.spacing.xs,
   },
   identity: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.md },
@@ -415,12 +414,12 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     color: theme.colors.text,
   },
-  muted: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText },
+  muted: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk },
   modules: { gap: 10 },
   moduleRow: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.md },
   moduleText: { flex: 1, gap: 4 },
   moduleTitle: { fontSize: theme.fontSizes.button, fontWeight: '700', color: theme.colors.text },
-  mutedTitle: { color: theme.colors.mutedText },
+  mutedTitle: { color: theme.colors.mutedInk },
   codes: { flexDirection: 'row', flexWrap: 'wrap', gap: theme.spacing.sm },
   logout: { marginTop: theme.spacing.md },
 });

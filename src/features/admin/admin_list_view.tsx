@@ -104,7 +104,7 @@ const styles = StyleSheet.create({
   },
   count: {
     fontSize: theme.fontSizes.small,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
     paddingTop: theme.spacing.xs,
     paddingBottom: theme.spacing.sm,
   },

@@ -161,7 +161,7 @@ export function AdminLoginPage({
           {verifying ? (
             <View style={styles.scrim} testID="admin-login-verifying">
               <View style={styles.verifyCard}>
-                <ActivityIndicator size="small" color={theme.colors.accent} />
+                <ActivityIndicator accessibilityLabel="加载中" size="small" color={theme.colors.accent} />
                 <Text style={styles.verifyText}>正在验证权限…</Text>
               </View>
             </View>
@@ -180,7 +180,7 @@ const styles = StyleSheet.create({
   },
   bandText: { fontSize: theme.fontSizes.small, lineHeight: 18, color: theme.colors.text },
   errorBody: { padding: theme.spacing.page, gap: theme.spacing.md },
-  note: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText, textAlign: 'center' },
+  note: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk, textAlign: 'center' },
   web: { flex: 1 },
   scrim: {
     position: 'absolute',

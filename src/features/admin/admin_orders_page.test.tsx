@@ -53,7 +53,7 @@ describe('AdminOrdersPage', () => {
     expect(pillColour(first, '部分退款')).toBe(theme.pills.soft.foreground);
     const second = within(screen.getByTestId('admin-order-VC2026000002'));
     expect(second.getByText('zhang')).toBeTruthy();
-    expect(pillColour(second, '开通中')).toBe(theme.pills.warning.foreground);
+    expect(pillColour(second, '开通中')).toBe(theme.pills.warning.ink);
     // A status named like an object member is just an unknown status.
     expect(
       within(screen.getByTestId('admin-order-VC2026000003')).getByText('constructor'),
@@ -135,7 +135,7 @@ describe('AdminOrdersPage', () => {
         }),
       }),
     });
-    fireEvent.press(screen.getByRole('button', { name: '订单 VC2026000001' }));
+    fireEvent.press(screen.getByRole('button', { name: /VC2026000001/ }));
     await settle();
     const sheet = within(screen.getByTestId('admin-order-sheet'));
     expect(sheet.getByText('订单详情')).toBeTruthy();
@@ -173,7 +173,7 @@ describe('AdminOrdersPage', () => {
       '/orders': page([orderJson(1)]),
       '/orders/1': { status: 500, body: '' },
     });
-    fireEvent.press(screen.getByRole('button', { name: '订单 VC2026000001' }));
+    fireEvent.press(screen.getByRole('button', { name: /VC2026000001/ }));
     await settle();
     const sheet = within(screen.getByTestId('admin-order-sheet'));
     expect(sheet.getByText('管理服务繁忙，请稍后重试')).toBeTruthy();

@@ -78,7 +78,6 @@ const OrderCard = memo(function OrderCard({
   return (
     <SoftCard
       onPress={press}
-      accessibilityLabel={`订单 ${order.orderNo}`}
       testID={`admin-order-${order.orderNo || order.id}`}
     >
       <View style={styles.row}>
@@ -110,7 +109,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm },
   orderNo: { flex: 1, fontFamily: MONOSPACE, fontSize: 13, color: theme.colors.text },
   amountRow: { marginTop: theme.spacing.md, alignItems: 'baseline' },
-  amount: { fontSize: 22, fontWeight: '800', color: theme.colors.accent },
+  amount: { fontSize: 22, fontWeight: '800', color: theme.colors.accentInk },
   buyer: {
     flex: 1,
     textAlign: 'right',
@@ -121,11 +120,11 @@ const styles = StyleSheet.create({
     marginTop: theme.spacing.sm,
     fontSize: theme.fontSizes.small,
     lineHeight: 18,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
   },
   time: {
     marginTop: theme.spacing.sm,
     fontSize: theme.fontSizes.small,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
   },
 });

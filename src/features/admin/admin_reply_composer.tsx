@@ -35,7 +35,7 @@ export function ReplyComposer({ value, onChangeText, onSend, sending }: ReplyCom
       <View style={styles.box}>
         <TextInput
           placeholder="回复用户…"
-          placeholderTextColor={theme.colors.mutedText}
+          placeholderTextColor={theme.colors.mutedInk}
           accessibilityLabel="回复用户…"
           value={value}
           onChangeText={onChangeText}

@@ -58,13 +58,13 @@ const styles = StyleSheet.create({
     gap: theme.spacing.sm,
   },
   // One line height for both columns, so Latin and Chinese values sit on the label's line.
-  label: { fontSize: theme.fontSizes.body, lineHeight: 20, color: theme.colors.mutedText },
+  label: { fontSize: theme.fontSizes.body, lineHeight: 20, color: theme.colors.mutedInk },
   value: { flex: 1, fontSize: theme.fontSizes.body, lineHeight: 20, color: theme.colors.text },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { fontSize: theme.fontSizes.headline, fontWeight: '700', color: theme.colors.text },
   error: {
     fontSize: theme.fontSizes.small,
-    color: theme.colors.error,
+    color: theme.colors.errorInk,
     marginTop: theme.spacing.xs,
     marginBottom: theme.spacing.xs,
   },

@@ -316,7 +316,7 @@ const styles = StyleSheet.create({
   },
   messageColumn: { gap: 4, flexShrink: 1 },
   staffColumn: { alignItems: 'flex-end' },
-  sender: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText },
+  sender: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk },
   bubble: {
     borderRadius: 12,
     borderWidth: 1,
@@ -327,7 +327,7 @@ const styles = StyleSheet.create({
   staffBubble: { backgroundColor: theme.colors.tabHighlight, borderColor: '#F3DE9A' },
   userBubble: { backgroundColor: theme.colors.card, borderColor: theme.colors.border },
   content: { fontSize: theme.fontSizes.body, lineHeight: 21, color: theme.colors.text },
-  sentAt: { fontSize: theme.fontSizes.tiny, color: theme.colors.mutedText },
+  sentAt: { fontSize: theme.fontSizes.tiny, color: theme.colors.mutedInk },
   actions: { flexDirection: 'row', gap: theme.spacing.md, marginTop: theme.spacing.sm },
   action: { flex: 1 },
 });

@@ -64,7 +64,7 @@ describe('AdminTicketsPage', () => {
     ]);
     fireEvent.press(chips.getByRole('button', { name: '处理中' }));
     await settle();
-    fireEvent.press(screen.getByRole('button', { name: '工单 TK202600001' }));
+    fireEvent.press(screen.getByRole('button', { name: /TK202600001/ }));
     await settle();
     expect(nav.pushed[0]).toEqual({
       screen: AdminTicketDetailPage,

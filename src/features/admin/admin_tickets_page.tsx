@@ -85,7 +85,6 @@ const TicketCard = memo(function TicketCard({
   return (
     <SoftCard
       onPress={press}
-      accessibilityLabel={`工单 ${number}`}
       testID={`admin-ticket-${ticket.id}`}
     >
       <View style={styles.row}>
@@ -112,7 +111,7 @@ const TicketCard = memo(function TicketCard({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm },
-  number: { flex: 1, fontSize: 13, color: theme.colors.mutedText },
+  number: { flex: 1, fontSize: 13, color: theme.colors.mutedInk },
   title: {
     marginVertical: theme.spacing.sm,
     fontSize: theme.fontSizes.button,
@@ -121,5 +120,5 @@ const styles = StyleSheet.create({
     color: theme.colors.text,
   },
   who: { flex: 1, fontSize: theme.fontSizes.small, color: theme.colors.text },
-  time: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText },
+  time: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk },
 });

@@ -144,7 +144,7 @@ describe('AdminUsersPage', () => {
       '/users': page([userJson(1, { email: '' })]),
       '/users/1': () => detail.promise,
     });
-    fireEvent.press(screen.getByRole('button', { name: '用户 用户1' }));
+    fireEvent.press(screen.getByRole('button', { name: /^用户1/ }));
     await settle();
     const sheet = within(screen.getByTestId('admin-user-sheet'));
     expect(sheet.getByText('用户详情')).toBeTruthy();
@@ -175,7 +175,7 @@ describe('AdminUsersPage', () => {
       '/users': page([userJson(1)]),
       '/users/1': { status: 404, body: { code: 404, msg: '用户不存在' } },
     });
-    fireEvent.press(screen.getByRole('button', { name: '用户 用户1' }));
+    fireEvent.press(screen.getByRole('button', { name: /^用户1/ }));
     await settle();
     const sheet = within(screen.getByTestId('admin-user-sheet'));
     expect(sheet.getByText('用户不存在')).toBeTruthy();

@@ -96,7 +96,6 @@ const UserCard = memo(function UserCard({
   return (
     <SoftCard
       onPress={press}
-      accessibilityLabel={`用户 ${name || user.id}`}
       testID={`admin-user-${user.id}`}
     >
       <View style={styles.cardRow}>
@@ -171,7 +170,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  avatarText: { fontSize: 17, fontWeight: '700', color: theme.colors.accent },
+  avatarText: { fontSize: 17, fontWeight: '700', color: theme.colors.accentInk },
   cardText: { flex: 1, gap: 3 },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm },
   name: {
@@ -180,8 +179,8 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     color: theme.colors.text,
   },
-  muted: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText },
-  date: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText, alignSelf: 'flex-start' },
+  muted: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk },
+  date: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk, alignSelf: 'flex-start' },
   sheet: { paddingBottom: theme.spacing.lg },
 });
 

@@ -141,6 +141,7 @@ export function DraggableSheet({
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={motion.close}
+          accessibilityRole="button"
           accessibilityLabel={closeLabel}
         />
       </Animated.View>

@@ -35,10 +35,10 @@ export interface CashierPageProps {
 }
 
 const STATUS: Record<_PayState, { icon: IconName; text: string; color: string }> = {
-  waiting: { icon: 'qr-code-2', text: '等待支付结果…', color: theme.colors.accent },
-  success: { icon: 'check-circle', text: '支付成功', color: theme.colors.success },
-  closed: { icon: 'cancel', text: '订单已关闭', color: theme.colors.error },
-  timeout: { icon: 'schedule', text: '暂未确认到支付结果', color: theme.colors.warning },
+  waiting: { icon: 'qr-code-2', text: '等待支付结果…', color: theme.colors.accentInk },
+  success: { icon: 'check-circle', text: '支付成功', color: theme.colors.successInk },
+  closed: { icon: 'cancel', text: '订单已关闭', color: theme.colors.errorInk },
+  timeout: { icon: 'schedule', text: '暂未确认到支付结果', color: theme.colors.warningInk },
 };
 
 const LEAVE_MESSAGE = '支付结果还未确认。离开后可到「我的 - 我的订单」查看并继续支付。';
@@ -231,7 +231,7 @@ const styles = StyleSheet.create({
   },
   statusTexts: { flex: 1 },
   statusText: { fontSize: theme.fontSizes.body, fontWeight: '700' },
-  statusLine: { marginTop: 2, fontSize: theme.fontSizes.small, color: theme.colors.mutedText },
+  statusLine: { marginTop: 2, fontSize: theme.fontSizes.small, color: theme.colors.mutedInk },
   success: { flex: 1, alignItems: 'center', paddingHorizontal: theme.spacing.page, paddingTop: 48 },
   checkCircle: {
     width: 96,
@@ -250,7 +250,7 @@ const styles = StyleSheet.create({
   successNote: {
     marginTop: theme.spacing.sm,
     fontSize: theme.fontSizes.body,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
   },
   successCard: { alignSelf: 'stretch', marginTop: theme.spacing.xxl },
   row: {
@@ -259,7 +259,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingVertical: theme.spacing.sm,
   },
-  rowLabel: { fontSize: theme.fontSizes.body, color: theme.colors.mutedText },
+  rowLabel: { fontSize: theme.fontSizes.body, color: theme.colors.mutedInk },
   rowValue: { fontSize: theme.fontSizes.body, fontWeight: '600', color: theme.colors.text },
   done: { alignSelf: 'stretch', marginTop: theme.spacing.xxl },
 });

@@ -12,6 +12,7 @@ import {
 } from '@/core/models';
 import { ensureCloudLogin } from '@/features/login/cloud_login';
 import { cloudSessionApi } from '@/testing/cloud_session';
+import { unnamedPressables } from '@/testing/pressable_names';
 import { fakeNavigator, renderScreen } from '@/testing/render_screen';
 
 import { CashierPage } from './cashier_page';
@@ -166,6 +167,8 @@ describe('CheckoutPage', () => {
     expect(screen.getByText('+¥10/月')).toBeOnTheScreen();
     expect(['1 个月', '3 个月', '1 年', '2 年'].map((l) => screen.getByText(l))).toHaveLength(4);
     expect(submitButton()).toBeEnabled();
+    // Each tappable element says what it is and what it is called.
+    expect(unnamedPressables()).toEqual([]);
   });
 
   it('locks Windows at 1 core and unlocks it at 2 cores', async () => {
@@ -288,13 +291,17 @@ describe('CheckoutPage', () => {
 
     fireEvent.press(card());
     await settle();
-    act(() => fireEvent.press(screen.getByTestId('overlay-scrim')));
+    act(() =>
+      fireEvent.press(screen.getByTestId('overlay-scrim', { includeHiddenElements: true })),
+    );
     await settle();
     expect(within(card()).getByText('2 张可用')).toBeOnTheScreen();
 
     fireEvent.press(card());
     await settle();
-    act(() => fireEvent.press(screen.getByTestId('overlay-scrim')));
+    act(() =>
+      fireEvent.press(screen.getByTestId('overlay-scrim', { includeHiddenElements: true })),
+    );
     await settle();
     expect(within(card()).getByText('暂无可用')).toBeOnTheScreen();
   });

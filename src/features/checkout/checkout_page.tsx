@@ -231,7 +231,7 @@ function couponSummary(state: CheckoutState): string {
 
 function CouponCard({ state, onPress }: { state: CheckoutState; onPress: () => void }) {
   return (
-    <SoftCard onPress={onPress} accessibilityLabel="优惠券">
+    <SoftCard onPress={onPress}>
       <View style={styles.spread}>
         <View style={styles.couponTitle}>
           <Icon name="confirmation-number" size={20} color={theme.colors.accent} />
@@ -239,7 +239,7 @@ function CouponCard({ state, onPress }: { state: CheckoutState; onPress: () => v
         </View>
         <View style={styles.couponValue}>
           {state.loadingCoupons ? (
-            <ActivityIndicator size="small" color={theme.colors.primary} />
+            <ActivityIndicator accessibilityLabel="加载中" size="small" color={theme.colors.primary} />
           ) : null}
           <Text style={styles.couponText} numberOfLines={1}>
             {couponSummary(state)}
@@ -279,7 +279,7 @@ function AmountCard({
       <View style={styles.spread}>
         <Text style={styles.totalLabel}>应付合计</Text>
         {previewing ? (
-          <ActivityIndicator size="small" color={theme.colors.primary} testID="preview-busy" />
+          <ActivityIndicator accessibilityLabel="加载中" size="small" color={theme.colors.primary} testID="preview-busy" />
         ) : (
           <Text style={styles.totalValue}>{money(preview?.total)}</Text>
         )}
@@ -311,7 +311,7 @@ const styles = StyleSheet.create({
   productDescription: {
     marginTop: 4,
     fontSize: theme.fontSizes.small,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
   },
   spread: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   rowLabel: { fontSize: theme.fontSizes.body, fontWeight: '600', color: theme.colors.text },
@@ -324,17 +324,17 @@ const styles = StyleSheet.create({
   },
   couponTitle: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm },
   couponValue: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.xs, flexShrink: 1 },
-  couponText: { fontSize: theme.fontSizes.body, color: theme.colors.mutedText, flexShrink: 1 },
+  couponText: { fontSize: theme.fontSizes.body, color: theme.colors.mutedInk, flexShrink: 1 },
   amountGap: { marginTop: theme.spacing.sm },
-  amountLabel: { fontSize: theme.fontSizes.body, color: theme.colors.mutedText },
+  amountLabel: { fontSize: theme.fontSizes.body, color: theme.colors.mutedInk },
   amountValue: { fontSize: theme.fontSizes.body, color: theme.colors.text },
-  discount: { color: theme.colors.success, fontWeight: '600' },
+  discount: { color: theme.colors.successInk, fontWeight: '600' },
   amountDivider: { marginVertical: theme.spacing.md },
   totalLabel: { fontSize: theme.fontSizes.button, fontWeight: '700', color: theme.colors.text },
-  totalValue: { fontSize: theme.fontSizes.headline, fontWeight: '700', color: theme.colors.accent },
+  totalValue: { fontSize: theme.fontSizes.headline, fontWeight: '700', color: theme.colors.accentInk },
   message: {
     fontSize: theme.fontSizes.small,
-    color: theme.colors.error,
+    color: theme.colors.errorInk,
     paddingHorizontal: theme.spacing.xs,
   },
   failure: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm, minHeight: 36 },
@@ -342,7 +342,7 @@ const styles = StyleSheet.create({
   retry: {
     fontSize: theme.fontSizes.body,
     fontWeight: '600',
-    color: theme.colors.accent,
+    color: theme.colors.accentInk,
     paddingHorizontal: theme.spacing.sm,
   },
   bottom: {
@@ -353,7 +353,7 @@ const styles = StyleSheet.create({
     paddingVertical: theme.spacing.md,
   },
   bottomTexts: { flex: 1 },
-  bottomLabel: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText },
-  bottomTotal: { fontSize: theme.fontSizes.stat, fontWeight: '700', color: theme.colors.accent },
+  bottomLabel: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk },
+  bottomTotal: { fontSize: theme.fontSizes.stat, fontWeight: '700', color: theme.colors.accentInk },
   submit: { minWidth: 150 },
 });

@@ -30,7 +30,13 @@ function CouponRow({
 }) {
   return (
     <Pressable
-      {...buttonPressProps(title, onPress, disabled, { selected: checked })}
+      // The name reads all the row shows, the saving included.
+      {...buttonPressProps(
+        [title, subtitle, discount ? `-${yuan(discount)}` : ''].filter(Boolean).join('，'),
+        onPress,
+        disabled,
+        { selected: checked },
+      )}
       style={({ pressed }) => [styles.row, disabled && styles.faded, pressed && styles.pressed]}
     >
       <View style={styles.rowTexts}>
@@ -107,7 +113,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     paddingVertical: 40,
     fontSize: theme.fontSizes.body,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
   },
   list: { maxHeight: LIST_MAX_HEIGHT },
   row: {
@@ -122,7 +128,7 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: theme.colors.softFill },
   rowTexts: { flex: 1 },
   rowTitle: { fontSize: theme.fontSizes.body, fontWeight: '600', color: theme.colors.text },
-  rowSubtitle: { marginTop: 2, fontSize: theme.fontSizes.small, color: theme.colors.mutedText },
-  discount: { fontSize: theme.fontSizes.button, fontWeight: '700', color: theme.colors.error },
+  rowSubtitle: { marginTop: 2, fontSize: theme.fontSizes.small, color: theme.colors.mutedInk },
+  discount: { fontSize: theme.fontSizes.button, fontWeight: '700', color: theme.colors.errorInk },
   check: { width: 22, alignItems: 'center' },
 });

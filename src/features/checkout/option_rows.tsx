@@ -84,7 +84,7 @@ function QuantityInput({
       {!option.required && amount > 0 ? (
         <TextButton
           label="不购买"
-          color={theme.colors.mutedText}
+          color={theme.colors.mutedInk}
           onPress={() => edits.setAmount(option, 0)}
         />
       ) : null}
@@ -184,12 +184,12 @@ const styles = StyleSheet.create({
   option: { marginTop: theme.spacing.lg },
   labelRow: { flexDirection: 'row', alignItems: 'baseline', gap: theme.spacing.sm },
   label: { fontSize: theme.fontSizes.body, fontWeight: '600', color: theme.colors.text },
-  required: { color: theme.colors.error },
-  free: { fontSize: theme.fontSizes.small, color: theme.colors.success },
+  required: { color: theme.colors.errorInk },
+  free: { fontSize: theme.fontSizes.small, color: theme.colors.successInk },
   lock: {
     marginTop: theme.spacing.xs,
     fontSize: theme.fontSizes.small,
-    color: theme.colors.warning,
+    color: theme.colors.warningInk,
   },
   chips: {
     flexDirection: 'row',
@@ -211,5 +211,5 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     color: theme.colors.text,
   },
-  muted: { color: theme.colors.mutedText, fontWeight: '400' },
+  muted: { color: theme.colors.mutedInk, fontWeight: '400' },
 });

@@ -175,7 +175,7 @@ export function KitPage({ open }: KitPageProps & ScreenProps<void>) {
           <Row>
             <SecondaryButton label="重试" onPress={() => showToast('重试')} />
             <SecondaryButton label="获取验证码" busy />
-            <SecondaryButton label="支付宝登录" icon="account-balance-wallet" color="#1677FF" />
+            <SecondaryButton label="支付宝登录" icon="account-balance-wallet" color="#0958D9" />
             <SecondaryButton label="删除" danger />
           </Row>
           <Row>
@@ -314,7 +314,7 @@ const styles = StyleSheet.create({
   sectionTitle: {
     fontSize: theme.fontSizes.small,
     fontWeight: '700',
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
     letterSpacing: 1,
   },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: theme.spacing.sm },

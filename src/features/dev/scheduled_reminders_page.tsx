@@ -79,6 +79,10 @@ export function ScheduledRemindersPage(_props: ScreenProps<void>) {
         renderItem={renderRow}
         contentContainerStyle={styles.list}
         ListHeaderComponent={<Text style={styles.count}>共 {reminders.length} 条</Text>}
+        // A named, focusable region: a keyboard can scroll the list.
+        role="region"
+        aria-label="已排程的到期提醒"
+        tabIndex={0}
         testID="scheduled-reminders"
       />
     );
@@ -96,9 +100,9 @@ export function ScheduledRemindersPage(_props: ScreenProps<void>) {
 const styles = StyleSheet.create({
   pad: { padding: theme.spacing.page },
   list: { padding: theme.spacing.page, gap: theme.spacing.sm },
-  count: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText },
+  count: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk },
   head: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   time: { fontSize: theme.fontSizes.body, fontWeight: '700', color: theme.colors.text },
-  id: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText },
+  id: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk },
   body: { marginTop: 6, fontSize: theme.fontSizes.body, lineHeight: 20, color: theme.colors.text },
 });

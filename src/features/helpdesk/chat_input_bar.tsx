@@ -36,7 +36,7 @@ export const ChatInputBar = memo(function ChatInputBar({
           testID="chat-attach"
         >
           {uploading ? (
-            <ActivityIndicator size="small" color={theme.colors.accent} testID="chat-uploading" />
+            <ActivityIndicator accessibilityLabel="加载中" size="small" color={theme.colors.accent} testID="chat-uploading" />
           ) : (
             <Icon name="add-circle-outline" size={24} color={theme.colors.text} />
           )}
@@ -74,7 +74,7 @@ const styles = StyleSheet.create({
   },
   warning: {
     fontSize: theme.fontSizes.tiny,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
     textAlign: 'center',
   },
   row: { flexDirection: 'row', alignItems: 'flex-end', gap: theme.spacing.sm },

@@ -69,7 +69,7 @@ export const ChatMessageRow = memo(ChatMessageRowBody);
 export function AgentAvatar({ size }: { size: number }) {
   return (
     <View style={[styles.avatar, { width: size, height: size, borderRadius: size / 2 }]}>
-      <Icon name="support-agent" size={size * 0.6} color={theme.colors.onPrimary} />
+      <Icon name="support-agent" size={size * 0.6} color={theme.colors.onPrimary} label="客服" />
     </View>
   );
 }
@@ -168,8 +168,14 @@ function SendState({
 }) {
   if (message.status === 'sending') {
     return (
-      <View style={styles.state} accessibilityLabel="发送中" testID="chat-sending">
-        <ActivityIndicator size="small" color={theme.colors.mutedText} />
+      <View
+        style={styles.state}
+        accessible
+        accessibilityRole="progressbar"
+        accessibilityLabel="发送中"
+        testID="chat-sending"
+      >
+        <ActivityIndicator aria-hidden size="small" color={theme.colors.mutedText} />
       </View>
     );
   }
@@ -198,7 +204,7 @@ const styles = StyleSheet.create({
     borderRadius: theme.radii.round,
     backgroundColor: theme.colors.softFill,
     fontSize: theme.fontSizes.small,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
     textAlign: 'center',
     overflow: 'hidden',
   },
@@ -210,7 +216,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  sender: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText, marginLeft: 2 },
+  sender: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk, marginLeft: 2 },
   bubble: {
     borderWidth: 1,
     borderColor: theme.colors.border,
@@ -241,8 +247,8 @@ const styles = StyleSheet.create({
   },
   fileText: { flexShrink: 1 },
   fileName: { fontSize: theme.fontSizes.body, color: theme.colors.text, fontWeight: '600' },
-  fileSize: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText, marginTop: 1 },
-  time: { fontSize: theme.fontSizes.tiny, color: theme.colors.mutedText },
+  fileSize: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk, marginTop: 1 },
+  time: { fontSize: theme.fontSizes.tiny, color: theme.colors.mutedInk },
   state: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -251,7 +257,7 @@ const styles = StyleSheet.create({
     minHeight: 18,
   },
   failed: { paddingHorizontal: 2 },
-  failedText: { fontSize: theme.fontSizes.small, color: theme.colors.error },
+  failedText: { fontSize: theme.fontSizes.small, color: theme.colors.errorInk },
   pressed: { opacity: 0.7 },
   // Long words (log lines, fingerprints) break instead of running out of the bubble.
   wrap: Platform.select({ web: { wordBreak: 'break-word' } as object, default: {} }),

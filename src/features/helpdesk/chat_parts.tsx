@@ -86,7 +86,7 @@ const styles = StyleSheet.create({
   promptText: {
     fontSize: theme.fontSizes.body,
     lineHeight: 21,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
     textAlign: 'center',
   },
   promptButton: { alignSelf: 'stretch', marginTop: theme.spacing.sm },
@@ -121,7 +121,7 @@ const styles = StyleSheet.create({
   closedNote: {
     alignSelf: 'center',
     fontSize: theme.fontSizes.small,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
     textAlign: 'center',
   },
   divider: {
@@ -132,11 +132,11 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   dividerLine: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: theme.colors.border },
-  dividerText: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText },
+  dividerText: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk },
   typing: {
     paddingHorizontal: theme.spacing.lg,
     paddingVertical: 4,
     fontSize: theme.fontSizes.small,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
   },
 });

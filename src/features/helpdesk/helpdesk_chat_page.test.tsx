@@ -8,6 +8,7 @@ import { LoginPage } from '@/features/login/login_page';
 import { fakePlatform } from '@/platform/fakes_install';
 import { PickerPermissionError } from '@/platform/picked_files';
 import { deferred } from '@/testing/deferred';
+import { unnamedPressables } from '@/testing/pressable_names';
 
 import { flush, openChatScreen, statusLine } from './testing/chat_screen';
 import { forgetServices, madeServices, prepareNextService } from './testing/chat_service_mock';
@@ -80,6 +81,8 @@ describe('opening', () => {
     expect(screen.getByText(/^2026-03-07 \d\d:15$/)).toBeTruthy();
     expect(screen.getByText('请勿发送密码、验证码、身份证号等敏感信息')).toBeTruthy();
     expect(screen.queryByTestId('chat-offline-banner')).toBeNull();
+    // Each tappable element says what it is and what it is called.
+    expect(unnamedPressables()).toEqual([]);
   });
 
   it('welcomes a visitor without a conversation, and says when the last one ended', async () => {
@@ -330,7 +333,7 @@ describe('attachments', () => {
     await openChatScreen();
     fireEvent.press(attachButton());
     await flush();
-    fireEvent.press(screen.getByTestId('overlay-scrim'));
+    fireEvent.press(screen.getByTestId('overlay-scrim', { includeHiddenElements: true }));
     await flush();
     expect(fakePlatform().pickers.imageRequests).toEqual([]);
     expect(fakePlatform().pickers.fileRequests).toBe(0);

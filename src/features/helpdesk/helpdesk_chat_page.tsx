@@ -290,6 +290,11 @@ export function HelpdeskChatPage(_props: ScreenProps<void>) {
             onLayout={onListLayout}
             initialNumToRender={40}
             keyboardShouldPersistTaps="handled"
+            // A named, focusable conversation: a keyboard can scroll it, and a screen reader
+            // hears new messages as they arrive (a log is a polite live region).
+            role="log"
+            aria-label="聊天记录"
+            tabIndex={0}
             testID="chat-list"
           />
         )}
@@ -307,7 +312,7 @@ export function HelpdeskChatPage(_props: ScreenProps<void>) {
             <Text
               style={[
                 styles.status,
-                { color: snapshot.config.online ? theme.colors.success : theme.colors.mutedText },
+                { color: snapshot.config.online ? theme.colors.successInk : theme.colors.mutedInk },
               ]}
               numberOfLines={1}
               testID="chat-status"

@@ -171,7 +171,7 @@ function ImageViewer({ url, onClose }: { url: string; onClose: () => void }) {
         )}
         {phase === 'loading' ? (
           <View style={styles.center} pointerEvents="none">
-            <ActivityIndicator color="#FFFFFF" />
+            <ActivityIndicator accessibilityLabel="加载中" color="#FFFFFF" />
           </View>
         ) : null}
       </View>

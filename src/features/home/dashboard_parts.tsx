@@ -147,7 +147,7 @@ const styles = StyleSheet.create({
     borderColor: theme.colors.border,
     backgroundColor: theme.colors.card,
   },
-  searchHint: { fontSize: theme.fontSizes.body, color: theme.colors.mutedText },
+  searchHint: { fontSize: theme.fontSizes.body, color: theme.colors.mutedInk },
   badge: {
     backgroundColor: theme.colors.tabHighlight,
     alignItems: 'center',
@@ -171,5 +171,5 @@ const styles = StyleSheet.create({
   },
   tileTitle: { fontSize: theme.fontSizes.small, color: theme.colors.text },
   emptyRow: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.md },
-  emptyText: { flex: 1, fontSize: theme.fontSizes.body, color: theme.colors.mutedText },
+  emptyText: { flex: 1, fontSize: theme.fontSizes.body, color: theme.colors.mutedInk },
 });

@@ -207,7 +207,9 @@ describe('the dashboard modules', () => {
     fireEvent.press(
       within(screen.getByTestId('module-picker')).getByRole('checkbox', { name: '工单' }),
     );
-    act(() => fireEvent.press(screen.getByTestId('overlay-scrim')));
+    act(() =>
+      fireEvent.press(screen.getByTestId('overlay-scrim', { includeHiddenElements: true })),
+    );
     await settle();
     expect(gridTitles()).toEqual(['云服务器', '我的订单', '工单', '公告']);
     expect(fakePlatform().preferences.data.has(HOME_MODULES_KEY)).toBe(false);

@@ -72,7 +72,7 @@ const styles = StyleSheet.create({
   },
   brand: { flex: 1 },
   brandName: { fontSize: theme.fontSizes.title, fontWeight: '800', color: theme.colors.text },
-  brandLatin: { fontSize: 9, letterSpacing: 2.4, color: theme.colors.mutedText },
+  brandLatin: { fontSize: 9, letterSpacing: 2.4, color: theme.colors.mutedInk },
   user: { flexDirection: 'row', alignItems: 'center', maxWidth: '50%', paddingVertical: 6 },
   userName: {
     flexShrink: 1,
@@ -85,12 +85,12 @@ const styles = StyleSheet.create({
   footerLine: { alignSelf: 'stretch', marginBottom: theme.spacing.sm },
   footerText: {
     fontSize: theme.fontSizes.small,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
     textAlign: 'center',
   },
   footerSmall: {
     fontSize: theme.fontSizes.tiny,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
     textAlign: 'center',
   },
 });

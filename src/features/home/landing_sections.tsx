@@ -278,7 +278,6 @@ function _services({ onOpenHelpdesk }: LandingProps) {
           key={offer.title}
           padding={theme.spacing.md}
           onPress={onOpenHelpdesk}
-          accessibilityLabel={offer.title}
         >
           <View style={styles.offerRow}>
             <IconTile icon={offer.icon} />
@@ -342,7 +341,7 @@ const styles = StyleSheet.create({
     color: theme.colors.text,
   },
   heroSubtitle: { fontSize: theme.fontSizes.headline, fontWeight: '400', color: theme.colors.text },
-  heroText: { fontSize: theme.fontSizes.body, lineHeight: 21, color: theme.colors.mutedText },
+  heroText: { fontSize: theme.fontSizes.body, lineHeight: 21, color: theme.colors.mutedInk },
   heroButtons: { flexDirection: 'row', gap: theme.spacing.md, marginTop: theme.spacing.sm },
   strip: {
     flexDirection: 'row',
@@ -354,21 +353,21 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255, 255, 255, 0.72)',
   },
   stripTitle: { fontSize: theme.fontSizes.body, fontWeight: '700', color: theme.colors.text },
-  stripText: { fontSize: theme.fontSizes.tiny, color: theme.colors.mutedText },
+  stripText: { fontSize: theme.fontSizes.tiny, color: theme.colors.mutedInk },
   stripPrice: { alignItems: 'flex-end' },
-  stripFigure: { fontSize: theme.fontSizes.button, fontWeight: '800', color: theme.colors.accent },
+  stripFigure: { fontSize: theme.fontSizes.button, fontWeight: '800', color: theme.colors.accentInk },
   grid: { gap: 10 },
   gridRow: { flexDirection: 'row', gap: 10 },
   pointRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   pointTexts: { flex: 1, minWidth: 0 },
   pointTitle: { fontSize: theme.fontSizes.body, fontWeight: '700', color: theme.colors.text },
-  pointSubtitle: { fontSize: theme.fontSizes.tiny, color: theme.colors.mutedText },
+  pointSubtitle: { fontSize: theme.fontSizes.tiny, color: theme.colors.mutedInk },
   trustRow: { flexDirection: 'row' },
   trustCell: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   trustLine: { width: 1, alignSelf: 'stretch', backgroundColor: theme.colors.border },
   intro: { gap: theme.spacing.sm },
   introHeading: { fontSize: 20, fontWeight: '800', color: theme.colors.text },
-  introText: { fontSize: theme.fontSizes.small, lineHeight: 19, color: theme.colors.mutedText },
+  introText: { fontSize: theme.fontSizes.small, lineHeight: 19, color: theme.colors.mutedInk },
   cardTitleRow: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm },
   cardTitle: { fontSize: theme.fontSizes.button, fontWeight: '700', color: theme.colors.text },
   discountRow: { flexDirection: 'row', gap: theme.spacing.sm, marginTop: theme.spacing.md },
@@ -379,13 +378,13 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     backgroundColor: theme.colors.softFill,
   },
-  discountFigure: { fontSize: 20, fontWeight: '800', color: theme.colors.accent },
-  discountLabel: { marginTop: 2, fontSize: theme.fontSizes.small, color: theme.colors.mutedText },
+  discountFigure: { fontSize: 20, fontWeight: '800', color: theme.colors.accentInk },
+  discountLabel: { marginTop: 2, fontSize: theme.fontSizes.small, color: theme.colors.mutedInk },
   note: {
     marginTop: theme.spacing.md,
     fontSize: theme.fontSizes.small,
     lineHeight: 18,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
   },
   bodyText: {
     marginTop: theme.spacing.sm,
@@ -395,7 +394,7 @@ const styles = StyleSheet.create({
   },
   rewards: { marginTop: theme.spacing.sm, gap: theme.spacing.sm },
   rewardRow: { flexDirection: 'row', justifyContent: 'space-between', gap: theme.spacing.md },
-  rewardAmount: { fontSize: theme.fontSizes.body, fontWeight: '700', color: theme.colors.accent },
+  rewardAmount: { fontSize: theme.fontSizes.body, fontWeight: '700', color: theme.colors.accentInk },
   rewardText: { flexShrink: 1, fontSize: theme.fontSizes.body, color: theme.colors.text },
   studentHeadline: {
     marginTop: theme.spacing.md,
@@ -403,7 +402,7 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     color: theme.colors.text,
   },
-  studentFigure: { fontSize: 30, fontWeight: '800', color: theme.colors.accent },
+  studentFigure: { fontSize: 30, fontWeight: '800', color: theme.colors.accentInk },
   checks: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -416,5 +415,5 @@ const styles = StyleSheet.create({
   studentButton: { marginTop: theme.spacing.lg },
   offerRow: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.md },
   offerTitle: { fontSize: theme.fontSizes.body, fontWeight: '700', color: theme.colors.text },
-  offerSubtitle: { marginTop: 2, fontSize: theme.fontSizes.small, color: theme.colors.mutedText },
+  offerSubtitle: { marginTop: 2, fontSize: theme.fontSizes.small, color: theme.colors.mutedInk },
 });

@@ -91,7 +91,7 @@ const styles = StyleSheet.create({
     marginTop: 2,
     marginBottom: theme.spacing.sm,
     fontSize: theme.fontSizes.small,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
   },
   row: {
     flexDirection: 'row',

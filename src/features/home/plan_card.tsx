@@ -59,7 +59,7 @@ const styles = StyleSheet.create({
     marginTop: 2,
     fontSize: theme.fontSizes.tiny,
     letterSpacing: 1.5,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
   },
   hardware: {
     flexDirection: 'row',
@@ -74,7 +74,7 @@ const styles = StyleSheet.create({
   },
   lines: { marginTop: theme.spacing.md, gap: 6 },
   line: { flexDirection: 'row', alignItems: 'flex-start' },
-  lineLabel: { width: 42, fontSize: theme.fontSizes.small, color: theme.colors.mutedText },
+  lineLabel: { width: 42, fontSize: theme.fontSizes.small, color: theme.colors.mutedInk },
   lineText: { flex: 1, fontSize: theme.fontSizes.small, color: theme.colors.text },
   divider: { marginVertical: theme.spacing.md },
   bottom: {
@@ -84,8 +84,8 @@ const styles = StyleSheet.create({
     gap: theme.spacing.sm,
     marginTop: 2,
   },
-  minConfig: { fontSize: theme.fontSizes.tiny, color: theme.colors.mutedText },
-  price: { fontSize: theme.fontSizes.large, fontWeight: '800', color: theme.colors.accent },
+  minConfig: { fontSize: theme.fontSizes.tiny, color: theme.colors.mutedInk },
+  price: { fontSize: theme.fontSizes.large, fontWeight: '800', color: theme.colors.accentInk },
   currency: { fontSize: theme.fontSizes.body, fontWeight: '700' },
-  per: { fontSize: theme.fontSizes.small, fontWeight: '400', color: theme.colors.mutedText },
+  per: { fontSize: theme.fontSizes.small, fontWeight: '400', color: theme.colors.mutedInk },
 });

@@ -293,7 +293,7 @@ const styles = StyleSheet.create({
   pad: { padding: theme.spacing.page },
   list: { padding: theme.spacing.page },
   gap: { height: theme.spacing.sm },
-  hint: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText },
+  hint: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk },
   heading: {
     flexDirection: 'row',
     alignItems: 'baseline',
@@ -301,7 +301,7 @@ const styles = StyleSheet.create({
     marginTop: theme.spacing.sm,
   },
   headingTitle: { fontSize: theme.fontSizes.button, fontWeight: '700', color: theme.colors.text },
-  headingCount: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText },
+  headingCount: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk },
   empty: {
     flex: 1,
     alignItems: 'center',
@@ -310,5 +310,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: theme.spacing.xxl,
     paddingBottom: 80,
   },
-  emptyText: { fontSize: theme.fontSizes.body, color: theme.colors.mutedText, textAlign: 'center' },
+  emptyText: { fontSize: theme.fontSizes.body, color: theme.colors.mutedInk, textAlign: 'center' },
 });

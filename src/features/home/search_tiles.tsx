@@ -27,7 +27,6 @@ export const ServiceTile = memo(function ServiceTile({ service, onOpen }: Servic
     <SoftCard
       padding={theme.spacing.md}
       onPress={() => onOpen(service)}
-      accessibilityLabel={title}
       testID={`search-service-${service.id}`}
     >
       <View style={styles.row}>
@@ -59,7 +58,6 @@ export const OrderTile = memo(function OrderTile({ order, onOpen }: OrderTilePro
     <SoftCard
       padding={theme.spacing.md}
       onPress={() => onOpen(order)}
-      accessibilityLabel={title}
       testID={`search-order-${order.id}`}
     >
       <View style={styles.row}>
@@ -98,6 +96,6 @@ const styles = StyleSheet.create({
   title: { fontSize: theme.fontSizes.body, fontWeight: '700', color: theme.colors.text },
   detailRow: { flexDirection: 'row' },
   shrink: { flexShrink: 1 },
-  subtitle: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText },
+  subtitle: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk },
   amount: { fontSize: theme.fontSizes.body, fontWeight: '700', color: theme.colors.text },
 });

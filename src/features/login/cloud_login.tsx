@@ -245,7 +245,7 @@ export function CloudLoginPage({ reason, close }: CloudLoginPageProps & ScreenPr
           {exchanging ? (
             <View style={styles.scrim} testID="cloud-login-exchanging">
               <View style={styles.exchangeCard}>
-                <ActivityIndicator size="small" color={theme.colors.accent} />
+                <ActivityIndicator accessibilityLabel="加载中" size="small" color={theme.colors.accent} />
                 <Text style={styles.exchangeText}>正在登录…</Text>
               </View>
             </View>
@@ -264,7 +264,7 @@ const styles = StyleSheet.create({
   },
   bandText: { fontSize: theme.fontSizes.small, color: theme.colors.text },
   errorBody: { padding: theme.spacing.page, gap: theme.spacing.md },
-  note: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText, textAlign: 'center' },
+  note: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk, textAlign: 'center' },
   web: { flex: 1 },
   scrim: {
     position: 'absolute',

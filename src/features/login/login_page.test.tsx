@@ -4,6 +4,7 @@ import { TextInput } from 'react-native';
 import { ApiException } from '@/core/api_client';
 import { CaptchaData } from '@/core/models/account';
 import { fakePlatform } from '@/platform/fakes_install';
+import { unnamedPressables } from '@/testing/pressable_names';
 import { renderScreen, settle } from '@/testing/render_screen';
 
 import { LoginPage } from './login_page';
@@ -54,6 +55,8 @@ describe('LoginPage', () => {
     expect(t.api.captcha).toHaveBeenLastCalledWith('app_login');
     await toSms();
     expect(t.api.captcha).toHaveBeenLastCalledWith('app_sms');
+    // Each tappable element says what it is and what it is called.
+    expect(unnamedPressables()).toEqual([]);
   });
 
   it.each(['1380013800', '12800138000'])(

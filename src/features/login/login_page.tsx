@@ -46,6 +46,8 @@ const SCENES = ['app_login', 'app_sms'] as const;
 const TABS = ['账号密码', '短信验证码'] as const;
 const COUNTDOWN_FROM = 60;
 const ALIPAY_BLUE = '#1677FF';
+// The brand blue reads below 4.5:1 as text: the label takes a darker shade of it.
+const ALIPAY_INK = '#0958D9';
 const LINKS = ['注册账号', '网页端登录', '忘记密码', '遇到问题'] as const;
 
 /** Passport sign-in by password, by SMS code, or through Alipay; closes with true once signed in. */
@@ -466,7 +468,7 @@ export function LoginPage({ reason, close }: LoginPageProps & ScreenProps<boolea
           style={({ pressed }) => [styles.alipay, pressed && styles.pressed]}
         >
           {alipayBusy ? (
-            <ActivityIndicator size="small" color={ALIPAY_BLUE} />
+            <ActivityIndicator aria-hidden size="small" color={ALIPAY_BLUE} />
           ) : (
             <Icon name="account-balance-wallet" size={18} color={ALIPAY_BLUE} />
           )}
@@ -512,8 +514,8 @@ const styles = StyleSheet.create({
   title: { fontSize: theme.fontSizes.large, fontWeight: '800', color: theme.colors.text },
   intro: { fontSize: theme.fontSizes.title, fontWeight: '700', color: theme.colors.text },
   small: { fontSize: theme.fontSizes.small, color: theme.colors.text },
-  muted: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText, lineHeight: 18 },
-  reason: { fontSize: theme.fontSizes.body, color: theme.colors.warning },
+  muted: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk, lineHeight: 18 },
+  reason: { fontSize: theme.fontSizes.body, color: theme.colors.warningInk },
   centre: { textAlign: 'center' },
   card: { marginTop: theme.spacing.sm },
   tabs: {
@@ -525,7 +527,7 @@ const styles = StyleSheet.create({
   },
   segment: { flex: 1, paddingVertical: 10, borderRadius: 12, alignItems: 'center' },
   segmentSelected: { backgroundColor: theme.colors.primary },
-  segmentText: { fontSize: theme.fontSizes.body, color: theme.colors.mutedText },
+  segmentText: { fontSize: theme.fontSizes.body, color: theme.colors.mutedInk },
   segmentTextSelected: { color: theme.colors.onPrimary, fontWeight: '700' },
   form: { gap: theme.spacing.md },
   row: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm },
@@ -545,7 +547,7 @@ const styles = StyleSheet.create({
     gap: theme.spacing.lg,
     marginTop: theme.spacing.md,
   },
-  link: { fontSize: theme.fontSizes.body, color: theme.colors.accent },
+  link: { fontSize: theme.fontSizes.body, color: theme.colors.accentInk },
   alipay: {
     height: theme.sizes.buttonHeight,
     flexDirection: 'row',
@@ -557,6 +559,6 @@ const styles = StyleSheet.create({
     borderColor: `${ALIPAY_BLUE}33`,
     backgroundColor: theme.colors.card,
   },
-  alipayText: { fontSize: theme.fontSizes.button, fontWeight: '700', color: ALIPAY_BLUE },
+  alipayText: { fontSize: theme.fontSizes.button, fontWeight: '700', color: ALIPAY_INK },
   pressed: { opacity: 0.85 },
 });

@@ -50,7 +50,7 @@ function AnnouncementBody({
 const styles = StyleSheet.create({
   meta: {
     fontSize: theme.fontSizes.small,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
     marginTop: -4,
     marginBottom: theme.spacing.md,
   },

@@ -16,17 +16,21 @@ export interface NoticeCardProps {
 export const NoticeCard = memo(function NoticeCard({ notice, onOpen }: NoticeCardProps) {
   const open = useCallback(() => onOpen(notice), [onOpen, notice]);
   return (
-    <SoftCard
-      onPress={open}
-      testID={`notice-card-${notice.id}`}
-      accessibilityLabel={`${notice.isUrgent ? '紧急公告 ' : '公告 '}${notice.title}${notice.read ? '' : '，未读'}`}
-    >
+    <SoftCard onPress={open} testID={`notice-card-${notice.id}`}>
       <View style={styles.row}>
         {notice.isUrgent ? <Pill label="紧急" tone={PillTone.danger} /> : null}
         <Text style={styles.title} numberOfLines={2}>
           {notice.title}
         </Text>
-        {notice.read ? null : <View style={styles.dot} testID={`unread-${notice.id}`} />}
+        {notice.read ? null : (
+          <View
+            style={styles.dot}
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel="未读"
+            testID={`unread-${notice.id}`}
+          />
+        )}
       </View>
       <Text style={styles.time}>{dateTimeText(notice.shownTime)}</Text>
     </SoftCard>
@@ -52,6 +56,6 @@ const styles = StyleSheet.create({
   time: {
     marginTop: theme.spacing.sm,
     fontSize: theme.fontSizes.small,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
   },
 });

@@ -172,5 +172,5 @@ const styles = StyleSheet.create({
   list: { padding: theme.spacing.page, paddingBottom: theme.spacing.xxl },
   gap: { height: theme.spacing.sm },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { fontSize: theme.fontSizes.body, color: theme.colors.mutedText },
+  emptyText: { fontSize: theme.fontSizes.body, color: theme.colors.mutedInk },
 });

@@ -80,6 +80,7 @@ export function OrderSheet({
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={close}
+          accessibilityRole="button"
           accessibilityLabel="关闭订单详情"
         />
       </Animated.View>
@@ -264,7 +265,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     gap: theme.spacing.md,
   },
-  rowLabel: { fontSize: theme.fontSizes.body, color: theme.colors.mutedText },
+  rowLabel: { fontSize: theme.fontSizes.body, color: theme.colors.mutedInk },
   rowValue: {
     fontSize: theme.fontSizes.body,
     color: theme.colors.text,
@@ -274,17 +275,17 @@ const styles = StyleSheet.create({
   divider: { marginVertical: theme.spacing.md },
   none: {
     fontSize: theme.fontSizes.small,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
     paddingVertical: theme.spacing.md,
   },
   lines: { gap: theme.spacing.md },
   line: { flexDirection: 'row', gap: theme.spacing.md },
   lineText: { flex: 1, gap: 3 },
   product: { fontSize: theme.fontSizes.body, fontWeight: '700', color: theme.colors.text },
-  lineMeta: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText, lineHeight: 17 },
+  lineMeta: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk, lineHeight: 17 },
   lineAmount: { fontSize: theme.fontSizes.body, fontWeight: '600', color: theme.colors.text },
-  discount: { color: theme.colors.success },
-  total: { fontSize: theme.fontSizes.large, fontWeight: '800', color: theme.colors.accent },
+  discount: { color: theme.colors.successInk },
+  total: { fontSize: theme.fontSizes.large, fontWeight: '800', color: theme.colors.accentInk },
   pay: { marginTop: theme.spacing.lg, gap: theme.spacing.sm },
-  note: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText, textAlign: 'center' },
+  note: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk, textAlign: 'center' },
 });

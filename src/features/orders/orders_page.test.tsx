@@ -4,10 +4,12 @@ import { RefreshControl } from 'react-native';
 import { type ApiClient, ApiException } from '@/core/api_client';
 import { AuthController } from '@/core/auth_controller';
 import { type OrderList, OrderSummary, PayInfo } from '@/core/models/orders';
+import { theme } from '@/core/theme';
 import { CashierPage } from '@/features/checkout/cashier_page';
 import { ensureCloudLogin } from '@/features/login/cloud_login';
 import { cloudSessionApi } from '@/testing/cloud_session';
 import { deferred } from '@/testing/deferred';
+import { unnamedPressables } from '@/testing/pressable_names';
 import { PROTOTYPE_KEYS } from '@/testing/prototype_keys';
 import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
 
@@ -144,6 +146,8 @@ describe('OrdersPage', () => {
     expect(await screen.findByText('没有更多订单了')).toBeOnTheScreen();
     scrollToEnd();
     expect(t.calls.map((c) => c.page)).toEqual([1, 2, 3]);
+    // Each tappable element says what it is and what it is called.
+    expect(unnamedPressables()).toEqual([]);
   });
 
   it('drops a late page of the old filter after a tab change', async () => {
@@ -287,7 +291,7 @@ describe('OrdersPage', () => {
     expect(within(card).getByText('2026-12-19 10:30')).toBeOnTheScreen();
     expect(within(card).queryByText('去支付') !== null).toBe(payable);
     // The card's tap area and its pay action are two buttons, side by side.
-    const tapArea = screen.getByRole('button', { name: '订单 VC202612190001' });
+    const tapArea = screen.getByRole('button', { name: /VC202612190001/ });
     expect(within(tapArea).queryByRole('button', { name: '去支付' })).toBeNull();
   });
 
@@ -298,7 +302,7 @@ describe('OrdersPage', () => {
     const pay = await screen.findByRole('button', { name: '去支付' });
     // An in-card action: the kit's text button, not a short filled one.
     expect(pay).not.toHaveStyle({ backgroundColor: '#F3C33C' });
-    expect(within(pay).getByText('去支付')).toHaveStyle({ color: '#E0A21A' });
+    expect(within(pay).getByText('去支付')).toHaveStyle({ color: theme.colors.accentInk });
     fireEvent.press(pay);
     await settle();
     expect(t.api.payOrder).toHaveBeenCalledWith(5001);

@@ -348,7 +348,6 @@ const OrderCard = memo(function OrderCard({ order, paying, onOpen, onPay }: Orde
       onPress={() => onOpen(order)}
       footer={footer}
       testID={`order-card-${order.orderNo}`}
-      accessibilityLabel={`订单 ${order.orderNo}`}
     >
       <View style={styles.cardRow}>
         <Text style={styles.orderNo} numberOfLines={1}>
@@ -379,21 +378,21 @@ const styles = StyleSheet.create({
   cardRow: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm },
   orderNo: { flex: 1, fontFamily: MONOSPACE, fontSize: 13, color: theme.colors.text },
   amountRow: { marginTop: theme.spacing.md, alignItems: 'baseline' },
-  amount: { fontSize: 22, fontWeight: '800', color: theme.colors.accent },
-  discount: { fontSize: theme.fontSizes.small, color: theme.colors.success },
-  time: { marginLeft: 'auto', fontSize: theme.fontSizes.small, color: theme.colors.mutedText },
+  amount: { fontSize: 22, fontWeight: '800', color: theme.colors.accentInk },
+  discount: { fontSize: theme.fontSizes.small, color: theme.colors.successInk },
+  time: { marginLeft: 'auto', fontSize: theme.fontSizes.small, color: theme.colors.mutedInk },
   payRow: {
     paddingTop: theme.spacing.sm,
     borderTopWidth: 1,
     borderTopColor: theme.colors.border,
     justifyContent: 'space-between',
   },
-  note: { flex: 1, fontSize: theme.fontSizes.small, color: theme.colors.mutedText },
+  note: { flex: 1, fontSize: theme.fontSizes.small, color: theme.colors.mutedInk },
   footer: {
     alignItems: 'center',
     justifyContent: 'center',
     paddingVertical: theme.spacing.lg,
     minHeight: 52,
   },
-  footerText: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText },
+  footerText: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk },
 });

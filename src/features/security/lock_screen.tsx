@@ -75,12 +75,12 @@ const styles = StyleSheet.create({
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: theme.spacing.md },
   title: { marginTop: 6, fontSize: 22, fontWeight: '800', color: theme.colors.text },
   line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  hint: { fontSize: theme.fontSizes.body, color: theme.colors.mutedText },
+  hint: { fontSize: theme.fontSizes.body, color: theme.colors.mutedInk },
   actions: {
     paddingHorizontal: theme.spacing.xxl,
     paddingBottom: 48,
     gap: theme.spacing.md,
   },
   messageLine: { minHeight: 20, justifyContent: 'center' },
-  message: { textAlign: 'center', fontSize: theme.fontSizes.body, color: theme.colors.error },
+  message: { textAlign: 'center', fontSize: theme.fontSizes.body, color: theme.colors.errorInk },
 });

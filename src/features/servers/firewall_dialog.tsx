@@ -129,5 +129,5 @@ const styles = StyleSheet.create({
   form: { gap: theme.spacing.md },
   row: { flexDirection: 'row', gap: theme.spacing.sm },
   half: { flex: 1, minWidth: 0 },
-  error: { fontSize: theme.fontSizes.small, color: theme.colors.error, lineHeight: 18 },
+  error: { fontSize: theme.fontSizes.small, color: theme.colors.errorInk, lineHeight: 18 },
 });

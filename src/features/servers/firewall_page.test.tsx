@@ -57,12 +57,12 @@ describe('FirewallPage', () => {
     const ssh = within(screen.getByTestId('firewall-rule-11'));
     expect(ssh.getByText('22')).toBeOnTheScreen();
     expect(ssh.getByText(/入站 · TCP/)).toBeOnTheScreen();
-    expect(ssh.getByText('允许')).toHaveStyle({ color: theme.pills.success.foreground });
+    expect(ssh.getByText('允许')).toHaveStyle({ color: theme.pills.success.ink });
     expect(ssh.getByText('来源/目标 ANY · 权重 100 · SSH')).toBeOnTheScreen();
     // Missing fields read as ANY; the names fall back to the codes.
     const out = within(screen.getByTestId('firewall-rule-r2'));
     expect(out.getByText(/out · ANY/)).toBeOnTheScreen();
-    expect(out.getByText('drop')).toHaveStyle({ color: theme.pills.danger.foreground });
+    expect(out.getByText('drop')).toHaveStyle({ color: theme.pills.danger.ink });
     expect(out.getByText('来源/目标 ANY · 权重 5')).toBeOnTheScreen();
   });
 
@@ -90,7 +90,7 @@ describe('FirewallPage', () => {
     await settle();
     expect(dialog().getByText('删除防火墙策略')).toBeOnTheScreen();
     expect(dialog().getByText('确定删除「入站 / 允许 / TCP 22」这条策略？')).toBeOnTheScreen();
-    expect(dialog().getByText('删除')).toHaveStyle({ color: theme.colors.error });
+    expect(dialog().getByText('删除')).toHaveStyle({ color: theme.colors.errorInk });
 
     const reload = deferred<FirewallRule[]>();
     api.firewallRules.mockReturnValueOnce(reload.promise);
@@ -138,20 +138,20 @@ describe('FirewallPage', () => {
     await mount(api);
     const add = await openAdd();
     expect(add.getByText('添加防火墙策略')).toBeOnTheScreen();
-    expect(add.getByRole('button', { name: '方向' })).toHaveTextContent(/入站 in/);
-    expect(add.getByRole('button', { name: '动作' })).toHaveTextContent(/接受/);
-    expect(add.getByRole('button', { name: '协议' })).toHaveTextContent(/ANY（全部）/);
+    expect(add.getByRole('button', { name: /^方向，/ })).toHaveTextContent(/入站 in/);
+    expect(add.getByRole('button', { name: /^动作，/ })).toHaveTextContent(/接受/);
+    expect(add.getByRole('button', { name: /^协议，/ })).toHaveTextContent(/ANY（全部）/);
     expect(add.getByLabelText('本机端口').props.value).toBe('ANY');
     expect(add.getByLabelText('远程 IP').props.value).toBe('ANY');
     expect(add.getByLabelText('权重（越大越优先）').props.value).toBe('100');
 
-    fireEvent.press(add.getByRole('button', { name: '动作' }));
+    fireEvent.press(add.getByRole('button', { name: /^动作，/ }));
     await settle();
     fireEvent.press(
       within(screen.getByTestId('bottom-sheet')).getByRole('button', { name: '拒绝' }),
     );
     await settle();
-    fireEvent.press(dialog().getByRole('button', { name: '协议' }));
+    fireEvent.press(dialog().getByRole('button', { name: /^协议，/ }));
     await settle();
     fireEvent.press(
       within(screen.getByTestId('bottom-sheet')).getByRole('button', { name: 'TCP' }),

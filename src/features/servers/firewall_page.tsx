@@ -147,5 +147,5 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm, flexWrap: 'wrap' },
   title: { flexShrink: 1, fontSize: theme.fontSizes.body, color: theme.colors.text },
   port: { fontWeight: '700' },
-  muted: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText, lineHeight: 17 },
+  muted: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk, lineHeight: 17 },
 });

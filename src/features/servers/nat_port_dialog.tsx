@@ -73,5 +73,5 @@ export function showAddPortDialog(): Promise<NatPortFields | undefined> {
 
 const styles = StyleSheet.create({
   form: { gap: theme.spacing.md },
-  error: { fontSize: theme.fontSizes.small, color: theme.colors.error, lineHeight: 18 },
+  error: { fontSize: theme.fontSizes.small, color: theme.colors.errorInk, lineHeight: 18 },
 });

@@ -59,7 +59,7 @@ describe('NatPortsPage', () => {
   it('lists the mappings; a preset shows the "系统" pill and no delete', async () => {
     await mount();
     expect(screen.getByText('把内网端口映射到公网，系统预置的端口不可删除')).toBeOnTheScreen();
-    expect(card('n1').getByText('20042')).toHaveStyle({ color: theme.colors.accent });
+    expect(card('n1').getByText('20042')).toHaveStyle({ color: theme.colors.accentInk });
     expect(card('n1').getByText('内网 22')).toBeOnTheScreen();
     expect(card('n1').getByText('系统')).toBeOnTheScreen();
     expect(card('n1').getByText('203.0.113.7 · ssh · tcp')).toBeOnTheScreen();

@@ -141,9 +141,9 @@ const styles = StyleSheet.create({
     fontFamily: MONOSPACE,
     fontWeight: '700',
     fontSize: theme.fontSizes.headline,
-    color: theme.colors.accent,
+    color: theme.colors.accentInk,
   },
-  auto: { fontWeight: '700', fontSize: theme.fontSizes.body, color: theme.colors.accent },
+  auto: { fontWeight: '700', fontSize: theme.fontSizes.body, color: theme.colors.accentInk },
   dport: { fontFamily: MONOSPACE, fontSize: theme.fontSizes.body, color: theme.colors.text },
-  muted: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText, lineHeight: 17 },
+  muted: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk, lineHeight: 17 },
 });

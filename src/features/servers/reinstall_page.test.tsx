@@ -137,7 +137,7 @@ describe('ReinstallPage', () => {
 
     // Neither the back key nor a tap outside throws the password away.
     act(() => void pressBackKey());
-    fireEvent.press(screen.getByTestId('overlay-scrim'));
+    fireEvent.press(screen.getByTestId('overlay-scrim', { includeHiddenElements: true }));
     await settle();
     expect(dialog().getByTestId('one-time-password')).toBeOnTheScreen();
 

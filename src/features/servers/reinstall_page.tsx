@@ -190,6 +190,6 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     color: theme.colors.text,
   },
-  none: { fontSize: theme.fontSizes.body, color: theme.colors.mutedText },
+  none: { fontSize: theme.fontSizes.body, color: theme.colors.mutedInk },
   submit: { marginTop: theme.spacing.sm },
 });

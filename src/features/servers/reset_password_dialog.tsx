@@ -80,8 +80,8 @@ const styles = StyleSheet.create({
   note: {
     marginTop: theme.spacing.sm,
     fontSize: theme.fontSizes.small,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
     lineHeight: 18,
   },
-  error: { marginTop: 4, fontSize: theme.fontSizes.small, color: theme.colors.error },
+  error: { marginTop: 4, fontSize: theme.fontSizes.small, color: theme.colors.errorInk },
 });

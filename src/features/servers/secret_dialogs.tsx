@@ -48,7 +48,7 @@ export const _showSecret = (password: string) =>
   showOneTimeSecret('系统密码已重置', '请立即保存，关闭后不再完整显示：', password);
 
 const styles = StyleSheet.create({
-  line: { fontSize: theme.fontSizes.body, color: theme.colors.mutedText, lineHeight: 20 },
+  line: { fontSize: theme.fontSizes.body, color: theme.colors.mutedInk, lineHeight: 20 },
   box: {
     marginTop: theme.spacing.md,
     paddingVertical: theme.spacing.md,

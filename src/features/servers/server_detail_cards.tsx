@@ -1,4 +1,4 @@
-import { type ReactNode } from 'react';
+import { type ReactNode, useMemo } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { dateText, yuan } from '@/core/format';
@@ -6,7 +6,9 @@ import { type ServiceItem, type ServiceUsage } from '@/core/models/services';
 import { theme } from '@/core/theme';
 import { Icon, IconButton, type IconName, Pill, PillTone, SoftCard } from '@/widgets/ui';
 
-import { heroLabel, mbpsText, trafficText, usageBar } from './server_detail_logic';
+import { heroLabel, mbpsText, percentText, trafficText, usageBar } from './server_detail_logic';
+import { Sparkline } from './sparkline';
+import { type UsageSample } from './usage_history';
 
 export const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
@@ -31,7 +33,7 @@ function CopyLine(props: { icon: IconName; text: string; label: string; onCopy: 
     <Pressable
       onPress={props.onCopy}
       accessibilityRole="button"
-      accessibilityLabel={props.label}
+      accessibilityLabel={`${props.label} ${props.text}`}
       style={({ pressed }) => [styles.copyLine, pressed && styles.pressed]}
     >
       <Icon name={props.icon} size={16} color={theme.colors.mutedText} />
@@ -98,7 +100,8 @@ export function Hero({ serviceId, service, runtimeStatus, publicIp, onCopy }: He
   );
 }
 
-function Figure({ label, value, icon }: { label: string; value: string; icon?: IconName }) {
+function Figure(props: { label: string; value: string; icon?: IconName; children?: ReactNode }) {
+  const { label, value, icon, children } = props;
   return (
     <View style={styles.figure}>
       <View style={styles.figureLabel}>
@@ -108,6 +111,7 @@ function Figure({ label, value, icon }: { label: string; value: string; icon?: I
       <Text style={styles.figureValue} numberOfLines={1}>
         {value}
       </Text>
+      {children}
     </View>
   );
 }
@@ -140,12 +144,25 @@ export function Hint({ icon, text }: { icon: IconName; text: string }) {
 
 export interface UsageCardProps {
   usage: ServiceUsage | null;
+  /** The samples of the refreshes since the screen opened, oldest first. */
+  history: readonly UsageSample[];
   loading: boolean;
   error: string | null;
   onRefresh(): void;
 }
 
-export function UsageCard({ usage, loading, error, onRefresh }: UsageCardProps) {
+const mbpsFigure = (value: number) => value.toFixed(2);
+
+export function UsageCard({ usage, history, loading, error, onRefresh }: UsageCardProps) {
+  const series = useMemo(
+    () => ({
+      cpu: history.map((s) => s.cpu),
+      memory: history.map((s) => s.memory),
+      bwOut: history.map((s) => s.bwOut),
+      bwIn: history.map((s) => s.bwIn),
+    }),
+    [history],
+  );
   let body: ReactNode;
   if (error !== null) {
     body = <Hint icon="monitor" text={`暂未取到监控数据（${error}）`} />;
@@ -155,10 +172,31 @@ export function UsageCard({ usage, loading, error, onRefresh }: UsageCardProps) 
     body = (
       <>
         <Bar label="CPU 使用率" value={usage.cpu} />
+        <Sparkline label="CPU 使用率" values={series.cpu} format={percentText} testID="spark-cpu" />
         <Bar label="内存使用率" value={usage.memory} />
+        <Sparkline
+          label="内存使用率"
+          values={series.memory}
+          format={percentText}
+          testID="spark-memory"
+        />
         <View style={styles.figures}>
-          <Figure label="上行带宽" value={mbpsText(usage.bwOut)} icon="upload" />
-          <Figure label="下行带宽" value={mbpsText(usage.bwIn)} icon="download" />
+          <Figure label="上行带宽" value={mbpsText(usage.bwOut)} icon="upload">
+            <Sparkline
+              label="上行带宽（Mbps）"
+              values={series.bwOut}
+              format={mbpsFigure}
+              testID="spark-bw-out"
+            />
+          </Figure>
+          <Figure label="下行带宽" value={mbpsText(usage.bwIn)} icon="download">
+            <Sparkline
+              label="下行带宽（Mbps）"
+              values={series.bwIn}
+              format={mbpsFigure}
+              testID="spark-bw-in"
+            />
+          </Figure>
         </View>
         <View style={styles.figures}>
           <Figure label="累计上行" value={trafficText(usage.trafficOut)} />
@@ -215,7 +253,7 @@ const styles = StyleSheet.create({
     marginBottom: theme.spacing.xs,
   },
   title: { fontSize: theme.fontSizes.button, fontWeight: '700', color: theme.colors.text },
-  muted: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText },
+  muted: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk },
   pressed: { opacity: 0.6 },
   heroTop: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.md },
   heroIcon: {
@@ -254,7 +292,7 @@ const styles = StyleSheet.create({
   note: {
     marginTop: theme.spacing.md,
     fontSize: theme.fontSizes.tiny,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
   },
   hint: {
     flexDirection: 'row',

@@ -99,8 +99,10 @@ export function usageBar(value: number | null): UsageBar {
       : clamped >= 60
         ? theme.colors.warning
         : theme.colors.primary;
-  return { text: `${value.toFixed(1)}%`, fraction: clamped / 100, color };
+  return { text: percentText(value), fraction: clamped / 100, color };
 }
+
+export const percentText = (value: number) => `${value.toFixed(1)}%`;
 
 export const PASSWORD_MASK = '••••••';
 

@@ -5,6 +5,7 @@ import { ServiceHostInfo, ServiceItem, ServiceUsage } from '@/core/models/servic
 import { theme } from '@/core/theme';
 import { fakePlatform } from '@/platform/fakes_install';
 import { deferred } from '@/testing/deferred';
+import { unnamedPressables } from '@/testing/pressable_names';
 import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
 
 import { FirewallPage } from './firewall_page';
@@ -86,7 +87,7 @@ describe('ServerDetailPage', () => {
     expect(screen.getByText('枣庄 BGP3 线高性能 NAT')).toBeOnTheScreen();
     expect(screen.getByText(`实例 ID ${ID}`)).toBeOnTheScreen();
     expect(within(screen.getByTestId('hero-power')).getByText('运行中')).toHaveStyle({
-      color: theme.pills.success.foreground,
+      color: theme.pills.success.ink,
     });
     expect(screen.getByText('¥40 / 1 月')).toBeOnTheScreen();
     expect(screen.getByText('2027-01-15')).toBeOnTheScreen();
@@ -150,7 +151,7 @@ describe('ServerDetailPage', () => {
     await settle();
     const dialog = within(screen.getByTestId('dialog'));
     expect(dialog.getByText('关机后服务器上的业务会立即停止，确认继续？')).toBeOnTheScreen();
-    expect(dialog.getByText('确认关机')).toHaveStyle({ color: theme.colors.error });
+    expect(dialog.getByText('确认关机')).toHaveStyle({ color: theme.colors.errorInk });
     fireEvent.press(dialog.getByRole('button', { name: '确认关机' }));
     await settle();
 
@@ -183,7 +184,7 @@ describe('ServerDetailPage', () => {
     await settle();
     const dialog = within(screen.getByTestId('dialog'));
     expect(dialog.getByText('重启会让业务短暂中断，确认继续？')).toBeOnTheScreen();
-    expect(dialog.getByText('确认重启')).toHaveStyle({ color: theme.colors.accent });
+    expect(dialog.getByText('确认重启')).toHaveStyle({ color: theme.colors.accentInk });
     fireEvent.press(dialog.getByRole('button', { name: '取消' }));
     await settle();
     expect(t.api.control).not.toHaveBeenCalledWith(ID, 'reboot');
@@ -230,7 +231,7 @@ describe('ServerDetailPage', () => {
     const t = setup();
     await t.mount();
     // The hero's line, ahead of the grid's cell.
-    fireEvent.press(screen.getAllByRole('button', { name: '复制公网 IP' })[0]);
+    fireEvent.press(screen.getAllByRole('button', { name: /^复制公网 IP / })[0]);
     await settle();
     expect(fakePlatform().clipboard).toMatchObject({ text: '203.0.113.7', sensitive: false });
     expect(toastText()).toBe('公网 IP 已复制');
@@ -338,5 +339,73 @@ describe('ServerDetailPage', () => {
     await settle();
     expect(t.api.serviceHostInfo).toHaveBeenCalledTimes(1);
     expect(usageCalls(t)).toBe(1);
+  });
+});
+
+describe('ServerDetailPage usage sparklines', () => {
+  const spark = (name: string) => screen.getByRole('image', { name: new RegExp(`^${name}，`) });
+  const refresh = () => act(async () => jest.advanceTimersByTime(USAGE_REFRESH_MS));
+  const usage = (json: Record<string, unknown>) => async () => ServiceUsage.fromJson(json);
+
+  it('draws one sample as its own minimum and maximum, and no line for a figure never reported', async () => {
+    const t = setup();
+    await t.mount();
+    expect(spark('CPU 使用率').props.accessibilityLabel).toBe(
+      'CPU 使用率，最近 1 次刷新：最低 12.5%，最高 12.5%',
+    );
+    expect(within(spark('内存使用率')).getByText('最高 40.0%')).toBeOnTheScreen();
+    expect(screen.queryByTestId('spark-bw-out')).toBeNull();
+    expect(screen.queryByTestId('spark-bw-in')).toBeNull();
+  });
+
+  it('spans two refreshes, and a failed refresh or a value left out is a gap, not a zero', async () => {
+    const t = setup();
+    t.usageWith(
+      usage({ cpu: 12.5, memory: 40, bwOut: 1.5, bwIn: 0.25 }),
+      usage({ cpu: 30, memory: 35, bwOut: 2 }),
+      () => Promise.reject(new ApiException('监控服务维护中')),
+    );
+    await t.mount();
+    await refresh();
+    const cpu = spark('CPU 使用率');
+    expect(within(cpu).getByText('最低 12.5%')).toBeOnTheScreen();
+    expect(within(cpu).getByText('最高 30.0%')).toBeOnTheScreen();
+    expect(spark('上行带宽（Mbps）').props.accessibilityLabel).toBe(
+      '上行带宽（Mbps），最近 2 次刷新：最低 1.50，最高 2.00',
+    );
+    // The second answer left the inbound bandwidth out: the figure reads 0, the line keeps 0.25.
+    expect(screen.getByText('0.00 Mbps')).toBeOnTheScreen();
+    expect(within(spark('下行带宽（Mbps）')).getByText('最低 0.25')).toBeOnTheScreen();
+
+    await refresh();
+    expect(spark('CPU 使用率').props.accessibilityLabel).toBe(
+      'CPU 使用率，最近 3 次刷新：最低 12.5%，最高 30.0%',
+    );
+  });
+
+  it('keeps the last 90 refreshes and forgets them when the screen closes', async () => {
+    const t = setup();
+    for (let i = 1; i <= 94; i += 1) t.usageWith(usage({ cpu: i, memory: 50 }));
+    const view = await t.mount();
+    for (let i = 0; i < 94; i += 1) await refresh();
+    expect(usageCalls(t)).toBe(95);
+    // 95 samples: 1…94 and the default 12.5; the oldest five (1…5) are gone.
+    expect(spark('CPU 使用率').props.accessibilityLabel).toBe(
+      'CPU 使用率，最近 90 次刷新：最低 6.0%，最高 94.0%',
+    );
+    view.unmount();
+    await t.mount();
+    expect(spark('CPU 使用率').props.accessibilityLabel).toMatch('最近 1 次刷新');
+  });
+});
+
+describe('ServerDetailPage accessibility', () => {
+  it('gives every tappable element a role and a name, with the usage lines drawn', async () => {
+    const t = setup();
+    t.usageWith(async () => ServiceUsage.fromJson({ cpu: 10, memory: 20, bwOut: 1, bwIn: 2 }));
+    await t.mount();
+    await act(async () => jest.advanceTimersByTime(USAGE_REFRESH_MS));
+    expect(screen.getByTestId('spark-bw-in')).toBeOnTheScreen();
+    expect(unnamedPressables()).toEqual([]);
   });
 });

@@ -24,6 +24,7 @@ import { Hero, InfoCard, UsageCard } from './server_detail_cards';
 import { denseInfo, POWER_ACTIONS } from './server_detail_logic';
 import { ConnectionCard, ControlPanel } from './server_panels';
 import { useSubmitHold } from './submit_hold';
+import { appendSample, type UsageSample, usageSample } from './usage_history';
 
 export interface ServerDetailPageProps {
   serviceId: number;
@@ -59,6 +60,8 @@ export function ServerDetailPage({
   const [usage, setUsage] = useState<ServiceUsage | null>(null);
   const [usageLoading, setUsageLoading] = useState(false);
   const [usageError, setUsageError] = useState<string | null>(null);
+  // The samples of this screen's refreshes, for the sparklines; kept in memory only.
+  const [usageHistory, setUsageHistory] = useState<readonly UsageSample[]>([]);
   const [showOsPassword, setShowOsPassword] = useState(false);
   const [showPanelPassword, setShowPanelPassword] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
@@ -134,7 +137,12 @@ export function ServerDetailPage({
         usageShown.current = seq;
         setUsage(fresh);
         setUsageError(null);
+        setUsageHistory((history) => appendSample(history, usageSample(fresh)));
       } catch (usageFailure) {
+        // A failed refresh is a gap in the lines.
+        if (mounted.current && seq >= usageShown.current) {
+          setUsageHistory((history) => appendSample(history, usageSample(null)));
+        }
         // A silent refresh that fails changes nothing.
         if (!silent && mounted.current && seq >= usageShown.current) {
           usageShown.current = seq;
@@ -351,6 +359,7 @@ export function ServerDetailPage({
         />
         <UsageCard
           usage={usage}
+          history={usageHistory}
           loading={usageLoading}
           error={usageError}
           onRefresh={() => void _loadUsage()}

@@ -37,7 +37,7 @@ function PanelButton({ label, icon, color, enabled, busy = false, onPress }: Pan
     >
       <View style={styles.buttonIcon}>
         {busy ? (
-          <ActivityIndicator size="small" color={color} />
+          <ActivityIndicator aria-hidden size="small" color={color} />
         ) : (
           <Icon name={icon} size={22} color={color} />
         )}
@@ -72,7 +72,7 @@ export function ControlPanel(props: ControlPanelProps) {
           <Text
             style={[
               styles.state,
-              { color: active ? theme.colors.success : theme.colors.mutedText },
+              { color: active ? theme.colors.successInk : theme.colors.mutedInk },
             ]}
           >
             {active ? '实例运行中' : '实例不可操作'}
@@ -254,7 +254,7 @@ const styles = StyleSheet.create({
   filler: { flex: 1, minWidth: 0 },
   cellHead: { flexDirection: 'row', alignItems: 'center', height: 32 },
   cellIcon: { paddingHorizontal: 5, paddingVertical: 4 },
-  cellLabel: { flex: 1, fontSize: theme.fontSizes.tiny, color: theme.colors.mutedText },
+  cellLabel: { flex: 1, fontSize: theme.fontSizes.tiny, color: theme.colors.mutedInk },
   cellValue: { fontSize: 13, color: theme.colors.text },
   mono: { fontFamily: MONOSPACE },
   masked: { letterSpacing: 1.2 },

@@ -15,6 +15,7 @@ import { dayjs } from '@/core/time';
 import { ensureCloudLogin } from '@/features/login/cloud_login';
 import { cloudSessionApi } from '@/testing/cloud_session';
 import { deferred } from '@/testing/deferred';
+import { unnamedPressables } from '@/testing/pressable_names';
 import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
 import { TabActiveContext } from '@/widgets/ui';
 
@@ -171,6 +172,8 @@ describe('ServersPage', () => {
     expect(t.calls.map((c) => c.page)).toEqual([1, 2, 3]);
     // Every page load refreshes the runtime of every loaded service.
     expect(t.api.serviceRuntimeBatch.mock.calls.map(([ids]) => ids.length)).toEqual([20, 40, 45]);
+    // Each tappable element says what it is and what it is called.
+    expect(unnamedPressables()).toEqual([]);
   });
 
   it('stops paging at an empty page even when the total promises more', async () => {
@@ -327,7 +330,7 @@ describe('ServersPage', () => {
     }));
     await t.mount();
     const today = screen.getByText('今天到期');
-    expect(today).toHaveStyle({ color: theme.colors.warning });
+    expect(today).toHaveStyle({ color: theme.colors.warningInk });
     expect(screen.getByText('未分配主机名')).toBeOnTheScreen();
     expect(screen.getByText('—')).toHaveStyle({ color: '#6B6455' });
     expect(screen.getByText('sy-pve-1')).toBeOnTheScreen();

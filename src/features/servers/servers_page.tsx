@@ -394,7 +394,7 @@ const styles = StyleSheet.create({
   },
   promptLine: {
     fontSize: theme.fontSizes.small,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
     marginBottom: theme.spacing.md,
   },
   wide: { alignSelf: 'stretch' },
@@ -404,5 +404,5 @@ const styles = StyleSheet.create({
     paddingVertical: theme.spacing.lg,
     minHeight: 52,
   },
-  footerText: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText },
+  footerText: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk },
 });

@@ -38,21 +38,21 @@ function withRuntime(state: ServersState, entries: [number, string][]) {
 
 describe('runtimeBadge', () => {
   it.each([
-    ['running', false, 'Active', '运行中', pills.success.foreground],
-    ['stopped', false, 'Active', '已停止', colors.mutedText],
-    ['suspended', false, 'Suspended', '已挂起', pills.warning.foreground],
-    ['rescue', false, 'Active', '救援模式', pills.info.foreground],
-    ['task', true, 'Active', '处理中', pills.warning.foreground],
-    ['terminated', false, 'Active', '已终止', pills.danger.foreground],
-    ['migrating', false, 'Active', 'migrating', colors.mutedText],
-    ['constructor', false, 'Active', 'constructor', colors.mutedText],
-    ['__proto__', false, 'Active', '__proto__', colors.mutedText],
-    [undefined, true, 'Pending', '状态查询中…', colors.mutedText],
-    ['', true, 'Active', '状态查询中…', colors.mutedText],
-    [undefined, false, 'Pending', '开通中', pills.warning.foreground],
-    [undefined, false, 'Suspended', '已停止', colors.mutedText],
-    [undefined, false, 'Active', '状态未知', colors.mutedText],
-    [undefined, false, 'toString', '状态未知', colors.mutedText],
+    ['running', false, 'Active', '运行中', pills.success.ink],
+    ['stopped', false, 'Active', '已停止', colors.mutedInk],
+    ['suspended', false, 'Suspended', '已挂起', pills.warning.ink],
+    ['rescue', false, 'Active', '救援模式', pills.info.ink],
+    ['task', true, 'Active', '处理中', pills.warning.ink],
+    ['terminated', false, 'Active', '已终止', pills.danger.ink],
+    ['migrating', false, 'Active', 'migrating', colors.mutedInk],
+    ['constructor', false, 'Active', 'constructor', colors.mutedInk],
+    ['__proto__', false, 'Active', '__proto__', colors.mutedInk],
+    [undefined, true, 'Pending', '状态查询中…', colors.mutedInk],
+    ['', true, 'Active', '状态查询中…', colors.mutedInk],
+    [undefined, false, 'Pending', '开通中', pills.warning.ink],
+    [undefined, false, 'Suspended', '已停止', colors.mutedInk],
+    [undefined, false, 'Active', '状态未知', colors.mutedInk],
+    [undefined, false, 'toString', '状态未知', colors.mutedInk],
   ])('%s (loading %p, billing %s) reads %s', (status, loading, billing, text, color) => {
     expect(runtimeBadge(status, loading, billing)).toEqual({ text, color });
   });
@@ -114,9 +114,9 @@ describe('runtime refreshes', () => {
 
 describe('dueColor', () => {
   it.each([
-    ['due today', dayjs().add(2, 'hour'), colors.warning],
-    ['due in 7 days', dayjs().add(7, 'day').add(1, 'hour'), colors.warning],
-    ['three days overdue', dayjs().subtract(3, 'day'), colors.warning],
+    ['due today', dayjs().add(2, 'hour'), colors.warningInk],
+    ['due in 7 days', dayjs().add(7, 'day').add(1, 'hour'), colors.warningInk],
+    ['three days overdue', dayjs().subtract(3, 'day'), colors.warningInk],
     ['due in 8 days', dayjs().add(8, 'day').add(1, 'hour'), '#6B6455'],
     ['without a date', null, '#6B6455'],
   ])('is right %s', (_name, date, color) => {

@@ -146,18 +146,19 @@ export function stoppedCount(state: ServersState): number {
 
 export interface Badge {
   text: string;
+  /** Of the dot and the text, so the text shades that read on white. */
   color: string;
 }
 
 const { colors, pills } = theme;
 
 const RUNTIME_BADGES = new Map<string, Badge>([
-  ['running', { text: '运行中', color: pills.success.foreground }],
-  ['stopped', { text: '已停止', color: colors.mutedText }],
-  ['suspended', { text: '已挂起', color: pills.warning.foreground }],
-  ['rescue', { text: '救援模式', color: pills.info.foreground }],
-  ['task', { text: '处理中', color: pills.warning.foreground }],
-  ['terminated', { text: '已终止', color: pills.danger.foreground }],
+  ['running', { text: '运行中', color: pills.success.ink }],
+  ['stopped', { text: '已停止', color: colors.mutedInk }],
+  ['suspended', { text: '已挂起', color: pills.warning.ink }],
+  ['rescue', { text: '救援模式', color: pills.info.ink }],
+  ['task', { text: '处理中', color: pills.warning.ink }],
+  ['terminated', { text: '已终止', color: pills.danger.ink }],
 ]);
 
 /** The card's power chip: the live state, else what the billing status says. */
@@ -167,19 +168,19 @@ export function runtimeBadge(
   billingStatus: string,
 ): Badge {
   if (runtimeStatus) {
-    return RUNTIME_BADGES.get(runtimeStatus) ?? { text: runtimeStatus, color: colors.mutedText };
+    return RUNTIME_BADGES.get(runtimeStatus) ?? { text: runtimeStatus, color: colors.mutedInk };
   }
-  if (runtimeLoading) return { text: '状态查询中…', color: colors.mutedText };
-  if (billingStatus === 'Pending') return { text: '开通中', color: pills.warning.foreground };
-  if (billingStatus === 'Suspended') return { text: '已停止', color: colors.mutedText };
-  return { text: '状态未知', color: colors.mutedText };
+  if (runtimeLoading) return { text: '状态查询中…', color: colors.mutedInk };
+  if (billingStatus === 'Pending') return { text: '开通中', color: pills.warning.ink };
+  if (billingStatus === 'Suspended') return { text: '已停止', color: colors.mutedInk };
+  return { text: '状态未知', color: colors.mutedInk };
 }
 
 /** Secondary text colour of a due date more than a week away, or of none. */
 export const DUE_LATER_COLOR = '#6B6455';
 
 export function dueColor(nextDueDate: Dayjs | null): string {
-  return (daysUntil(nextDueDate) ?? 99) <= 7 ? colors.warning : DUE_LATER_COLOR;
+  return (daysUntil(nextDueDate) ?? 99) <= 7 ? colors.warningInk : DUE_LATER_COLOR;
 }
 
 export const STATUS_FILTERS: readonly { label: string; value: string }[] = [

@@ -24,11 +24,7 @@ function billingTone(item: ServiceItem): PillTone {
 /** One service of the list; the whole card opens its detail. */
 export function ServiceCardBody({ item, badgeText, badgeColor, onOpen }: ServiceCardProps) {
   return (
-    <SoftCard
-      onPress={() => onOpen(item)}
-      testID={`service-card-${item.id}`}
-      accessibilityLabel={`${item.productName} ${item.hostName}`}
-    >
+    <SoftCard onPress={() => onOpen(item)} testID={`service-card-${item.id}`}>
       <View style={styles.row}>
         <Text style={styles.name} numberOfLines={1}>
           {item.productName}
@@ -88,7 +84,7 @@ const styles = StyleSheet.create({
     fontSize: theme.fontSizes.small,
     color: theme.colors.text,
   },
-  noHost: { color: theme.colors.mutedText },
+  noHost: { color: theme.colors.mutedInk },
   footer: { marginTop: theme.spacing.md },
   chip: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   dot: { width: 7, height: 7, borderRadius: 4 },

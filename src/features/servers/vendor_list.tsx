@@ -164,7 +164,7 @@ const styles = StyleSheet.create({
   list: { padding: theme.spacing.page, paddingBottom: theme.spacing.xxl, flexGrow: 1 },
   note: {
     fontSize: theme.fontSizes.small,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
     lineHeight: 18,
     marginBottom: theme.spacing.md,
   },
@@ -179,7 +179,7 @@ const styles = StyleSheet.create({
   },
   emptyText: {
     fontSize: theme.fontSizes.body,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
     textAlign: 'center',
     lineHeight: 21,
   },

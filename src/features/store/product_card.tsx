@@ -15,7 +15,7 @@ export function ProductCard({ product, onPress }: ProductCardProps) {
   const soldOut = product.stock === 0;
   const minMonthly = product.minMonthly;
   return (
-    <SoftCard onPress={onPress} accessibilityLabel={product.name} testID={`product-${product.id}`}>
+    <SoftCard onPress={onPress} testID={`product-${product.id}`}>
       <View style={styles.row}>
         <Text style={styles.name} numberOfLines={2}>
           {product.name}
@@ -64,9 +64,9 @@ const styles = StyleSheet.create({
     marginTop: theme.spacing.sm,
     fontSize: theme.fontSizes.small,
     lineHeight: 18,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
   },
   priceRow: { marginTop: theme.spacing.md },
-  price: { fontSize: theme.fontSizes.headline, fontWeight: '700', color: theme.colors.accent },
-  per: { fontSize: theme.fontSizes.small, fontWeight: '400', color: theme.colors.mutedText },
+  price: { fontSize: theme.fontSizes.headline, fontWeight: '700', color: theme.colors.accentInk },
+  per: { fontSize: theme.fontSizes.small, fontWeight: '400', color: theme.colors.mutedInk },
 });

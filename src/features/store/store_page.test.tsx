@@ -8,6 +8,7 @@ import { settings } from '@/core/settings';
 import { CheckoutPage } from '@/features/checkout/checkout_page';
 import { fakePlatform } from '@/platform/fakes_install';
 import { deferred } from '@/testing/deferred';
+import { unnamedPressables } from '@/testing/pressable_names';
 import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
 import { TabActiveContext } from '@/widgets/ui';
 
@@ -105,6 +106,8 @@ describe('StorePage', () => {
     expect(hv.getByText(/¥40/)).toBeOnTheScreen();
     expect(hv.getByText(/起 \/ 月/)).toBeOnTheScreen();
     expect(within(screen.getByTestId('product-102')).getByText('缺货')).toBeOnTheScreen();
+    // Each tappable element says what it is and what it is called.
+    expect(unnamedPressables()).toEqual([]);
   });
 
   it('switches category, showing the student badge and leaving out a missing price', async () => {

@@ -199,6 +199,6 @@ const styles = StyleSheet.create({
   banner: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.md },
   bannerText: { flex: 1, gap: theme.spacing.xs },
   bannerTitle: { fontSize: theme.fontSizes.headline, fontWeight: '700', color: theme.colors.text },
-  bannerSubtitle: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText },
+  bannerSubtitle: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk },
   chipBar: { marginHorizontal: -theme.spacing.page },
 });

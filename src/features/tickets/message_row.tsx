@@ -46,7 +46,7 @@ const styles = StyleSheet.create({
     borderRadius: theme.radii.round,
     backgroundColor: theme.colors.softFill,
     fontSize: theme.fontSizes.small,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
     textAlign: 'center',
     overflow: 'hidden',
   },
@@ -63,9 +63,9 @@ const styles = StyleSheet.create({
   },
   mine: { backgroundColor: '#FFF0BF', borderBottomRightRadius: 4 },
   staff: { backgroundColor: theme.colors.card, borderBottomLeftRadius: 4 },
-  sender: { fontSize: theme.fontSizes.small, fontWeight: '600', color: theme.colors.accent },
+  sender: { fontSize: theme.fontSizes.small, fontWeight: '600', color: theme.colors.accentInk },
   content: { fontSize: theme.fontSizes.body, lineHeight: 21, color: theme.colors.text },
-  time: { fontSize: theme.fontSizes.tiny, color: theme.colors.mutedText },
+  time: { fontSize: theme.fontSizes.tiny, color: theme.colors.mutedInk },
   // Long words (log lines, fingerprints) break instead of running out of the bubble.
   wrap: Platform.select({ web: { wordBreak: 'break-word' } as object, default: {} }),
 });

@@ -146,7 +146,7 @@ export function NewTicketPage({ close }: ScreenProps<Ticket>) {
             onPress={departments.length > 0 ? () => void chooseDepartment() : undefined}
             disabled={departments.length === 0}
             accessibilityRole="button"
-            accessibilityLabel={`工单部门：${department?.name ?? '未选择'}`}
+            accessibilityLabel={`工单部门：${department?.name ?? '暂无可选部门'}`}
             style={styles.select}
             testID="department-select"
           >
@@ -247,8 +247,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   pad: { padding: theme.spacing.page },
   form: { padding: theme.spacing.page, gap: theme.spacing.lg, paddingBottom: 40 },
-  note: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText, lineHeight: 18 },
-  label: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText, marginBottom: 6 },
+  note: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk, lineHeight: 18 },
+  label: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk, marginBottom: 6 },
   select: {
     minHeight: theme.sizes.fieldHeight,
     flexDirection: 'row',
@@ -261,12 +261,12 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.softFill,
   },
   selectText: { flex: 1, fontSize: theme.fontSizes.button, color: theme.colors.text },
-  placeholder: { color: theme.colors.mutedText },
+  placeholder: { color: theme.colors.mutedInk },
   counter: {
     alignSelf: 'flex-end',
     marginTop: 4,
     fontSize: theme.fontSizes.tiny,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
   },
   description: { minHeight: 6 * LINE, maxHeight: 12 * LINE, lineHeight: LINE },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: theme.spacing.sm },

@@ -32,7 +32,7 @@ export function ReplyBar({ value, onChangeText, onSend, sending }: ReplyBarProps
         testID="reply-send"
       >
         {sending ? (
-          <ActivityIndicator size="small" color={theme.colors.onPrimary} />
+          <ActivityIndicator aria-hidden size="small" color={theme.colors.onPrimary} />
         ) : (
           <Icon name="send" size={20} color={theme.colors.onPrimary} />
         )}

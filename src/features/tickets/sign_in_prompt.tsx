@@ -28,6 +28,6 @@ const styles = StyleSheet.create({
     paddingVertical: 64,
     paddingHorizontal: theme.spacing.xxl,
   },
-  text: { fontSize: theme.fontSizes.body, color: theme.colors.mutedText, textAlign: 'center' },
+  text: { fontSize: theme.fontSizes.body, color: theme.colors.mutedInk, textAlign: 'center' },
   button: { minWidth: 160, marginTop: theme.spacing.sm },
 });

@@ -18,11 +18,7 @@ export interface TicketCardProps {
 export const TicketCard = memo(function TicketCard({ ticket, onOpen }: TicketCardProps) {
   const open = useCallback(() => onOpen(ticket), [onOpen, ticket]);
   return (
-    <SoftCard
-      onPress={open}
-      testID={`ticket-card-${ticket.id}`}
-      accessibilityLabel={`工单 ${ticket.title}，${ticket.statusLabel}`}
-    >
+    <SoftCard onPress={open} testID={`ticket-card-${ticket.id}`}>
       <View style={styles.row}>
         <Text style={styles.title} numberOfLines={1}>
           {ticket.title}
@@ -48,11 +44,11 @@ const styles = StyleSheet.create({
   meta: {
     marginTop: theme.spacing.sm,
     fontSize: theme.fontSizes.small,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
   },
   time: {
     marginTop: theme.spacing.xs,
     fontSize: theme.fontSizes.small,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
   },
 });

@@ -227,7 +227,7 @@ const styles = StyleSheet.create({
   meta: {
     marginTop: theme.spacing.sm,
     fontSize: theme.fontSizes.small,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
   },
   gap: { height: theme.spacing.md },
 });

@@ -37,7 +37,7 @@ const AboutRow = memo(function AboutRow({ icon, label, onPress, divided, busy }:
         {label}
       </Text>
       {busy ? (
-        <ActivityIndicator size="small" color={theme.colors.accent} />
+        <ActivityIndicator accessibilityLabel="加载中" size="small" color={theme.colors.accent} />
       ) : (
         <Icon name={icon} size={18} color={theme.colors.accent} />
       )}
@@ -159,7 +159,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: theme.spacing.lg,
     paddingVertical: theme.spacing.xs,
     fontSize: theme.fontSizes.body,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
   },
   intro: {
     padding: theme.spacing.lg,
@@ -177,5 +177,5 @@ const styles = StyleSheet.create({
   divided: { borderTopWidth: 1, borderTopColor: theme.colors.border },
   pressed: { backgroundColor: theme.colors.softFill },
   rowLabel: { flex: 1, fontSize: theme.fontSizes.body, color: theme.colors.text },
-  footer: { textAlign: 'center', fontSize: theme.fontSizes.small, color: theme.colors.mutedText },
+  footer: { textAlign: 'center', fontSize: theme.fontSizes.small, color: theme.colors.mutedInk },
 });

@@ -102,7 +102,7 @@ describe('the update prompt', () => {
     expect(dialog().getByText('此版本为必要更新，需安装后才能继续使用。')).toBeTruthy();
     expect(dialog().queryByText('稍后')).toBeNull();
     expect(dialog().queryByText(/^安装包/)).toBeNull();
-    fireEvent.press(screen.getByTestId('overlay-scrim'));
+    fireEvent.press(screen.getByTestId('overlay-scrim', { includeHiddenElements: true }));
     act(() => void pressBackKey());
     expect(dialog().getByText('发现新版本')).toBeTruthy();
   });

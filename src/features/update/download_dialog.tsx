@@ -75,7 +75,11 @@ function DownloadDialog({ info, cacheDir, service, close, backKeyRef }: Download
           </Text>
           <View style={styles.barRow}>
             <View style={styles.bar}>
-              <ProgressLine fraction={installing ? 0 : progress} testID="download-progress" />
+              <ProgressLine
+                fraction={installing ? 0 : progress}
+                label="下载进度"
+                testID="download-progress"
+              />
             </View>
             <Text style={styles.percent} testID="download-percent">
               {percent}
@@ -122,6 +126,6 @@ const styles = StyleSheet.create({
     color: theme.colors.text,
     fontVariant: ['tabular-nums'],
   },
-  small: { fontSize: theme.fontSizes.small, lineHeight: 18, color: theme.colors.mutedText },
-  error: { fontSize: theme.fontSizes.body, lineHeight: 22, color: theme.colors.error },
+  small: { fontSize: theme.fontSizes.small, lineHeight: 18, color: theme.colors.mutedInk },
+  error: { fontSize: theme.fontSizes.body, lineHeight: 22, color: theme.colors.errorInk },
 });

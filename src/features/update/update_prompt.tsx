@@ -53,8 +53,8 @@ export async function showUpdatePrompt(
 
 const styles = StyleSheet.create({
   version: { fontSize: theme.fontSizes.title, fontWeight: '700', color: theme.colors.text },
-  current: { fontSize: theme.fontSizes.body, fontWeight: '400', color: theme.colors.mutedText },
-  meta: { marginTop: 6, fontSize: theme.fontSizes.small, color: theme.colors.mutedText },
+  current: { fontSize: theme.fontSizes.body, fontWeight: '400', color: theme.colors.mutedInk },
+  meta: { marginTop: 6, fontSize: theme.fontSizes.small, color: theme.colors.mutedInk },
   notes: {
     marginTop: theme.spacing.md,
     fontSize: theme.fontSizes.body,
@@ -65,6 +65,6 @@ const styles = StyleSheet.create({
     marginTop: theme.spacing.md,
     fontSize: theme.fontSizes.small,
     lineHeight: 18,
-    color: theme.colors.error,
+    color: theme.colors.errorInk,
   },
 });

@@ -73,7 +73,7 @@ function BaseButton({ look, ...props }: ButtonProps & { look: Look }) {
       </View>
       {busy ? (
         <View style={styles.spinner}>
-          <ActivityIndicator size="small" color={look.content} />
+          <ActivityIndicator aria-hidden size="small" color={look.content} />
         </View>
       ) : null}
     </Pressable>
@@ -83,7 +83,7 @@ function BaseButton({ look, ...props }: ButtonProps & { look: Look }) {
 /** The filled brand-yellow button for a screen's main action. */
 export function PrimaryButton(props: ButtonProps) {
   const look = props.danger
-    ? { fill: theme.colors.error, border: theme.colors.error, content: '#FFFFFF' }
+    ? { fill: theme.colors.errorInk, border: theme.colors.errorInk, content: '#FFFFFF' }
     : {
         fill: theme.colors.primary,
         border: theme.colors.primary,
@@ -94,7 +94,7 @@ export function PrimaryButton(props: ButtonProps) {
 
 /** The outlined button on white, for secondary actions such as "重试". */
 export function SecondaryButton(props: ButtonProps) {
-  const content = props.color ?? (props.danger ? theme.colors.error : theme.colors.text);
+  const content = props.color ?? (props.danger ? theme.colors.errorInk : theme.colors.text);
   const border = props.color || props.danger ? `${content}33` : theme.colors.border;
   return <BaseButton {...props} look={{ fill: theme.colors.card, border, content }} />;
 }
@@ -127,7 +127,7 @@ export function TextButton({
   testID,
   style,
 }: TextButtonProps) {
-  const tint = color ?? (danger ? theme.colors.error : theme.colors.accent);
+  const tint = color ?? (danger ? theme.colors.errorInk : theme.colors.accentInk);
   return (
     <Pressable
       {...buttonPressProps(label, onPress, disabled)}

@@ -65,7 +65,7 @@ export function ChatField({
         multiline
         submitBehavior="newline"
         placeholder={hint}
-        placeholderTextColor={theme.colors.mutedText}
+        placeholderTextColor={theme.colors.mutedInk}
         accessibilityLabel={label}
         onContentSizeChange={WEB ? web.onContentSizeChange : undefined}
         style={[

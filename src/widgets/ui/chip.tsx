@@ -33,7 +33,8 @@ export function Chip({
   const color = selected ? theme.colors.onPrimary : theme.colors.text;
   return (
     <Pressable
-      {...buttonPressProps(label, onPress, disabled, { selected })}
+      // The name holds both lines, as a voice command would say what the chip shows.
+      {...buttonPressProps(sublabel ? `${label}，${sublabel}` : label, onPress, disabled, { selected })}
       android_ripple={{ color: theme.colors.border }}
       testID={testID}
       style={({ pressed }) => [
@@ -78,5 +79,5 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.75 },
   label: { fontSize: 13 },
   struck: { textDecorationLine: 'line-through' },
-  sublabel: { marginTop: 2, fontSize: theme.fontSizes.tiny, color: theme.colors.accent },
+  sublabel: { marginTop: 2, fontSize: theme.fontSizes.tiny, color: theme.colors.accentInk },
 });

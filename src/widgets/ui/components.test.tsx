@@ -1,8 +1,11 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { theme } from '@/core/theme';
+
 import { PrimaryButton, SecondaryButton } from './buttons';
 import { Chip } from './chip';
+import { Icon } from './icon';
 import { Pill, PillTone } from './pill';
 import { SectionHeading } from './section_heading';
 import { SoftCard } from './soft_card';
@@ -69,9 +72,11 @@ describe('ErrorBox', () => {
 
 describe('Pill', () => {
   it.each([
-    [PillTone.success, '#EAF3E2', '#5E9B3F'],
-    [PillTone.danger, '#FBEAE8', '#E05A50'],
-    [PillTone.info, '#EAF1FA', '#4E86C7'],
+    // The label takes the tone's text shade, dark enough to read on its background.
+    [PillTone.success, '#EAF3E2', theme.colors.successInk],
+    [PillTone.danger, '#FBEAE8', theme.colors.errorInk],
+    [PillTone.info, '#EAF1FA', theme.colors.infoInk],
+    [PillTone.soft, '#FFF7DE', '#6B6455'],
   ])('tone %s uses its colours', (tone, background, foreground) => {
     render(<Pill label="状态" tone={tone} testID="pill" />);
     expect(screen.getByText('状态')).toHaveStyle({ color: foreground, fontSize: 11 });
@@ -133,5 +138,29 @@ describe('Chip', () => {
     fireEvent.press(screen.getByText('Windows'));
     expect(onPress).not.toHaveBeenCalled();
     expect(screen.getByText('Windows')).toHaveStyle({ textDecorationLine: 'line-through' });
+  });
+});
+
+describe('accessibility names', () => {
+  it('a busy button is one busy button to screen readers, its spinner not a second progress bar', () => {
+    render(<PrimaryButton label="登录" busy />);
+    expect(screen.getByRole('button', { name: '登录' })).toBeBusy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('an icon is hidden as decoration unless it is given what it says', () => {
+    render(
+      <>
+        <Icon name="chevron-right" />
+        <Icon name="support-agent" label="客服" />
+      </>,
+    );
+    expect(screen.getAllByRole('image')).toHaveLength(1);
+    expect(screen.getByRole('image', { name: '客服' })).toBeOnTheScreen();
+  });
+
+  it('a chip with a second line is named by both lines', () => {
+    render(<Chip label="1 年" sublabel="8.5 折" onPress={() => undefined} />);
+    expect(screen.getByRole('button', { name: '1 年，8.5 折' })).toBeOnTheScreen();
   });
 });

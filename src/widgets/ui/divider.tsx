@@ -23,5 +23,5 @@ const styles = StyleSheet.create({
   line: { height: 1, backgroundColor: theme.colors.border },
   row: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.md },
   grow: { flex: 1 },
-  label: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText },
+  label: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk },
 });

@@ -12,7 +12,15 @@ export interface IconGlyphProps {
 /** Draws an icon path with react-native-svg. */
 export const IconGlyph = memo(function IconGlyph({ path, size, color }: IconGlyphProps) {
   return (
-    <Svg width={size} height={size} viewBox="0 0 512 512" pointerEvents="none">
+    // Decoration to screen readers: an icon that means something is labelled by its owner.
+    <Svg
+      width={size}
+      height={size}
+      viewBox="0 0 512 512"
+      pointerEvents="none"
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    >
       <Path d={path} fill={color} />
     </Svg>
   );

@@ -40,7 +40,11 @@ describe('confirmDialog', () => {
 
   it.each([
     ['the back key', () => expect(pressBackKey()).toBe(true), false],
-    ['a tap outside', () => fireEvent.press(screen.getByTestId('overlay-scrim')), false],
+    [
+      'a tap outside',
+      () => fireEvent.press(screen.getByTestId('overlay-scrim', { includeHiddenElements: true })),
+      false,
+    ],
     ['取消', () => fireEvent.press(screen.getByText('取消')), false],
     ['the confirm button', () => fireEvent.press(screen.getByText('重启')), true],
   ])('closed by %s resolves %s', async (_road, closeIt, expected) => {
@@ -82,9 +86,9 @@ describe('confirmDialog', () => {
         danger: true,
       });
     });
-    expect(screen.getByText('删除')).toHaveStyle({ color: '#E05A50' });
-    // "取消" is a text button like any other: the accent colour, not a muted grey.
-    expect(screen.getByText('取消')).toHaveStyle({ color: '#E0A21A' });
+    expect(screen.getByText('删除')).toHaveStyle({ color: '#C82F23' });
+    // "取消" is a text button like any other: the accent's text shade, not a muted grey.
+    expect(screen.getByText('取消')).toHaveStyle({ color: '#8B6510' });
   });
 });
 
@@ -130,7 +134,7 @@ describe('showDialog', () => {
     act(() => {
       expect(pressBackKey()).toBe(true);
     });
-    fireEvent.press(screen.getByTestId('overlay-scrim'));
+    fireEvent.press(screen.getByTestId('overlay-scrim', { includeHiddenElements: true }));
     expect(onBack).toHaveBeenCalledTimes(1);
     expect(screen.getByText('下载中')).toBeTruthy();
     screen.unmount();

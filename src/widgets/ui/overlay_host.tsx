@@ -240,10 +240,14 @@ function OverlayView({ overlay }: { overlay: Overlay }) {
       testID={sheet ? 'bottom-sheet' : 'dialog'}
     >
       <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: appear }]}>
+        {/* A tap outside closes; screen readers close with the back key or the card's own
+            buttons, so the scrim is not one more "关闭" for them. */}
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={dismiss}
-          accessibilityLabel="关闭"
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          tabIndex={-1}
           testID="overlay-scrim"
         />
       </Animated.View>

@@ -94,7 +94,7 @@ export function PageScaffold({
                   accessibilityLabel={a.label}
                   accessibilityState={{ busy: true, disabled: true }}
                 >
-                  <ActivityIndicator size="small" color={theme.colors.accent} />
+                  <ActivityIndicator aria-hidden size="small" color={theme.colors.accent} />
                 </View>
               ) : (
                 <IconButton

@@ -17,11 +17,11 @@ export interface PillProps {
 /** A compact, fully rounded status label. */
 export function Pill({ label, tone = PillTone.soft, icon, testID }: PillProps) {
   // A tone looked up elsewhere from server text may be anything: it then reads as soft.
-  const { background, foreground } = ownValue(theme.pills, tone) ?? theme.pills.soft;
+  const { background, foreground, ink } = ownValue(theme.pills, tone) ?? theme.pills.soft;
   return (
     <View style={[styles.pill, { backgroundColor: background }]} testID={testID}>
       {icon ? <Icon name={icon} size={11} color={foreground} /> : null}
-      <Text style={[styles.label, { color: foreground }]} numberOfLines={1}>
+      <Text style={[styles.label, { color: ink }]} numberOfLines={1}>
         {label}
       </Text>
     </View>

@@ -8,11 +8,17 @@ const HEIGHT = 3;
 export interface ProgressLineProps {
   /** The part loaded, 0 to 1; 0 while nothing is known yet. */
   fraction: number;
+  /** What is loading, for screen readers. */
+  label?: string;
   testID?: string;
 }
 
 /** A thin load bar: a sliding segment while nothing is known (0), else the part loaded. */
-export function ProgressLine({ fraction, testID = 'progress-line' }: ProgressLineProps) {
+export function ProgressLine({
+  fraction,
+  label = '加载中',
+  testID = 'progress-line',
+}: ProgressLineProps) {
   const [slide] = useState(() => new Animated.Value(0));
   const unknown = fraction <= 0;
   useEffect(() => {
@@ -30,7 +36,15 @@ export function ProgressLine({ fraction, testID = 'progress-line' }: ProgressLin
   }, [slide, unknown]);
 
   return (
-    <View style={styles.track} accessibilityRole="progressbar" testID={testID}>
+    <View
+      style={styles.track}
+      accessibilityRole="progressbar"
+      accessibilityLabel={label}
+      accessibilityValue={
+        unknown ? undefined : { min: 0, max: 100, now: Math.round(fraction * 100) }
+      }
+      testID={testID}
+    >
       {unknown ? (
         <Animated.View
           style={[

@@ -88,7 +88,7 @@ export function PullRefresh({
           accessibilityLabel={refreshing ? '正在刷新' : undefined}
         >
           {refreshing ? (
-            <ActivityIndicator size="small" color={theme.colors.accent} />
+            <ActivityIndicator accessibilityLabel="加载中" size="small" color={theme.colors.accent} />
           ) : (
             <Icon
               name={pull >= TRIGGER ? 'refresh' : 'arrow-downward'}

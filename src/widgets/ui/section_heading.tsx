@@ -41,6 +41,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-end' },
   texts: { flex: 1 },
   title: { fontSize: theme.fontSizes.headline, fontWeight: '700', color: theme.colors.text },
-  subtitle: { marginTop: 6, fontSize: theme.fontSizes.small, color: theme.colors.mutedText },
+  subtitle: { marginTop: 6, fontSize: theme.fontSizes.small, color: theme.colors.mutedInk },
   action: { marginLeft: theme.spacing.md },
 });

@@ -69,7 +69,8 @@ export function SelectField({
     <View style={style}>
       {showLabel ? <Text style={styles.label}>{label}</Text> : null}
       <Pressable
-        {...buttonPressProps(label, undefined, disabled)}
+        // Named with what it shows, as it reads on screen.
+        {...buttonPressProps(chosen ? `${label}，${chosen.label}` : label, undefined, disabled)}
         onPress={disabled ? undefined : press}
         accessibilityValue={{ text: chosen?.label ?? '' }}
         testID={testID}
@@ -99,7 +100,7 @@ function OptionList({ title, options, value, onPick }: OptionListProps) {
   return (
     <View>
       <Text style={styles.sheetTitle}>{title}</Text>
-      <ScrollView style={styles.list} accessibilityRole="list">
+      <ScrollView style={styles.list}>
         {options.map((option, index) => {
           const selected = option.value === value;
           return (
@@ -125,7 +126,7 @@ function OptionList({ title, options, value, onPick }: OptionListProps) {
 }
 
 const styles = StyleSheet.create({
-  label: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText, marginBottom: 6 },
+  label: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk, marginBottom: 6 },
   box: {
     minHeight: theme.sizes.fieldHeight,
     flexDirection: 'row',

@@ -13,7 +13,7 @@ export function StatTile({ value, label, highlight = false }: StatTileProps) {
   return (
     <View style={styles.tile}>
       <Text
-        style={[styles.value, { color: highlight ? theme.colors.accent : theme.colors.text }]}
+        style={[styles.value, { color: highlight ? theme.colors.accentInk : theme.colors.text }]}
         numberOfLines={1}
         adjustsFontSizeToFit
         minimumFontScale={0.5}
@@ -33,7 +33,7 @@ const styles = StyleSheet.create({
   label: {
     marginTop: 4,
     fontSize: theme.fontSizes.tiny,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
     textAlign: 'center',
   },
 });

@@ -18,7 +18,12 @@ export function LoadingBox({ height = 160 }: LoadingBoxProps) {
       accessibilityLabel="加载中"
       accessibilityRole="progressbar"
     >
-      <ActivityIndicator size={Platform.OS === 'ios' ? 'small' : 22} color={theme.colors.primary} />
+      {/* The box is the one progress bar screen readers meet. */}
+      <ActivityIndicator
+        aria-hidden
+        size={Platform.OS === 'ios' ? 'small' : 22}
+        color={theme.colors.primary}
+      />
     </View>
   );
 }
@@ -65,7 +70,7 @@ const styles = StyleSheet.create({
   column: { alignItems: 'center', gap: theme.spacing.sm },
   message: {
     fontSize: theme.fontSizes.small,
-    color: theme.colors.mutedText,
+    color: theme.colors.mutedInk,
     textAlign: 'center',
     lineHeight: 18,
   },

@@ -78,7 +78,7 @@ export function TextField({
           editable={editable}
           multiline={multiline}
           placeholder={hint}
-          placeholderTextColor={theme.colors.mutedText}
+          placeholderTextColor={theme.colors.mutedInk}
           accessibilityLabel={input.accessibilityLabel ?? label ?? hint}
           onChangeText={(text) => onChangeText?.(digitsOnly ? text.replace(/\D+/g, '') : text)}
           onFocus={(e) => {
@@ -101,7 +101,7 @@ export function TextField({
 }
 
 const styles = StyleSheet.create({
-  label: { fontSize: theme.fontSizes.small, color: theme.colors.mutedText, marginBottom: 6 },
+  label: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk, marginBottom: 6 },
   box: {
     minHeight: theme.sizes.fieldHeight,
     flexDirection: 'row',
@@ -112,7 +112,8 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.softFill,
   },
   multiline: { alignItems: 'flex-start', paddingVertical: 10 },
-  readOnly: { opacity: 0.6 },
+  // Read-only text stays readable (no fading): the field's fill tells it apart.
+  readOnly: { backgroundColor: theme.colors.pageBackground },
   input: {
     flex: 1,
     minWidth: 0,
@@ -123,5 +124,5 @@ const styles = StyleSheet.create({
     outlineStyle: 'none',
   } as object,
   inputMultiline: { minHeight: 96, paddingVertical: 4, textAlignVertical: 'top' },
-  error: { marginTop: 4, fontSize: theme.fontSizes.small, color: theme.colors.error },
+  error: { marginTop: 4, fontSize: theme.fontSizes.small, color: theme.colors.errorInk },
 });
