@@ -4,6 +4,8 @@ const simpleImportSort = require('eslint-plugin-simple-import-sort');
 const prettier = require('eslint-config-prettier');
 const tseslint = require('typescript-eslint');
 
+const NO_LUXON = { name: 'luxon', message: 'Dates use dayjs (@/core/time in the app).' };
+
 module.exports = tseslint.config(
   {
     ignores: [
@@ -37,6 +39,24 @@ module.exports = tseslint.config(
     // The app logs nothing: no tokens, passwords or codes can leak through the console.
     files: ['src/**/*.{ts,tsx}'],
     rules: { 'no-console': 'error' },
+  },
+  {
+    // One date library: dayjs. The app takes it from src/core/time.ts, which sets up its plugins.
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    rules: { 'no-restricted-imports': ['error', { paths: [NO_LUXON] }] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/core/time.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [NO_LUXON, { name: 'dayjs', message: 'Import dayjs from @/core/time.' }],
+          patterns: [{ group: ['dayjs/*'], message: 'Plugins are set up in @/core/time.' }],
+        },
+      ],
+    },
   },
   prettier,
 );

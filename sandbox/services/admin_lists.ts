@@ -1,19 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import { DateTime } from 'luxon';
 
 import type { Account, SandboxContext } from '../context';
 import { ok, paged, sendFail } from '../envelope';
 import { type AdminCustomer, adminState, requireCode } from './admin_state';
-import { type OrderRecord, orderState, settle, ZONE } from './cloud_orders';
+import { type OrderRecord, orderState, settle } from './cloud_orders';
+import { isoText as wallIso, wallAt, wallOf } from './server_clock';
 import { bodyOf } from './session_guard';
 
 // The admin API's users and orders: every account of the passport (plus the customers only the
 // admin side lists) and every account's orders over the one order store.
 
-const isoText = (ms: number | null) =>
-  ms === null
-    ? null
-    : DateTime.fromMillis(ms, { zone: ZONE }).toISO({ suppressMilliseconds: true });
+const isoText = (ms: number | null) => (ms === null ? null : wallIso(wallAt(ms)));
 
 export const intOf = (value: unknown, fallback: number) => {
   const n = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
@@ -24,9 +21,7 @@ export const q = (req: { query: unknown }) => req.query as Record<string, string
 
 /** A passport account as the admin user list shows it. */
 function accountUser(account: Account): AdminCustomer {
-  const created = DateTime.fromISO('2024-03-01T10:00:00', { zone: ZONE }).plus({
-    days: (account.id % 100) * 17,
-  });
+  const created = wallOf('2024-03-01 10:00:00').add((account.id % 100) * 17, 'day');
   return {
     id: account.id,
     username: account.cloud_username,
@@ -36,7 +31,7 @@ function accountUser(account: Account): AdminCustomer {
     realname_status: account.nickname ? 'approved' : 'none',
     user_type: account.admin ? '员工' : '个人',
     last_login_at: account.status === 'frozen' ? null : isoText(Date.now() - 3_600_000),
-    created_at: created.toISO({ suppressMilliseconds: true }) ?? '',
+    created_at: wallIso(created),
   };
 }
 

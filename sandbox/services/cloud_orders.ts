@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { DateTime } from 'luxon';
 
 import { type Account, readFixture, type SandboxContext } from '../context';
 import { ok, paged, sendFail } from '../envelope';
 import { cloudProfileJson } from './cloud_account';
 import { catalogue } from './cloud_catalog';
 import { cloudServices, type ServiceRecord } from './cloud_service_store';
+import { momentOf, wallAt, wallOf } from './server_clock';
 import { configOf } from './server_seed';
 import { hostNameFor } from './server_vendors';
 import { bodyOf, requireAccount } from './session_guard';
@@ -26,7 +26,6 @@ import {
 // Orders, payments and the order life cycle: pending_pay → paid → provisioning → completed, or
 // pending_pay → cancelled (by the buyer in the cashier, or after 30 minutes without payment).
 
-export const ZONE = 'Asia/Shanghai';
 export const PENDING_TTL_MS = 30 * 60 * 1000;
 export const MAX_ORDERS_PAGE = 100;
 
@@ -90,10 +89,9 @@ interface OrdersFixture {
 }
 
 export const timeText = (ms: number | null) =>
-  ms === null ? null : DateTime.fromMillis(ms, { zone: ZONE }).toFormat('yyyy-MM-dd HH:mm:ss');
+  ms === null ? null : wallAt(ms).format('YYYY-MM-DD HH:mm:ss');
 
-const parseTime = (text: string) =>
-  DateTime.fromFormat(text, 'yyyy-MM-dd HH:mm:ss', { zone: ZONE });
+const momentOfText = (text: string) => momentOf(wallOf(text));
 
 /**
  * The seeded orders, moved in time so the newest is a few minutes old: the pending ones are then
@@ -104,8 +102,8 @@ function seedOrders(now: number): OrderRecord[] {
     const { created_at, paid_at, ...rest } = o;
     return {
       ...rest,
-      created_ms: parseTime(created_at).toMillis(),
-      paid_ms: paid_at ? parseTime(paid_at).toMillis() : null,
+      created_ms: momentOfText(created_at),
+      paid_ms: paid_at ? momentOfText(paid_at) : null,
     };
   });
   const newest = Math.max(...seeded.map((o) => o.created_ms));
@@ -226,18 +224,18 @@ export function markPaid(ctx: SandboxContext, order: OrderRecord, channel = 'vel
     later(timing.provisioningToCompletedMs, () => {
       if (order.status !== 'provisioning') return;
       order.status = 'completed';
-      const due = DateTime.now().setZone(ZONE);
+      const due = wallAt(Date.now());
       for (const service of services) {
         service.status = 'Active';
         service.status_name = '正常';
-        service.next_due_date = due.plus({ months: service.cycle_months }).toFormat('yyyy-MM-dd');
+        service.next_due_date = due.add(service.cycle_months, 'month').format('YYYY-MM-DD');
       }
     });
   });
 }
 
 function newOrderNo(now: number): string {
-  const stamp = DateTime.fromMillis(now, { zone: ZONE }).toFormat('yyyyMMddHHmmss');
+  const stamp = wallAt(now).format('YYYYMMDDHHmmss');
   return `VC${stamp}${String(randomBytes(2).readUInt16BE(0) % 10000).padStart(4, '0')}`;
 }
 

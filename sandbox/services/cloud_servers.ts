@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { DateTime } from 'luxon';
 
 import type { Account, SandboxContext } from '../context';
 import { ok, paged, sendFail } from '../envelope';
 import { cloudServices, type ServiceRecord } from './cloud_service_store';
+import { wallAt, wallOf } from './server_clock';
 import { networkCall } from './server_network';
 import {
   isPowerAction,
@@ -24,7 +24,6 @@ import { bodyOf, requireAccount } from './session_guard';
 // The services endpoints of the cloud API: the list, the account's counters, power states in
 // batches of at most 50, one service, and the vendor calls behind "/control/…".
 
-const ZONE = 'Asia/Shanghai';
 const MAX_RUNTIME_IDS = 50;
 const STOPPED = new Set(['stopped', 'suspended', 'terminated']);
 
@@ -80,7 +79,7 @@ function ownService(ctx: SandboxContext, account: Account, req: FastifyRequest):
 }
 
 function summaryOf(ctx: SandboxContext, services: ServiceRecord[]) {
-  const today = DateTime.now().setZone(ZONE).startOf('day');
+  const today = wallAt(Date.now()).startOf('day');
   let running = 0;
   let stopped = 0;
   let expiring = 0;
@@ -89,7 +88,7 @@ function summaryOf(ctx: SandboxContext, services: ServiceRecord[]) {
     if (runtime === 'running') running += 1;
     if (STOPPED.has(runtime)) stopped += 1;
     if (service.status === 'Active' && service.next_due_date) {
-      const days = DateTime.fromISO(service.next_due_date, { zone: ZONE }).diff(today, 'days').days;
+      const days = wallOf(service.next_due_date).diff(today, 'day', true);
       if (days >= 0 && days <= 7) expiring += 1;
     }
   }

@@ -1,15 +1,15 @@
-import { DateTime } from 'luxon';
+import { type Dayjs } from 'dayjs';
 
 import { readFixture } from '../context';
 import type { ServiceRecord } from './cloud_service_store';
+import { momentOf, wallAt, wallOf } from './server_clock';
 import { hostNameFor } from './server_vendors';
 import type { ProductFixture, SelectionSnapshot } from './store_pricing';
 
 // The demo account's servers: one per server bought in the seeded orders that were paid. Completed
 // orders gave running machines, most renewed since, a few let lapse; paid orders still provision.
 
-const ZONE = 'Asia/Shanghai';
-const TIME_FORMAT = 'yyyy-MM-dd HH:mm:ss';
+const TIME_FORMAT = 'YYYY-MM-DD HH:mm:ss';
 export const FIRST_SERVICE_ID = 30001;
 
 interface SeedOrder {
@@ -28,7 +28,8 @@ interface SeedOrder {
   }[];
 }
 
-const parse = (text: string) => DateTime.fromFormat(text, TIME_FORMAT, { zone: ZONE });
+/** The moment of a fixture's wall-clock time. */
+const at = (text: string) => momentOf(wallOf(text));
 
 const REMARKS = new Map<number, string>([
   [0, '官网'],
@@ -55,23 +56,23 @@ interface Billing {
  * their current cycle; every seventh lapsed and was suspended; one is due today and one is three
  * days overdue in its grace period.
  */
-function completedBilling(n: number, paid: DateTime, months: number, today: DateTime): Billing {
-  const dueAfter = (k: number) => paid.plus({ months: months * k }).startOf('day');
+function completedBilling(n: number, paid: Dayjs, months: number, today: Dayjs): Billing {
+  const dueAfter = (k: number) => paid.add(months * k, 'month').startOf('day');
   let k = 1;
-  while (dueAfter(k) < today) k += 1;
-  const active = (due: DateTime, power: string): Billing => ({
+  while (dueAfter(k).isBefore(today)) k += 1;
+  const active = (due: Dayjs, power: string): Billing => ({
     status: 'Active',
     status_name: '正常',
-    next_due_date: due.toFormat('yyyy-MM-dd'),
+    next_due_date: due.format('YYYY-MM-DD'),
     initial_power: power,
   });
   if (n === 1) return active(today, 'running');
-  if (n === 5) return active(today.minus({ days: 3 }), 'running');
+  if (n === 5) return active(today.subtract(3, 'day'), 'running');
   if (n % 7 === 3 && k > 1) {
     return {
       status: 'Suspended',
       status_name: '已停用',
-      next_due_date: dueAfter(k - 1).toFormat('yyyy-MM-dd'),
+      next_due_date: dueAfter(k - 1).format('YYYY-MM-DD'),
       initial_power: n === 10 ? 'stopped' : 'suspended',
     };
   }
@@ -84,15 +85,14 @@ export function seedServices(now: number): ServiceRecord[] {
   const { orders } = readFixture<{ orders: SeedOrder[] }>('orders.json');
   const { products } = readFixture<{ products: ProductFixture[] }>('catalogue.json');
   // The orders seed moves the fixture so its newest order is three minutes old; so does this.
-  const newest = Math.max(...orders.map((o) => parse(o.created_at).toMillis()));
+  const newest = Math.max(...orders.map((o) => at(o.created_at)));
   const shift = now - 3 * 60 * 1000 - newest;
-  const moved = (text: string) =>
-    DateTime.fromMillis(parse(text).toMillis() + shift, { zone: ZONE });
-  const today = DateTime.fromMillis(now, { zone: ZONE }).startOf('day');
+  const moved = (text: string) => wallAt(at(text) + shift);
+  const today = wallAt(now).startOf('day');
 
   const paid = orders
     .filter((o) => ['paid', 'provisioning', 'completed'].includes(o.status) && o.paid_at)
-    .sort((a, b) => parse(a.created_at).toMillis() - parse(b.created_at).toMillis() || a.id - b.id);
+    .sort((a, b) => at(a.created_at) - at(b.created_at) || a.id - b.id);
   const services: ServiceRecord[] = [];
   let completed = 0;
   for (const order of paid) {
@@ -117,7 +117,7 @@ export function seedServices(now: number): ServiceRecord[] {
           module,
           remark: REMARKS.get(services.length) ?? '',
           config: configOf(line.option_selections),
-          created_at: paidAt.toFormat(TIME_FORMAT),
+          created_at: paidAt.format(TIME_FORMAT),
           ...billing,
         });
       }

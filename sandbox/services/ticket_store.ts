@@ -1,7 +1,6 @@
-import { DateTime } from 'luxon';
-
 import { readFixture, type SandboxContext } from '../context';
-import { timeText, ZONE } from './cloud_orders';
+import { timeText } from './cloud_orders';
+import { wallAt } from './server_clock';
 
 // The support tickets of every account, shared by the customer routes (/api/v1/tickets) and the
 // staff side. Each ticket belongs to one account (`user_id`); every operation here is plain data
@@ -111,7 +110,7 @@ interface TicketsFixture {
 const MINUTE = 60_000;
 
 const ticketNo = (id: number, createdMs: number) =>
-  `TK${DateTime.fromMillis(createdMs, { zone: ZONE }).toFormat('yyyyMMdd')}${String(id).slice(-4)}`;
+  `TK${wallAt(createdMs).format('YYYYMMDD')}${String(id).slice(-4)}`;
 
 /** The seeded tickets, dated relative to now so the conversations read as recent. */
 function seed(ctx: SandboxContext, now: number): TicketState {

@@ -80,7 +80,7 @@ describe('AdminUser', () => {
     });
     expect(user.id).toBe(12);
     expect(user.nickname).toBe('lin');
-    expect(user.createdAt?.toFormat('yyyy-MM-dd HH:mm')).toBe('2026-03-01 08:00');
+    expect(user.createdAt?.format('YYYY-MM-DD HH:mm')).toBe('2026-03-01 08:00');
     expect(user.lastLoginAt).toBeNull();
   });
 });

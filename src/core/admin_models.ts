@@ -1,7 +1,6 @@
-import { type DateTime } from 'luxon';
-
 import { isJsonObject } from './json';
 import { _date as readDate, _int as readInt, _list, _obj, _str as readStr } from './models/readers';
+import { type Dayjs } from './time';
 
 // Records of the admin API. Their readers differ a little from the cloud ones: an empty text counts
 // as missing (so a nickname of "" falls back to the username), and dates are only read from text.
@@ -18,9 +17,9 @@ export function _int(value: unknown): number {
 }
 
 /** An ISO 8601 date-time text in local time; null when absent or unparsable. */
-export function _date(value: unknown): DateTime | null {
+export function _date(value: unknown): Dayjs | null {
   if (typeof value !== 'string') return null;
-  return readDate(value)?.toLocal() ?? null;
+  return readDate(value)?.local() ?? null;
 }
 
 /** The object elements of a JSON array, kept as they came. */
@@ -115,8 +114,8 @@ export class AdminUser {
     /** "approved", "pending", "rejected" or "none". */
     readonly realnameStatus: string,
     readonly userType: string,
-    readonly lastLoginAt: DateTime | null,
-    readonly createdAt: DateTime | null,
+    readonly lastLoginAt: Dayjs | null,
+    readonly createdAt: Dayjs | null,
   ) {}
 
   static fromJson(value: unknown): AdminUser {
@@ -165,8 +164,8 @@ export class AdminOrder {
     readonly payChannel: string,
     readonly actualChannel: string,
     readonly remark: string,
-    readonly createdAt: DateTime | null,
-    readonly paidAt: DateTime | null,
+    readonly createdAt: Dayjs | null,
+    readonly paidAt: Dayjs | null,
     /** Raw lines: "product_name", "quantity", "unit_price" (fen). */
     readonly items: readonly Record<string, unknown>[],
     /** Raw payment parts: "channel_label", "channel", "type", "gateway_order_no", "amount_cents". */
@@ -206,7 +205,7 @@ export class AdminTicketMessage {
     readonly senderType: string,
     readonly senderName: string,
     readonly content: string,
-    readonly createdAt: DateTime | null,
+    readonly createdAt: Dayjs | null,
   ) {}
 
   static fromJson(value: unknown): AdminTicketMessage {
@@ -249,8 +248,8 @@ export class AdminTicket {
     /** "low", "medium", "high" or "urgent". */
     readonly urgency: string,
     readonly status: string,
-    readonly createdAt: DateTime | null,
-    readonly updatedAt: DateTime | null,
+    readonly createdAt: Dayjs | null,
+    readonly updatedAt: Dayjs | null,
     readonly messages: readonly AdminTicketMessage[],
   ) {}
 

@@ -1,4 +1,3 @@
-import { DateTime } from 'luxon';
 import { useSyncExternalStore } from 'react';
 
 import { platform } from '@/platform';
@@ -9,6 +8,7 @@ import { AuthRemember } from './auth_remember';
 import { HelpdeskTokenStore } from './helpdesk_token_store';
 import type { AccountOverview, CloudProfile, PassportUser } from './models/account';
 import { NativeBridge } from './native_bridge';
+import { dayjs } from './time';
 
 export const AuthStatus = { booting: 'booting', ready: 'ready' } as const;
 // eslint-disable-next-line @typescript-eslint/no-redeclare -- the const object and its union share a name
@@ -269,7 +269,7 @@ export class AuthController {
   /** A session is honoured for 30 days after its sign-in; one without a stamp gets one now. */
   async _rememberValid(userId: number): Promise<boolean> {
     const stamp = await AuthRemember.ensure(userId);
-    return !AuthRemember.expired(stamp, DateTime.local());
+    return !AuthRemember.expired(stamp, dayjs());
   }
 
   /** Signs both sessions out after the remembered window has passed; the caller notifies. */

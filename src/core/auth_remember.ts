@@ -1,6 +1,6 @@
-import { DateTime } from 'luxon';
-
 import { platform } from '@/platform';
+
+import { type Dayjs, dayjs } from './time';
 
 const WINDOW_MS = 30 * 24 * 60 * 60 * 1000;
 
@@ -13,33 +13,33 @@ export class AuthRemember {
   }
 
   /** Stamps now; the time is returned even when it could not be stored. */
-  static async save(userId: number): Promise<DateTime> {
-    const now = DateTime.local();
+  static async save(userId: number): Promise<Dayjs> {
+    const now = dayjs();
     try {
-      await platform().preferences.setInt(AuthRemember.keyFor(userId), now.toMillis());
+      await platform().preferences.setInt(AuthRemember.keyFor(userId), now.valueOf());
     } catch {
       // Best effort: the next boot treats the stamp as missing and stamps again.
     }
     return now;
   }
 
-  static async read(userId: number): Promise<DateTime | null> {
+  static async read(userId: number): Promise<Dayjs | null> {
     try {
       const millis = await platform().preferences.getInt(AuthRemember.keyFor(userId));
-      return millis != null && millis > 0 ? DateTime.fromMillis(millis) : null;
+      return millis != null && millis > 0 ? dayjs(millis) : null;
     } catch {
       return null;
     }
   }
 
   /** The stamp, created now when there is none. */
-  static async ensure(userId: number): Promise<DateTime> {
+  static async ensure(userId: number): Promise<Dayjs> {
     return (await AuthRemember.read(userId)) ?? (await AuthRemember.save(userId));
   }
 
   /** Exactly 30 days is still inside the window. */
-  static expired(at: DateTime, now: DateTime): boolean {
-    return now.toMillis() - at.toMillis() > WINDOW_MS;
+  static expired(at: Dayjs, now: Dayjs): boolean {
+    return now.valueOf() - at.valueOf() > WINDOW_MS;
   }
 
   static async clear(userId: number): Promise<void> {

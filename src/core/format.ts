@@ -1,4 +1,4 @@
-import { type DateTime } from 'luxon';
+import { type Dayjs } from './time';
 
 // Money and date texts shared by every screen. Money is an integer count of fen.
 
@@ -14,23 +14,28 @@ export function yuan(fen: number): string {
   return `¥${whole < 0 ? '-' : ''}${text}`;
 }
 
-type Time = DateTime | null | undefined;
+type Time = Dayjs | null | undefined;
 
-const usable = (time: Time): time is DateTime => !!time && time.isValid;
+const usable = (time: Time): time is Dayjs => !!time && time.isValid();
+
+/** Four digits at least; a year before 1 AD keeps its sign ahead of the padding ("-0005"). */
+function yearText(year: number): string {
+  return year < 0 ? `-${String(-year).padStart(4, '0')}` : String(year).padStart(4, '0');
+}
 
 /** The date-time's own clock fields, without converting between zones. */
 export function dateTimeText(time: Time): string {
-  return usable(time) ? time.toFormat('yyyy-MM-dd HH:mm') : DASH;
+  return usable(time) ? `${yearText(time.year())}-${time.format('MM-DD HH:mm')}` : DASH;
 }
 
 export function dateText(time: Time): string {
-  return usable(time) ? time.toFormat('yyyy-MM-dd') : DASH;
+  return usable(time) ? `${yearText(time.year())}-${time.format('MM-DD')}` : DASH;
 }
 
 /** Whole days from now until the moment, truncated toward zero. */
 export function daysUntil(time: Time): number | null {
   if (!usable(time)) return null;
-  return Math.trunc((time.toMillis() - Date.now()) / DAY_MS) || 0;
+  return Math.trunc((time.valueOf() - Date.now()) / DAY_MS) || 0;
 }
 
 export function relativeDue(time: Time): string {

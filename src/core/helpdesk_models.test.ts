@@ -1,5 +1,3 @@
-import { DateTime } from 'luxon';
-
 import { fakePlatform } from '@/platform/fakes_install';
 
 import {
@@ -46,9 +44,9 @@ describe('helpdesk readers', () => {
 
   it('reads ISO dates into local time and refuses the rest', () => {
     const read = _hdDate('2026-03-07T02:00:00Z');
-    expect(read?.toMillis()).toBe(Date.UTC(2026, 2, 7, 2));
-    expect(read?.zoneName).toBe(DateTime.local().zoneName);
-    expect(_hdDate('2026-03-07 10:00:00')?.hour).toBe(10);
+    expect(read?.valueOf()).toBe(Date.UTC(2026, 2, 7, 2));
+    expect(read?.isUTC()).toBe(false);
+    expect(_hdDate('2026-03-07 10:00:00')?.hour()).toBe(10);
     expect(_hdDate('昨天')).toBeNull();
     expect(_hdDate('')).toBeNull();
     expect(_hdDate(null)).toBeNull();
@@ -151,7 +149,7 @@ describe('HelpdeskMessage', () => {
   it('dates an unparsable time at the parse time, so it sorts as the newest', () => {
     const before = Date.now();
     const m = HelpdeskMessage.fromJson({ created_at: 'soon' });
-    expect(m.createdAt.toMillis()).toBeGreaterThanOrEqual(before);
+    expect(m.createdAt.valueOf()).toBeGreaterThanOrEqual(before);
     expect(m.direction).toBe('outbound');
   });
 

@@ -1,10 +1,9 @@
-import { DateTime } from 'luxon';
-
 import { parseAddress } from './domains';
 import { isJsonInteger, isJsonObject, jsonNumber } from './json';
 import { _obj, _str } from './models/readers';
 import { recordList } from './models/record_lists';
 import { settings } from './settings';
+import { type Dayjs, dayjs, parseIsoTime } from './time';
 
 // Records of the live helpdesk. The helpdesk server has its own habits (an empty string means
 // missing, dates are always ISO texts), so these records carry their own readers.
@@ -30,11 +29,10 @@ export function _intOrNull(value: unknown): number | null {
 }
 
 /** An ISO 8601 date-time text in local time, or null. A space may stand for the "T". */
-export function _hdDate(value: unknown): DateTime | null {
+export function _hdDate(value: unknown): Dayjs | null {
   const text = _hdStr(value).trim();
   if (!text) return null;
-  const dt = DateTime.fromISO(text.replace(/^(\d{4}-\d{2}-\d{2}) (?=\d)/, '$1T'));
-  return dt.isValid ? dt.toLocal() : null;
+  return parseIsoTime(text.replace(/^(\d{4}-\d{2}-\d{2}) (?=\d)/, '$1T'), 'local');
 }
 
 const DEFAULT_TITLE = '在线客服';
@@ -177,7 +175,7 @@ export class HelpdeskMessage {
     readonly contentType: string,
     readonly content: string,
     readonly attachments: readonly HelpdeskAttachment[],
-    readonly createdAt: DateTime,
+    readonly createdAt: Dayjs,
     readonly status: HelpdeskSendStatus = 'sent',
     readonly error: string | null = null,
     readonly localId: string | null = null,
@@ -192,7 +190,7 @@ export class HelpdeskMessage {
       _hdStr(o.content_type, 'text'),
       _hdStr(o.content),
       recordList(o.attachments, HelpdeskAttachment.fromJson),
-      _hdDate(o.created_at) ?? DateTime.local(),
+      _hdDate(o.created_at) ?? dayjs(),
     );
   }
 
@@ -210,7 +208,7 @@ export class HelpdeskMessage {
       contentType,
       content,
       attachments,
-      DateTime.local(),
+      dayjs(),
       'sending',
       null,
       `local-${localCounter}`,
@@ -254,7 +252,7 @@ export class HelpdeskMessage {
       this.senderName === other.senderName &&
       this.contentType === other.contentType &&
       this.content === other.content &&
-      this.createdAt.toMillis() === other.createdAt.toMillis() &&
+      this.createdAt.valueOf() === other.createdAt.valueOf() &&
       this.attachments.length === other.attachments.length &&
       this.attachments.every((a, i) => {
         const b = other.attachments[i];

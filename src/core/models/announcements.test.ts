@@ -42,7 +42,7 @@ describe('Announcement', () => {
     [{ created_at: '2026-12-17 20:00:00' }, '2026-12-17 20:00'],
     [{}, null],
   ])('is shown at its publication, else its creation: %j', (json, shown) => {
-    expect(Announcement.fromJson(j(json)).shownTime?.toFormat('yyyy-MM-dd HH:mm') ?? null).toBe(
+    expect(Announcement.fromJson(j(json)).shownTime?.format('YYYY-MM-DD HH:mm') ?? null).toBe(
       shown,
     );
   });

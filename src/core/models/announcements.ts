@@ -1,5 +1,4 @@
-import { type DateTime } from 'luxon';
-
+import { type Dayjs } from '../time';
 import { _date, _int, _obj, _str } from './readers';
 import { trueOnly } from './record_lists';
 
@@ -23,8 +22,8 @@ export class Announcement {
     readonly content: string,
     /** "normal", "important" or "urgent". */
     readonly level: string,
-    readonly publishAt: DateTime | null,
-    readonly createdAt: DateTime | null,
+    readonly publishAt: Dayjs | null,
+    readonly createdAt: Dayjs | null,
     readonly read: boolean,
   ) {}
 
@@ -50,7 +49,7 @@ export class Announcement {
   }
 
   /** The publication time, or the creation time when there is none. */
-  get shownTime(): DateTime | null {
+  get shownTime(): Dayjs | null {
     return this.publishAt ?? this.createdAt;
   }
 }

@@ -1,6 +1,5 @@
-import { DateTime } from 'luxon';
-
 import { decodeJson } from '../json';
+import { dayjs } from '../time';
 import { CouponOption, OrderLine, OrderPreview, OrderSummary, PayInfo } from './orders';
 
 const j = (value: unknown) => decodeJson(JSON.stringify(value));
@@ -37,21 +36,21 @@ describe('OrderSummary', () => {
   });
 
   it.each([
-    [0, DateTime.fromMillis(0).toISO()],
-    [1766000000000, DateTime.fromMillis(1766000000000).toISO()],
+    [0, dayjs(0).format()],
+    [1766000000000, dayjs(1766000000000).format()],
     ['', null],
     [null, null],
     ['昨天', null],
   ])('reads created_at %j', (createdAt, expected) => {
     const order = OrderSummary.fromJson(j({ created_at: createdAt }));
-    expect(order.createdAt?.toISO() ?? null).toBe(expected);
+    expect(order.createdAt?.format() ?? null).toBe(expected);
   });
 
   it('reads paid_at as date-time text and only object lines', () => {
     const order = OrderSummary.fromJson(
       j({ paid_at: '2026-12-01 10:20:00', items: [{ product_name: '入门款' }, 'x', null] }),
     );
-    expect(order.paidAt?.toFormat('yyyy-MM-dd HH:mm')).toBe('2026-12-01 10:20');
+    expect(order.paidAt?.format('YYYY-MM-DD HH:mm')).toBe('2026-12-01 10:20');
     expect(order.items.map((l) => l.productName)).toEqual(['入门款']);
   });
 });

@@ -1,7 +1,6 @@
-import { type DateTime } from 'luxon';
-
 import { isJsonObject } from '../json';
 import { ownValue } from '../lookup';
+import { type Dayjs } from '../time';
 import { _date, _int, _obj, _str } from './readers';
 import { recordList, trueOnly } from './record_lists';
 
@@ -132,8 +131,8 @@ export class OrderSummary {
     /** Fen, before discounts. */
     readonly originalAmount: number,
     readonly couponDiscount: number,
-    readonly createdAt: DateTime | null,
-    readonly paidAt: DateTime | null,
+    readonly createdAt: Dayjs | null,
+    readonly paidAt: Dayjs | null,
     readonly items: readonly OrderLine[],
   ) {}
 

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
-import { DateTime } from 'luxon';
 
 import { decodeJson } from '../json';
+import { dayjs } from '../time';
 import { AccountOverview, CaptchaData, CloudProfile, PassportUser } from './account';
 import { _date, _int, _intMap, _numOrNull, _str } from './readers';
 
@@ -51,7 +51,7 @@ describe('lenient readers on arbitrary JSON', () => {
         expect(typeof _str(value, fallback)).toBe('string');
         expect(isInt(_int(value))).toBe(true);
         const date = _date(value);
-        expect(date === null || (date instanceof DateTime && date.isValid)).toBe(true);
+        expect(date === null || (dayjs.isDayjs(date) && date.isValid())).toBe(true);
         const map = _intMap(value);
         expect(Object.values(map).every(isInt)).toBe(true);
         const num = _numOrNull(value);

@@ -1,6 +1,5 @@
-import { DateTime } from 'luxon';
-
 import { decodeJson } from '../json';
+import { dayjs } from '../time';
 import { _date, _int, _intMap, _numOrNull, _str } from './readers';
 
 // Values go through the app's JSON decoder, as they would from a response body.
@@ -34,17 +33,66 @@ describe('lenient readers', () => {
   });
 
   it('_date reads epoch milliseconds, ISO texts with and without zones, and refuses the rest', () => {
-    expect(_date(0)?.toMillis()).toBe(0);
-    expect(_date(0)?.zoneName).toBe(DateTime.local().zoneName);
+    expect(_date(0)?.valueOf()).toBe(0);
+    expect(_date(0)?.isUTC()).toBe(false);
     expect(_date('')).toBeNull();
     expect(_date(null)).toBeNull();
     expect(_date('tomorrow')).toBeNull();
     const utc = _date('2026-03-01T08:30:00+08:00')!;
-    expect(utc.zoneName).toBe('UTC');
-    expect(utc.hour).toBe(0);
+    expect(utc.isUTC()).toBe(true);
+    expect(utc.hour()).toBe(0);
     const local = _date('2026-03-01 08:30')!;
-    expect([local.hour, local.minute, local.zoneName]).toEqual([8, 30, DateTime.local().zoneName]);
-    expect(_date('2026-03-01')?.day).toBe(1);
+    expect([local.hour(), local.minute(), local.isUTC()]).toEqual([8, 30, false]);
+    expect(_date('2026-03-01')?.date()).toBe(1);
+  });
+
+  // A text with a zone gives the instant in UTC; one without gives local clock fields.
+  it.each([
+    ['2026-03-01 08:30:00Z', 'utc 2026-03-01T08:30:00.000Z'],
+    ['20260301T083015+0800', 'utc 2026-03-01T00:30:15.000Z'],
+    ['2026-03-01T08:30:15,5-01:30', 'utc 2026-03-01T10:00:15.500Z'],
+    ['2026-03-01T08:30:15.123456789+05', 'utc 2026-03-01T03:30:15.123Z'],
+    ['2026-03-01T08-0030', 'utc 2026-03-01T08:30:00.000Z'],
+    ['+002026-03-01T00:00Z', 'utc 2026-03-01T00:00:00.000Z'],
+    [' 2026-03-01T08:30:00+08:00\n', 'utc 2026-03-01T00:30:00.000Z'],
+    ['2026-03', 'local 2026-03-01 00:00:00.000'],
+    ['2026', 'local 2026-01-01 00:00:00.000'],
+    ['20260301', 'local 2026-03-01 00:00:00.000'],
+    ['2026-03-01T08', 'local 2026-03-01 08:00:00.000'],
+    ['2024-02-29 23:59:59.999', 'local 2024-02-29 23:59:59.999'],
+    ['2026-03-01T24:00', 'local 2026-03-02 00:00:00.000'],
+    ['0099-12-31T23:59:59', 'local 0099-12-31 23:59:59.000'],
+    ['2026-02-29', null],
+    ['2026-02-30', null],
+    ['2026-13-01', null],
+    ['2026-00-10', null],
+    ['2026-03-32', null],
+    ['2026-03-01T25:00', null],
+    ['2026-03-01T24:00:01', null],
+    ['2026-03-01T23:60', null],
+    ['2026-03-01T23:59:60', null],
+    ['2026-3-1', null],
+    ['2026/03/01', null],
+    ['2026-03-01T', null],
+    ['2026-03-01 08:30 +08:00', null],
+    ['2026-03-01T08:30:00.+08:00', null],
+    ['1.5', null],
+  ])('_date(%j) is %p', (text, expected) => {
+    const date = _date(text);
+    const shown = !date
+      ? null
+      : date.isUTC()
+        ? `utc ${date.toISOString()}`
+        : `local ${date.format('YYYY-MM-DD HH:mm:ss.SSS')}`;
+    expect(shown).toBe(expected);
+  });
+
+  it('_date reads a time alone as today and refuses milliseconds past the date range', () => {
+    expect(_date('08:30')?.format('YYYY-MM-DD HH:mm')).toBe(
+      `${dayjs().format('YYYY-MM-DD')} 08:30`,
+    );
+    expect(_date(8.64e15)?.valueOf()).toBe(8.64e15);
+    expect(_date(8.64e15 + 1)).toBeNull();
   });
 
   it('_intMap keeps member order and reads each like _int', () => {

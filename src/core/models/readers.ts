@@ -1,6 +1,5 @@
-import { DateTime } from 'luxon';
-
 import { isJsonInteger, isJsonObject, jsonNumber, JsonReal } from '../json';
+import { type Dayjs, dayjs, parseIsoTime } from '../time';
 
 // Lenient readers for loosely typed server JSON. They never throw: a missing or mistyped value falls
 // back. "none" is undefined or null.
@@ -38,17 +37,19 @@ export function _int(value: unknown, fallback = 0): number {
   return fallback;
 }
 
-export function _date(value: unknown): DateTime | null {
+/**
+ * Epoch milliseconds, or an ISO text ("T" or a space before the time). A text with a zone keeps
+ * its clock fields in UTC; one without is local time.
+ */
+export function _date(value: unknown): Dayjs | null {
   if (value === undefined || value === null || value === '') return null;
   if (isJsonInteger(value)) {
-    const dt = DateTime.fromMillis(value);
-    return dt.isValid ? dt : null;
+    const dt = dayjs(value);
+    return dt.isValid() ? dt : null;
   }
   const text = _str(value).trim();
   const hasZone = /(Z|[+-]\d{2}(:?\d{2})?)$/i.test(text) && /\d[T ]\d/.test(text);
-  const dt = DateTime.fromISO(text.replace(' ', 'T'), hasZone ? { setZone: true } : {});
-  if (!dt.isValid) return null;
-  return hasZone ? dt.toUTC() : dt;
+  return parseIsoTime(text.replace(' ', 'T'), hasZone ? 'utc' : 'local');
 }
 
 export function _intMap(value: unknown): Record<string, number> {

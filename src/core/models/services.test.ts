@@ -122,7 +122,7 @@ describe('ServiceItem', () => {
   it('falls back for a bare object', () => {
     const item = ServiceItem.fromJson(j('{"id":"30007","next_due_date":"2027-01-05"}'));
     expect(item).toMatchObject({ id: 30007, productName: '云服务器', hostName: '', module: '' });
-    expect(item.nextDueDate?.toISODate()).toBe('2027-01-05');
+    expect(item.nextDueDate?.format('YYYY-MM-DD')).toBe('2027-01-05');
   });
 });
 

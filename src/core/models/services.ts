@@ -1,6 +1,5 @@
-import { type DateTime } from 'luxon';
-
 import { isJsonObject } from '../json';
+import { type Dayjs } from '../time';
 import { _date, _int, _numOrNull, _obj, _str } from './readers';
 
 // Service records: one server a customer owns and its satellites (counters, power state, usage,
@@ -32,7 +31,7 @@ export class ServiceItem {
     /** Fen per billing cycle. */
     readonly recurringAmount: number,
     readonly cycleMonths: number,
-    readonly nextDueDate: DateTime | null,
+    readonly nextDueDate: Dayjs | null,
     /** The vendor module that runs the service. */
     readonly module: string,
     readonly remark: string,

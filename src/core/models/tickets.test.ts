@@ -1,5 +1,3 @@
-import { DateTime } from 'luxon';
-
 import { decodeJson } from '../json';
 import { Ticket, TicketDepartment, TicketDetail, TicketMessage, urgencyLabel } from './tickets';
 
@@ -65,7 +63,7 @@ describe('Ticket', () => {
     [{ created_at: '2026-12-01 09:00:00', updated_at: '' }, '2026-12-01 09:00'],
     [{}, null],
   ])('shows the update time, else the creation time: %j', (json, shown) => {
-    expect(Ticket.fromJson(j(json)).shownTime?.toFormat('yyyy-MM-dd HH:mm') ?? null).toBe(shown);
+    expect(Ticket.fromJson(j(json)).shownTime?.format('YYYY-MM-DD HH:mm') ?? null).toBe(shown);
   });
 });
 
@@ -90,7 +88,7 @@ describe('TicketMessage', () => {
       j({ content: '第一行\n第二行', created_at: 1766000000000, sender_name: '客服小安' }),
     );
     expect(message.content).toBe('第一行\n第二行');
-    expect(message.createdAt?.toMillis()).toBe(DateTime.fromMillis(1766000000000).toMillis());
+    expect(message.createdAt?.valueOf()).toBe(1766000000000);
   });
 });
 

@@ -1,5 +1,4 @@
-import { type DateTime } from 'luxon';
-
+import { type Dayjs } from '../time';
 import { _date, _int, _obj, _str } from './readers';
 import { recordList } from './record_lists';
 
@@ -48,8 +47,8 @@ export class Ticket {
     /** "low", "medium", "high" or "urgent". */
     readonly urgency: string,
     readonly status: string,
-    readonly createdAt: DateTime | null,
-    readonly updatedAt: DateTime | null,
+    readonly createdAt: Dayjs | null,
+    readonly updatedAt: Dayjs | null,
   ) {}
 
   static fromJson(value: unknown): Ticket {
@@ -80,7 +79,7 @@ export class Ticket {
   }
 
   /** The last change, or the creation when the server sent no update time. */
-  get shownTime(): DateTime | null {
+  get shownTime(): Dayjs | null {
     return this.updatedAt ?? this.createdAt;
   }
 }
@@ -91,7 +90,7 @@ export class TicketMessage {
     readonly senderType: string,
     readonly senderName: string,
     readonly content: string,
-    readonly createdAt: DateTime | null,
+    readonly createdAt: Dayjs | null,
   ) {}
 
   static fromJson(value: unknown): TicketMessage {

@@ -1,12 +1,12 @@
 import { screen, within } from '@testing-library/react-native';
-import { DateTime } from 'luxon';
 
+import { dayjs } from '@/core/time';
 import { fakePlatform } from '@/platform/fakes_install';
 import { renderScreen, settle } from '@/testing/render_screen';
 
 import { ScheduledRemindersPage } from './scheduled_reminders_page';
 
-const at = (iso: string) => DateTime.fromISO(iso).toMillis();
+const at = (iso: string) => dayjs(iso).valueOf();
 
 describe('ScheduledRemindersPage', () => {
   it('says when nothing is scheduled', async () => {

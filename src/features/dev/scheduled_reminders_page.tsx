@@ -1,9 +1,9 @@
-import { DateTime } from 'luxon';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { dateTimeText } from '@/core/format';
 import { theme } from '@/core/theme';
+import { dayjs } from '@/core/time';
 import type { LocalReminder } from '@/platform';
 import { platform } from '@/platform';
 import { type ScreenProps } from '@/widgets/navigation';
@@ -13,7 +13,7 @@ const ReminderRow = memo(function ReminderRow({ reminder }: { reminder: LocalRem
   return (
     <SoftCard padding={14} testID={`reminder-${reminder.id}`}>
       <View style={styles.head}>
-        <Text style={styles.time}>{dateTimeText(DateTime.fromMillis(reminder.at))}</Text>
+        <Text style={styles.time}>{dateTimeText(dayjs(reminder.at))}</Text>
         <Text style={styles.id}>实例 {reminder.serviceId}</Text>
       </View>
       <Text style={styles.body}>{reminder.body}</Text>

@@ -1,11 +1,10 @@
-import { DateTime } from 'luxon';
-
 import { HelpdeskConfig, type HelpdeskConnection } from '@/core/helpdesk_models';
+import { dayjs } from '@/core/time';
 
 import { chatItems, dayLabel, isNearEnd, offlineText, sizeText, statusText } from './chat_texts';
 import { serverMessage } from './testing/fake_helpdesk';
 
-const NOW = DateTime.fromISO('2026-03-07T00:30:00');
+const NOW = dayjs('2026-03-07T00:30:00');
 
 describe('dayLabel', () => {
   it.each([
@@ -17,7 +16,7 @@ describe('dayLabel', () => {
     ['2025-12-31T12:00:00', '2025-12-31'],
     ['2026-03-08T09:00:00', '2026-03-08'],
   ])('%s reads "%s"', (day, label) => {
-    expect(dayLabel(DateTime.fromISO(day), NOW)).toBe(label);
+    expect(dayLabel(dayjs(day), NOW)).toBe(label);
   });
 });
 

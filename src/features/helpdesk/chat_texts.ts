@@ -1,10 +1,9 @@
-import { DateTime } from 'luxon';
-
 import {
   type HelpdeskConfig,
   HelpdeskConnection,
   type HelpdeskMessage,
 } from '@/core/helpdesk_models';
+import { type Dayjs, dayjs } from '@/core/time';
 
 // The chat screen's texts and list shape, kept apart from the drawing so they can be tested alone.
 
@@ -32,14 +31,15 @@ export function offlineText(config: HelpdeskConfig): string {
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
+const dayKey = (local: Dayjs) => `${local.year()}-${pad(local.month() + 1)}-${pad(local.date())}`;
 
 /** "今天", "昨天" (the date 86 400 s before now), else the date as 2025-03-07. */
-export function dayLabel(day: DateTime, now: DateTime = DateTime.local()): string {
-  const local = day.toLocal();
-  const today = now.toLocal();
-  if (local.hasSame(today, 'day')) return '今天';
-  if (local.hasSame(today.minus({ seconds: 86_400 }), 'day')) return '昨天';
-  return `${local.year}-${pad(local.month)}-${pad(local.day)}`;
+export function dayLabel(day: Dayjs, now: Dayjs = dayjs()): string {
+  const local = day.local();
+  const today = now.local();
+  if (local.isSame(today, 'day')) return '今天';
+  if (local.isSame(today.subtract(86_400, 'second'), 'day')) return '昨天';
+  return dayKey(local);
 }
 
 /** 1023 B, 1 KB, 1024 KB, 1.0 MB. */
@@ -54,16 +54,13 @@ export type ChatItem =
   | { kind: 'message'; key: string; message: HelpdeskMessage };
 
 /** The list's rows: a day divider before the first message and wherever the calendar day changes. */
-export function chatItems(
-  messages: readonly HelpdeskMessage[],
-  now: DateTime = DateTime.local(),
-): ChatItem[] {
+export function chatItems(messages: readonly HelpdeskMessage[], now: Dayjs = dayjs()): ChatItem[] {
   const items: ChatItem[] = [];
   const seen = new Map<string, number>();
   let lastDay = '';
   for (const message of messages) {
-    const local = message.createdAt.toLocal();
-    const day = `${local.year}-${pad(local.month)}-${pad(local.day)}`;
+    const local = message.createdAt.local();
+    const day = dayKey(local);
     if (day !== lastDay) {
       lastDay = day;
       // Sorted lists meet each day once; the count keeps keys unique if one is not.

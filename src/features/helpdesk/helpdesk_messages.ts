@@ -5,7 +5,7 @@ import type { HelpdeskMessage } from '@/core/helpdesk_models';
 
 export type MessageList = readonly HelpdeskMessage[];
 
-const millis = (m: HelpdeskMessage) => m.createdAt.toMillis();
+const millis = (m: HelpdeskMessage) => m.createdAt.valueOf();
 
 /** Ascending by `createdAt`; the same array when it already is (the sort is stable). */
 export function sortByCreatedAt(list: MessageList): MessageList {

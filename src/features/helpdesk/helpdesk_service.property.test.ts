@@ -147,7 +147,7 @@ it('keeps the message list sorted, free of repeated ids and complete', async () 
       await s.waitAll();
 
       const list = h.service.messages;
-      const times = list.map((m) => m.createdAt.toMillis());
+      const times = list.map((m) => m.createdAt.valueOf());
       expect(times).toEqual([...times].sort((x, y) => x - y));
       const ids = list.flatMap((m) => (m.id === null ? [] : [m.id]));
       expect(new Set(ids).size).toBe(ids.length);

@@ -1,10 +1,10 @@
-import { DateTime } from 'luxon';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { NativeBridge } from '@/core/native_bridge';
 import { settings } from '@/core/settings';
 import { theme } from '@/core/theme';
+import { dayjs } from '@/core/time';
 import { Divider, Icon, PrimaryButton, VelmoLogo } from '@/widgets/ui';
 
 export interface TopBarProps {
@@ -53,9 +53,7 @@ export const HomeFooter = memo(function HomeFooter({ onOpenFiling }: { onOpenFil
       <Divider style={styles.footerLine} />
       <VelmoLogo size={26} />
       <Text style={styles.footerText}>企业级 IDC 云服务，覆盖计算、网络、存储与安全。</Text>
-      <Text
-        style={styles.footerSmall}
-      >{`© ${DateTime.now().year} ${settings.footerOperator}`}</Text>
+      <Text style={styles.footerSmall}>{`© ${dayjs().year()} ${settings.footerOperator}`}</Text>
       <Pressable onPress={onOpenFiling} accessibilityRole="link" hitSlop={6}>
         <Text style={styles.footerSmall}>
           {`版本 ${NativeBridge.versionName()} · ${settings.icpNumber}`}

@@ -1,10 +1,10 @@
 import { act, render } from '@testing-library/react-native';
-import { DateTime } from 'luxon';
 
 import { type ApiClient } from '@/core/api_client';
 import { AuthController, AuthStatus } from '@/core/auth_controller';
 import { CloudProfile } from '@/core/models/account';
 import { ServiceHostInfo, ServiceItem, ServiceSummary, ServiceUsage } from '@/core/models/services';
+import { dayjs } from '@/core/time';
 import { ServerDetailPage } from '@/features/servers/server_detail_page';
 import { ServersPage } from '@/features/servers/servers_page';
 import { fakePlatform } from '@/platform/fakes_install';
@@ -18,7 +18,7 @@ import { ReminderKeeper } from './reminder_app';
 // redone when its detail loads, all gone at sign-out; none of it happens while they are off.
 
 const NOW = new Date('2026-06-01T09:00:00+08:00').getTime();
-const day = (days: number) => DateTime.fromMillis(NOW).plus({ days }).toFormat('yyyy-MM-dd');
+const day = (days: number) => dayjs(NOW).add(days, 'day').format('YYYY-MM-DD');
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -131,9 +131,7 @@ describe('expiry reminders', () => {
       '「host-2」将于 3 天后到期，请及时续费',
       '「host-2」将于 1 天后到期，请及时续费',
     ]);
-    expect(reminders[reminders.length - 1].at).toBe(
-      DateTime.fromISO(`${day(39)}T10:00:00`).toMillis(),
-    );
+    expect(reminders[reminders.length - 1].at).toBe(dayjs(`${day(39)}T10:00:00`).valueOf());
   });
 
   it('writes nothing when a detail load changes nothing', async () => {

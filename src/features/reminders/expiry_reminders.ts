@@ -1,9 +1,9 @@
-import { DateTime } from 'luxon';
 import { useSyncExternalStore } from 'react';
 
 import { type ApiClient } from '@/core/api_client';
 import { type AuthController } from '@/core/auth_controller';
 import { type ServiceItem } from '@/core/models/services';
+import { type Dayjs, dayjs } from '@/core/time';
 import type { LocalReminder, Platform } from '@/platform';
 import { platform } from '@/platform';
 
@@ -46,7 +46,7 @@ export class ExpiryReminders {
 
   constructor(
     private readonly services: Services,
-    private readonly now: () => DateTime = () => DateTime.local(),
+    private readonly now: () => Dayjs = () => dayjs(),
   ) {}
 
   readonly subscribe = (listener: () => void) => {

@@ -1,12 +1,10 @@
-import { DateTime } from 'luxon';
-
 import { ServiceItem } from '@/core/models/services';
+import { dayjs } from '@/core/time';
 import { PROTOTYPE_KEYS } from '@/testing/prototype_keys';
 
 import { MAX_SCHEDULED, reminderSchedule, withService } from './reminder_schedule';
 
-const ZONE = 'Asia/Shanghai';
-const NOW = DateTime.fromISO('2026-06-01T09:00:00', { zone: ZONE });
+const NOW = dayjs('2026-06-01T09:00:00');
 
 const service = (id: number, due: string | null, extra: Record<string, unknown> = {}) =>
   ServiceItem.fromJson({
@@ -17,8 +15,8 @@ const service = (id: number, due: string | null, extra: Record<string, unknown> 
     ...extra,
   });
 
-const dueIn = (days: number) => NOW.plus({ days }).toFormat('yyyy-MM-dd');
-const local = (ms: number) => DateTime.fromMillis(ms, { zone: ZONE }).toFormat('MM-dd HH:mm');
+const dueIn = (days: number) => NOW.add(days, 'day').format('YYYY-MM-DD');
+const local = (ms: number) => dayjs(ms).format('MM-DD HH:mm');
 
 describe('reminderSchedule', () => {
   it.each([
@@ -35,7 +33,7 @@ describe('reminderSchedule', () => {
     const [first] = reminderSchedule([service(7, dueIn(10), { host_name: 'web-01' })], NOW);
     expect(first).toEqual({
       id: 'expiry-7-7',
-      at: DateTime.fromISO('2026-06-04T10:00:00', { zone: ZONE }).toMillis(),
+      at: dayjs('2026-06-04T10:00:00').valueOf(),
       title: '服务器即将到期',
       body: '「web-01」将于 7 天后到期，请及时续费',
       serviceId: 7,
@@ -45,12 +43,12 @@ describe('reminderSchedule', () => {
   it('keeps the day-before reminder only while 10:00 of that day is still ahead', () => {
     const due = dueIn(1);
     expect(reminderSchedule([service(1, due)], NOW)).toHaveLength(1);
-    expect(reminderSchedule([service(1, due)], NOW.set({ hour: 10 }))).toHaveLength(0);
+    expect(reminderSchedule([service(1, due)], NOW.hour(10))).toHaveLength(0);
   });
 
   it('reads a due time with a zone as the calendar day where the phone is', () => {
-    // 23:30 in UTC on 06-10 is 06-11 in Shanghai.
-    const [last] = reminderSchedule([service(1, '2026-06-10T23:30:00Z')], NOW).slice(-1);
+    // 20:30 at UTC-12 on 06-10 is 06-11 wherever the phone is, from UTC-8 to UTC+14.
+    const [last] = reminderSchedule([service(1, '2026-06-10T20:30:00-12:00')], NOW).slice(-1);
     expect(local(last.at)).toBe('06-10 10:00');
   });
 
@@ -95,7 +93,7 @@ describe('withService', () => {
   it('replaces the service read afresh and keeps the others still ahead', () => {
     const before = reminderSchedule([service(1, dueIn(10)), service(2, dueIn(5))], NOW);
     // Renewed: its next due date moved a month on.
-    const later = NOW.plus({ days: 4, hours: 2 });
+    const later = NOW.add(4, 'day').add(2, 'hour');
     const after = withService(before, service(2, dueIn(35)), later);
     expect(after.filter((r) => r.serviceId === 2).map((r) => local(r.at))).toEqual([
       '06-29 10:00',

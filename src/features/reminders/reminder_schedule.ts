@@ -1,6 +1,5 @@
-import { type DateTime } from 'luxon';
-
 import { type ServiceItem } from '@/core/models/services';
+import { type Dayjs } from '@/core/time';
 import type { LocalReminder } from '@/platform';
 
 // Which expiry reminders exist: for every active service with a due date, one at 10:00 local
@@ -22,18 +21,18 @@ export const reminderBody = (name: string, days: number) =>
 const idOf = (serviceId: number, days: number) => `expiry-${serviceId}-${days}`;
 
 /** The reminders of one service. */
-export function serviceReminders(service: ServiceItem, now: DateTime): LocalReminder[] {
+export function serviceReminders(service: ServiceItem, now: Dayjs): LocalReminder[] {
   const due = service.nextDueDate;
-  if (!service.isActive || !due?.isValid) return [];
+  if (!service.isActive || !due?.isValid()) return [];
   // The due day as a calendar day where the phone is.
-  const dueDay = due.setZone(now.zone).startOf('day');
+  const dueDay = due.local().startOf('day');
   const out: LocalReminder[] = [];
   for (const days of REMIND_DAYS_BEFORE) {
-    const at = dueDay.minus({ days }).set({ hour: REMIND_HOUR });
-    if (at.toMillis() <= now.toMillis()) continue;
+    const at = dueDay.subtract(days, 'day').hour(REMIND_HOUR);
+    if (at.valueOf() <= now.valueOf()) continue;
     out.push({
       id: idOf(service.id, days),
-      at: at.toMillis(),
+      at: at.valueOf(),
       title: reminderTitle,
       body: reminderBody(nameOf(service), days),
       serviceId: service.id,
@@ -48,7 +47,7 @@ function nearest(reminders: LocalReminder[]): LocalReminder[] {
 }
 
 /** Every reminder of the services. */
-export function reminderSchedule(services: readonly ServiceItem[], now: DateTime): LocalReminder[] {
+export function reminderSchedule(services: readonly ServiceItem[], now: Dayjs): LocalReminder[] {
   const seen = new Set<number>();
   const out: LocalReminder[] = [];
   for (const service of services) {
@@ -63,8 +62,8 @@ export function reminderSchedule(services: readonly ServiceItem[], now: DateTime
 export function withService(
   scheduled: readonly LocalReminder[],
   service: ServiceItem,
-  now: DateTime,
+  now: Dayjs,
 ): LocalReminder[] {
-  const kept = scheduled.filter((r) => r.serviceId !== service.id && r.at > now.toMillis());
+  const kept = scheduled.filter((r) => r.serviceId !== service.id && r.at > now.valueOf());
   return nearest([...kept, ...serviceReminders(service, now)]);
 }

@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { DateTime } from 'luxon';
 import { useState } from 'react';
 
 import { type ApiClient, ApiException } from '@/core/api_client';
@@ -12,6 +11,7 @@ import {
   ServiceSummary,
 } from '@/core/models/services';
 import { theme } from '@/core/theme';
+import { dayjs } from '@/core/time';
 import { ensureCloudLogin } from '@/features/login/cloud_login';
 import { cloudSessionApi } from '@/testing/cloud_session';
 import { deferred } from '@/testing/deferred';
@@ -40,7 +40,7 @@ function service(id: number, extra: Record<string, unknown> = {}) {
     status: 'Active',
     status_name: '正常',
     host_name: `sy-pve-${id}`,
-    next_due_date: DateTime.now().plus({ days: 30 }).toISODate(),
+    next_due_date: dayjs().add(30, 'day').format('YYYY-MM-DD'),
     ...extra,
   });
 }
@@ -318,7 +318,7 @@ describe('ServersPage', () => {
     const t = setup();
     t.answerWith(async () => ({
       list: [
-        service(1, { next_due_date: DateTime.now().plus({ hours: 3 }).toISO() }),
+        service(1, { next_due_date: dayjs().add(3, 'hour').toISOString() }),
         service(2, {
           host_name: '',
           next_due_date: null,

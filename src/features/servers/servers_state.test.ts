@@ -1,8 +1,7 @@
-import { DateTime } from 'luxon';
-
 import { ServiceItem, ServiceRuntime, ServiceSummary } from '@/core/models/services';
 import { beginLoadMore, beginReload, finishLoadMore } from '@/core/paging';
 import { theme } from '@/core/theme';
+import { dayjs } from '@/core/time';
 
 import {
   beginRuntime,
@@ -115,10 +114,10 @@ describe('runtime refreshes', () => {
 
 describe('dueColor', () => {
   it.each([
-    ['due today', DateTime.now().plus({ hours: 2 }), colors.warningInk],
-    ['due in 7 days', DateTime.now().plus({ days: 7, hours: 1 }), colors.warningInk],
-    ['three days overdue', DateTime.now().minus({ days: 3 }), colors.warningInk],
-    ['due in 8 days', DateTime.now().plus({ days: 8, hours: 1 }), '#6B6455'],
+    ['due today', dayjs().add(2, 'hour'), colors.warningInk],
+    ['due in 7 days', dayjs().add(7, 'day').add(1, 'hour'), colors.warningInk],
+    ['three days overdue', dayjs().subtract(3, 'day'), colors.warningInk],
+    ['due in 8 days', dayjs().add(8, 'day').add(1, 'hour'), '#6B6455'],
     ['without a date', null, '#6B6455'],
   ])('is right %s', (_name, date, color) => {
     expect(dueColor(date)).toBe(color);

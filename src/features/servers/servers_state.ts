@@ -1,5 +1,3 @@
-import { type DateTime } from 'luxon';
-
 import { daysUntil } from '@/core/format';
 import { type ServiceItem, type ServiceRuntime, ServiceSummary } from '@/core/models/services';
 import {
@@ -12,6 +10,7 @@ import {
   stopLoading,
 } from '@/core/paging';
 import { theme } from '@/core/theme';
+import { type Dayjs } from '@/core/time';
 
 // State of the servers list beside its paging: the account's counters and the power states of
 // the loaded services. Pure, so the rules about stale answers can be tested without a screen.
@@ -180,7 +179,7 @@ export function runtimeBadge(
 /** Secondary text colour of a due date more than a week away, or of none. */
 export const DUE_LATER_COLOR = '#6B6455';
 
-export function dueColor(nextDueDate: DateTime | null): string {
+export function dueColor(nextDueDate: Dayjs | null): string {
   return (daysUntil(nextDueDate) ?? 99) <= 7 ? colors.warningInk : DUE_LATER_COLOR;
 }
 

@@ -67,7 +67,7 @@ export function sameCard(a: ServiceCardProps, b: ServiceCardProps): boolean {
         x.status === y.status &&
         x.statusName === y.statusName &&
         x.hostName === y.hostName &&
-        (x.nextDueDate?.toMillis() ?? null) === (y.nextDueDate?.toMillis() ?? null)))
+        (x.nextDueDate?.valueOf() ?? null) === (y.nextDueDate?.valueOf() ?? null)))
   );
 }
 

@@ -1,5 +1,3 @@
-import { DateTime } from 'luxon';
-
 import {
   type HelpdeskAttachment,
   HelpdeskConfig,
@@ -54,7 +52,7 @@ export class FakeSocket implements HelpdeskSocket {
 }
 
 let nextId = 9000;
-const BASE_TIME = DateTime.fromISO('2026-03-07T10:00:00+08:00');
+const BASE_MS = Date.parse('2026-03-07T10:00:00+08:00');
 
 /** A server message, `second` seconds after a fixed moment. */
 export function serverMessage(
@@ -76,7 +74,7 @@ export function serverMessage(
     content_type: fields.contentType ?? 'text',
     content: fields.content ?? 'hello',
     attachments: fields.attachments ?? [],
-    created_at: fields.at ?? BASE_TIME.plus({ seconds: fields.second ?? 0 }).toISO(),
+    created_at: fields.at ?? new Date(BASE_MS + (fields.second ?? 0) * 1000).toISOString(),
   });
 }
 
@@ -88,7 +86,7 @@ export const messageJson = (m: HelpdeskMessage) => ({
   content_type: m.contentType,
   content: m.content,
   attachments: m.attachments.map((a) => a.toJson()),
-  created_at: m.createdAt.toISO(),
+  created_at: m.createdAt.toISOString(),
 });
 
 export const CONFIG_JSON = {
