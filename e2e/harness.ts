@@ -91,9 +91,14 @@ function isServiceAnswerNote(message: ConsoleMessage): boolean {
 }
 
 const problemsOfTest: string[] = [];
+const contextsOfTest = new Set<BrowserContext>();
 
-// Every flow in every file: zero uncaught page errors and zero console errors.
-afterEach(() => {
+// Every flow in every file: zero uncaught page errors and zero console errors. A flow that failed
+// half-way leaves its pages open; they are closed here, so their errors are never the next flow's.
+afterEach(async () => {
+  const open = [...contextsOfTest];
+  contextsOfTest.clear();
+  await Promise.all(open.map((c) => c.close().catch(() => undefined)));
   const found = problemsOfTest.splice(0);
   if (found.length > 0) {
     throw new Error(`The pages reported ${found.length} error(s):\n${found.join('\n')}`);
@@ -135,6 +140,7 @@ export async function openApp(
     timezoneId: 'Asia/Shanghai',
     hasTouch: true,
   });
+  contextsOfTest.add(context);
   const outsideRequests: string[] = [];
   // Nothing may leave the machine: block and remember any address that is not loopback.
   await context.route('**/*', (route) => {
