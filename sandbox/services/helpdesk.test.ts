@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 import { SANDBOX_HOSTS } from '../../src/core/settings_profiles';
 import { call, loopbackAgent, loopbackLookup } from '../client';
 import { directSession, useSandbox } from '../testing';
+import { seedMoment } from './helpdesk_store';
 
 // The helpdesk stand-in over raw HTTP and a raw WebSocket.
 
@@ -183,5 +184,16 @@ describe('helpdesk sandbox', () => {
     expect((await get()).status).toBe(503);
     expect((await get()).json).toEqual({ ok: false, message: '慢点' });
     expect((await get()).status).toBe(200);
+  });
+});
+
+describe('seeded history times', () => {
+  it.each([
+    // 00:10 in Beijing: "yesterday" is the calendar day before, not 24 hours back.
+    ['2026-12-20T16:10:00Z', 1, '21:30', '2026-12-20T13:30:00.000Z'],
+    ['2026-12-21T15:50:00Z', 1, '21:30', '2026-12-20T13:30:00.000Z'],
+    ['2026-12-20T16:10:00Z', 3, '10:00', '2026-12-18T02:00:00.000Z'],
+  ])('at %s, %i day(s) back at %s Beijing time is %s', (now, days, time, expected) => {
+    expect(new Date(seedMoment(Date.parse(now), days, time)).toISOString()).toBe(expected);
   });
 });

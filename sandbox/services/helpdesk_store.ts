@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
 
 import { type Account, readFixture, type SandboxContext } from '../context';
+import { momentOf, wallAt } from './server_clock';
 
 // The helpdesk's state: visitor identities issued through the passport, conversations per
 // account, uploads held in memory, the live push sockets, the agent simulator and the faults the
@@ -92,10 +93,19 @@ interface SeedFixture {
     account_id: number;
     public_id: string;
     status: 'open' | 'closed';
+    // On a Beijing calendar day and clock time, so "昨天" stays yesterday at any hour of the run.
     messages: (Omit<StoredMessage, 'id' | 'created_at' | 'attachments'> & {
-      minutes_ago: number;
+      days_ago: number;
+      time: string;
     })[];
   }[];
+}
+
+/** The moment of "HH:mm" Beijing time, `daysAgo` calendar days before the day of `now`. */
+export function seedMoment(now: number, daysAgo: number, time: string): number {
+  const [hour, minute] = time.split(':').map(Number);
+  const wall = wallAt(now).startOf('day').subtract(daysAgo, 'day').hour(hour).minute(minute);
+  return momentOf(wall);
 }
 
 export const AGENT_NAME = '客服小维';
@@ -129,11 +139,11 @@ export class HelpdeskState {
         accountId: c.account_id,
         status: c.status,
         assigneeName: AGENT_NAME,
-        messages: c.messages.map(({ minutes_ago, ...m }) => ({
+        messages: c.messages.map(({ days_ago, time, ...m }) => ({
           ...m,
           id: this.takeId(),
           attachments: [],
-          created_at: new Date(now - minutes_ago * 60_000).toISOString(),
+          created_at: new Date(seedMoment(now, days_ago, time)).toISOString(),
         })),
       });
     }
