@@ -10,7 +10,7 @@ interface Vendor {
   hostName?(id: number): string;
   area: string;
   /** The connection details the vendor's get_host_info answers. */
-  hostInfo(service: ServiceRecord, spec: Spec, password: string): Record<string, unknown>;
+  hostInfo(service: ServiceRecord, machine: Machine, password: string): Record<string, unknown>;
   /** The usage answer ("data" of the charts call) for the current figures. */
   usage(figures: UsageFigures, service: ServiceRecord): Record<string, unknown>;
 }
@@ -25,7 +25,7 @@ export interface UsageFigures {
 }
 
 /** What the configuration the buyer chose says about the machine. */
-interface Spec {
+interface Machine {
   cores: number;
   memoryGb: number;
   bandwidth: number;
@@ -35,7 +35,7 @@ interface Spec {
 
 const digits = (text: string | undefined) => Number(/\d+/.exec(text ?? '')?.[0] ?? 0);
 
-function specOf(service: ServiceRecord): Spec {
+function machineOf(service: ServiceRecord): Machine {
   const { config } = service;
   const memory = config['内存'] ?? '';
   return {
@@ -73,7 +73,7 @@ export function provisionedPassword(id: number): string {
   return `${text.slice(0, 4)}${PASSWORD_MARKS[id % PASSWORD_MARKS.length]}${text.slice(4)}`;
 }
 
-const account = (spec: Spec) => (isWindows(spec.os) ? 'Administrator' : 'root');
+const account = (machine: Machine) => (isWindows(machine.os) ? 'Administrator' : 'root');
 
 /** The figures as the vendor writes them: rounded to its own precision. */
 const fixed = (value: number, places: number) => Number(value.toFixed(places));
@@ -81,7 +81,7 @@ const fixed = (value: number, places: number) => Number(value.toFixed(places));
 const hyperV: Vendor = {
   hostPrefix: 'zz-hv',
   area: '枣庄 BGP3 线',
-  hostInfo(service, spec, password) {
+  hostInfo(service, machine, password) {
     const inner = `10.20.${octet(service.id, 1)}.${octet(service.id, 2)}`;
     const nat = `203.0.113.${octet(service.id, 3)}`;
     return {
@@ -89,18 +89,18 @@ const hyperV: Vendor = {
       ip: `${inner} (NAT:${nat})`,
       remote_addr: `zz-nat${octet(service.id, 4, 1, 6)}.velmocloud.localhost`,
       remote_port: String(20000 + (service.id % 10000)),
-      os_name: spec.os,
-      os_username: account(spec),
+      os_name: machine.os,
+      os_username: account(machine),
       os_password: password,
       mac: macOf('00:15:5d', service.id),
-      bandwidth_out: spec.bandwidth,
+      bandwidth_out: machine.bandwidth,
       area_name: this.area,
       attachip: [
         { ip: `${inner} (NAT:${nat})` },
-        ...(spec.ipv6 ? [{ ip: `2001:db8:20::${service.id.toString(16)}` }] : []),
+        ...(machine.ipv6 ? [{ ip: `2001:db8:20::${service.id.toString(16)}` }] : []),
       ],
-      cpu: spec.cores,
-      memory: spec.memoryGb,
+      cpu: machine.cores,
+      memory: machine.memoryGb,
     };
   },
   usage(f) {
@@ -127,7 +127,7 @@ const mfCloud: Vendor = {
   hostPrefix: 'zz-mf',
   hostName: mfPublicIp,
   area: '枣庄 BGP3 线 · 独立 IP',
-  hostInfo(service, spec, password) {
+  hostInfo(service, machine, password) {
     if (service.product_id === LEGACY_E5) {
       const inner = `10.30.${octet(service.id, 1)}.${octet(service.id, 2)}`;
       const pub = mfPublicIp(service.id);
@@ -138,13 +138,13 @@ const mfCloud: Vendor = {
         remote_addr: pub,
         remote_port: String(40000 + (service.id % 10000)),
         allip: `${inner},${pub}`,
-        os_name: spec.os,
-        os_username: account(spec),
+        os_name: machine.os,
+        os_username: account(machine),
         os_password: password,
         panel_password: provisionedPassword(service.id + 7919),
-        cpu: spec.cores,
-        memory: spec.memoryGb,
-        bandwidth_mbps: spec.bandwidth,
+        cpu: machine.cores,
+        memory: machine.memoryGb,
+        bandwidth_mbps: machine.bandwidth,
         area_name: '枣庄 E5 机房',
       };
     }
@@ -155,14 +155,14 @@ const mfCloud: Vendor = {
       ip: pub,
       local_ip: `172.16.${octet(service.id, 1)}.${octet(service.id, 2)}`,
       allip: `${pub},${extra},2001:db8:102::${service.id.toString(16)}`,
-      os_name: spec.os,
-      os_username: account(spec),
+      os_name: machine.os,
+      os_username: account(machine),
       os_password: password,
       panel_password: provisionedPassword(service.id + 7919),
       mac: macOf('52:54:00', service.id),
-      cpu: spec.cores,
-      memory: spec.memoryGb,
-      bandwidth_out: spec.bandwidth,
+      cpu: machine.cores,
+      memory: machine.memoryGb,
+      bandwidth_out: machine.bandwidth,
       area_name: this.area,
     };
   },
@@ -184,7 +184,7 @@ const mfCloud: Vendor = {
 const noKvm: Vendor = {
   hostPrefix: 'sq-gf',
   area: '宿迁电信 高防',
-  hostInfo(service, spec, password) {
+  hostInfo(service, machine, password) {
     const inner = `192.168.${octet(service.id, 1)}.${octet(service.id, 2)}`;
     const nat = `198.51.100.${octet(service.id, 3)}`;
     return {
@@ -195,12 +195,12 @@ const noKvm: Vendor = {
       remote_addr: nat,
       remote_port: String(30000 + (service.id % 10000)),
       attachip: [{ ip: `${inner}(NAT:${nat})` }, `${nat}`, { ip: '' }],
-      os_name: spec.os,
-      os_username: account(spec),
+      os_name: machine.os,
+      os_username: account(machine),
       os_password: password,
-      cpu: spec.cores,
-      memory: spec.memoryGb,
-      bandwidth_mbps: spec.bandwidth,
+      cpu: machine.cores,
+      memory: machine.memoryGb,
+      bandwidth_mbps: machine.bandwidth,
       area_name: this.area,
     };
   },
@@ -222,24 +222,24 @@ const noKvm: Vendor = {
 const proxmox: Vendor = {
   hostPrefix: 'sy-pve',
   area: '十堰电信',
-  hostInfo(service, spec, password) {
+  hostInfo(service, machine, password) {
     const inner = `192.168.122.${octet(service.id, 2)}`;
     return {
       host_name: service.host_name,
       ip: inner,
       remote_addr: `198.51.100.${octet(service.id, 3)}`,
       remote_port: String(10000 + (service.id % 10000)),
-      allip: spec.ipv6
+      allip: machine.ipv6
         ? `${inner},2001:db8:201:${service.id.toString(16)}::1`
         : `${inner},fd00::${octet(service.id, 2).toString(16)}`,
-      os_name: spec.os,
-      os_username: account(spec),
+      os_name: machine.os,
+      os_username: account(machine),
       os_password: password,
       mac: macOf('bc:24:11', service.id),
-      cpu: spec.cores,
-      memory: spec.memoryGb,
+      cpu: machine.cores,
+      memory: machine.memoryGb,
       bandwidth_out: null,
-      bandwidth_mbps: spec.bandwidth,
+      bandwidth_mbps: machine.bandwidth,
       area_name: this.area,
     };
   },
@@ -274,7 +274,7 @@ export function hostNameFor(module: string, id: number): string {
 export const hostInfoFor = (service: ServiceRecord, password: string, os?: string) =>
   vendorOf(service.module).hostInfo(
     service,
-    { ...specOf(service), ...(os ? { os } : {}) },
+    { ...machineOf(service), ...(os ? { os } : {}) },
     password,
   );
 
@@ -282,7 +282,7 @@ export const usageAnswer = (service: ServiceRecord, figures: UsageFigures) =>
   vendorOf(service.module).usage(figures, service);
 
 /** The bandwidth the machine may use, in Mbps. */
-export const bandwidthOf = (service: ServiceRecord) => specOf(service).bandwidth;
+export const bandwidthOf = (service: ServiceRecord) => machineOf(service).bandwidth;
 
 /** Starting figures of a machine, stable per service. */
 export function initialFigures(service: ServiceRecord): UsageFigures {

@@ -102,7 +102,7 @@ describe('denseInfo', () => {
     expect(cells.find((c) => c.label === '远程地址')?.value).toBe(value);
   });
 
-  it('leaves out the password cells without passwords and the spec without figures', () => {
+  it('leaves out the password cells without passwords and the vendor hardware line without figures', () => {
     const cells = denseInfo(
       ServiceHostInfo.fromJson({ ip: '10.0.0.5', os_password: '' }),
       reveal(),

@@ -148,7 +148,7 @@ function secret(label: string, value: string, revealed: boolean, onToggle: () =>
   };
 }
 
-function specText(info: ServiceHostInfo): string {
+function hardwareText(info: ServiceHostInfo): string {
   const parts: string[] = [];
   if (info.cpu > 0) parts.push(`${info.cpu} 核`);
   if (info.memory > 0) parts.push(`${info.memory} GB`);
@@ -174,8 +174,8 @@ export function denseInfo(info: ServiceHostInfo, reveal: Reveal): InfoCell[] {
   const remote = info.remotePort ? `${info.remoteAddr}:${info.remotePort}` : info.remoteAddr;
   if (remote) cells.push(plain('远程地址', remote, true, true));
   if (info.mac) cells.push(plain('MAC', info.mac, true, true));
-  const spec = specText(info);
-  if (spec) cells.push(plain('厂商规格', spec, false, false));
+  const machine = hardwareText(info);
+  if (machine) cells.push(plain('厂商规格', machine, false, false));
   if (info.areaName) cells.push(plain('节点', info.areaName, false, false));
   for (const ip of info.otherIps) if (ip) cells.push(plain('其他 IP', ip, true, true));
   return cells;
