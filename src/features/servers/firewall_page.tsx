@@ -6,17 +6,15 @@ import { theme } from '@/core/theme';
 import { useServices } from '@/widgets/app_services';
 import { type ScreenProps } from '@/widgets/navigation';
 import {
-  confirmDialog,
   Icon,
   IconButton,
-  PageScaffold,
   Pill,
   PillTone,
   SoftCard,
 } from '@/widgets/ui';
 
-import { showAddFirewallDialog } from './firewall_dialog';
-import { useVendorList, VendorListBody } from './vendor_list';
+import { type _FirewallDraft, showAddFirewallDialog } from './firewall_dialog';
+import { type VendorCardProps, VendorListPage } from './vendor_list_page';
 
 export interface FirewallPageProps {
   serviceId: number;
@@ -26,74 +24,43 @@ export interface FirewallPageProps {
 export function FirewallPage({ serviceId }: FirewallPageProps & ScreenProps<void>) {
   const { api } = useServices();
   const fetch = useCallback(() => api.firewallRules(serviceId), [api, serviceId]);
-  const list = useVendorList(fetch);
-  const { change, isMounted } = list;
-
-  const _add = useCallback(async () => {
-    const draft = await showAddFirewallDialog();
-    if (!draft || !isMounted()) return;
-    await change(() => api.addFirewallRule(serviceId, draft), '防火墙策略已添加');
-  }, [api, serviceId, change, isMounted]);
-
-  const _delete = useCallback(
-    async (rule: FirewallRule) => {
-      const confirmed = await confirmDialog({
-        title: '删除防火墙策略',
-        message: `确定删除「${rule.directionName} / ${rule.methodName} / ${rule.protocol} ${rule.port}」这条策略？`,
-        confirmLabel: '删除',
-        danger: true,
-      });
-      if (!confirmed || !isMounted()) return;
-      await change(() => api.deleteFirewallRule(serviceId, rule.id), '已删除');
-    },
-    [api, serviceId, change, isMounted],
+  const add = useCallback(
+    (draft: _FirewallDraft) => api.addFirewallRule(serviceId, draft),
+    [api, serviceId],
   );
-
-  const onDelete = useCallback((rule: FirewallRule) => void _delete(rule), [_delete]);
-  const busy = list.changing;
-  const renderItem = useCallback(
-    ({ item }: { item: FirewallRule }) => (
-      <RuleCard rule={item} onDelete={onDelete} deleteDisabled={busy} />
-    ),
-    [onDelete, busy],
+  const remove = useCallback(
+    (rule: FirewallRule) => api.deleteFirewallRule(serviceId, rule.id),
+    [api, serviceId],
   );
-
   return (
-    <PageScaffold
+    <VendorListPage
       title="防火墙"
-      actions={[
-        {
-          icon: 'refresh',
-          label: '刷新',
-          onPress: () => void list._load(),
-          disabled: list.loading,
-        },
-        { icon: 'add', label: '添加策略', onPress: () => void _add(), busy },
-      ]}
-    >
-      <VendorListBody
-        list={list}
-        renderItem={renderItem}
-        keyOf={keyOf}
-        note="权重越大越优先；删除策略会立即对公网访问生效"
-        empty={{ icon: 'shield', text: '还没有防火墙策略，点右上角「+」添加' }}
-        testID="firewall-list"
-      />
-    </PageScaffold>
+      fetch={fetch}
+      add={add}
+      remove={remove}
+      askNew={showAddFirewallDialog}
+      addLabel="添加策略"
+      addedText="防火墙策略已添加"
+      confirmOf={confirmDelete}
+      Card={RuleCard}
+      note="权重越大越优先；删除策略会立即对公网访问生效"
+      empty={{ icon: 'shield', text: '还没有防火墙策略，点右上角「+」添加' }}
+      testID="firewall-list"
+    />
   );
 }
 
-// Ids may repeat or be missing: the position keeps keys apart.
-const keyOf = (rule: FirewallRule, index: number) => `${index}:${rule.id}`;
-
-interface RuleCardProps {
-  rule: FirewallRule;
-  onDelete(rule: FirewallRule): void;
-  deleteDisabled: boolean;
-}
+const confirmDelete = (rule: FirewallRule) => ({
+  title: '删除防火墙策略',
+  message: `确定删除「${rule.directionName} / ${rule.methodName} / ${rule.protocol} ${rule.port}」这条策略？`,
+});
 
 /** `_ruleCard`: direction arrow, "方向 · 协议 端口", the action pill, source and weight. */
-const RuleCard = memo(function RuleCard({ rule, onDelete, deleteDisabled }: RuleCardProps) {
+const RuleCard = memo(function RuleCard({
+  item: rule,
+  onDelete,
+  deleteDisabled,
+}: VendorCardProps<FirewallRule>) {
   const press = useCallback(() => onDelete(rule), [onDelete, rule]);
   const tint = rule.isIn ? theme.colors.info : theme.colors.accent;
   const details = [`来源/目标 ${rule.ip}`, `权重 ${rule.priority}`];

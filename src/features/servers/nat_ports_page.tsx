@@ -2,14 +2,13 @@ import { memo, useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { type NatPort } from '@/core/models/services';
+import { type NatPortFields } from '@/core/server_tool_answers';
 import { theme } from '@/core/theme';
 import { useServices } from '@/widgets/app_services';
 import { type ScreenProps } from '@/widgets/navigation';
 import {
-  confirmDialog,
   Icon,
   IconButton,
-  PageScaffold,
   Pill,
   PillTone,
   SoftCard,
@@ -17,7 +16,7 @@ import {
 
 import { showAddPortDialog } from './nat_port_dialog';
 import { MONOSPACE } from './server_detail_cards';
-import { useVendorList, VendorListBody } from './vendor_list';
+import { type VendorCardProps, VendorListPage } from './vendor_list_page';
 
 export interface NatPortsPageProps {
   serviceId: number;
@@ -30,73 +29,43 @@ export const isPreset = (port: NatPort) => port.sys === 2;
 export function NatPortsPage({ serviceId }: NatPortsPageProps & ScreenProps<void>) {
   const { api } = useServices();
   const fetch = useCallback(() => api.serviceNatPorts(serviceId), [api, serviceId]);
-  const list = useVendorList(fetch);
-  const { change, isMounted } = list;
-
-  const _add = useCallback(async () => {
-    const fields = await showAddPortDialog();
-    if (!fields || !isMounted()) return;
-    await change(() => api.addNatPort(serviceId, fields), '端口映射已添加');
-  }, [api, serviceId, change, isMounted]);
-
-  const _delete = useCallback(
-    async (port: NatPort) => {
-      const confirmed = await confirmDialog({
-        title: '删除端口映射',
-        message: `确定删除公网端口 ${port.sport} → 内网端口 ${port.dport} 的映射？`,
-        confirmLabel: '删除',
-        danger: true,
-      });
-      if (!confirmed || !isMounted()) return;
-      await change(() => api.deleteNatPort(serviceId, port.id), '已删除');
-    },
-    [api, serviceId, change, isMounted],
+  const add = useCallback(
+    (fields: NatPortFields) => api.addNatPort(serviceId, fields),
+    [api, serviceId],
   );
-
-  const onDelete = useCallback((port: NatPort) => void _delete(port), [_delete]);
-  const busy = list.changing;
-  const renderItem = useCallback(
-    ({ item }: { item: NatPort }) => (
-      <PortCard port={item} onDelete={onDelete} deleteDisabled={busy} />
-    ),
-    [onDelete, busy],
+  const remove = useCallback(
+    (port: NatPort) => api.deleteNatPort(serviceId, port.id),
+    [api, serviceId],
   );
-
   return (
-    <PageScaffold
+    <VendorListPage
       title="端口映射"
-      actions={[
-        {
-          icon: 'refresh',
-          label: '刷新',
-          onPress: () => void list._load(),
-          disabled: list.loading,
-        },
-        { icon: 'add', label: '添加映射', onPress: () => void _add(), busy },
-      ]}
-    >
-      <VendorListBody
-        list={list}
-        renderItem={renderItem}
-        keyOf={keyOf}
-        note="把内网端口映射到公网，系统预置的端口不可删除"
-        empty={{ icon: 'lan', text: '还没有端口映射，点右上角「+」添加' }}
-        testID="nat-list"
-      />
-    </PageScaffold>
+      fetch={fetch}
+      add={add}
+      remove={remove}
+      askNew={showAddPortDialog}
+      addLabel="添加映射"
+      addedText="端口映射已添加"
+      confirmOf={confirmDelete}
+      Card={PortCard}
+      note="把内网端口映射到公网，系统预置的端口不可删除"
+      empty={{ icon: 'lan', text: '还没有端口映射，点右上角「+」添加' }}
+      testID="nat-list"
+    />
   );
 }
 
-const keyOf = (port: NatPort, index: number) => `${index}:${port.id}`;
-
-interface PortCardProps {
-  port: NatPort;
-  onDelete(port: NatPort): void;
-  deleteDisabled: boolean;
-}
+const confirmDelete = (port: NatPort) => ({
+  title: '删除端口映射',
+  message: `确定删除公网端口 ${port.sport} → 内网端口 ${port.dport} 的映射？`,
+});
 
 /** `_portCard`: public port → internal port, the address, name and type. */
-const PortCard = memo(function PortCard({ port, onDelete, deleteDisabled }: PortCardProps) {
+const PortCard = memo(function PortCard({
+  item: port,
+  onDelete,
+  deleteDisabled,
+}: VendorCardProps<NatPort>) {
   const press = useCallback(() => onDelete(port), [onDelete, port]);
   const details = [port.publicAddress, port.name, port.portType].filter((part) => part !== '');
   // Presets are the system's; a mapping without an id cannot be named to the vendor.
