@@ -152,8 +152,8 @@ describe('AdminHomePage', () => {
     await mount({ '/auth/me': () => okReply(identityJson(codes)) });
     codes = ['user:read', 'order:read'];
     fireEvent.press(screen.getByRole('button', { name: '刷新权限' }));
-    await settle();
-    expect(screen.getByText('权限已刷新（2 项）')).toBeTruthy();
+    // The refresh runs through the client's whole pipeline: wait for it, not a fixed number of ticks.
+    expect(await screen.findByText('权限已刷新（2 项）')).toBeTruthy();
     expect(screen.getByText('我的权限（2）')).toBeTruthy();
   });
 
