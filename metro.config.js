@@ -16,6 +16,15 @@ if ((process.env.VELMO_PROFILE ?? 'sandbox') === 'production') {
   };
 }
 
+// Expo adds a web-streams polyfill to native bundles for its streaming fetch. With React Native's
+// own fetch kept (.env), nothing reads it: the app's requests go through axios over XHR, and axios
+// checks for ReadableStream before its fetch adapter would use one.
+if (process.env.EXPO_PUBLIC_USE_RN_FETCH === '1') {
+  const upstreamFilter = config.serializer.processModuleFilter;
+  config.serializer.processModuleFilter = (module) =>
+    !module.path.endsWith('/expo/virtual/streams.js') && (upstreamFilter?.(module) ?? true);
+}
+
 // `npm start`: hashed assets are cached for a year and compressed like on a real host (the dev
 // server already compresses bundles and source maps).
 let compression = null;
