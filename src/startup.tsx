@@ -1,7 +1,7 @@
 import * as NavigationBar from 'expo-navigation-bar';
 import * as SplashScreen from 'expo-splash-screen';
 import { setStatusBarStyle } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { VelmoCloudApp } from '@/app';
@@ -49,7 +49,9 @@ export function StartupRoot({ start = startUp }: { start?: () => Promise<Started
     let live = true;
     start().then(
       (services) => {
-        if (live) setPhase({ kind: 'ready', services });
+        // The first app render is the biggest: as a transition React draws it in slices, so the
+        // splash stays and the page keeps answering meanwhile.
+        if (live) startTransition(() => setPhase({ kind: 'ready', services }));
       },
       () => {
         if (live) setPhase({ kind: 'failed' });
