@@ -19,6 +19,9 @@ const NOISE = [
   /^Networking has been disabled/,
   /^Unable to reach well-known versions endpoint/,
   /^Dependency validation is unreliable/,
+  /^env: (load|export) /,
+  // Production exports only; .env sets them for every command.
+  /^Experimental (bundle optimization|tree shaking) is enabled/,
   /^\s*WARN\s+Failed to download the latest version of React Native DevTools/,
 ];
 
