@@ -9,6 +9,12 @@ import { OverlayHost } from '@/widgets/ui';
 
 // Screen tests render through the same providers the app shell gives a screen.
 
+/**
+ * A toast in a screen test stays until the test reads it: on a cold transform cache one step can
+ * take longer than the 4 s a toast shows in the app.
+ */
+export const SCREEN_TEST_TOAST_MS = 10 * 60_000;
+
 export interface ScreenServices {
   /** A scripted stand-in: only the operations the screen calls. */
   api: unknown;
@@ -22,7 +28,7 @@ export function renderScreen(screen: ReactNode, { api, auth, navigator }: Screen
   const body = (
     <>
       {screen}
-      <OverlayHost />
+      <OverlayHost toastMs={SCREEN_TEST_TOAST_MS} />
     </>
   );
   return render(

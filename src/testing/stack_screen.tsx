@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 
 import { type ApiClient } from '@/core/api_client';
 import { type AuthController } from '@/core/auth_controller';
+import { SCREEN_TEST_TOAST_MS } from '@/testing/render_screen';
 import { AppServicesProvider } from '@/widgets/app_services';
 import { NavigationRoot, type Navigator, type ScreenProps } from '@/widgets/navigation';
 import { OverlayHost } from '@/widgets/ui';
@@ -23,7 +24,7 @@ export async function pushOnStack<R, P extends object>(
   const view = render(
     <AppServicesProvider api={api as ApiClient} auth={auth as AuthController}>
       <NavigationRoot root={<Text>{STACK_ROOT_TEXT}</Text>} onReady={(n) => (navigator = n)}>
-        <OverlayHost />
+        <OverlayHost toastMs={SCREEN_TEST_TOAST_MS} />
       </NavigationRoot>
     </AppServicesProvider>,
   );

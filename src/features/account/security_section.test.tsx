@@ -7,7 +7,7 @@ import { EXPIRY_REMINDERS_KEY } from '@/features/reminders/expiry_reminders';
 import { APP_LOCK_KEY } from '@/features/security/app_lock';
 import { fakePlatform } from '@/platform/fakes_install';
 import { cloudSessionApi } from '@/testing/cloud_session';
-import { renderScreen, settle } from '@/testing/render_screen';
+import { renderScreen, SCREEN_TEST_TOAST_MS, settle } from '@/testing/render_screen';
 
 import { SecuritySection } from './security_section';
 
@@ -121,7 +121,8 @@ describe('SecuritySection', () => {
     expect(toastText()).toBe(why);
     expect(api.services).not.toHaveBeenCalled();
     // The reason stays under the switch once the toast has gone.
-    act(() => jest.advanceTimersByTime(5000));
+    act(() => jest.advanceTimersByTime(SCREEN_TEST_TOAST_MS + 1000));
+    expect(screen.queryByTestId('toast')).toBeNull();
     expect(screen.getByText(why)).toBeOnTheScreen();
   });
 

@@ -325,8 +325,8 @@ function Toast({ message }: { message: string }) {
   );
 }
 
-/** Mount once at the root, after the navigation stack. */
-export function OverlayHost() {
+/** Mount once at the root, after the navigation stack. `toastMs`: how long a toast shows. */
+export function OverlayHost({ toastMs = TOAST_DURATION_MS }: { toastMs?: number }) {
   const [overlays, setOverlays] = useState<Overlay[]>([]);
   const [toast, setToast] = useState<{ id: number; message: string } | null>(null);
   const toastTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -351,7 +351,7 @@ export function OverlayHost() {
         toastTimer.current = setTimeout(() => {
           toastTimer.current = null;
           setToast((shown) => (shown?.id === id ? null : shown));
-        }, TOAST_DURATION_MS);
+        }, toastMs);
       },
     };
     hosts.push(api);
@@ -361,7 +361,7 @@ export function OverlayHost() {
       // Nobody waits forever on a dialog that can no longer be answered.
       for (const overlay of [...open.values()]) overlay.finish(undefined);
     };
-  }, []);
+  }, [toastMs]);
 
   // On the web the Escape key stands in for the back key while something is open.
   useEffect(() => {
