@@ -59,7 +59,8 @@ export const priceFigure = (fen: number) => yuan(fen).replace(/^¥/, '');
 
 /**
  * The lowest monthly price in fen of each plan's product, from the public catalogue (no token).
- * A plan whose product is still loading, failed or has no monthly price is missing from the map.
+ * A plan whose product is still loading, failed or has no monthly price is missing from the map;
+ * the prices arrive together once every request has answered.
  */
 export function usePlanPrices(
   api: Pick<ApiClient, 'product'>,
@@ -68,16 +69,21 @@ export function usePlanPrices(
   const [prices, setPrices] = useState<ReadonlyMap<number, number>>(() => new Map());
   useEffect(() => {
     let live = true;
-    for (const plan of plans) {
-      api.product(plan.productId).then(
-        (product) => {
-          const fen = product.minMonthly;
-          if (!live || fen === null) return;
-          setPrices((old) => new Map(old).set(plan.productId, fen));
-        },
-        () => undefined,
-      );
-    }
+    // The prices land together, so the page redraws once rather than once per plan.
+    void Promise.all(
+      plans.map((plan) =>
+        api.product(plan.productId).then(
+          (product) => [plan.productId, product.minMonthly] as const,
+          () => null,
+        ),
+      ),
+    ).then((answers) => {
+      if (!live) return;
+      const found = new Map<number, number>();
+      for (const answer of answers)
+        if (answer && answer[1] !== null) found.set(answer[0], answer[1]);
+      if (found.size > 0) setPrices(found);
+    });
     return () => {
       live = false;
     };

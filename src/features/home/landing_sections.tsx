@@ -1,4 +1,4 @@
-import { memo, type ReactNode } from 'react';
+import { memo, type ReactNode, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { PillTone, theme } from '@/core/theme';
@@ -101,7 +101,7 @@ export function _CheckLine({ text }: { text: string }) {
   );
 }
 
-function _hero({ onOpenStore, onOpenHelpdesk }: LandingProps) {
+function _hero({ onOpenStore, onOpenHelpdesk }: LandingActions) {
   return (
     <View style={styles.hero}>
       <WarmGradient />
@@ -241,7 +241,7 @@ function _discountAndVelmo() {
   );
 }
 
-function _student({ onRegister }: LandingProps) {
+function _student({ onRegister }: LandingActions) {
   return (
     <SoftCard background={theme.colors.softFill} borderColor={theme.colors.primary}>
       <Pill label="学生专享" icon="school" tone={PillTone.primary} />
@@ -264,7 +264,7 @@ function _student({ onRegister }: LandingProps) {
   );
 }
 
-function _services({ onOpenHelpdesk }: LandingProps) {
+function _services({ onOpenHelpdesk }: LandingActions) {
   return (
     <View style={styles.section}>
       <SectionIntro
@@ -274,11 +274,7 @@ function _services({ onOpenHelpdesk }: LandingProps) {
         text="建站、项目开发、游戏服搭建与选型咨询都可以直接聊。"
       />
       {SERVICE_OFFERS.map((offer) => (
-        <SoftCard
-          key={offer.title}
-          padding={theme.spacing.md}
-          onPress={onOpenHelpdesk}
-        >
+        <SoftCard key={offer.title} padding={theme.spacing.md} onPress={onOpenHelpdesk}>
           <View style={styles.offerRow}>
             <IconTile icon={offer.icon} />
             <View style={styles.grow}>
@@ -301,17 +297,32 @@ export interface LandingProps {
   prices: ReadonlyMap<number, number>;
 }
 
+type LandingActions = Omit<LandingProps, 'prices'>;
+
 /** What a guest sees between the top bar and the footer. */
 export const GuestLanding = memo(function GuestLanding(props: LandingProps) {
+  const { onOpenStore, onOpenHelpdesk, onRegister, prices } = props;
+  // The prices arrive after the first frame: only the pricing section is drawn again then.
+  const [above, below] = useMemo(() => {
+    const actions = { onOpenStore, onOpenHelpdesk, onRegister };
+    return [
+      <>
+        {_hero(actions)}
+        {_sellingPoints()}
+        {_trustStats()}
+      </>,
+      <>
+        {_discountAndVelmo()}
+        {_student(actions)}
+        {_services(actions)}
+      </>,
+    ];
+  }, [onOpenStore, onOpenHelpdesk, onRegister]);
   return (
     <View style={styles.landing} testID="home-landing">
-      {_hero(props)}
-      {_sellingPoints()}
-      {_trustStats()}
-      {_pricing(props)}
-      {_discountAndVelmo()}
-      {_student(props)}
-      {_services(props)}
+      {above}
+      {_pricing({ onOpenStore, onOpenHelpdesk, onRegister, prices })}
+      {below}
     </View>
   );
 });
@@ -355,7 +366,11 @@ const styles = StyleSheet.create({
   stripTitle: { fontSize: theme.fontSizes.body, fontWeight: '700', color: theme.colors.text },
   stripText: { fontSize: theme.fontSizes.tiny, color: theme.colors.mutedInk },
   stripPrice: { alignItems: 'flex-end' },
-  stripFigure: { fontSize: theme.fontSizes.button, fontWeight: '800', color: theme.colors.accentInk },
+  stripFigure: {
+    fontSize: theme.fontSizes.button,
+    fontWeight: '800',
+    color: theme.colors.accentInk,
+  },
   grid: { gap: 10 },
   gridRow: { flexDirection: 'row', gap: 10 },
   pointRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
@@ -394,7 +409,11 @@ const styles = StyleSheet.create({
   },
   rewards: { marginTop: theme.spacing.sm, gap: theme.spacing.sm },
   rewardRow: { flexDirection: 'row', justifyContent: 'space-between', gap: theme.spacing.md },
-  rewardAmount: { fontSize: theme.fontSizes.body, fontWeight: '700', color: theme.colors.accentInk },
+  rewardAmount: {
+    fontSize: theme.fontSizes.body,
+    fontWeight: '700',
+    color: theme.colors.accentInk,
+  },
   rewardText: { flexShrink: 1, fontSize: theme.fontSizes.body, color: theme.colors.text },
   studentHeadline: {
     marginTop: theme.spacing.md,
