@@ -4,7 +4,7 @@ import { setStatusBarStyle } from 'expo-status-bar';
 import { startTransition, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
-import { VelmoCloudApp } from '@/app';
+import type * as AppModule from '@/app';
 import { ApiClient } from '@/core/api_client';
 import { AuthController } from '@/core/auth_controller';
 import { NativeBridge } from '@/core/native_bridge';
@@ -37,7 +37,18 @@ export async function startUp(): Promise<StartedServices> {
 }
 
 type Phase =
-  { kind: 'starting' } | { kind: 'ready'; services: StartedServices } | { kind: 'failed' };
+  | { kind: 'starting' }
+  | { kind: 'ready'; services: StartedServices; App: typeof AppModule.VelmoCloudApp }
+  | { kind: 'failed' };
+
+/**
+ * The app's own modules (the shell, its tabs, the landing) are evaluated on first use, once the
+ * boot has answered, in a task of their own: the start-up script that draws the splash stays short.
+ */
+function loadApp(): typeof AppModule.VelmoCloudApp {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a synchronous, in-bundle load
+  return (require('@/app') as typeof AppModule).VelmoCloudApp;
+}
 
 /**
  * The registered root. It must exist from the first frame, so it shows the splash (under the
@@ -47,11 +58,17 @@ export function StartupRoot({ start = startUp }: { start?: () => Promise<Started
   const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
   useEffect(() => {
     let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     start().then(
       (services) => {
-        // The first app render is the biggest: as a transition React draws it in slices, so the
-        // splash stays and the page keeps answering meanwhile.
-        if (live) startTransition(() => setPhase({ kind: 'ready', services }));
+        if (!live) return;
+        timer = setTimeout(() => {
+          if (!live) return;
+          const App = loadApp();
+          // The first app render is the biggest: as a transition React draws it in slices, so the
+          // splash stays and the page keeps answering meanwhile.
+          startTransition(() => setPhase({ kind: 'ready', services, App }));
+        }, 0);
       },
       () => {
         if (live) setPhase({ kind: 'failed' });
@@ -59,6 +76,7 @@ export function StartupRoot({ start = startUp }: { start?: () => Promise<Started
     );
     return () => {
       live = false;
+      clearTimeout(timer);
     };
   }, [start]);
   useEffect(() => {
@@ -66,5 +84,6 @@ export function StartupRoot({ start = startUp }: { start?: () => Promise<Started
   }, [phase.kind]);
   if (phase.kind === 'failed') return <StartupFailureView />;
   if (phase.kind === 'starting') return <SplashView />;
-  return <VelmoCloudApp api={phase.services.api} auth={phase.services.auth} />;
+  const { App, services } = phase;
+  return <App api={services.api} auth={services.auth} />;
 }
