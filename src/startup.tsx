@@ -62,8 +62,8 @@ export function StartupRoot({ start = startUp }: { start?: () => Promise<Started
     start().then(
       (services) => {
         if (!live) return;
+        // Cleared on unmount, so it never runs for a root that has gone.
         timer = setTimeout(() => {
-          if (!live) return;
           const App = loadApp();
           // The first app render is the biggest: as a transition React draws it in slices, so the
           // splash stays and the page keeps answering meanwhile.
