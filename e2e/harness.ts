@@ -122,13 +122,15 @@ function watchPage(page: Page, problems: string[], expected: RegExp[]) {
 export interface OpenOptions {
   /** The system font scale to stand in for (1 unless told). */
   fontScale?: number;
+  /** Refuse the app's scripts, to see what the page shows before they arrive. */
+  blockScripts?: boolean;
 }
 
 /** Opens the web app in a phone-sized viewport on a fresh sandbox state. */
 export async function openApp(
   prefix: string,
   path = '/',
-  { fontScale = 1 }: OpenOptions = {},
+  { fontScale = 1, blockScripts = false }: OpenOptions = {},
 ): Promise<AppSession> {
   await control().reset();
   const context = await (
@@ -145,6 +147,7 @@ export async function openApp(
   // Nothing may leave the machine: block and remember any address that is not loopback.
   await context.route('**/*', (route) => {
     const url = route.request().url();
+    if (blockScripts && url.includes('/_expo/static/js/')) return route.abort();
     if (LOOPBACK.test(url) || url.startsWith('data:') || url.startsWith('blob:')) {
       return route.continue();
     }
@@ -154,7 +157,8 @@ export async function openApp(
   await context.addInitScript(NESTING_CHECK);
   if (fontScale !== 1) await context.addInitScript(fontScaleScript(fontScale));
   const pageProblems: string[] = [];
-  const expected: RegExp[] = [];
+  // The refused scripts are the browser's note, not the app's fault.
+  const expected: RegExp[] = blockScripts ? [/^Failed to load resource/] : [];
   // Popups (pages the app opens in "the browser") are watched like the app itself.
   context.on('page', (opened) => watchPage(opened, pageProblems, expected));
   const page = await context.newPage();

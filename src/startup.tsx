@@ -10,6 +10,7 @@ import { AuthController } from '@/core/auth_controller';
 import { NativeBridge } from '@/core/native_bridge';
 import { appLock } from '@/features/security/app_lock';
 import { lockPortrait } from '@/platform/portrait_lock';
+import { hideWebSplash } from '@/platform/web_splash';
 import { SplashView, StartupFailureView } from '@/widgets/splash';
 
 export interface StartedServices {
@@ -80,7 +81,9 @@ export function StartupRoot({ start = startUp }: { start?: () => Promise<Started
     };
   }, [start]);
   useEffect(() => {
-    if (phase.kind !== 'starting') SplashScreen.hideAsync().catch(() => undefined);
+    if (phase.kind === 'starting') return;
+    SplashScreen.hideAsync().catch(() => undefined);
+    hideWebSplash();
   }, [phase.kind]);
   if (phase.kind === 'failed') return <StartupFailureView />;
   if (phase.kind === 'starting') return <SplashView />;
