@@ -2,11 +2,13 @@
 // the longest chain of service requests sent before the tab shell shows, where a request counts
 // as a further round trip when it starts after another one has ended (the browser's resource
 // timing, so at the HTTP layer). The web build reads its tokens synchronously, so every trip
-// counted comes after the token read. Also: catalogue requests while the store tab was never shown.
+// counted comes after the token read. Also: catalogue requests while the store tab was never shown,
+// and font sizes the app has drawn that the page did not set up during its splash.
 import { type Page } from 'playwright-core';
 
 import { type Bench, type BenchMetric } from './bench';
-import { launchChromium, signedInTokens, startBenchServers } from './web_app';
+import { fontSizesShown, splashFontSizes } from './splash_fonts';
+import { benchWebDist, launchChromium, signedInTokens, startBenchServers } from './web_app';
 
 interface Timed {
   path: string;
@@ -58,9 +60,10 @@ interface BootFigures {
   requests: number;
   catalogue: number;
   paths: string[];
+  fontsMissed: string[];
 }
 
-async function boot(page: Page, appUrl: string): Promise<BootFigures> {
+async function boot(page: Page, appUrl: string, warmed: Set<string>): Promise<BootFigures> {
   await page.getByTestId('tab-0').waitFor({ timeout: 30_000 });
   // Whatever the tabs load right after the boot shows here too; give it time to be sent.
   await page.waitForTimeout(2500);
@@ -73,6 +76,7 @@ async function boot(page: Page, appUrl: string): Promise<BootFigures> {
     // The store's own catalogue: the landing's plan cards ask for their products' prices.
     catalogue: all.filter((r) => r.path.startsWith('/api/v1/catalog/categories')).length,
     paths: booted.map((r) => `${r.path} ${Math.round(r.start)}–${Math.round(r.end)} ms`),
+    fontsMissed: (await fontSizesShown(page)).filter((pair) => !warmed.has(pair)),
   };
 }
 
@@ -81,6 +85,7 @@ const bench: Bench = {
   async run() {
     const servers = await startBenchServers();
     const browser = await launchChromium();
+    const warmed = splashFontSizes(benchWebDist());
     try {
       const open = async (signedIn: boolean) => {
         await servers.control.reset();
@@ -101,7 +106,7 @@ const bench: Bench = {
       };
 
       const guest = await open(false);
-      const guestFigures = await boot(guest.page, servers.appUrl);
+      const guestFigures = await boot(guest.page, servers.appUrl, warmed);
       // Sanity: the catalogue does load once the store tab is shown.
       await guest.page.getByRole('tab', { name: '商城' }).click();
       await guest.page.waitForTimeout(1500);
@@ -111,11 +116,13 @@ const bench: Bench = {
       await guest.context.close();
 
       const user = await open(true);
-      const userFigures = await boot(user.page, servers.appUrl);
+      const userFigures = await boot(user.page, servers.appUrl, warmed);
       await user.context.close();
 
       console.log(`  guest boot requests: ${guestFigures.paths.join(', ') || 'none'}`);
       console.log(`  signed-in boot requests: ${userFigures.paths.join(', ')}`);
+      const missed = [...new Set([...guestFigures.fontsMissed, ...userFigures.fontsMissed])];
+      if (missed.length > 0) console.log(`  font sizes drawn but not set up: ${missed.join(', ')}`);
       const metrics: BenchMetric[] = [
         { name: 'guest boot round trips', value: guestFigures.trips, target: 0 },
         { name: 'guest boot requests', value: guestFigures.requests },
@@ -136,6 +143,16 @@ const bench: Bench = {
           target: 0,
         },
         { name: 'catalogue requests once the store tab is shown (guest)', value: afterStore },
+        {
+          name: 'font sizes drawn at start-up but not set up during the splash (guest)',
+          value: guestFigures.fontsMissed.length,
+          target: 0,
+        },
+        {
+          name: 'font sizes drawn at start-up but not set up during the splash (signed in)',
+          value: userFigures.fontsMissed.length,
+          target: 0,
+        },
       ];
       return metrics;
     } finally {
