@@ -10,7 +10,9 @@ export function splashFontSizes(webDist: string): Set<string> {
   const html = readFileSync(join(webDist, 'index.html'), 'utf8');
   const list = /var sizes = (\{[^}]*\});/.exec(html);
   if (!list) throw new Error(`no font size list in ${webDist}/index.html`);
-  const sizes = JSON.parse(list[1].replace(/(\d+):/g, '"$1":')) as Record<string, number[]>;
+  // A script literal, not JSON: bare numeric keys, perhaps a trailing comma.
+  const json = list[1].replace(/(\d+):/g, '"$1":').replace(/,\s*\}$/, '}');
+  const sizes = JSON.parse(json) as Record<string, number[]>;
   return new Set(
     Object.entries(sizes).flatMap(([weight, all]) => all.map((px) => `${weight}/${px}`)),
   );
