@@ -8,11 +8,9 @@ import { type Page } from 'playwright-core';
 /** "weight/size" pairs the exported page lays out during its splash. */
 export function splashFontSizes(webDist: string): Set<string> {
   const html = readFileSync(join(webDist, 'index.html'), 'utf8');
-  const list = /var sizes = (\{[^}]*\});/.exec(html);
+  const list = /data-sizes='([^']*)'/.exec(html);
   if (!list) throw new Error(`no font size list in ${webDist}/index.html`);
-  // A script literal, not JSON: bare numeric keys, perhaps a trailing comma.
-  const json = list[1].replace(/(\d+):/g, '"$1":').replace(/,\s*\}$/, '}');
-  const sizes = JSON.parse(json) as Record<string, number[]>;
+  const sizes = JSON.parse(list[1]) as Record<string, number[]>;
   return new Set(
     Object.entries(sizes).flatMap(([weight, all]) => all.map((px) => `${weight}/${px}`)),
   );
