@@ -301,7 +301,7 @@ type LandingActions = Omit<LandingProps, 'prices'>;
 
 /** What a guest sees between the top bar and the footer. */
 export const GuestLanding = memo(function GuestLanding(props: LandingProps) {
-  const { onOpenStore, onOpenHelpdesk, onRegister, prices } = props;
+  const { onOpenStore, onOpenHelpdesk, onRegister } = props;
   // The prices arrive after the first frame: only the pricing section is drawn again then.
   const [above, below] = useMemo(() => {
     const actions = { onOpenStore, onOpenHelpdesk, onRegister };
@@ -321,7 +321,7 @@ export const GuestLanding = memo(function GuestLanding(props: LandingProps) {
   return (
     <View style={styles.landing} testID="home-landing">
       {above}
-      {_pricing({ onOpenStore, onOpenHelpdesk, onRegister, prices })}
+      {_pricing(props)}
       {below}
     </View>
   );
