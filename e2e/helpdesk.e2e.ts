@@ -297,13 +297,12 @@ test('helpdesk: a long conversation opens at its end and keeps a reader who scro
   });
   // The list is virtualised: a message far below the reader may arrive as room at the end of the
   // list rather than as drawn text, so either one shows that it came.
-  const arrived = page.getByText('没有的话我先结束会话啦');
-  for (let tries = 0; ; tries += 1) {
-    if ((await arrived.count()) > 0) break;
-    if ((await scroller.evaluate((el) => el.scrollHeight)) > heightBefore) break;
-    assert.ok(tries < 100, 'the new message never arrived');
-    await page.waitForTimeout(200);
-  }
+  await page.waitForFunction(
+    ({ el, before }) =>
+      !!el &&
+      (el.scrollHeight > before || (el.textContent ?? '').includes('没有的话我先结束会话啦')),
+    { el: await scroller.elementHandle(), before: heightBefore },
+  );
   await page.waitForTimeout(500);
   assert.equal(await scroller.evaluate((el) => el.scrollTop), readingAt);
   await shot('reading-history');
