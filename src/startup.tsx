@@ -43,8 +43,8 @@ type Phase =
   | { kind: 'failed' };
 
 /**
- * The app's own modules (the shell, its tabs, the landing) are evaluated on first use, once the
- * boot has answered, in a task of their own: the start-up script that draws the splash stays short.
+ * The app's own modules that the splash has not pulled in already (the shell, its tabs, the
+ * landing) are evaluated once the boot has answered, in a task of their own.
  */
 function loadApp(): typeof AppModule.VelmoCloudApp {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- a synchronous, in-bundle load
