@@ -41,8 +41,15 @@ async function mount() {
   return { api };
 }
 
-const lockSwitch = () => screen.getByRole('switch', { name: '应用锁' });
-const reminderSwitch = () => screen.getByRole('switch', { name: '到期提醒' });
+// Android's native switch is a host the testing library does not count as accessible (it knows
+// the iOS one), so it is found by its label and role; it carries its value as `on`.
+const switchNamed = (name: string) => {
+  const target = screen.getByLabelText(name);
+  expect(target.props.accessibilityRole).toBe('switch');
+  return target;
+};
+const lockSwitch = () => switchNamed('应用锁');
+const reminderSwitch = () => switchNamed('到期提醒');
 const toastText = () => within(screen.getByTestId('toast')).getByText(/.+/).props.children;
 const flip = async (target: ReturnType<typeof lockSwitch>, on: boolean) => {
   fireEvent(target, 'valueChange', on);
@@ -53,8 +60,8 @@ describe('SecuritySection', () => {
   it('shows both settings off by default, asking nothing of the device', async () => {
     await mount();
     expect(screen.getByText('安全')).toBeOnTheScreen();
-    expect(lockSwitch().props.value).toBe(false);
-    expect(reminderSwitch().props.value).toBe(false);
+    expect(lockSwitch().props.on).toBe(false);
+    expect(reminderSwitch().props.on).toBe(false);
     expect(fakePlatform().authenticator.prompts).toEqual([]);
     expect(fakePlatform().notifier.prompts).toBe(0);
   });
@@ -63,13 +70,13 @@ describe('SecuritySection', () => {
     await mount();
     await flip(lockSwitch(), true);
     expect(fakePlatform().authenticator.prompts).toEqual(['验证身份以开启应用锁']);
-    expect(lockSwitch().props.value).toBe(true);
+    expect(lockSwitch().props.on).toBe(true);
     expect(fakePlatform().preferences.data.get(APP_LOCK_KEY)).toBe(true);
     expect(toastText()).toBe('应用锁已开启');
 
     await flip(lockSwitch(), false);
     expect(fakePlatform().authenticator.prompts).toHaveLength(2);
-    expect(lockSwitch().props.value).toBe(false);
+    expect(lockSwitch().props.on).toBe(false);
     expect(fakePlatform().preferences.data.get(APP_LOCK_KEY)).toBe(false);
   });
 
@@ -79,7 +86,7 @@ describe('SecuritySection', () => {
     const why = '本机未设置锁屏密码或生物识别，无法开启应用锁。请先在系统设置中设置锁屏。';
     expect(screen.getByText(why)).toBeOnTheScreen();
     await flip(lockSwitch(), true);
-    expect(lockSwitch().props.value).toBe(false);
+    expect(lockSwitch().props.on).toBe(false);
     expect(toastText()).toBe(why);
     expect(fakePlatform().preferences.data.has(APP_LOCK_KEY)).toBe(false);
   });
@@ -88,7 +95,7 @@ describe('SecuritySection', () => {
     fakePlatform().authenticator.result = 'cancelled';
     await mount();
     await flip(lockSwitch(), true);
-    expect(lockSwitch().props.value).toBe(false);
+    expect(lockSwitch().props.on).toBe(false);
     expect(toastText()).toBe('已取消身份验证');
   });
 
@@ -97,7 +104,7 @@ describe('SecuritySection', () => {
     await flip(reminderSwitch(), true);
     const { notifier, preferences } = fakePlatform();
     expect(notifier.prompts).toBe(1);
-    expect(reminderSwitch().props.value).toBe(true);
+    expect(reminderSwitch().props.on).toBe(true);
     expect(preferences.data.get(EXPIRY_REMINDERS_KEY)).toBe(true);
     expect(api.services).toHaveBeenCalledWith(100, { page: 1, status: 'Active' });
     expect(notifier.reminders.map((r) => r.body)).toEqual([
@@ -109,7 +116,7 @@ describe('SecuritySection', () => {
 
     await flip(reminderSwitch(), false);
     expect(notifier.reminders).toEqual([]);
-    expect(reminderSwitch().props.value).toBe(false);
+    expect(reminderSwitch().props.on).toBe(false);
   });
 
   it('leaves the reminders off with a clear message when the permission is refused', async () => {
@@ -117,7 +124,7 @@ describe('SecuritySection', () => {
     const { api } = await mount();
     await flip(reminderSwitch(), true);
     const why = '未获得通知权限，无法开启到期提醒。可在系统设置中允许「Velmo云」发送通知后重试。';
-    expect(reminderSwitch().props.value).toBe(false);
+    expect(reminderSwitch().props.on).toBe(false);
     expect(toastText()).toBe(why);
     expect(api.services).not.toHaveBeenCalled();
     // The reason stays under the switch once the toast has gone.
@@ -130,7 +137,7 @@ describe('SecuritySection', () => {
     fakePlatform().preferences.data.set(APP_LOCK_KEY, true);
     fakePlatform().preferences.data.set(EXPIRY_REMINDERS_KEY, true);
     await mount();
-    expect(lockSwitch().props.value).toBe(true);
-    expect(reminderSwitch().props.value).toBe(true);
+    expect(lockSwitch().props.on).toBe(true);
+    expect(reminderSwitch().props.on).toBe(true);
   });
 });
