@@ -4,7 +4,7 @@
 // timing, so at the HTTP layer). The web build reads its tokens synchronously, so every trip
 // counted comes after the token read. Also: catalogue requests while the store tab was never shown,
 // and font sizes the app has drawn that the page did not set up during its splash.
-import { type Page } from 'playwright-core';
+import { type Page } from '@playwright/test';
 
 import { type Bench, type BenchMetric } from './bench';
 import { fontSizesShown, splashFontSizes } from './splash_fonts';

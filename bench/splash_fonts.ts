@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { type Page } from 'playwright-core';
+import { type Page } from '@playwright/test';
 
 /** "weight/size" pairs the exported page lays out during its splash. */
 export function splashFontSizes(webDist: string): Set<string> {

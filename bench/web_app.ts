@@ -10,12 +10,13 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { type Browser, chromium } from 'playwright-core';
+import { type Browser, chromium } from '@playwright/test';
 
 import { ensureChromium } from '../e2e/chromium';
 import { serveStatic } from '../e2e/static_server';
 import { startSandbox } from '../sandbox/app';
 import { SandboxControl } from '../sandbox/client';
+import { TEST_SEED } from '../sandbox/testing';
 import { PRODUCTION_PROBE_ENV } from '../scripts/production_probe_env.mjs';
 
 const ROOT = join(__dirname, '..');
@@ -75,7 +76,7 @@ export interface BenchServers {
 /** The sandbox on the bench port and the web export served gzip, as a real host would. */
 export async function startBenchServers(): Promise<BenchServers> {
   const dist = benchWebDist();
-  const sandbox = await startSandbox({ port: BENCH_PORT });
+  const sandbox = await startSandbox({ port: BENCH_PORT, seed: TEST_SEED });
   const web = await serveStatic(dist);
   return {
     appUrl: web.url,

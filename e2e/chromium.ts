@@ -15,15 +15,17 @@ function onPath(name: string): string | undefined {
   return undefined;
 }
 
-const find = () => process.env.CHROMIUM_PATH || onPath('chromium') || onPath('chromium-browser');
+/** CHROMIUM_PATH, or chromium on PATH; undefined when neither is there. */
+export const findChromium = () =>
+  process.env.CHROMIUM_PATH || onPath('chromium') || onPath('chromium-browser');
 
 /** The Chromium to drive: CHROMIUM_PATH, or chromium on PATH; installed with apt-get when root. */
 export function ensureChromium(): string {
-  let path = find();
+  let path = findChromium();
   if (!path && process.getuid?.() === 0) {
     console.log('Installing chromium and fonts-noto-cjk with apt-get…');
     execSync('apt-get update && apt-get install -y chromium fonts-noto-cjk', { stdio: 'inherit' });
-    path = find();
+    path = findChromium();
   }
   if (!path) {
     throw new Error(

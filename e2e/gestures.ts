@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page } from '@playwright/test';
 
 /**
  * Pulls the list down by touch, as a thumb would: starts near its top, drags `distance` pixels in
@@ -20,11 +20,4 @@ export async function pullToRefresh(page: Page, list: Locator, distance = 160): 
   } finally {
     await cdp.detach();
   }
-}
-
-/** Uncaught errors of the page from now on; a flow asserts the list is empty at its end. */
-export function pageErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  return errors;
 }

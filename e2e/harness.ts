@@ -1,45 +1,45 @@
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach } from 'node:test';
 
+import AxeBuilder from '@axe-core/playwright';
 import {
-  type Browser,
   type BrowserContext,
-  chromium,
   type ConsoleMessage,
+  expect,
   type Page,
-} from 'playwright-core';
+  test as base,
+} from '@playwright/test';
 
+import { type Sandbox, startSandbox } from '../sandbox/app';
 import { SandboxControl } from '../sandbox/client';
-import { axeViolations } from './axe';
+import { E2E_SEED, sandboxPortOf } from './ports';
 import { fontScaleScript } from './font_scale';
+import { serveStatic } from './static_server';
+
+export { expect };
 
 const ARTIFACTS = join(__dirname, 'artifacts');
+export const DIST = process.env.E2E_DIST ?? join(__dirname, '..', 'dist');
 
-export const appUrl = () => process.env.E2E_APP_URL ?? 'http://localhost:8798';
-export const control = () =>
-  new SandboxControl(process.env.E2E_CONTROL_URL ?? 'http://127.0.0.1:8797');
-
-let browser: Browser | undefined;
-
-async function getBrowser(): Promise<Browser> {
-  browser ??= await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-  return browser;
+/** What one worker runs its flows against: a sandbox and the web export, both its own. */
+export interface WorkerServices {
+  appUrl: string;
+  controlUrl: string;
+  sandboxPort: number;
+  sandbox: Sandbox;
 }
 
-export async function closeBrowser() {
-  await browser?.close();
-  browser = undefined;
-}
+// A worker is a process of its own and runs one flow at a time, so helpers that are not fixtures
+// (the sign-in shortcuts, the console's gate) read the worker's addresses from here.
+let current: WorkerServices | undefined;
+const services = (): WorkerServices => {
+  if (!current) throw new Error('no e2e services in this process: run flows with `npm run e2e`');
+  return current;
+};
+
+export const appUrl = () => services().appUrl;
+export const sandboxPort = () => services().sandboxPort;
+export const control = () => new SandboxControl(services().controlUrl);
 
 export interface AppSession {
   page: Page;
@@ -60,6 +60,20 @@ export interface AppSession {
   expectConsoleError(pattern: RegExp): void;
 }
 
+export interface OpenOptions {
+  /** The system font scale to stand in for (1 unless told). */
+  fontScale?: number;
+  /** Refuse the app's scripts, to see what the page shows before they arrive. */
+  blockScripts?: boolean;
+  /**
+   * Installs Playwright's fake clock before the app loads, starting at this time, so a flow moves
+   * time on with `page.clock` instead of waiting it out.
+   */
+  clock?: Date | number | string;
+}
+
+export type OpenApp = (prefix: string, path?: string, options?: OpenOptions) => Promise<AppSession>;
+
 const LOOPBACK = /^(https?|wss?):\/\/(localhost|127\.0\.0\.1|[^/]*\.localhost)(:\d+)?\//;
 
 // Runs in every page and frame: an interactive element inside another (a button in a button) is
@@ -79,6 +93,9 @@ const NESTING_CHECK = `(() => {
   new MutationObserver(check).observe(document, { childList: true, subtree: true });
 })();`;
 
+/** The WCAG 2.0 and 2.1 rules of levels A and AA. */
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
 /**
  * Console errors that are the browser's note of an HTTP error answer or a refused connection from
  * a service: the flows inject those on purpose and check what the app shows. The same note about
@@ -90,26 +107,7 @@ function isServiceAnswerNote(message: ConsoleMessage): boolean {
   return url !== '' && !url.startsWith(appUrl());
 }
 
-const problemsOfTest: string[] = [];
-const contextsOfTest = new Set<BrowserContext>();
-
-// Every flow in every file: zero uncaught page errors and zero console errors. A flow that failed
-// half-way leaves its pages open; they are closed here, so their errors are never the next flow's.
-afterEach(async () => {
-  const open = [...contextsOfTest];
-  contextsOfTest.clear();
-  await Promise.all(open.map((c) => c.close().catch(() => undefined)));
-  const found = problemsOfTest.splice(0);
-  if (found.length > 0) {
-    throw new Error(`The pages reported ${found.length} error(s):\n${found.join('\n')}`);
-  }
-});
-
-function watchPage(page: Page, problems: string[], expected: RegExp[]) {
-  const note = (text: string) => {
-    problems.push(text);
-    problemsOfTest.push(text);
-  };
+function watchPage(page: Page, note: (text: string) => void, expected: RegExp[]) {
   page.on('pageerror', (error) => note(`uncaught ${error.name}: ${error.message}`));
   page.on('console', (message) => {
     if (message.type() !== 'error' || isServiceAnswerNote(message)) return;
@@ -119,68 +117,150 @@ function watchPage(page: Page, problems: string[], expected: RegExp[]) {
   });
 }
 
-export interface OpenOptions {
-  /** The system font scale to stand in for (1 unless told). */
-  fontScale?: number;
-  /** Refuse the app's scripts, to see what the page shows before they arrive. */
-  blockScripts?: boolean;
+/** One line per element that breaks an axe rule, short enough to read in a failed flow's output. */
+async function axeFindings(page: Page): Promise<string[]> {
+  // The main document only: embedded pages belong to the sites they come from (sign-in, cashier).
+  // Legacy mode runs axe in the page itself, without opening a helper page in the flow's context.
+  const results = await new AxeBuilder({ page })
+    .options({ iframes: false, resultTypes: ['violations'] })
+    .withTags(AXE_TAGS)
+    .setLegacyMode()
+    .analyze();
+  const found = results.violations.flatMap((violation) =>
+    violation.nodes.map((node) => {
+      const html = node.html.replace(/\s+/g, ' ').slice(0, 160);
+      const why = node.failureSummary?.split('\n').slice(1, 2).join(' ').trim() ?? '';
+      return `${violation.id} (${violation.impact ?? 'minor'}): ${html}${why ? ` — ${why}` : ''}`;
+    }),
+  );
+  return [...found, ...(await unnamedPressables(page))];
 }
 
-/** Opens the web app in a phone-sized viewport on a fresh sandbox state. */
-export async function openApp(
-  prefix: string,
-  path = '/',
-  { fontScale = 1, blockScripts = false }: OpenOptions = {},
-): Promise<AppSession> {
-  await control().reset();
-  const context = await (
-    await getBrowser()
-  ).newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    hasTouch: true,
-  });
-  contextsOfTest.add(context);
-  const outsideRequests: string[] = [];
-  // Nothing may leave the machine: block and remember any address that is not loopback.
-  await context.route('**/*', (route) => {
-    const url = route.request().url();
-    if (blockScripts && url.includes('/_expo/static/js/')) return route.abort();
-    if (LOOPBACK.test(url) || url.startsWith('data:') || url.startsWith('blob:')) {
-      return route.continue();
-    }
-    outsideRequests.push(url);
-    return route.abort();
-  });
-  await context.addInitScript(NESTING_CHECK);
-  if (fontScale !== 1) await context.addInitScript(fontScaleScript(fontScale));
-  const pageProblems: string[] = [];
-  // The refused scripts are the browser's note, not the app's fault.
-  const expected: RegExp[] = blockScripts ? [/^Failed to load resource/] : [];
-  // Popups (pages the app opens in "the browser") are watched like the app itself.
-  context.on('page', (opened) => watchPage(opened, pageProblems, expected));
-  const page = await context.newPage();
-  await page.goto(appUrl() + path);
-  let step = 0;
-  return {
-    page,
-    context,
-    outsideRequests,
-    pageProblems,
-    expectConsoleError: (pattern) => expected.push(pattern),
-    shot: async (name, of = page) => {
-      step += 1;
-      const file = `${prefix}-${String(step).padStart(2, '0')}-${name}`;
-      await of.screenshot({ path: join(ARTIFACTS, `${file}.png`) });
-      // Pages the app opens in the browser are the sites' own; the app's screens are checked.
-      if (of !== page) return;
-      for (const violation of await axeViolations(page)) {
-        const text = `accessibility (${file}): ${violation}`;
-        pageProblems.push(text);
-        problemsOfTest.push(text);
+/**
+ * What axe leaves alone: an element that takes taps or focus (react-native-web gives every
+ * pressable a tabindex) must say what it is and what it is called, or a screen reader reads an
+ * anonymous group.
+ */
+function unnamedPressables(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const NATIVE = new Set(['BUTTON', 'A', 'INPUT', 'TEXTAREA', 'SELECT']);
+    const found: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('[tabindex]'))) {
+      if (el.closest('[aria-hidden="true"]')) continue;
+      const html = el.outerHTML.replace(/\s+/g, ' ').slice(0, 160);
+      const role = el.getAttribute('role');
+      if (!role && !NATIVE.has(el.tagName)) found.push(`pressable-role: ${html}`);
+      const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim();
+      if (name === '' && el.tagName !== 'INPUT' && el.tagName !== 'TEXTAREA') {
+        found.push(`pressable-name: ${html}`);
       }
-    },
-  };
+    }
+    return found;
+  });
 }
+
+/**
+ * The findings that outlast a moment's wait: an animation caught half-way (a fading title) is no
+ * fault, so a finding counts only while the page keeps showing it.
+ */
+async function lastingAxeFindings(page: Page): Promise<string[]> {
+  const first = await axeFindings(page);
+  if (first.length === 0) return first;
+  let latest = first;
+  try {
+    await expect
+      .poll(async () => (latest = await axeFindings(page)), { timeout: 2_000, intervals: [300] })
+      .toEqual([]);
+    return [];
+  } catch {
+    const still = new Set(latest);
+    return first.filter((found) => still.has(found));
+  }
+}
+
+export const test = base.extend<{ openApp: OpenApp }, { services: WorkerServices }>({
+  services: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
+    async ({}, use, workerInfo) => {
+      if (!existsSync(join(DIST, 'index.html'))) {
+        throw new Error('No web export in dist/: run `npm test` (or `npm run e2e:export`) first');
+      }
+      const port = sandboxPortOf(workerInfo.parallelIndex);
+      const sandbox = await startSandbox({ port, seed: E2E_SEED });
+      const web = await serveStatic(DIST, { sandboxPort: sandbox.port });
+      current = {
+        appUrl: web.url,
+        controlUrl: sandbox.ctx.urls.control,
+        sandboxPort: sandbox.port,
+        sandbox,
+      };
+      await use(current);
+      current = undefined;
+      await web.close();
+      await sandbox.close();
+    },
+    { scope: 'worker', auto: true },
+  ],
+
+  openApp: async ({ browser, context: firstContext }, use) => {
+    const problems: string[] = [];
+    const others: BrowserContext[] = [];
+    let opened = 0;
+    await use(async (prefix, path = '/', { fontScale = 1, blockScripts = false, clock } = {}) => {
+      await control().reset();
+      // The first session is the test's own context (its video is kept on failure); a flow that
+      // needs a second person opens another, with the same phone-sized defaults.
+      const context = opened === 0 ? firstContext : await browser.newContext();
+      if (opened > 0) others.push(context);
+      opened += 1;
+      const outsideRequests: string[] = [];
+      // Nothing may leave the machine: block and remember any address that is not loopback.
+      await context.route('**/*', (route) => {
+        const url = route.request().url();
+        if (blockScripts && url.includes('/_expo/static/js/')) return route.abort();
+        if (LOOPBACK.test(url) || url.startsWith('data:') || url.startsWith('blob:')) {
+          return route.continue();
+        }
+        outsideRequests.push(url);
+        return route.abort();
+      });
+      await context.addInitScript(NESTING_CHECK);
+      if (fontScale !== 1) await context.addInitScript(fontScaleScript(fontScale));
+      const pageProblems: string[] = [];
+      const note = (text: string) => {
+        pageProblems.push(text);
+        problems.push(text);
+      };
+      // The refused scripts are the browser's note, not the app's fault.
+      const expected: RegExp[] = blockScripts ? [/^Failed to load resource/] : [];
+      // Popups (pages the app opens in "the browser") are watched like the app itself.
+      context.on('page', (page) => watchPage(page, note, expected));
+      const page = await context.newPage();
+      if (clock !== undefined) await page.clock.install({ time: clock });
+      await page.goto(appUrl() + path);
+      let step = 0;
+      return {
+        page,
+        context,
+        outsideRequests,
+        pageProblems,
+        expectConsoleError: (pattern) => expected.push(pattern),
+        shot: async (name, of = page) => {
+          step += 1;
+          const file = `${prefix}-${String(step).padStart(2, '0')}-${name}`;
+          await of.screenshot({ path: join(ARTIFACTS, `${file}.png`) });
+          // Pages the app opens in the browser are the sites' own; the app's screens are checked.
+          if (of !== page) return;
+          for (const finding of await lastingAxeFindings(page)) {
+            note(`accessibility (${file}): ${finding}`);
+          }
+        },
+      };
+    });
+    await Promise.all(others.map((c) => c.close()));
+    // Every flow: zero uncaught page errors, zero console errors and zero accessibility findings.
+    if (problems.length > 0) {
+      throw new Error(`The pages reported ${problems.length} problem(s):\n${problems.join('\n')}`);
+    }
+  },
+});

@@ -1,33 +1,25 @@
-import assert from 'node:assert/strict';
-import { after, test } from 'node:test';
+import { expect, test } from './harness';
 
-import { closeBrowser, openApp } from './harness';
-
-after(closeBrowser);
-
-test('the web build opens and shows the app name', async () => {
-  const { page, shot, context, outsideRequests } = await openApp('smoke');
+test('the web build opens and shows the app name', async ({ openApp }) => {
+  const { page, shot, outsideRequests } = await openApp('smoke');
   // The page's own splash is up from the first paint and gone once the first screen is drawn.
-  await page.locator('#web-splash').waitFor({ state: 'detached' });
-  await page.getByText('Velmo云').first().waitFor();
+  await expect(page.locator('#web-splash')).toHaveCount(0);
+  await expect(page.getByText('Velmo云').first()).toBeVisible();
   await page.getByRole('button', { name: '登录' }).first().click();
-  await page.getByText('登录Velmo云').waitFor();
+  await expect(page.getByText('登录Velmo云')).toBeVisible();
   await shot('root');
-  assert.deepEqual(outsideRequests, []);
-  await context.close();
+  expect(outsideRequests).toEqual([]);
 });
 
-test('the page paints its splash before any script has run', async () => {
-  const { page, shot, context } = await openApp('smoke-splash', '/', { blockScripts: true });
+test('the page paints its splash before any script has run', async ({ openApp }) => {
+  const { page, shot } = await openApp('smoke-splash', '/', { blockScripts: true });
   const splash = page.locator('#web-splash');
-  await splash.getByText('Velmo云').waitFor();
-  await splash.getByText('VELMO CLOUD').waitFor();
-  assert.equal(
-    await splash
-      .getByAltText('Velmo云')
-      .evaluate((img) => (img as HTMLImageElement).naturalWidth > 0),
-    true,
-  );
+  await expect(splash.getByText('Velmo云')).toBeVisible();
+  await expect(splash.getByText('VELMO CLOUD')).toBeVisible();
+  await expect
+    .poll(() =>
+      splash.getByAltText('Velmo云').evaluate((img) => (img as HTMLImageElement).naturalWidth),
+    )
+    .toBeGreaterThan(0);
   await shot('splash');
-  await context.close();
 });

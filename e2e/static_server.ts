@@ -17,15 +17,33 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
 };
 
+export interface ServeOptions {
+  port?: number;
+  /**
+   * The sandbox port to point the app at. The export carries the port it was built for in its
+   * service addresses; each e2e worker has a sandbox of its own, so the addresses are rewritten as
+   * they are served, and one export serves every worker.
+   */
+  sandboxPort?: number;
+}
+
+// The built-in service addresses: http://<service>.<site>.localhost:<port>
+const SERVICE_ADDRESS = /(\.(?:velmoid|velmocloud|othervendor)\.localhost):(\d+)/g;
+
 /**
  * Serves the web export on loopback like a real host: unknown paths get index.html (single-page
  * app), content-hashed files are cached for a year, text-like files go out as brotli or gzip.
  */
 export async function serveStatic(
   dir: string,
-  port = 0,
+  { port = 0, sandboxPort }: ServeOptions = {},
 ): Promise<{ url: string; close(): Promise<void> }> {
   const root = normalize(dir + sep);
+  const read = (file: string): Buffer => {
+    const raw = readFileSync(file);
+    if (sandboxPort === undefined || !/\.(js|html)$/.test(file)) return raw;
+    return Buffer.from(raw.toString('utf8').replace(SERVICE_ADDRESS, `$1:${sandboxPort}`));
+  };
   // Each file is compressed once per encoding; the export does not change while it is served.
   const packed = new Map<string, Buffer>();
   const server = http.createServer((req, res) => {
@@ -48,7 +66,7 @@ export async function serveStatic(
       'content-type': type,
       'cache-control': caching.cacheControl(servedPath),
     };
-    let body: Buffer = readFileSync(file);
+    let body: Buffer = read(file);
     if (caching.isCompressible(type)) {
       headers.vary = 'Accept-Encoding';
       const encoding = caching.pickEncoding(req.headers['accept-encoding']);

@@ -8,7 +8,8 @@ const { PRODUCTION_PROBE_ENV } = await import('./production_probe_env.mjs');
 
 const root = join(import.meta.dirname, '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
-const E2E_SANDBOX_PORT = process.env.E2E_SANDBOX_PORT ?? '8797';
+// The port the web export is built for; each e2e worker serves it pointed at a sandbox of its own.
+const E2E_SANDBOX_PORT = process.env.E2E_PORT_BASE ?? '8797';
 
 const steps = [
   ['typecheck', bin('tsc'), ['--noEmit']],
@@ -29,7 +30,7 @@ const steps = [
     PRODUCTION_PROBE_ENV,
   ],
   ['size check', process.execPath, ['scripts/bundle_size.mjs', 'dist', 'dist-android']],
-  ['e2e', bin('tsx'), ['e2e/run.ts'], { E2E_SANDBOX_PORT }],
+  ['e2e', bin('playwright'), ['test']],
 ];
 
 const only = process.argv.slice(2);
