@@ -1,4 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
+import * as NavigationBar from 'expo-navigation-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import * as SplashScreen from 'expo-splash-screen';
 
@@ -9,6 +10,8 @@ import { deferred } from '@/testing/deferred';
 
 import { type StartedServices, startUp, StartupRoot } from './startup';
 
+// On Android the module drives the native bar, which jest has not got.
+jest.mock('expo-navigation-bar', () => ({ NavigationBar: { setStyle: jest.fn() } }));
 jest.mock('expo-screen-orientation', () => ({
   lockAsync: jest.fn(async () => undefined),
   OrientationLock: { PORTRAIT_UP: 3 },
@@ -49,6 +52,12 @@ describe('startUp', () => {
     expect(order).toEqual(['lock', 'warmUp', 'boot']);
     expect(auth.api).toBe(api);
     jest.restoreAllMocks();
+  });
+
+  it('gives the Android navigation bar its light style', async () => {
+    jest.mocked(NavigationBar.NavigationBar.setStyle).mockClear();
+    await startUp();
+    expect(NavigationBar.NavigationBar.setStyle).toHaveBeenCalledWith('light');
   });
 
   it('goes on when the orientation cannot be locked (browsers)', async () => {
