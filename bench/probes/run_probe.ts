@@ -14,6 +14,9 @@ export function runProbe(name: string, dir: string): BenchMetric[] {
     [
       '--ci',
       '--runInBand',
+      // The roots and match below replace every project's; the probes render for Android only.
+      '--selectProjects',
+      'android',
       '--roots',
       '<rootDir>/bench',
       '--testMatch',
