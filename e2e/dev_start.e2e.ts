@@ -1,7 +1,7 @@
-import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { test } from 'node:test';
+
+import { expect, test } from '@playwright/test';
 
 import { announceWhenReady, createDevLogFilter } from '../scripts/dev_log.mjs';
 
@@ -32,9 +32,9 @@ const START_UP = [
 
 test('a quiet terminal shows nothing for the start-up chatter and a page load', () => {
   const filter = createDevLogFilter();
-  assert.equal(filter(START_UP), '');
-  assert.equal(filter(PAGE_LOAD), '');
-  assert.equal(filter(PAGE_LOAD), '');
+  expect(filter(START_UP)).toBe('');
+  expect(filter(PAGE_LOAD)).toBe('');
+  expect(filter(PAGE_LOAD)).toBe('');
 });
 
 test('errors stay, with their further lines, and so does anything unknown', () => {
@@ -47,18 +47,18 @@ test('errors stay, with their further lines, and so does anything unknown', () =
     'Error: listen EADDRINUSE: address already in use :::8081',
     '',
   ].join('\n');
-  assert.equal(filter(PAGE_LOAD + error), error.replace(/\n$/, '') + '\n');
+  expect(filter(PAGE_LOAD + error)).toBe(error.replace(/\n$/, '') + '\n');
 });
 
 test('a line split across two chunks is judged whole', () => {
   const filter = createDevLogFilter();
-  assert.equal(filter('Web  LOG  Running appl'), '');
-  assert.equal(filter('ication "main"\nWeb  ERROR  boom\n'), 'Web  ERROR  boom\n');
+  expect(filter('Web  LOG  Running appl')).toBe('');
+  expect(filter('ication "main"\nWeb  ERROR  boom\n')).toBe('Web  ERROR  boom\n');
 });
 
 test('the full log passes everything through', () => {
   const filter = createDevLogFilter({ full: true });
-  assert.equal(filter(START_UP + PAGE_LOAD), START_UP + PAGE_LOAD);
+  expect(filter(START_UP + PAGE_LOAD)).toBe(START_UP + PAGE_LOAD);
 });
 
 test('the address is printed once, only after the dev server answers', async () => {
@@ -70,23 +70,32 @@ test('the address is printed once, only after the dev server answers', async () 
 
   const printed: string[] = [];
   const url = `http://127.0.0.1:${port}`;
+  // The announcer asks whether to stop before each try: by its fourth question three tries have
+  // found nothing listening.
+  let asked = 0;
+  let triedThrice: () => void = () => undefined;
+  const threeTries = new Promise<void>((r) => (triedThrice = r));
   const announced = announceWhenReady({
     url,
     sandboxPort: 8787,
     print: (text: string) => printed.push(text),
     intervalMs: 50,
-    stopped: () => false,
+    stopped: () => {
+      asked += 1;
+      if (asked === 4) triedThrice();
+      return false;
+    },
   });
-  await new Promise((r) => setTimeout(r, 400));
-  assert.deepEqual(printed, []);
+  await threeTries;
+  expect(printed).toEqual([]);
 
   const server = http.createServer((_req, res) => res.end('<html></html>'));
   await new Promise<void>((r) => server.listen(port, '127.0.0.1', r));
   try {
     await announced;
-    assert.equal(printed.length, 1);
-    assert.match(printed[0], new RegExp(`Velmo云 web app: ${url}`));
-    assert.match(printed[0], /first page load builds the bundle/);
+    expect(printed).toHaveLength(1);
+    expect(printed[0]).toMatch(new RegExp(`Velmo云 web app: ${url}`));
+    expect(printed[0]).toMatch(/first page load builds the bundle/);
   } finally {
     await new Promise((r) => server.close(r));
   }
@@ -94,14 +103,15 @@ test('the address is printed once, only after the dev server answers', async () 
 
 test('nothing is printed when the dev server stops before it answers', async () => {
   const printed: string[] = [];
-  let stop = false;
-  setTimeout(() => (stop = true), 150);
+  // Nothing listens on the discard port; the dev server "stops" after the third failed try.
+  let asked = 0;
   await announceWhenReady({
     url: 'http://127.0.0.1:9/',
     sandboxPort: 8787,
     print: (text: string) => printed.push(text),
     intervalMs: 30,
-    stopped: () => stop,
+    stopped: () => (asked += 1) > 3,
   });
-  assert.deepEqual(printed, []);
+  expect(asked).toBe(4);
+  expect(printed).toEqual([]);
 });

@@ -1,10 +1,10 @@
-import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
+import { expect, test } from '@playwright/test';
 
 import caching from '../scripts/web_caching.cjs';
 import { serveStatic } from './static_server';
@@ -52,10 +52,10 @@ function get(base: string, path: string, headers: http.OutgoingHttpHeaders = {})
 const HASHED = '_expo/static/js/web/main-0123456789abcdef0123456789abcdef.js';
 const SCRIPT = 'const greeting = "你好";\n'.repeat(200);
 
+// One throwaway export per worker: the cases only read from it.
 let server: Awaited<ReturnType<typeof serveStatic>>;
-let outside: string;
 
-before(async () => {
+test.beforeAll(async () => {
   const base = mkdtempSync(join(tmpdir(), 'velmo-static-'));
   const root = join(base, 'dist');
   mkdirSync(root);
@@ -63,15 +63,14 @@ before(async () => {
   writeFileSync(join(root, 'main.js'), 'code');
   mkdirSync(join(root, '_expo/static/js/web'), { recursive: true });
   writeFileSync(join(root, HASHED), SCRIPT);
-  outside = join(base, 'secret.txt');
-  writeFileSync(outside, 'secret');
+  writeFileSync(join(base, 'secret.txt'), 'secret');
   server = await serveStatic(root);
 });
-after(() => server.close());
+test.afterAll(() => server.close());
 
 test('files in the export are served, unknown paths get the app', async () => {
-  assert.equal((await get(server.url, '/main.js')).body, 'code');
-  assert.equal((await get(server.url, '/orders/3?x=1')).body, 'app');
+  expect((await get(server.url, '/main.js')).body).toBe('code');
+  expect((await get(server.url, '/orders/3?x=1')).body).toBe('app');
 });
 
 for (const path of [
@@ -82,13 +81,13 @@ for (const path of [
 ]) {
   test(`nothing outside the export is served: ${path}`, async () => {
     const answer = await get(server.url, path);
-    assert.notEqual(answer.body, 'secret');
+    expect(answer.body).not.toBe('secret');
   });
 }
 
 test('a malformed escape is refused and the server keeps answering', async () => {
-  assert.equal((await get(server.url, '/%E0%A4%A')).status, 400);
-  assert.equal((await get(server.url, '/main.js')).body, 'code');
+  expect((await get(server.url, '/%E0%A4%A')).status).toBe(400);
+  expect((await get(server.url, '/main.js')).body).toBe('code');
 });
 
 test('a hashed script is cached for a year and sent compressed as the browser accepts', async () => {
@@ -99,18 +98,20 @@ test('a hashed script is cached for a year and sent compressed as the browser ac
     ['', undefined],
   ] as const) {
     const answer = await get(server.url, `/${HASHED}`, { 'accept-encoding': accept });
-    assert.equal(answer.body, SCRIPT);
-    assert.equal(answer.headers['content-encoding'], encoding, accept);
-    assert.equal(answer.headers['cache-control'], 'public, max-age=31536000, immutable');
-    assert.equal(answer.headers.vary, 'Accept-Encoding');
-    if (encoding) assert.ok(Number(answer.headers['content-length']) < SCRIPT.length / 5);
+    expect(answer.body, accept).toBe(SCRIPT);
+    expect(answer.headers['content-encoding'], accept).toBe(encoding);
+    expect(answer.headers['cache-control'], accept).toBe('public, max-age=31536000, immutable');
+    expect(answer.headers.vary, accept).toBe('Accept-Encoding');
+    if (encoding) {
+      expect(Number(answer.headers['content-length']), accept).toBeLessThan(SCRIPT.length / 5);
+    }
   }
 });
 
 test('the page itself and unhashed files are revalidated', async () => {
   for (const path of ['/', '/orders/3', '/main.js']) {
     const answer = await get(server.url, path, { 'accept-encoding': 'gzip' });
-    assert.equal(answer.headers['cache-control'], 'no-cache', path);
+    expect(answer.headers['cache-control'], path).toBe('no-cache');
   }
 });
 
@@ -135,13 +136,12 @@ test('the dev server keeps its no-store for bundles and caches hashed assets for
     '/assets/?unstable_path=.%2Fassets%2Flogo.png&platform=web&hash=b9c583578425b19a7e7a9c7133a3799e',
     '/assets/?unstable_path=.%2Fassets/logo.png?platform=web&hash=b9c583578425b19a7e7a9c7133a3799e',
   ]) {
-    assert.deepEqual(call(url), { 'cache-control': 'public, max-age=31536000, immutable' }, url);
+    expect(call(url), url).toEqual({ 'cache-control': 'public, max-age=31536000, immutable' });
   }
-  assert.equal(
-    call('/assets/?unstable_path=.%2Fassets/logo.png?platform=web')['cache-control'],
+  expect(call('/assets/?unstable_path=.%2Fassets/logo.png?platform=web')['cache-control']).toBe(
     'no-store, no-cache',
   );
   const bundle = call('/index.bundle?platform=web&dev=true');
-  assert.equal(bundle['cache-control'], 'no-store, no-cache');
-  assert.equal(bundle.pragma, 'no-cache');
+  expect(bundle['cache-control']).toBe('no-store, no-cache');
+  expect(bundle.pragma).toBe('no-cache');
 });
