@@ -5,6 +5,7 @@ import { create as createHttp } from 'axios';
 
 import { startSandbox } from '../sandbox/app';
 import { loopbackAgent } from '../sandbox/client';
+import { TEST_SEED } from '../sandbox/testing';
 import { decodeJson, isJsonObject } from '../src/core/json';
 import { OrderPreview, Product } from '../src/core/models';
 import { type CheckoutApi, CheckoutModel } from '../src/features/checkout/checkout_model';
@@ -33,7 +34,7 @@ interface Sent {
 }
 
 async function run() {
-  const sandbox = await startSandbox({ port: 0 });
+  const sandbox = await startSandbox({ port: 0, seed: TEST_SEED });
   const { ctx } = sandbox;
   const token = ctx.tokens.issue('cloud', 10001).access_token;
   const http = createHttp({

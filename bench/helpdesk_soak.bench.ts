@@ -24,14 +24,14 @@ async function run(): Promise<BenchMetric[]> {
   installAppEnvironment();
   const { startSandbox } = await import('../sandbox/app');
   const { SandboxControl } = await import('../sandbox/client');
-  const { directSession } = await import('../sandbox/testing');
+  const { directSession, TEST_SEED } = await import('../sandbox/testing');
   const { ApiClient } = await import('../src/core/api_client');
   const { TokenStore } = await import('../src/core/token_store');
   const { loopbackAgent } = await import('../sandbox/client');
   const { sandboxHelpdeskService, until } =
     await import('../src/features/helpdesk/testing/sandbox_helpdesk');
 
-  const sandbox = await startSandbox({ port: 0 });
+  const sandbox = await startSandbox({ port: 0, seed: TEST_SEED });
   const control = new SandboxControl(sandbox.ctx.urls.control!);
   await control.post('/helpdesk/agent', { autoReply: false });
   const session = await directSession(control, ACCOUNT);

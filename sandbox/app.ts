@@ -31,6 +31,8 @@ export interface Sandbox {
   ctx: SandboxContext;
   /** The loopback port all host names share. */
   port: number;
+  /** What every random choice is drawn from: the given one, or a random one. */
+  seed: number;
   close(): Promise<void>;
 }
 
@@ -206,6 +208,7 @@ export async function startSandbox(options: ListenOptions = {}): Promise<Sandbox
     app,
     ctx,
     port: basePort,
+    seed: ctx.seed,
     close: async () => {
       for (const socket of upgraded) socket.destroy();
       for (const s of servers) s.closeAllConnections?.();

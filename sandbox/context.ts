@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { SandboxService } from '../src/core/settings_profiles';
+import { randomSeed, SandboxRandom } from './random';
 import { TokenIssuer } from './tokens';
 
 export type ServiceName = SandboxService | 'control';
@@ -41,6 +42,8 @@ export interface SandboxOptions {
   verbose?: boolean;
   /** Print one line per request answered (method, service, path, status, time). */
   logRequests?: boolean;
+  /** Seeds every random choice (ids, codes, passwords, usage drift); a random one when not given. */
+  seed?: number;
 }
 
 export interface Account {
@@ -70,6 +73,8 @@ export function readFixture<T>(name: string): T {
  * initialiser; a reset rebuilds every store from its fixtures.
  */
 export class SandboxContext {
+  /** The one source of randomness of this sandbox; a reset starts it again from its seed. */
+  readonly random: SandboxRandom;
   readonly tokens: TokenIssuer;
   requests: RecordedRequest[] = [];
   faults: Fault[] = [];
@@ -78,7 +83,9 @@ export class SandboxContext {
   private readonly stores = new Map<string, { init: () => unknown; value: unknown }>();
 
   constructor(readonly options: SandboxOptions) {
+    this.random = new SandboxRandom(options.seed ?? randomSeed());
     this.tokens = new TokenIssuer(
+      this.random,
       options.accessTtlMs ?? 2 * 60 * 60 * 1000,
       options.refreshTtlMs ?? 30 * 24 * 60 * 60 * 1000,
     );
@@ -90,7 +97,13 @@ export class SandboxContext {
     return () => this.stores.get(name)!.value as T;
   }
 
+  get seed(): number {
+    return this.random.seed;
+  }
+
   reset() {
+    // Before the stores: their initialisers may draw from it too.
+    this.random.restart();
     this.tokens.clear();
     this.requests = [];
     this.faults = [];
@@ -98,7 +111,6 @@ export class SandboxContext {
   }
 
   log(...parts: unknown[]) {
-     
     if (this.options.verbose) console.log('[sandbox]', ...parts);
   }
 

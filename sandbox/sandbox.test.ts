@@ -2,8 +2,9 @@
  * @jest-environment node
  */
 import { SANDBOX_HOSTS } from '../src/core/settings_profiles';
-import { call } from './client';
-import { useSandbox } from './testing';
+import { type Sandbox, startSandbox } from './app';
+import { call, SandboxControl } from './client';
+import { directSession, TEST_SEED, useSandbox } from './testing';
 
 describe('sandbox', () => {
   const env = useSandbox();
@@ -62,5 +63,42 @@ describe('sandbox', () => {
     });
     expect(res.status).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe('http://localhost:8081');
+  });
+});
+
+describe('sandbox seed', () => {
+  const env = useSandbox();
+  const others: Sandbox[] = [];
+  afterAll(() => Promise.all(others.map((s) => s.close())));
+  const started = async (seed: number) => {
+    const sandbox = await startSandbox({ port: 0, seed });
+    others.push(sandbox);
+    return sandbox;
+  };
+  // A few random draws as a client sees them: a captcha and a session's tokens.
+  const drawsOf = async (sandbox: Sandbox) => {
+    const captcha = await call(
+      `http://${SANDBOX_HOSTS.passport}:${sandbox.port}/api/auth/captcha/new?scene=app_login`,
+    );
+    const session = await directSession(new SandboxControl(sandbox.ctx.urls.control!));
+    return { captcha: captcha.json, tokens: [session.passport, session.cloud] };
+  };
+
+  it('suites run on the fixed test seed', () => {
+    expect(env.sandbox.seed).toBe(TEST_SEED);
+  });
+
+  it('draws the same from the same seed, again after a reset, and otherwise from another', async () => {
+    const fresh = await drawsOf(env.sandbox);
+    expect(await drawsOf(await started(TEST_SEED))).toEqual(fresh);
+    await env.control.reset();
+    expect(await drawsOf(env.sandbox)).toEqual(fresh);
+    expect(await drawsOf(await started(TEST_SEED + 1))).not.toEqual(fresh);
+  });
+
+  it('picks a seed of its own when given none', async () => {
+    const sandbox = await startSandbox({ port: 0 });
+    others.push(sandbox);
+    expect(Number.isInteger(sandbox.seed)).toBe(true);
   });
 });

@@ -2,6 +2,7 @@ import { networkInterfaces } from 'node:os';
 
 import { SANDBOX_HOSTS, SANDBOX_PORT_DEFAULT } from '../src/core/settings_profiles';
 import { startSandbox } from './app';
+import { seedFromEnv } from './random';
 
 function lanAddress(): string | undefined {
   for (const list of Object.values(networkInterfaces())) {
@@ -19,7 +20,8 @@ async function main() {
   const lanHost = lan ? (process.env.VELMO_LAN_HOST ?? lanAddress()) : undefined;
   if (lan && !lanHost) throw new Error('No LAN address found; set VELMO_LAN_HOST');
   const logRequests = args.includes('--log-requests');
-  const sandbox = await startSandbox({ port, lanHost, verbose: true, logRequests });
+  const seed = seedFromEnv(process.env.SANDBOX_SEED);
+  const sandbox = await startSandbox({ port, lanHost, verbose: true, logRequests, seed });
   const lines = Object.entries(SANDBOX_HOSTS).map(
     ([service, host]) => `  ${service.padEnd(9)} http://${host}:${sandbox.port}`,
   );
@@ -27,6 +29,7 @@ async function main() {
   console.log(
     [
       `Velmo sandbox on 127.0.0.1:${sandbox.port}`,
+      `sandbox seed: ${sandbox.seed} (SANDBOX_SEED=${sandbox.seed} repeats this run)`,
       ...lines,
       `  control   http://127.0.0.1:${sandbox.port}/health`,
       ...(lanHost

@@ -3,6 +3,9 @@ import { SandboxControl } from './client';
 
 // Shared set-up for Node-side suites: one sandbox per suite, reset before every test.
 
+/** The seed suites and benches run the sandbox with, so its ids, codes and drift repeat. */
+export const TEST_SEED = 42;
+
 export interface TokenPair {
   access_token: string;
   refresh_token: string;
@@ -19,12 +22,12 @@ export interface SandboxUnderTest {
   readonly control: SandboxControl;
 }
 
-/** Starts a sandbox before the suite, resets it before each test and closes it after. */
+/** Starts a sandbox (seeded with TEST_SEED unless told) before the suite, resets it before each test and closes it after. */
 export function useSandbox(options: Omit<ListenOptions, 'port'> = {}): SandboxUnderTest {
   let sandbox: Sandbox | undefined;
   let control: SandboxControl | undefined;
   beforeAll(async () => {
-    sandbox = await startSandbox({ ...options, port: 0 });
+    sandbox = await startSandbox({ seed: TEST_SEED, ...options, port: 0 });
     control = new SandboxControl(sandbox.ctx.urls.control!);
   });
   afterAll(() => sandbox?.close());

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import type { SandboxRandom } from './random';
 
 export type TokenFamily = 'passport' | 'cloud';
 
@@ -15,18 +15,19 @@ export interface TokenPair {
   expires_in: number;
 }
 
-/** Opaque random tokens with a configurable lifetime; refresh tokens are single-use. */
+/** Opaque tokens with a configurable lifetime; refresh tokens are single-use. */
 export class TokenIssuer {
   private readonly records = new Map<string, TokenRecord>();
 
   constructor(
+    private readonly random: SandboxRandom,
     public accessTtlMs: number,
     public refreshTtlMs: number,
   ) {}
 
   issue(family: TokenFamily, userId: number): TokenPair {
-    const access = `${family === 'cloud' ? 'ca' : 'pa'}_${randomBytes(18).toString('base64url')}`;
-    const refresh = `${family === 'cloud' ? 'cr' : 'pr'}_${randomBytes(18).toString('base64url')}`;
+    const access = `${family === 'cloud' ? 'ca' : 'pa'}_${this.random.base64url(18)}`;
+    const refresh = `${family === 'cloud' ? 'cr' : 'pr'}_${this.random.base64url(18)}`;
     const now = Date.now();
     this.records.set(access, { family, kind: 'access', userId, expiresAt: now + this.accessTtlMs });
     this.records.set(refresh, {

@@ -1,5 +1,3 @@
-import { randomBytes } from 'node:crypto';
-
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { SandboxContext } from '../context';
@@ -19,7 +17,7 @@ const CLIENT_ID = 'velmo-admin-web';
 const STATE_TTL = 10 * 60_000;
 const CODE_TTL = 5 * 60_000;
 
-const random = (prefix: string) => `${prefix}_${randomBytes(16).toString('base64url')}`;
+const random = (ctx: SandboxContext, prefix: string) => `${prefix}_${ctx.random.base64url(16)}`;
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 const q = (req: { query: unknown }) => req.query as Record<string, unknown>;
 
@@ -51,7 +49,7 @@ export function registerAdminAuth(app: FastifyInstance, ctx: SandboxContext) {
     if (!originAllowed(ctx, req)) return sendFail(reply, 40300, '请求来源不被允许', 403);
     const returnTo = text(q(req).return_to);
     if (!validReturn(ctx, returnTo)) return sendFail(reply, 40001, '回跳地址不在允许范围内', 400);
-    const state = random('ast');
+    const state = random(ctx, 'ast');
     s().pending.set(state, { returnTo, expiresAt: Date.now() + STATE_TTL });
     const authorize = new URL('/oauth/admin/authorize', ctx.urls.passport);
     authorize.search = new URLSearchParams({
@@ -165,7 +163,7 @@ export function registerAdminAuthorizePage(app: FastifyInstance, ctx: SandboxCon
     const result = checkPassword(ctx, text(body.account), text(body.password));
     if (!result.ok) return sendFail(reply, result.code, result.msg);
     s().pending.delete(state);
-    const code = random('acode');
+    const code = random(ctx, 'acode');
     s().codes.set(code, { state, accountId: result.account.id, expiresAt: Date.now() + CODE_TTL });
     const back = new URL(returnTo);
     back.searchParams.set('code', code);

@@ -47,7 +47,7 @@ export const adminState = (ctx: SandboxContext) =>
       grants: new Map(fixture.staff.map((s) => [s.account_id, [...s.permissions]])),
       customers: fixture.customers.map((c) => ({ ...c })),
       // Admin tokens live in the "cloud" family of their own issuer.
-      tokens: new TokenIssuer(ACCESS_TTL, REFRESH_TTL),
+      tokens: new TokenIssuer(ctx.random, ACCESS_TTL, REFRESH_TTL),
       pending: new Map(),
       codes: new Map(),
       refreshFailures: 0,

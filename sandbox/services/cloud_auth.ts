@@ -1,5 +1,3 @@
-import { randomBytes } from 'node:crypto';
-
 import type { FastifyInstance } from 'fastify';
 
 import type { SandboxContext } from '../context';
@@ -35,7 +33,7 @@ const store = (ctx: SandboxContext) =>
     codes: new Map<string, Grant>(),
   }));
 
-const random = (prefix: string) => `${prefix}_${randomBytes(16).toString('base64url')}`;
+const random = (ctx: SandboxContext, prefix: string) => `${prefix}_${ctx.random.base64url(16)}`;
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 const q = (req: { query: unknown }) => req.query as Record<string, unknown>;
 
@@ -56,7 +54,7 @@ export function registerCloudAuth(app: FastifyInstance, ctx: SandboxContext) {
   app.get('/api/v1/auth/login-url', async (req, reply) => {
     const returnTo = text(q(req).return_to);
     if (!validReturn(ctx, returnTo)) return sendFail(reply, 40001, '回跳地址不在允许范围内');
-    const state = random('st');
+    const state = random(ctx, 'st');
     s().pending.set(state, { returnTo, expiresAt: Date.now() + STATE_TTL });
     const authorize = new URL('/oauth/authorize', ctx.urls.passport);
     authorize.search = new URLSearchParams({
@@ -161,7 +159,7 @@ export function registerPassportAuthorize(app: FastifyInstance, ctx: SandboxCont
     const result = checkPassword(ctx, text(body.account), text(body.password));
     if (!result.ok) return sendFail(reply, result.code, result.msg);
     s().pending.delete(state);
-    const code = random('code');
+    const code = random(ctx, 'code');
     s().codes.set(code, { state, accountId: result.account.id, expiresAt: Date.now() + CODE_TTL });
     const back = new URL(pending.returnTo);
     back.searchParams.set('code', code);

@@ -1,5 +1,3 @@
-import { randomBytes } from 'node:crypto';
-
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { type Account, readFixture, type SandboxContext } from '../context';
@@ -234,9 +232,9 @@ export function markPaid(ctx: SandboxContext, order: OrderRecord, channel = 'vel
   });
 }
 
-function newOrderNo(now: number): string {
+function newOrderNo(ctx: SandboxContext, now: number): string {
   const stamp = wallAt(now).format('YYYYMMDDHHmmss');
-  return `VC${stamp}${String(randomBytes(2).readUInt16BE(0) % 10000).padStart(4, '0')}`;
+  return `VC${stamp}${ctx.random.digits(4)}`;
 }
 
 function buyerOf(ctx: SandboxContext, account: Account): Buyer {
@@ -363,7 +361,7 @@ export function registerCloudOrders(app: FastifyInstance, ctx: SandboxContext) {
       const now = Date.now();
       const order: OrderRecord = {
         id: state().nextId,
-        order_no: newOrderNo(now),
+        order_no: newOrderNo(ctx, now),
         user_id: account.id,
         status: 'pending_pay',
         total_amount: totals.total,
@@ -440,7 +438,7 @@ function startPayment(ctx: SandboxContext, account: Account, orders: OrderRecord
   );
   if (!payment) {
     payment = {
-      pay_no: `VP${randomBytes(12).toString('hex')}`,
+      pay_no: `VP${ctx.random.hex(12)}`,
       user_id: account.id,
       order_ids: ids,
       amount,

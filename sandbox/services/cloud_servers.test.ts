@@ -1,10 +1,14 @@
 /**
  * @jest-environment node
  */
+import * as fc from 'fast-check';
+
 import { ServiceHostInfo, ServiceItem, ServiceUsage } from '../../src/core/models/services';
 import { SANDBOX_HOSTS } from '../../src/core/settings_profiles';
 import { call } from '../client';
+import { SandboxRandom } from '../random';
 import { directSession, useSandbox } from '../testing';
+import { driftFigures, USAGE_BOUNDS } from './server_power';
 
 // Answers are read loosely.
 type Json = Record<string, any>;
@@ -144,17 +148,19 @@ describe('servers sandbox', () => {
     });
   });
 
-  it('lets usage drift between calls under the vendors’ own keys', async () => {
+  it('answers usage under the vendors’ own keys, traffic adding up between calls', async () => {
     const services = await all('Active');
     const pve = services.find((s) => s.module === 'pve')!;
     await env.control.post(`/servers/${pve.id}/runtime`, { status: 'running' });
     const first = (await control(pve.id, 'charts')).data;
-    await sleep(30);
     const second = (await control(pve.id, 'charts')).data;
     expect(Object.keys(first)).toEqual(
       expect.arrayContaining(['cpu', 'bwOut', 'trafficout', 'trafficin']),
     );
-    expect(second.cpu).not.toBe(first.cpu);
+    for (const { cpu } of [first, second]) {
+      expect(cpu).toBeGreaterThanOrEqual(USAGE_BOUNDS.cpu[0]);
+      expect(cpu).toBeLessThanOrEqual(USAGE_BOUNDS.cpu[1]);
+    }
     expect(second.trafficout).toBeGreaterThanOrEqual(first.trafficout);
     const hv = services.find((s) => s.module === 'hv' && s.product_id === 101)!;
     await env.control.post(`/servers/${hv.id}/runtime`, { status: 'running' });
@@ -212,5 +218,69 @@ describe('servers sandbox', () => {
   it('needs the cloud token', async () => {
     token = 'nope';
     expect(await cloud('/services')).toMatchObject({ code: 50002 });
+  });
+});
+
+describe('usage drift', () => {
+  const { cpu, memory, bandwidthFloor } = USAGE_BOUNDS;
+  const within = (value: number, [min, max]: readonly [number, number]) =>
+    value >= min && value <= max;
+  const share = fc.double({ min: 0, max: 1, noNaN: true });
+  // A seed, a machine's bandwidth, figures anywhere in their bounds, and the seconds between looks.
+  const walk = fc.record({
+    seed: fc.nat({ max: 0xffff_ffff }),
+    cap: fc.integer({ min: 1, max: 1000 }),
+    cpu: fc.double({ min: cpu[0], max: cpu[1], noNaN: true }),
+    memory: fc.double({ min: memory[0], max: memory[1], noNaN: true }),
+    bw: fc.tuple(share, share),
+    traffic: fc.tuple(fc.nat({ max: 1e7 }), fc.nat({ max: 1e7 })),
+    steps: fc.array(fc.integer({ min: 0, max: 600 }), { minLength: 20, maxLength: 80 }),
+  });
+  type Walk = typeof walk extends fc.Arbitrary<infer T> ? T : never;
+  // Fresh each run: the walk moves the figures in place.
+  const start = ({ seed, cap, cpu, memory, bw, traffic }: Walk) => ({
+    random: new SandboxRandom(seed),
+    figures: {
+      cpu,
+      memory,
+      bwOut: bandwidthFloor + bw[0] * (cap - bandwidthFloor),
+      bwIn: bandwidthFloor + bw[1] * (cap - bandwidthFloor),
+      trafficOut: traffic[0],
+      trafficIn: traffic[1],
+    },
+  });
+  const FC = { seed: 20_240_611, numRuns: 200 };
+
+  it('keeps load within its bounds and only adds to the traffic counters', () => {
+    fc.assert(
+      fc.property(walk, (w) => {
+        const { random, figures } = start(w);
+        return w.steps.every((seconds) => {
+          const before = { ...figures };
+          driftFigures(figures, w.cap, seconds, random);
+          return (
+            within(figures.cpu, cpu) &&
+            within(figures.memory, memory) &&
+            within(figures.bwOut, [bandwidthFloor, w.cap]) &&
+            within(figures.bwIn, [bandwidthFloor, w.cap]) &&
+            figures.trafficOut >= before.trafficOut &&
+            figures.trafficIn >= before.trafficIn
+          );
+        });
+      }),
+      FC,
+    );
+  });
+
+  it('moves: the load does not stay put from one look to the next', () => {
+    fc.assert(
+      fc.property(walk, (w) => {
+        const { random, figures } = start(w);
+        const seen = new Set<number>();
+        for (const seconds of w.steps) seen.add(driftFigures(figures, w.cap, seconds, random).cpu);
+        return seen.size > 1;
+      }),
+      FC,
+    );
   });
 });

@@ -1,8 +1,7 @@
-import { randomBytes } from 'node:crypto';
-
 import type { WebSocket } from 'ws';
 
 import { type Account, readFixture, type SandboxContext } from '../context';
+import type { SandboxRandom } from '../random';
 import { momentOf, wallAt } from './server_clock';
 
 // The helpdesk's state: visitor identities issued through the passport, conversations per
@@ -131,7 +130,10 @@ export class HelpdeskState {
   };
   phase: PhaseOptions = { phase: 'service', agentOnline: true, offlineMessage: '' };
 
-  constructor(seed: SeedFixture) {
+  constructor(
+    seed: SeedFixture,
+    private readonly random: SandboxRandom,
+  ) {
     const now = Date.now();
     for (const c of seed.conversations) {
       this.conversations.set(c.public_id, {
@@ -162,7 +164,7 @@ export class HelpdeskState {
   }
 
   issueVisitorToken(accountId: number): string {
-    const token = `hv_${randomBytes(18).toString('base64url')}`;
+    const token = `hv_${this.random.base64url(18)}`;
     this.visitorTokens.set(token, accountId);
     return token;
   }
@@ -193,7 +195,7 @@ export class HelpdeskState {
 
   openNewConversation(accountId: number): Conversation {
     const conversation: Conversation = {
-      publicId: `cv_${randomBytes(9).toString('base64url')}`,
+      publicId: `cv_${this.random.base64url(9)}`,
       accountId,
       status: 'open',
       assigneeName: AGENT_NAME,
@@ -209,7 +211,7 @@ export class HelpdeskState {
     mime: string,
     file: Blob,
   ): Promise<StoredAttachment> {
-    const id = randomBytes(9).toString('base64url');
+    const id = this.random.base64url(9);
     const bytes = Buffer.from(await file.arrayBuffer());
     const type = mime || 'application/octet-stream';
     this.uploads.set(id, { id, accountId, name, mime: type, bytes });
@@ -344,7 +346,7 @@ export function helpdeskState(ctx: SandboxContext): HelpdeskState {
     let previous: HelpdeskState | null = null;
     get = ctx.store('helpdesk', () => {
       previous?.shutdown();
-      previous = new HelpdeskState(readFixture<SeedFixture>('helpdesk.json'));
+      previous = new HelpdeskState(readFixture<SeedFixture>('helpdesk.json'), ctx.random);
       return previous;
     });
     states.set(ctx, get);

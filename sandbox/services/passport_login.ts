@@ -1,10 +1,9 @@
-import { randomBytes, randomInt } from 'node:crypto';
-
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { sandboxSettings } from '../../src/core/settings_profiles';
 import type { Account, SandboxContext } from '../context';
 import { ok, sendFail } from '../envelope';
+import type { SandboxRandom } from '../random';
 import { passportUserJson } from './passport_session';
 import { bodyOf } from './session_guard';
 
@@ -59,23 +58,22 @@ const state = (ctx: SandboxContext) =>
     alipayCodes: new Map(),
   }));
 
-const token = (prefix: string) => `${prefix}_${randomBytes(18).toString('base64url')}`;
-const digits = (n: number) => Array.from({ length: n }, () => String(randomInt(10))).join('');
+const token = (ctx: SandboxContext, prefix: string) => `${prefix}_${ctx.random.base64url(18)}`;
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** The digits drawn as an SVG picture with some noise, 140 × 48. */
-export function captchaSvg(code: string): string {
+export function captchaSvg(random: SandboxRandom, code: string): string {
   const colours = ['#4A3A0C', '#4E86C7', '#5E9B3F', '#E05A50', '#6B6455'];
   const noise = Array.from({ length: 5 }, (_, i) => {
-    const y1 = randomInt(6, 42);
-    const y2 = randomInt(6, 42);
+    const y1 = random.int(6, 41);
+    const y2 = random.int(6, 41);
     return `<line x1="0" y1="${y1}" x2="140" y2="${y2}" stroke="${colours[i]}" stroke-opacity="0.35" stroke-width="1.5"/>`;
   }).join('');
   const glyphs = [...code]
     .map((d, i) => {
       const x = 18 + i * 30;
-      const y = randomInt(32, 40);
-      const turn = randomInt(-18, 19);
+      const y = random.int(32, 39);
+      const turn = random.int(-18, 18);
       return `<text x="${x}" y="${y}" transform="rotate(${turn} ${x + 8} ${y - 10})" font-family="monospace" font-size="30" font-weight="700" fill="${colours[i % colours.length]}">${d}</text>`;
     })
     .join('');
@@ -164,16 +162,16 @@ export function registerPassportLogin(app: FastifyInstance, ctx: SandboxContext)
     const now = Date.now();
     for (const [id, c] of s().challenges) if (c.expiresAt < now) s().challenges.delete(id);
     const challenge: Challenge = {
-      id: token('cap'),
+      id: token(ctx, 'cap'),
       scene,
-      code: digits(4),
+      code: ctx.random.digits(4),
       createdAt: now,
       expiresAt: now + CAPTCHA_TTL,
     };
     s().challenges.set(challenge.id, challenge);
     return ok({
       id: challenge.id,
-      svg: captchaSvg(challenge.code),
+      svg: captchaSvg(ctx.random, challenge.code),
       expires_in: CAPTCHA_TTL / 1000,
     });
   });
@@ -192,7 +190,7 @@ export function registerPassportLogin(app: FastifyInstance, ctx: SandboxContext)
     ) {
       return sendFail(reply, 4292, '图形验证码错误或已过期');
     }
-    const captchaToken = token('ct');
+    const captchaToken = token(ctx, 'ct');
     s().captchaTokens.set(captchaToken, {
       scene: challenge.scene,
       expiresAt: Date.now() + CAPTCHA_TTL,
@@ -213,7 +211,7 @@ export function registerPassportLogin(app: FastifyInstance, ctx: SandboxContext)
     if (last && now - last.sentAt < SMS_RESEND) {
       return sendFail(reply, 4303, '短信发送过于频繁');
     }
-    const code = digits(6);
+    const code = ctx.random.digits(6);
     s().sms.set(phone, { code, sentAt: now, expiresAt: now + SMS_TTL, attempts: 0 });
     ctx.log(`短信验证码 ${phone}: ${code}`);
     return ok({ expires_in: SMS_TTL / 1000 }, '验证码已发送');
@@ -255,7 +253,7 @@ export function registerPassportLogin(app: FastifyInstance, ctx: SandboxContext)
 
   app.post('/api/app/auth/3rd/alipay/start', async (req, reply) => {
     if (!appKeyOk(req, reply)) return reply;
-    const alipayState = token('ali');
+    const alipayState = token(ctx, 'ali');
     s().alipayStates.set(alipayState, { expiresAt: Date.now() + 10 * MINUTE });
     const authInfo = [
       'apiname=com.alipay.account.auth',
@@ -269,7 +267,7 @@ export function registerPassportLogin(app: FastifyInstance, ctx: SandboxContext)
       'scope=kuaijie',
       'sign_type=RSA2',
       `target_id=${alipayState}`,
-      `sign=${encodeURIComponent(randomBytes(32).toString('base64'))}`,
+      `sign=${encodeURIComponent(ctx.random.bytes(32).toString('base64'))}`,
     ].join('&');
     return ok({ state: alipayState, auth_info: authInfo });
   });
@@ -325,12 +323,12 @@ export function registerPassportLoginControl(app: FastifyInstance, ctx: SandboxC
 
   app.post('/alipay/authorize', async (req) => {
     const phone = text(bodyOf(req).phone) || '13800138000';
-    const authCode = token('alicode');
+    const authCode = token(ctx, 'alicode');
     s().alipayCodes.set(authCode, { phone, expiresAt: Date.now() + 5 * MINUTE });
     return {
       auth_code: authCode,
       resultStatus: '9000',
-      result: `success=true&result_code=200&auth_code=${encodeURIComponent(authCode)}&user_id=2088102${digits(9)}`,
+      result: `success=true&result_code=200&auth_code=${encodeURIComponent(authCode)}&user_id=2088102${ctx.random.digits(9)}`,
       memo: '',
     };
   });

@@ -1,5 +1,3 @@
-import { randomBytes } from 'node:crypto';
-
 import type { FastifyInstance } from 'fastify';
 
 import type { SandboxContext } from '../context';
@@ -31,7 +29,7 @@ export function registerMpLink(app: FastifyInstance, ctx: SandboxContext) {
         return sendFail(reply, 50010, MP_LINK_ERROR);
       default:
         return ok({
-          scheme: `weixin://dl/business/?t=${randomBytes(8).toString('hex')}`,
+          scheme: `weixin://dl/business/?t=${ctx.random.hex(8)}`,
           expire_in: 300,
         });
     }

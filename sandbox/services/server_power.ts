@@ -1,6 +1,5 @@
-import { randomBytes } from 'node:crypto';
-
 import type { SandboxContext } from '../context';
+import type { SandboxRandom } from '../random';
 import type { ServiceRecord } from './cloud_service_store';
 import {
   bandwidthOf,
@@ -157,11 +156,31 @@ export function startPowerAction(ctx: SandboxContext, service: ServiceRecord, ac
   }
   machine.runtime = 'task';
   machine.task = { until: Date.now() + serverPower(ctx)().taskMs, then: rule.then };
-  return { status: 'task', task_id: `tsk_${randomBytes(6).toString('hex')}`, msg: '指令已下发' };
+  return { status: 'task', task_id: `tsk_${ctx.random.hex(6)}`, msg: '指令已下发' };
 }
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
-const jitter = (span: number) => (Math.random() * 2 - 1) * span;
+
+/** Where the load wanders: percentages, and Mbps from a floor up to the machine's bandwidth. */
+export const USAGE_BOUNDS = { cpu: [1, 99], memory: [5, 96], bandwidthFloor: 0.01 } as const;
+
+/** One step of the walk: load moves a little within its bounds, traffic adds up over the seconds. */
+export function driftFigures(
+  f: UsageFigures,
+  cap: number,
+  seconds: number,
+  random: SandboxRandom,
+): UsageFigures {
+  const { cpu, memory, bandwidthFloor } = USAGE_BOUNDS;
+  f.cpu = clamp(f.cpu + random.jitter(6), cpu[0], cpu[1]);
+  f.memory = clamp(f.memory + random.jitter(2), memory[0], memory[1]);
+  f.bwOut = clamp(f.bwOut + random.jitter(cap * 0.1), bandwidthFloor, cap);
+  f.bwIn = clamp(f.bwIn + random.jitter(cap * 0.05), bandwidthFloor, cap);
+  // Mbps for the elapsed seconds, in MB.
+  f.trafficOut += (f.bwOut * seconds) / 8;
+  f.trafficIn += (f.bwIn * seconds) / 8;
+  return f;
+}
 
 /** Moves the figures on since the last look: load wanders, traffic adds up while it runs. */
 export function readFigures(ctx: SandboxContext, service: ServiceRecord, now = Date.now()) {
@@ -172,13 +191,5 @@ export function readFigures(ctx: SandboxContext, service: ServiceRecord, now = D
   if (!ON.has(machine.runtime) && machine.runtime !== 'task') {
     return { ...f, cpu: 0, memory: 0, bwOut: 0, bwIn: 0 };
   }
-  const cap = bandwidthOf(service);
-  f.cpu = clamp(f.cpu + jitter(6), 1, 99);
-  f.memory = clamp(f.memory + jitter(2), 5, 96);
-  f.bwOut = clamp(f.bwOut + jitter(cap * 0.1), 0.01, cap);
-  f.bwIn = clamp(f.bwIn + jitter(cap * 0.05), 0.01, cap);
-  // Mbps for the elapsed seconds, in MB.
-  f.trafficOut += (f.bwOut * seconds) / 8;
-  f.trafficIn += (f.bwIn * seconds) / 8;
-  return { ...f };
+  return { ...driftFigures(f, bandwidthOf(service), seconds, ctx.random) };
 }

@@ -1,5 +1,3 @@
-import { randomBytes, randomInt } from 'node:crypto';
-
 import type { SandboxContext } from '../context';
 import type { ServiceRecord } from './cloud_service_store';
 import { machineOf, requireRunnable, SERVER_CODES, ServerError, serverPower } from './server_power';
@@ -30,9 +28,8 @@ function templatesAnswer(module: string) {
 const PASSWORD_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789';
 
 /** What the vendor sets when it is not told a password. */
-function vendorPassword(): string {
-  let text = '';
-  for (let i = 0; i < 12; i += 1) text += PASSWORD_CHARS[randomInt(PASSWORD_CHARS.length)];
+function vendorPassword(ctx: SandboxContext): string {
+  const text = ctx.random.chars(PASSWORD_CHARS, 12);
   return `${text.slice(0, 6)}#${text.slice(6)}`;
 }
 
@@ -62,12 +59,12 @@ function reinstall(ctx: SandboxContext, service: ServiceRecord, body: Record<str
     throw new ServerError(SERVER_CODES.badRequest, '密码需为 8-30 位，且同时包含字母和数字');
   }
   const machine = machineOf(ctx, service);
-  const password = typeof given === 'string' ? given : vendorPassword();
+  const password = typeof given === 'string' ? given : vendorPassword(ctx);
   machine.password = password;
   machine.os = /^\d+$/.test(template) ? `模板 ${template}` : template;
   machine.runtime = 'task';
   machine.task = { until: Date.now() + serverPower(ctx)().taskMs, then: 'running' };
-  const taskId = `tsk_${randomBytes(6).toString('hex')}`;
+  const taskId = `tsk_${ctx.random.hex(6)}`;
   // Hyper-V and NoKVM tell the new password; the others leave it to the connection details.
   if (service.module === 'hv') return { password, task_id: taskId };
   if (service.module === 'nokvm') return { password, msg: '重装任务已提交' };
