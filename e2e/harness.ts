@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import {
   type BrowserContext,
   type ConsoleMessage,
@@ -12,8 +12,8 @@ import {
 
 import { type Sandbox, startSandbox } from '../sandbox/app';
 import { SandboxControl } from '../sandbox/client';
-import { E2E_SEED, sandboxPortOf } from './ports';
 import { fontScaleScript } from './font_scale';
+import { E2E_SEED, sandboxPortOf } from './ports';
 import { serveStatic } from './static_server';
 
 export { expect };
