@@ -1,75 +1,68 @@
-import assert from 'node:assert/strict';
-import { after, test } from 'node:test';
-
 import { call } from '../sandbox/client';
 import { SANDBOX_HOSTS, sandboxSettings } from '../src/core/settings_profiles';
-import { closeBrowser, control, openApp } from './harness';
+import { control, expect, sandboxPort, test } from './harness';
 import { issueSession, seedTokens, signInDirectly, storedTokens } from './session';
 
-after(closeBrowser);
-
 const sentTo = async (path: string) => control().requests({ path });
+const countOf = async (path: string) => (await sentTo(path)).length;
 
-test('the web build restores a session with the bearer tokens and the app key', async () => {
-  const { page, shot, context, outsideRequests } = await openApp('pipeline');
+test('the web build restores a session with the bearer tokens and the app key', async ({
+  openApp,
+}) => {
+  const { page, shot, outsideRequests } = await openApp('pipeline');
   const session = await signInDirectly(page);
-  await page.getByText('Velmo云').first().waitFor();
-  await waitFor(async () => (await sentTo('/api/v1/billing/balance')).length > 0);
+  await expect(page.getByText('Velmo云').first()).toBeVisible();
+  await expect.poll(() => countOf('/api/v1/billing/balance')).toBeGreaterThan(0);
   const [overview] = await sentTo('/api/account/overview');
-  assert.equal(overview.headers.authorization, `Bearer ${session.passport.access_token}`);
+  expect(overview.headers.authorization).toBe(`Bearer ${session.passport.access_token}`);
   const [profile] = await sentTo('/api/v1/user/profile');
-  assert.equal(profile.headers.authorization, `Bearer ${session.cloud.access_token}`);
+  expect(profile.headers.authorization).toBe(`Bearer ${session.cloud.access_token}`);
   await shot('restored');
-  assert.deepEqual(outsideRequests, []);
-  await context.close();
+  expect(outsideRequests).toEqual([]);
 });
 
-test('the web build refreshes expired tokens once per family and keeps the new pair', async () => {
-  const { page, shot, context, outsideRequests } = await openApp('pipeline');
+test('the web build refreshes expired tokens once per family and keeps the new pair', async ({
+  openApp,
+}) => {
+  const { page, shot, outsideRequests } = await openApp('pipeline');
   const session = await issueSession();
   await control().expireTokens();
   await seedTokens(page, session);
-  await waitFor(async () => (await sentTo('/api/v1/billing/balance')).length >= 2);
+  await expect.poll(() => countOf('/api/v1/billing/balance')).toBeGreaterThanOrEqual(2);
   const refreshes = await sentTo('/api/app/auth/refresh');
-  assert.equal(refreshes.length, 1);
-  assert.equal(refreshes[0].headers['x-app-key'], sandboxSettings().appKey);
-  assert.equal(refreshes[0].headers.authorization, undefined);
-  assert.equal((await sentTo('/api/v1/auth/refresh')).length, 1);
+  expect(refreshes).toHaveLength(1);
+  expect(refreshes[0].headers['x-app-key']).toBe(sandboxSettings().appKey);
+  expect(refreshes[0].headers.authorization).toBeUndefined();
+  expect(await countOf('/api/v1/auth/refresh')).toBe(1);
   const tokens = await storedTokens(page);
-  assert.notEqual(tokens.passport_refresh, session.passport.refresh_token);
-  assert.notEqual(tokens.cloud_refresh, session.cloud.refresh_token);
-  assert.ok(tokens.passport_access && tokens.cloud_access);
+  expect(tokens.passport_refresh).not.toBe(session.passport.refresh_token);
+  expect(tokens.cloud_refresh).not.toBe(session.cloud.refresh_token);
+  expect(tokens.passport_access && tokens.cloud_access).toBeTruthy();
   await shot('refreshed');
-  assert.deepEqual(outsideRequests, []);
-  await context.close();
+  expect(outsideRequests).toEqual([]);
 });
 
-test('the web build clears a session whose refresh is refused and keeps the other one', async () => {
-  const { page, shot, context, outsideRequests } = await openApp('pipeline');
+test('the web build clears a session whose refresh is refused and keeps the other one', async ({
+  openApp,
+}) => {
+  const { page, shot, outsideRequests } = await openApp('pipeline');
   const session = await issueSession();
   // Another device used the single-use refresh token first.
-  const port = process.env.E2E_SANDBOX_PORT;
-  const used = await call(`http://${SANDBOX_HOSTS.passport}:${port}/api/app/auth/refresh`, {
-    headers: { 'X-App-Key': sandboxSettings().appKey },
-    body: { refresh_token: session.passport.refresh_token },
-  });
-  assert.equal(used.status, 200);
+  const used = await call(
+    `http://${SANDBOX_HOSTS.passport}:${sandboxPort()}/api/app/auth/refresh`,
+    {
+      headers: { 'X-App-Key': sandboxSettings().appKey },
+      body: { refresh_token: session.passport.refresh_token },
+    },
+  );
+  expect(used.status).toBe(200);
   await control().expireTokens('passport');
   await seedTokens(page, session);
-  await waitFor(async () => (await storedTokens(page)).passport_access === null);
+  await expect.poll(async () => (await storedTokens(page)).passport_access).toBeNull();
   const tokens = await storedTokens(page);
-  assert.equal(tokens.passport_refresh, null);
-  assert.equal(tokens.cloud_access, session.cloud.access_token);
-  assert.equal((await sentTo('/api/app/auth/refresh')).length, 2);
+  expect(tokens.passport_refresh).toBeNull();
+  expect(tokens.cloud_access).toBe(session.cloud.access_token);
+  expect(await countOf('/api/app/auth/refresh')).toBe(2);
   await shot('passport-expired');
-  assert.deepEqual(outsideRequests, []);
-  await context.close();
+  expect(outsideRequests).toEqual([]);
 });
-
-async function waitFor(check: () => Promise<boolean>, timeoutMs = 10_000) {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('timed out waiting for the app');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
