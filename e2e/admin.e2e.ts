@@ -1,7 +1,4 @@
-import assert from 'node:assert/strict';
-import { after, test } from 'node:test';
-
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from '@playwright/test';
 
 import {
   adminSignIn,
@@ -12,184 +9,168 @@ import {
   STAFF,
   type StaffAccount,
 } from './admin_console';
-import { closeBrowser, control, openApp } from './harness';
+import { control, expect, type OpenApp, test } from './harness';
+import { overlaysAtRest } from './motion';
 import { signInDirectly } from './session';
-
-after(closeBrowser);
 
 const toast = (page: Page) => page.getByTestId('toast');
 
-/** Every uncaught error and console error of the page, to be empty at the end. */
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
-  page.on('console', (m) => {
-    // The browser reports every 4xx answer; an expired token's 401 is an answer the app expects.
-    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) {
-      errors.push(`console: ${m.text()}`);
-    }
-  });
-  return errors;
-}
-
 /** Signed in to the app as the staff account, at the admin console by the about screen's gate. */
-async function openConsole(prefix: string, who: StaffAccount) {
+async function openConsole(openApp: OpenApp, prefix: string, who: StaffAccount) {
   const session = await openApp(prefix);
-  const errors = watchErrors(session.page);
   await signInDirectly(session.page, who.id);
   await openConsoleByGate(session.page);
-  return { ...session, errors };
+  return session;
 }
 
-test('staff sign in through the web authorization, search users and filter orders', async () => {
-  const { page, shot, context, outsideRequests, errors } = await openConsole('admin-staff', STAFF);
-  await page.getByText('管理员验证').waitFor();
+/** Wheels down over the list until it holds `count` rows (the next page comes at its end). */
+async function scrollUntil(page: Page, list: Locator, rows: Locator, count: number) {
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await expect
+    .poll(async () => {
+      await page.mouse.wheel(0, 1500);
+      return rows.count();
+    })
+    .toBe(count);
+}
+
+test('staff sign in through the web authorization, search users and filter orders', async ({
+  openApp,
+}) => {
+  const { page, shot, outsideRequests } = await openConsole(openApp, 'admin-staff', STAFF);
+  await expect(page.getByText('管理员验证')).toBeVisible();
   await shot('prompt');
 
   await adminSignIn(page, STAFF, shot);
-  await page.getByText('@ops_zhou · UID 10003').waitFor();
-  await page.getByText('我的权限（4）').waitFor();
+  await expect(page.getByText('@ops_zhou · UID 10003')).toBeVisible();
+  await expect(page.getByText('我的权限（4）')).toBeVisible();
   for (const module of ['用户管理', '订单管理', '工单处理']) {
-    await page.getByRole('button', { name: module }).waitFor();
+    await expect(page.getByRole('button', { name: module })).toBeVisible();
   }
   await shot('home');
   // The callback never reached the cloud site: the app kept the code to itself.
   const callbacks = (await control().requests({ service: 'cloudWeb', path: '/admin.html' })).filter(
     (r) => 'code' in r.query,
   );
-  assert.deepEqual(callbacks, []);
+  expect(callbacks).toEqual([]);
 
   await page.getByRole('button', { name: '用户管理' }).click();
-  await page.getByText('共 44 个用户').waitFor();
+  await expect(page.getByText('共 44 个用户')).toBeVisible();
   await shot('users');
   await page.getByTestId('admin-user-search').fill('  lin ');
   await page.getByTestId('admin-user-search').press('Enter');
-  await page.getByText('共 2 个用户').waitFor();
-  await page.getByTestId('admin-user-10001').waitFor();
+  await expect(page.getByText('共 2 个用户')).toBeVisible();
+  await expect(page.getByTestId('admin-user-10001')).toBeVisible();
   await shot('users-search');
   await page.getByTestId('admin-user-10001').click();
   const sheet = page.getByTestId('admin-user-sheet');
-  await sheet.getByText('用户详情').waitFor();
-  await sheet.getByText('13800138000').waitFor();
-  await page.waitForTimeout(300);
+  await expect(sheet.getByText('用户详情')).toBeVisible();
+  await expect(sheet.getByText('13800138000')).toBeVisible();
+  await overlaysAtRest(page);
   await shot('user-sheet');
   await sheet.getByRole('button', { name: '关闭' }).click();
-  await sheet.waitFor({ state: 'detached' });
+  await expect(sheet).toHaveCount(0);
   const searches = await control().requests({ service: 'cloudApi', path: '/admin/v1/users' });
-  assert.deepEqual(
-    searches.map((r) => r.query.keyword ?? ''),
-    ['', 'lin'],
-  );
+  expect(searches.map((r) => r.query.keyword ?? '')).toEqual(['', 'lin']);
   await page.getByRole('button', { name: '返回' }).last().click();
 
   // The admin access token expires meanwhile: the next list renews it once, unnoticed.
   await control().post('/admin/tokens/expire');
   await page.getByRole('button', { name: '订单管理' }).click();
-  await page.getByText('共 49 笔').waitFor();
+  await expect(page.getByText('共 49 笔')).toBeVisible();
   await shot('orders');
-  assert.equal(
+  expect(
     (await control().requests({ service: 'cloudApi', path: '/admin/v1/auth/refresh' })).length,
-    1,
-  );
+  ).toBe(1);
   const chips = page.getByTestId('status-chips');
   await chips.getByRole('button', { name: '已完成' }).click();
-  await page.getByText('共 28 笔').waitFor();
+  await expect(page.getByText('共 28 笔')).toBeVisible();
   const cards = page.getByTestId(/^admin-order-VC/);
-  await cards.first().waitFor();
+  await expect(cards.first()).toBeVisible();
   // One query: the list draws its rows in batches, so two counts could see different rows.
-  assert.equal(await cards.filter({ hasNotText: '已完成' }).count(), 0);
+  await expect(cards.filter({ hasNotText: '已完成' })).toHaveCount(0);
   await shot('orders-completed');
 
   // Scrolling to the end pages on: 28 completed orders come in two pages.
-  const list = page.getByTestId('admin-orders-list');
-  const box = (await list.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let i = 0; i < 20 && (await cards.count()) < 28; i += 1) {
-    await page.mouse.wheel(0, 1500);
-    await page.waitForTimeout(150);
-  }
-  assert.equal(await cards.count(), 28);
+  await scrollUntil(page, page.getByTestId('admin-orders-list'), cards, 28);
+  await expect(cards).toHaveCount(28);
   const orderQueries = (
     await control().requests({ service: 'cloudApi', path: '/admin/v1/orders' })
   ).map((r) => `${r.query.status ?? ''}:${r.query.page}`);
-  assert.deepEqual(orderQueries.slice(orderQueries.indexOf('completed:1')), [
+  expect(orderQueries.slice(orderQueries.indexOf('completed:1'))).toEqual([
     'completed:1',
     'completed:2',
   ]);
 
   await cards.last().click();
   const orderSheet = page.getByTestId('admin-order-sheet');
-  await orderSheet.getByText('订单详情').waitFor();
-  await orderSheet.getByText('商品明细').waitFor();
-  await orderSheet.getByText('支付分段').waitFor();
-  await page.waitForTimeout(400);
-  const opened = (await orderSheet.boundingBox())!;
-  assert.ok(Math.abs(opened.height - 844 * 0.72) < 4, `opened at ${opened.height}`);
+  await expect(orderSheet.getByText('订单详情')).toBeVisible();
+  await expect(orderSheet.getByText('商品明细')).toBeVisible();
+  await expect(orderSheet.getByText('支付分段')).toBeVisible();
+  // The sheet rises to 72% of the screen.
+  await expect
+    .poll(async () => Math.abs((await orderSheet.boundingBox())!.height - 844 * 0.72))
+    .toBeLessThan(4);
   await shot('order-sheet');
 
-  assert.deepEqual(outsideRequests, []);
-  assert.deepEqual(errors, []);
-  await context.close();
+  expect(outsideRequests).toEqual([]);
 });
 
-test('a staff account whose codes were revoked is sent back to the prompt', async () => {
-  const { page, shot, context, errors } = await openConsole('admin-revoked', STAFF);
+test('a staff account whose codes were revoked is sent back to the prompt', async ({ openApp }) => {
+  const { page, shot } = await openConsole(openApp, 'admin-revoked', STAFF);
   await adminSignIn(page, STAFF, shot);
-  await page.getByText('我的权限（4）').waitFor();
+  await expect(page.getByText('我的权限（4）')).toBeVisible();
 
   await control().post('/admin/revoke', { account_id: STAFF.id });
   await page.getByRole('button', { name: '刷新权限' }).click();
-  await toast(page).getByText('该账号没有管理权限').waitFor();
-  await page.getByText('管理员验证').waitFor();
-  await page.getByText('该账号没有管理权限', { exact: true }).first().waitFor();
+  await expect(toast(page).getByText('该账号没有管理权限')).toBeVisible();
+  await expect(page.getByText('管理员验证')).toBeVisible();
+  await expect(page.getByText('该账号没有管理权限', { exact: true }).first()).toBeVisible();
   await shot('revoked');
   const stored = await page.evaluate(() => ({
     access: sessionStorage.getItem('velmo.accounts.admin_access_10003'),
     identity: sessionStorage.getItem('velmo.accounts.admin_identity_10003'),
   }));
-  assert.deepEqual(stored, { access: null, identity: null });
+  expect(stored).toEqual({ access: null, identity: null });
 
   // Signing in again is refused on the device: the account has no codes left.
   await authorize(page, STAFF, shot);
-  await page.getByText('该账号没有管理权限（permissions 为空）').waitFor();
+  await expect(page.getByText('该账号没有管理权限（permissions 为空）')).toBeVisible();
   await shot('revoked-sign-in');
-  assert.deepEqual(errors, []);
-  await context.close();
 });
 
-test('a stored session of a revoked account ends at the next opening', async () => {
-  const { page, shot, context, errors } = await openConsole('admin-revoked-open', STAFF);
+test('a stored session of a revoked account ends at the next opening', async ({ openApp }) => {
+  const { page, shot } = await openConsole(openApp, 'admin-revoked-open', STAFF);
   await adminSignIn(page, STAFF, shot);
   await control().post('/admin/revoke', { account_id: STAFF.id });
   // The app starts again; opening the console from the account tab checks the stored session live.
   await page.reload();
   await openConsoleByRow(page);
-  await page.getByText('管理员验证').waitFor();
-  await page.getByText('该账号没有管理权限', { exact: true }).waitFor();
-  await page.waitForTimeout(300);
+  await expect(page.getByText('管理员验证')).toBeVisible();
+  await expect(page.getByText('该账号没有管理权限', { exact: true })).toBeVisible();
+  await overlaysAtRest(page);
   await shot('prompt');
   // Back on the account tab, the entry is gone with the session.
   await page.getByRole('button', { name: '返回' }).last().click();
-  await page.getByRole('button', { name: '工单与客服' }).waitFor();
-  assert.equal(await page.getByRole('button', { name: '管理后台', exact: true }).count(), 0);
+  await expect(page.getByRole('button', { name: '工单与客服' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '管理后台', exact: true })).toHaveCount(0);
   await shot('entry-hidden');
-  assert.deepEqual(errors, []);
-  await context.close();
 });
 
-test('a second staff account sees only the modules its codes open', async () => {
-  const { page, shot, context, errors } = await openConsole('admin-agent', AGENT);
+test('a second staff account sees only the modules its codes open', async ({ openApp }) => {
+  const { page, shot } = await openConsole(openApp, 'admin-agent', AGENT);
   await adminSignIn(page, AGENT, shot);
-  await page.getByText('@cs_aning · UID 10004').waitFor();
-  await page.getByText('需要权限码 user:read').waitFor();
-  await page.getByText('我的权限（2）').waitFor();
+  await expect(page.getByText('@cs_aning · UID 10004')).toBeVisible();
+  await expect(page.getByText('需要权限码 user:read')).toBeVisible();
+  await expect(page.getByText('我的权限（2）')).toBeVisible();
   await shot('home');
+  // A tap on the locked module leaves the home in place: the next module still opens from it,
+  // and the user list was never asked for.
   await page.getByText('用户管理').click();
-  await page.waitForTimeout(300);
-  assert.equal(await page.getByText('共 44 个用户').count(), 0);
   await page.getByRole('button', { name: '订单管理' }).click();
-  await page.getByText('共 49 笔').waitFor();
+  await expect(page.getByText('共 49 笔')).toBeVisible();
+  await expect(page.getByText('共 44 个用户')).toHaveCount(0);
+  expect(await control().requests({ service: 'cloudApi', path: '/admin/v1/users' })).toEqual([]);
   await shot('orders');
-  assert.deepEqual(errors, []);
-  await context.close();
 });
