@@ -1,8 +1,7 @@
-import { useSyncExternalStore } from 'react';
-
 import { type ApiClient } from '@/core/api_client';
 import { type AuthController } from '@/core/auth_controller';
 import { type ServiceItem } from '@/core/models/services';
+import { Store, useStore } from '@/core/store';
 import { type Dayjs, dayjs } from '@/core/time';
 import type { LocalReminder, Platform } from '@/platform';
 import { platform } from '@/platform';
@@ -33,10 +32,8 @@ export interface CloudServices {
   auth: AuthController;
 }
 
-export class ExpiryReminders {
-  private state: ExpiryRemindersState = { ready: false, enabled: false };
+export class ExpiryReminders extends Store<ExpiryRemindersState> {
   private loading: Promise<void> | null = null;
-  private readonly listeners = new Set<() => void>();
   /** Changes and schedule writes run one after another, in the order asked. */
   private queue: Promise<unknown> = Promise.resolve();
   /** Counts cancellations: work begun before one writes nothing. */
@@ -47,20 +44,14 @@ export class ExpiryReminders {
   constructor(
     private readonly services: Services,
     private readonly now: () => Dayjs = () => dayjs(),
-  ) {}
+  ) {
+    super({ ready: false, enabled: false });
+  }
 
-  readonly subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getState = () => this.state;
+  readonly getState = this.getSnapshot;
 
   private set(change: Partial<ExpiryRemindersState>): void {
-    this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.setState((state) => ({ ...state, ...change }));
   }
 
   private run<T>(step: () => Promise<T>): Promise<T> {
@@ -191,5 +182,5 @@ export function expiryReminders(): ExpiryReminders {
 export function useExpiryRemindersState(
   reminders: ExpiryReminders = expiryReminders(),
 ): ExpiryRemindersState {
-  return useSyncExternalStore(reminders.subscribe, reminders.getState, reminders.getState);
+  return useStore(reminders);
 }

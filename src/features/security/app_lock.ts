@@ -1,5 +1,4 @@
-import { useSyncExternalStore } from 'react';
-
+import { Store, useStore } from '@/core/store';
 import type { AuthOutcome, Platform } from '@/platform';
 import { platform } from '@/platform';
 
@@ -28,30 +27,22 @@ const LOCK_GONE = '本机已没有锁屏密码或生物识别，应用锁已自�
 
 type Services = Pick<Platform, 'preferences' | 'authenticator' | 'lifecycle'>;
 
-export class AppLock {
-  private state: AppLockState = { ready: false, enabled: false, locked: false, notice: null };
+export class AppLock extends Store<AppLockState> {
   private loading: Promise<void> | null = null;
   private leftAt: number | null = null;
   private checking: Promise<AuthOutcome> | null = null;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly services: Services,
     private readonly now: () => number = () => Date.now(),
-  ) {}
+  ) {
+    super({ ready: false, enabled: false, locked: false, notice: null });
+  }
 
-  readonly subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getState = () => this.state;
+  readonly getState = this.getSnapshot;
 
   private set(change: Partial<AppLockState>): void {
-    this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.setState((state) => ({ ...state, ...change }));
   }
 
   /** Reads the setting once; a lock that is on starts locked. */
@@ -168,5 +159,5 @@ export function appLock(): AppLock {
 }
 
 export function useAppLockState(lock: AppLock = appLock()): AppLockState {
-  return useSyncExternalStore(lock.subscribe, lock.getState, lock.getState);
+  return useStore(lock);
 }
