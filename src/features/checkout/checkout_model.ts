@@ -11,6 +11,7 @@ import {
   type SelectionMap,
 } from '@/core/models';
 import { enforceWindowsRule } from '@/core/option_rules';
+import { Store } from '@/core/store';
 import { platform } from '@/platform';
 
 import {
@@ -112,7 +113,7 @@ function failureText(error: unknown): string {
   return UNEXPECTED_TEXT;
 }
 
-export class CheckoutModel {
+export class CheckoutModel extends Store<CheckoutState> {
   private _product: Product;
   private selection: SelectionMap = ownMap();
   private quantity = 1;
@@ -134,8 +135,6 @@ export class CheckoutModel {
   private attempt: { configuration: string; key: string } | null = null;
   private closed = false;
   private scheduler: PreviewScheduler;
-  private readonly listeners = new Set<() => void>();
-  private snapshot: CheckoutState;
 
   constructor(
     product: Product,
@@ -144,9 +143,11 @@ export class CheckoutModel {
     private ui: CheckoutUi = DETACHED_UI,
     private readonly debounceMs?: number,
   ) {
+    // The first snapshot is built from the fields, which exist only once the base does.
+    super(undefined as unknown as CheckoutState);
     this._product = product;
     this.scheduler = new PreviewScheduler(debounceMs);
-    this.snapshot = this.build();
+    this.setState(this.build());
   }
 
   /** The screen hands over what it can show and open (again after every render). */
@@ -155,15 +156,6 @@ export class CheckoutModel {
   }
 
   // ---- observation ----
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): CheckoutState => this.snapshot;
 
   private build(): CheckoutState {
     return {
@@ -187,9 +179,7 @@ export class CheckoutModel {
   }
 
   private redraw() {
-    if (this.closed) return;
-    this.snapshot = this.build();
-    for (const listener of [...this.listeners]) listener();
+    if (!this.closed) this.setState(this.build());
   }
 
   // ---- derived ----

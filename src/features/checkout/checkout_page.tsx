@@ -1,9 +1,10 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { yuan } from '@/core/format';
 import { type ConfigOption, type OrderPreview, type Product } from '@/core/models';
 import { windowsLocked } from '@/core/option_rules';
+import { useStore } from '@/core/store';
 import { theme } from '@/core/theme';
 import { ensureCloudLogin } from '@/features/login/cloud_login';
 import { useAuth, useServices } from '@/widgets/app_services';
@@ -60,7 +61,7 @@ export function CheckoutPage({ product, close }: CheckoutPageProps & ScreenProps
       close,
     });
   });
-  const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
+  const state = useStore(model);
 
   useEffect(() => {
     shown.current = true;
@@ -239,7 +240,11 @@ function CouponCard({ state, onPress }: { state: CheckoutState; onPress: () => v
         </View>
         <View style={styles.couponValue}>
           {state.loadingCoupons ? (
-            <ActivityIndicator accessibilityLabel="加载中" size="small" color={theme.colors.primary} />
+            <ActivityIndicator
+              accessibilityLabel="加载中"
+              size="small"
+              color={theme.colors.primary}
+            />
           ) : null}
           <Text style={styles.couponText} numberOfLines={1}>
             {couponSummary(state)}
@@ -279,7 +284,12 @@ function AmountCard({
       <View style={styles.spread}>
         <Text style={styles.totalLabel}>应付合计</Text>
         {previewing ? (
-          <ActivityIndicator accessibilityLabel="加载中" size="small" color={theme.colors.primary} testID="preview-busy" />
+          <ActivityIndicator
+            accessibilityLabel="加载中"
+            size="small"
+            color={theme.colors.primary}
+            testID="preview-busy"
+          />
         ) : (
           <Text style={styles.totalValue}>{money(preview?.total)}</Text>
         )}
@@ -331,7 +341,11 @@ const styles = StyleSheet.create({
   discount: { color: theme.colors.successInk, fontWeight: '600' },
   amountDivider: { marginVertical: theme.spacing.md },
   totalLabel: { fontSize: theme.fontSizes.button, fontWeight: '700', color: theme.colors.text },
-  totalValue: { fontSize: theme.fontSizes.headline, fontWeight: '700', color: theme.colors.accentInk },
+  totalValue: {
+    fontSize: theme.fontSizes.headline,
+    fontWeight: '700',
+    color: theme.colors.accentInk,
+  },
   message: {
     fontSize: theme.fontSizes.small,
     color: theme.colors.errorInk,
