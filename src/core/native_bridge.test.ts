@@ -1,12 +1,13 @@
 import { fakePlatform } from '@/platform/fakes_install';
 
 import { AppInfo, NativeBridge, PlatformError } from './native_bridge';
+import { fallbackNativeChannel } from './native_fallback';
 
 const handlers = () => fakePlatform().nativeChannel.handlers;
 
 beforeEach(() => NativeBridge._forgetCache());
 
-describe('NativeBridge over the channel', () => {
+describe('NativeBridge over the native module', () => {
   it('reads the app info, keeps it for synchronous readers and defaults missing members', async () => {
     handlers().set('appInfo', () => ({
       versionCode: 37,
@@ -112,6 +113,16 @@ describe('NativeBridge without the native module', () => {
     await expect(NativeBridge.installApk('/cache/a.apk')).rejects.toMatchObject({
       code: 'UNAVAILABLE',
       message: expect.stringContaining('无法安装更新包'),
+    });
+  });
+
+  it.each([
+    ['copySensitive', () => fallbackNativeChannel.copySensitive('pw')],
+    ['clearWebCookies', () => fallbackNativeChannel.clearWebCookies()],
+  ])('has a stand-in that refuses %s as unavailable', async (operation, call) => {
+    await expect(call()).rejects.toMatchObject({
+      code: 'UNAVAILABLE',
+      message: `原生组件不支持该操作（${operation}）`,
     });
   });
 });

@@ -44,8 +44,8 @@ const DEFAULT_VERSION_NAME = '1.0.0';
 let cached: AppInfo | null = null;
 
 /**
- * Calls into the app's native component over one channel. Without the native module (web, a
- * development client without it) a stand-in answers what it can and refuses the rest.
+ * Calls into the app's native module, one typed function per operation. Without the module (web,
+ * a development client without it) a stand-in answers what it can and refuses the rest.
  */
 export class NativeBridge {
   static readonly channelName = 'cn.tarnwick.cloud/native';
@@ -55,9 +55,9 @@ export class NativeBridge {
     return channel.available ? channel : fallbackNativeChannel;
   }
 
-  private static async call(method: string, args?: Record<string, unknown>): Promise<unknown> {
+  private static async call<T>(operation: (channel: NativeChannel) => Promise<T>): Promise<T> {
     try {
-      return await NativeBridge.channel().invoke(method, args ?? {});
+      return await operation(NativeBridge.channel());
     } catch (error) {
       throw asPlatformError(error);
     }
@@ -65,7 +65,7 @@ export class NativeBridge {
 
   /** Asks the native side every time; the answer is kept for synchronous readers. */
   static async appInfo(): Promise<AppInfo> {
-    const info = AppInfo.fromMap(await NativeBridge.call('appInfo'));
+    const info = AppInfo.fromMap(await NativeBridge.call((c) => c.appInfo()));
     cached = info;
     return info;
   }
@@ -96,7 +96,7 @@ export class NativeBridge {
 
   static async isAlipayInstalled(): Promise<boolean> {
     try {
-      return (await NativeBridge.call('isAlipayInstalled')) === true;
+      return (await NativeBridge.call((c) => c.isAlipayInstalled())) === true;
     } catch {
       return false;
     }
@@ -104,7 +104,7 @@ export class NativeBridge {
 
   /** Runs the Alipay authorization; the answer's members as texts (null as ""). */
   static async alipayAuth(authInfo: string): Promise<Record<string, string>> {
-    const answer = await NativeBridge.call('alipayAuth', { authInfo });
+    const answer = await NativeBridge.call((c) => c.alipayAuth(authInfo));
     const out: Record<string, string> = {};
     if (!isJsonObject(answer)) return out;
     for (const [key, value] of Object.entries(answer)) out[key] = _str(value);
@@ -113,7 +113,7 @@ export class NativeBridge {
 
   /** Hands the downloaded package at this absolute path to the system installer. */
   static async installApk(path: string): Promise<void> {
-    await NativeBridge.call('installApk', { path });
+    await NativeBridge.call((c) => c.installApk(path));
   }
 
   /** Forgets the cached answer (tests start from a fresh process state). */

@@ -20,27 +20,19 @@ function versionInfo(): { versionCode: number; versionName: string } {
 }
 
 /**
- * Answers the native channel where the app's native module is not built in (web, Expo Go, an
- * old development client): app information from the Expo modules, no Alipay, no installer.
+ * Stands in for the native module where it is not built in (web, Expo Go, an old development
+ * client): app information from the Expo modules, no Alipay, no installer.
  */
 export const fallbackNativeChannel: NativeChannel = {
   available: false,
-  invoke: async (method) => {
-    switch (method) {
-      case 'appInfo':
-        return {
-          ...versionInfo(),
-          cacheDir: platform().files.cacheDirectory(),
-          deviceName: deviceFacts().deviceName ?? '',
-        };
-      case 'isAlipayInstalled':
-        return false;
-      case 'alipayAuth':
-        return unavailable('当前环境不支持支付宝授权，请在 Velmo云 Android 应用中使用');
-      case 'installApk':
-        return unavailable('当前环境无法安装更新包，请在 Android 设备上下载安装');
-      default:
-        return unavailable(`原生组件不支持该操作（${method}）`);
-    }
-  },
+  appInfo: async () => ({
+    ...versionInfo(),
+    cacheDir: platform().files.cacheDirectory(),
+    deviceName: deviceFacts().deviceName ?? '',
+  }),
+  isAlipayInstalled: async () => false,
+  alipayAuth: () => unavailable('当前环境不支持支付宝授权，请在 Velmo云 Android 应用中使用'),
+  installApk: () => unavailable('当前环境无法安装更新包，请在 Android 设备上下载安装'),
+  copySensitive: () => unavailable('原生组件不支持该操作（copySensitive）'),
+  clearWebCookies: () => unavailable('原生组件不支持该操作（clearWebCookies）'),
 };

@@ -60,7 +60,7 @@ export function createDevicePlatform(): Platform {
         // Only the native module can mark a clip sensitive; without it the text is still copied.
         if (options?.sensitive && Os.OS === 'android' && nativeChannel.available) {
           try {
-            await nativeChannel.invoke('copySensitive', { text });
+            await nativeChannel.copySensitive(text);
             return;
           } catch {
             // Fall through to the plain copy.

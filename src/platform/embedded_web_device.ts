@@ -8,7 +8,7 @@ export function createEmbeddedWebData(nativeChannel: NativeChannel): EmbeddedWeb
   return {
     clearCookies: async () => {
       if (!nativeChannel.available) return;
-      await nativeChannel.invoke('clearWebCookies').catch(() => undefined);
+      await nativeChannel.clearWebCookies().catch(() => undefined);
     },
   };
 }

@@ -4,10 +4,12 @@ import type {
   DownloadHandle,
   DownloadOptions,
   LifecycleState,
+  NativeChannel,
   PickedFile,
   Platform,
   SecureStorage,
   SecureStorageConfig,
+  VelmoNativeModule,
 } from './types';
 
 export { FakeAuthenticator } from './authenticator_fake';
@@ -95,13 +97,30 @@ export class FakeConnectivity {
   }
 }
 
+export type NativeOperation = keyof VelmoNativeModule;
+/** Answers one operation from its arguments, by name (`{ path }` for installApk). */
 export type NativeHandler = (args: Record<string, unknown>) => unknown;
 
-export class FakeNativeChannel {
+/** The native module: each call is recorded, then answered by the test's handler for it. */
+export class FakeNativeChannel implements NativeChannel {
   available = true;
-  readonly handlers = new Map<string, NativeHandler>();
-  readonly calls: { method: string; args: Record<string, unknown> }[] = [];
-  async invoke(method: string, args: Record<string, unknown> = {}) {
+  readonly handlers = new Map<NativeOperation, NativeHandler>();
+  readonly calls: { method: NativeOperation; args: Record<string, unknown> }[] = [];
+
+  appInfo = () => this.answer('appInfo', {});
+  isAlipayInstalled = () => this.answer('isAlipayInstalled', {});
+  alipayAuth = (authInfo: string) => this.answer('alipayAuth', { authInfo });
+  installApk = async (path: string) => {
+    await this.answer('installApk', { path });
+  };
+  copySensitive = async (text: string) => {
+    await this.answer('copySensitive', { text });
+  };
+  clearWebCookies = async () => {
+    await this.answer('clearWebCookies', {});
+  };
+
+  private async answer(method: NativeOperation, args: Record<string, unknown>): Promise<unknown> {
     this.calls.push({ method, args });
     const handler = this.handlers.get(method);
     if (!handler) throw new Error(`no fake answer for ${method}`);

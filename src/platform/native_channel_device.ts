@@ -1,19 +1,36 @@
 import { requireOptionalNativeModule } from 'expo';
 
-import type { NativeChannel } from './types';
+import type { NativeChannel, VelmoNativeModule } from './types';
 
-interface VelmoNativeModule {
-  invoke(method: string, args: Record<string, unknown>): Promise<unknown>;
-}
+const missing = (operation: keyof VelmoNativeModule) =>
+  Promise.reject(new Error(`原生组件不可用（${operation}）`));
 
-// The local module in modules/velmo-native; absent on web and in builds without it.
+const MISSING: NativeChannel = {
+  available: false,
+  appInfo: () => missing('appInfo'),
+  isAlipayInstalled: () => missing('isAlipayInstalled'),
+  alipayAuth: () => missing('alipayAuth'),
+  installApk: () => missing('installApk'),
+  copySensitive: () => missing('copySensitive'),
+  clearWebCookies: () => missing('clearWebCookies'),
+};
+
+/**
+ * The local module in modules/velmo-native; absent on web and in builds without it. A development
+ * client built before the per-operation functions only has `invoke`, so it counts as absent too.
+ */
 export function createNativeChannel(): NativeChannel {
-  const module = requireOptionalNativeModule<VelmoNativeModule>('VelmoNative');
+  const module = requireOptionalNativeModule<Partial<VelmoNativeModule>>('VelmoNative');
+  if (!module || typeof module.appInfo !== 'function') return MISSING;
+  const native = module as VelmoNativeModule;
+  // Called as methods of the module object, and async so a throw still arrives as a rejection.
   return {
-    available: module != null,
-    invoke: (method, args = {}) =>
-      module
-        ? module.invoke(method, args)
-        : Promise.reject(new Error(`原生组件不可用（${method}）`)),
+    available: true,
+    appInfo: async () => native.appInfo(),
+    isAlipayInstalled: async () => native.isAlipayInstalled(),
+    alipayAuth: async (authInfo) => native.alipayAuth(authInfo),
+    installApk: async (path) => native.installApk(path),
+    copySensitive: async (text) => native.copySensitive(text),
+    clearWebCookies: async () => native.clearWebCookies(),
   };
 }

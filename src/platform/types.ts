@@ -117,10 +117,29 @@ export interface Pickers {
   pickFiles(): Promise<PickedFile[]>;
 }
 
-/** The native bridge channel: a method name, a map of arguments, an answer or a thrown error. */
-export interface NativeChannel {
+/**
+ * The app's native module "VelmoNative" (modules/velmo-native), one function per operation. The
+ * Kotlin side checks the argument types; answers cross the bridge untyped, so callers read them
+ * with the model readers. A failure rejects with the native `code` and a user-facing message.
+ */
+export interface VelmoNativeModule {
+  /** `versionCode`, `versionName`, `cacheDir` and `deviceName`. */
+  appInfo(): Promise<unknown>;
+  /** true when the Alipay app is installed. */
+  isAlipayInstalled(): Promise<unknown>;
+  /** The Alipay SDK's answer map (`resultStatus`, `result`, `memo`, ...). */
+  alipayAuth(authInfo: string): Promise<unknown>;
+  /** Hands the package at this path (in the cache's `updates` folder) to the system installer. */
+  installApk(path: string): Promise<void>;
+  /** Copies the text marked sensitive: no clipboard preview on Android 13+. */
+  copySensitive(text: string): Promise<void>;
+  /** Empties the web views' cookie store and the pages' storage. */
+  clearWebCookies(): Promise<void>;
+}
+
+/** The native module as the app reaches it; without it (`available` false) every call rejects. */
+export interface NativeChannel extends VelmoNativeModule {
   readonly available: boolean;
-  invoke(method: string, args?: Record<string, unknown>): Promise<unknown>;
 }
 
 /** What the embedded pages keep between visits. */

@@ -40,9 +40,8 @@ private const val APK_MIME = "application/vnd.android.package-archive"
 private const val UPDATES_FOLDER = "updates"
 
 /**
- * The app's native channel "cn.tarnwick.cloud/native": one `invoke(method, args)` entry point,
- * dispatching appInfo, isAlipayInstalled, alipayAuth, installApk, copySensitive and
- * clearWebCookies.
+ * The app's native module: one function per operation (appInfo, isAlipayInstalled, alipayAuth,
+ * installApk, copySensitive, clearWebCookies), with their arguments typed and checked by Expo.
  */
 class VelmoNativeModule : Module() {
   private val context: Context
@@ -51,29 +50,48 @@ class VelmoNativeModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("VelmoNative")
 
-    AsyncFunction("invoke") { method: String, args: Map<String, Any?>?, promise: Promise ->
-      val arguments = args ?: emptyMap()
-      try {
-        when (method) {
-          "appInfo" -> promise.resolve(appInfo())
-          "isAlipayInstalled" -> promise.resolve(isInstalled(ALIPAY_PACKAGE))
-          "alipayAuth" -> alipayAuth(arguments["authInfo"] as? String, promise)
-          "installApk" -> {
-            installApk(arguments["path"] as? String)
-            promise.resolve(null)
-          }
-          "copySensitive" -> {
-            copySensitive(arguments["text"] as? String)
-            promise.resolve(null)
-          }
-          "clearWebCookies" -> clearWebCookies(promise)
-          else -> throw NativeFailure("ERR_UNKNOWN_METHOD", "不支持的原生调用（$method）")
-        }
-      } catch (e: CodedException) {
-        promise.reject(e)
-      } catch (e: Exception) {
-        promise.reject(NativeFailure("ERR_NATIVE", "原生组件调用失败，请稍后重试", e))
+    AsyncFunction("appInfo") { promise: Promise ->
+      settle(promise) { promise.resolve(appInfo()) }
+    }
+
+    AsyncFunction("isAlipayInstalled") { promise: Promise ->
+      settle(promise) { promise.resolve(isInstalled(ALIPAY_PACKAGE)) }
+    }
+
+    AsyncFunction("alipayAuth") { authInfo: String, promise: Promise ->
+      settle(promise) { alipayAuth(authInfo, promise) }
+    }
+
+    AsyncFunction("installApk") { path: String, promise: Promise ->
+      settle(promise) {
+        installApk(path)
+        promise.resolve(null)
       }
+    }
+
+    AsyncFunction("copySensitive") { text: String, promise: Promise ->
+      settle(promise) {
+        copySensitive(text)
+        promise.resolve(null)
+      }
+    }
+
+    AsyncFunction("clearWebCookies") { promise: Promise ->
+      settle(promise) { clearWebCookies(promise) }
+    }
+  }
+
+  /**
+   * Runs an operation that settles `promise` itself. A failure is rejected here rather than thrown
+   * to Expo, which would wrap the user-facing message in its own text.
+   */
+  private fun settle(promise: Promise, operation: () -> Unit) {
+    try {
+      operation()
+    } catch (e: CodedException) {
+      promise.reject(e)
+    } catch (e: Exception) {
+      promise.reject(NativeFailure("ERR_NATIVE", "原生组件调用失败，请稍后重试", e))
     }
   }
 
