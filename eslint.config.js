@@ -21,6 +21,11 @@ module.exports = tseslint.config(
   },
   ...expoConfig,
   {
+    // This file itself runs in Node, as CommonJS.
+    files: ['eslint.config.js'],
+    languageOptions: { globals: { __dirname: 'readonly' } },
+  },
+  {
     files: ['**/*.{ts,tsx}'],
     plugins: { 'simple-import-sort': simpleImportSort, '@typescript-eslint': tseslint.plugin },
     languageOptions: { parser: tseslint.parser },
@@ -33,6 +38,17 @@ module.exports = tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
+    },
+  },
+  {
+    // Promise rules need types; only the app and the sandbox pay for a type-checked lint.
+    files: ['src/**/*.{ts,tsx}', 'sandbox/**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: __dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
     },
   },
   {

@@ -149,6 +149,16 @@ describe('AccountPage signed out', () => {
     expect(screen.getByText('林小云')).toBeTruthy();
     expect(within(screen.getByTestId('account-wallet')).getByText('¥5')).toBeTruthy();
   });
+
+  it('says a failed check of the stored session and opens no sign-in screen', async () => {
+    const app = setup({ passport: null, cloud: null });
+    await app.mount();
+    jest.spyOn(app.auth, 'revalidate').mockRejectedValueOnce(new Error('keystore unavailable'));
+    fireEvent.press(row('登录'));
+    await settle();
+    expect(screen.getByTestId('toast')).toHaveTextContent('登录失败，请重试');
+    expect(app.nav.pushed).toEqual([]);
+  });
 });
 
 describe('AccountPage after a start-up that could not reach the passport', () => {
@@ -245,6 +255,16 @@ describe('AccountPage signed in', () => {
       [HelpdeskChatPage, {}],
       [TicketsPage, {}],
     ]);
+  });
+
+  it('says a failed cloud check of the ticket entry and opens nothing', async () => {
+    const app = setup();
+    await app.mount();
+    ensureCloudLoginMock.mockRejectedValueOnce(new Error('keystore unavailable'));
+    fireEvent.press(row('工单与客服'));
+    await settle();
+    expect(screen.getByTestId('toast')).toHaveTextContent('登录失败，请重试');
+    expect(app.nav.pushed).toEqual([]);
   });
 
   it('writes to the support mailbox', async () => {

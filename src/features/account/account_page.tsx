@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
+import { ApiException } from '@/core/api_client';
 import { useAuthSnapshot } from '@/core/auth_controller';
 import { NativeBridge } from '@/core/native_bridge';
 import { settings } from '@/core/settings';
@@ -25,6 +26,7 @@ export interface AccountPageProps {
 type MiniProgramPage = (typeof MINI_PROGRAM_PAGES)[keyof typeof MINI_PROGRAM_PAGES];
 
 const LOGIN_REASON = '登录后查看余额、Velmo与设备';
+const LOGIN_FAILED = '登录失败，请重试';
 const TICKETS_REASON = '登录后可提交和查看工单';
 
 /** The fourth tab ("我的"): the sign-in invitation, or the account with its menus. */
@@ -115,10 +117,13 @@ export function AccountPage({ onOpenServers }: AccountPageProps) {
       const { LoginPage } = await import('@/features/login/login_page');
       const done = await nav.push(LoginPage, { reason: LOGIN_REASON });
       if (done === true && mounted.current) await _refresh();
+    } catch (error) {
+      if (mounted.current) showToast(error instanceof ApiException ? error.message : LOGIN_FAILED);
     } finally {
       openingLogin.current = false;
     }
   }, [auth, nav, _refresh]);
+  const openPassportLogin = useCallback(() => void _openPassportLogin(), [_openPassportLogin]);
 
   /** After the mini-program opened, nothing has changed until the user comes back from it. */
   const refreshOnReturn = useCallback(() => {
@@ -162,10 +167,13 @@ export function AccountPage({ onOpenServers }: AccountPageProps) {
     () => void _openMiniProgram(MINI_PROGRAM_PAGES.profile),
     [_openMiniProgram],
   );
-  const openOrders = useCallback(async () => {
-    const { OrdersPage } = await import('@/features/orders/orders_page');
-    void nav.push(OrdersPage, {});
-  }, [nav]);
+  const openOrders = useCallback(
+    () =>
+      void import('@/features/orders/orders_page').then(({ OrdersPage }) =>
+        nav.push(OrdersPage, {}),
+      ),
+    [nav],
+  );
 
   const _openAdmin = useCallback(async () => {
     const id = currentAccountId();
@@ -173,6 +181,7 @@ export function AccountPage({ onOpenServers }: AccountPageProps) {
     await openAdminHome(nav, id);
     if (mounted.current) await _loadAdminVisibility(id);
   }, [nav, currentAccountId, _openPassportLogin, _loadAdminVisibility]);
+  const openAdmin = useCallback(() => void _openAdmin(), [_openAdmin]);
 
   const _openAbout = useCallback(async () => {
     const { AboutPage } = await import('@/features/update/about_page');
@@ -181,25 +190,34 @@ export function AccountPage({ onOpenServers }: AccountPageProps) {
     // The about screen's hidden gate may have created an admin session.
     if (mounted.current && id !== null) await _loadAdminVisibility(id);
   }, [nav, currentAccountId, _loadAdminVisibility]);
+  const openAbout = useCallback(() => void _openAbout(), [_openAbout]);
 
   const openHelpdesk = useCallback(() => void openHelpdeskChat(nav), [nav]);
 
-  const openTicketList = useCallback(async () => {
+  const _openTicketList = useCallback(async () => {
     if (ticketsNow.current) return;
     ticketsNow.current = true;
     try {
       if (await ensureCloudLogin(nav, services, TICKETS_REASON, isShown)) {
         if (mounted.current) await openTickets(nav);
       }
+    } catch (error) {
+      if (mounted.current) showToast(error instanceof ApiException ? error.message : LOGIN_FAILED);
     } finally {
       ticketsNow.current = false;
     }
   }, [nav, services, isShown]);
+  const openTicketList = useCallback(() => void _openTicketList(), [_openTicketList]);
 
-  const mailSupport = useCallback(async () => {
-    const opened = await platform().urlLauncher.openExternal(`mailto:${settings.supportEmail}`);
-    if (!opened && mounted.current) showToast('无法打开邮件应用');
-  }, []);
+  const mailSupport = useCallback(
+    () =>
+      void platform()
+        .urlLauncher.openExternal(`mailto:${settings.supportEmail}`)
+        .then((opened) => {
+          if (!opened && mounted.current) showToast('无法打开邮件应用');
+        }),
+    [],
+  );
 
   const signOut = useCallback(async () => {
     const confirmed = await confirmDialog({
@@ -238,7 +256,7 @@ export function AccountPage({ onOpenServers }: AccountPageProps) {
       <ScrollView contentContainerStyle={styles.body} testID="account-scroll">
         {!signedIn ? (
           <>
-            <SignedOutCard onLogin={_openPassportLogin} />
+            <SignedOutCard onLogin={openPassportLogin} />
             <SecuritySection />
           </>
         ) : (
@@ -264,7 +282,7 @@ export function AccountPage({ onOpenServers }: AccountPageProps) {
             <SecuritySection />
             <MenuGroup caption="支持">
               {adminVisible ? (
-                <MenuRow icon="admin-panel-settings" label="管理后台" onPress={_openAdmin} />
+                <MenuRow icon="admin-panel-settings" label="管理后台" onPress={openAdmin} />
               ) : null}
               <MenuRow
                 icon="support-agent"
@@ -279,13 +297,13 @@ export function AccountPage({ onOpenServers }: AccountPageProps) {
                 divided
               />
               <MenuRow icon="mail-outline" label="邮件联系" onPress={mailSupport} divided />
-              <MenuRow icon="info-outline" label="关于Velmo云" onPress={_openAbout} divided />
+              <MenuRow icon="info-outline" label="关于Velmo云" onPress={openAbout} divided />
             </MenuGroup>
             <SecondaryButton
               label="退出登录"
               danger
               busy={signingOut}
-              onPress={signOut}
+              onPress={() => void signOut()}
               testID="account-sign-out"
             />
             <Text style={styles.version}>Velmo云 {NativeBridge.versionName()}</Text>

@@ -40,7 +40,7 @@ export function Avatar({ uri, name, size = AVATAR }: { uri: string; name: string
   );
 }
 
-export function SignedOutCard({ onLogin }: { onLogin: () => unknown }) {
+export function SignedOutCard({ onLogin }: { onLogin: () => void }) {
   return (
     <SoftCard padding={theme.spacing.xxl} style={styles.signedOut} testID="account-signed-out">
       <View style={styles.signedOutBody}>
@@ -144,8 +144,7 @@ export function MenuGroup({ caption, children }: { caption: string; children: Re
 interface MenuRowProps {
   icon: IconName;
   label: string;
-  /** An action may be asynchronous; it handles its own failures. */
-  onPress: () => unknown;
+  onPress: () => void;
   /** Draws the divider above the row. */
   divided?: boolean;
   disabled?: boolean;

@@ -85,7 +85,7 @@ export function SecuritySection() {
     };
   }, [lock]);
 
-  const toggleLock = useCallback(
+  const _toggleLock = useCallback(
     async (on: boolean) => {
       if (lockNow.current) return;
       lockNow.current = true;
@@ -106,7 +106,7 @@ export function SecuritySection() {
     [lock],
   );
 
-  const toggleReminders = useCallback(
+  const _toggleReminders = useCallback(
     async (on: boolean) => {
       // Its switch is disabled until the reminders' code and setting are loaded.
       if (reminderNow.current || !reminders) return;
@@ -127,6 +127,12 @@ export function SecuritySection() {
       showToast(refusal ?? (on ? '已开启到期提醒' : '已关闭到期提醒'));
     },
     [reminders, services],
+  );
+  // Both report their own failures in the toast.
+  const toggleLock = useCallback((on: boolean) => void _toggleLock(on), [_toggleLock]);
+  const toggleReminders = useCallback(
+    (on: boolean) => void _toggleReminders(on),
+    [_toggleReminders],
   );
 
   return (

@@ -45,11 +45,11 @@ export function AdminTicketsPage({ client }: AdminTicketsPageProps & ScreenProps
   );
 
   const _openTicket = useCallback(
-    async (ticket: AdminTicket) => {
-      await nav.push(AdminTicketDetailPage, { client, ticketId: ticket.id });
-      // What was done there shows at once: the list starts over with its filter.
-      if (mounted.current) reload();
-    },
+    (ticket: AdminTicket) =>
+      void nav.push(AdminTicketDetailPage, { client, ticketId: ticket.id }).then(() => {
+        // What was done there shows at once: the list starts over with its filter.
+        if (mounted.current) reload();
+      }),
     [client, nav, reload],
   );
 
@@ -83,10 +83,7 @@ const TicketCard = memo(function TicketCard({
   const press = useCallback(() => onOpen(ticket), [onOpen, ticket]);
   const number = ticket.ticketNo || `#${ticket.id}`;
   return (
-    <SoftCard
-      onPress={press}
-      testID={`admin-ticket-${ticket.id}`}
-    >
+    <SoftCard onPress={press} testID={`admin-ticket-${ticket.id}`}>
       <View style={styles.row}>
         <Text style={styles.number} numberOfLines={1}>
           {number}

@@ -92,7 +92,8 @@ export function useAdminList<T>(fetchPage: FetchPage<T>, failText: string): Admi
     };
   }, [reload]);
 
-  const nearEnd = useNearEnd(loadMore);
+  // A failed page ends in its toast.
+  const nearEnd = useNearEnd(() => void loadMore());
 
   const reloadNow = useCallback((filter?: string) => void reload(filter), [reload]);
   return { state, reload: reloadNow, nearEnd };

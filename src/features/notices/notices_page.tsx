@@ -143,7 +143,7 @@ export function NoticesPage(_props: ScreenProps<void>) {
         renderItem={renderCard}
         ItemSeparatorComponent={Gap}
         contentContainerStyle={styles.list}
-        refreshControl={<PullRefresh refreshing={refreshing} onRefresh={refresh} />}
+        refreshControl={<PullRefresh refreshing={refreshing} onRefresh={() => void refresh()} />}
         testID="notices-list"
       />
     );

@@ -213,6 +213,7 @@ export function OrdersPage(_props: ScreenProps<void>) {
     },
     [api, nav, _load],
   );
+  const onPay = useCallback((order: OrderSummary) => void _pay(order), [_pay]);
 
   const onStatusChip = useCallback(
     (key: string) => void _load({ filter: statusOfChip(key) }),
@@ -223,13 +224,14 @@ export function OrdersPage(_props: ScreenProps<void>) {
     setSheet((open) => ({ key: (open?.key ?? 0) + 1, order }));
   }, []);
 
-  const nearEnd = useNearEnd(_loadMore);
+  // A failed page ends in its toast.
+  const nearEnd = useNearEnd(() => void _loadMore());
   // Stable while nothing a card shows changes, so an appended page draws only its own cards.
   const _card = useCallback(
     ({ item }: { item: OrderSummary }) => (
-      <OrderCard order={item} paying={paying} onOpen={_openDetail} onPay={_pay} />
+      <OrderCard order={item} paying={paying} onOpen={_openDetail} onPay={onPay} />
     ),
-    [paying, _openDetail, _pay],
+    [paying, _openDetail, onPay],
   );
 
   if (!signedIn) {
@@ -238,7 +240,7 @@ export function OrdersPage(_props: ScreenProps<void>) {
         <View style={styles.signIn}>
           <PrimaryButton
             label="登录后查看"
-            onPress={signIn}
+            onPress={() => void signIn()}
             busy={signingIn}
             style={styles.signInButton}
           />
@@ -281,7 +283,7 @@ export function OrdersPage(_props: ScreenProps<void>) {
           refreshControl={
             <RefreshControl
               refreshing={refreshing}
-              onRefresh={refresh}
+              onRefresh={() => void refresh()}
               colors={[theme.colors.accent]}
             />
           }
@@ -344,11 +346,7 @@ const OrderCard = memo(function OrderCard({ order, paying, onOpen, onPay }: Orde
       </View>
     ) : null;
   return (
-    <SoftCard
-      onPress={() => onOpen(order)}
-      footer={footer}
-      testID={`order-card-${order.orderNo}`}
-    >
+    <SoftCard onPress={() => onOpen(order)} footer={footer} testID={`order-card-${order.orderNo}`}>
       <View style={styles.cardRow}>
         <Text style={styles.orderNo} numberOfLines={1}>
           {order.orderNo}

@@ -64,7 +64,7 @@ export function LockScreen({ lock }: { lock: AppLock }) {
             </Text>
           ) : null}
         </View>
-        <PrimaryButton label="解锁" busy={busy} onPress={unlock} />
+        <PrimaryButton label="解锁" busy={busy} onPress={() => void unlock()} />
       </View>
     </View>
   );

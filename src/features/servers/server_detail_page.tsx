@@ -344,7 +344,7 @@ export function ServerDetailPage({
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
-            onRefresh={pullToRefresh}
+            onRefresh={() => void pullToRefresh()}
             colors={[theme.colors.accent]}
           />
         }

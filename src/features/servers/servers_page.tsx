@@ -219,6 +219,7 @@ export function ServersPage(_props: Partial<ScreenProps<void>>) {
     },
     [nav, _load],
   );
+  const onOpenCard = useCallback((item: ServiceItem) => void _openDetail(item), [_openDetail]);
 
   const { runtime, runtimeLoading } = state;
   const _card = useCallback(
@@ -229,14 +230,15 @@ export function ServersPage(_props: Partial<ScreenProps<void>>) {
           item={item}
           badgeText={badge.text}
           badgeColor={badge.color}
-          onOpen={_openDetail}
+          onOpen={onOpenCard}
         />
       );
     },
-    [runtime, runtimeLoading, _openDetail],
+    [runtime, runtimeLoading, onOpenCard],
   );
 
-  const nearEnd = useNearEnd(_loadMore);
+  // A failed page ends in its toast.
+  const nearEnd = useNearEnd(() => void _loadMore());
   const signedIn = auth.cloudProfile != null;
   const actions = [
     { icon: 'refresh' as const, label: '刷新', onPress: () => void _load(), disabled: !signedIn },
@@ -245,7 +247,7 @@ export function ServersPage(_props: Partial<ScreenProps<void>>) {
   if (!signedIn) {
     return (
       <PageScaffold title="我的云服务器" actions={actions}>
-        <SignInPrompt busy={signingIn} onSignIn={_openLogin} />
+        <SignInPrompt busy={signingIn} onSignIn={() => void _openLogin()} />
       </PageScaffold>
     );
   }
@@ -267,7 +269,7 @@ export function ServersPage(_props: Partial<ScreenProps<void>>) {
             stopped={stoppedCount(state)}
             expiring={summary.expiring7d}
             filter={paging.filter}
-            onFilter={_load}
+            onFilter={(options) => void _load(options)}
           />
         }
         ListEmptyComponent={
@@ -291,7 +293,7 @@ export function ServersPage(_props: Partial<ScreenProps<void>>) {
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
-            onRefresh={refresh}
+            onRefresh={() => void refresh()}
             colors={[theme.colors.accent]}
           />
         }

@@ -157,7 +157,7 @@ export function StorePage() {
   else if (products.length === 0) content = <EmptyBox title="该分类暂无商品" icon="storefront" />;
   else {
     content = products.map((product) => (
-      <ProductCard key={product.id} product={product} onPress={() => openProduct(product)} />
+      <ProductCard key={product.id} product={product} onPress={() => void openProduct(product)} />
     ));
   }
 

@@ -175,7 +175,7 @@ export function TicketDetailPage({ ticketId }: TicketDetailPageProps & ScreenPro
         ItemSeparatorComponent={Gap}
         contentContainerStyle={styles.list}
         onContentSizeChange={onContentSizeChange}
-        refreshControl={<PullRefresh refreshing={refreshing} onRefresh={refresh} />}
+        refreshControl={<PullRefresh refreshing={refreshing} onRefresh={() => void refresh()} />}
         keyboardShouldPersistTaps="handled"
         testID="ticket-conversation"
       />

@@ -175,7 +175,8 @@ export function TicketsPage(_props: ScreenProps<void>) {
     if (mounted.current) setRefreshing(false);
   }, [_load]);
 
-  const listEnd = useNearEnd(_loadMore);
+  // A failed page ends in its toast.
+  const listEnd = useNearEnd(() => void _loadMore());
 
   const renderCard = useCallback(
     ({ item }: { item: Ticket }) => <TicketCard ticket={item} onOpen={openTicket} />,
@@ -228,7 +229,11 @@ export function TicketsPage(_props: ScreenProps<void>) {
           ListEmptyComponent={placeholder}
           ListFooterComponent={state.loadingMore ? LoadingMore : null}
           refreshControl={
-            <PullRefresh refreshing={refreshing} onRefresh={refresh} enabled={showList} />
+            <PullRefresh
+              refreshing={refreshing}
+              onRefresh={() => void refresh()}
+              enabled={showList}
+            />
           }
           {...listEnd}
           testID="tickets-list"

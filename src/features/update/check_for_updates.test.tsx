@@ -97,7 +97,8 @@ describe('the update prompt', () => {
   });
 
   it('cannot be put off for a forced update', async () => {
-    startCheck(offering({ force: true, size: 0, notes: '' }));
+    // The flow stays open with its prompt, so nothing waits for it.
+    void startCheck(offering({ force: true, size: 0, notes: '' }));
     await settle();
     expect(dialog().getByText('此版本为必要更新，需安装后才能继续使用。')).toBeTruthy();
     expect(dialog().queryByText('稍后')).toBeNull();
