@@ -262,6 +262,19 @@ describe('CheckoutModel', () => {
     expect(api.createOrder).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a submit', (model: CheckoutModel) => model._submit()],
+    ['the banner', (model: CheckoutModel) => model.signIn()],
+  ])('says a failed sign-in for %s and goes no further', async (_entry, run) => {
+    const { model, api, ui } = setup(SERVER, false);
+    ui.ensureLogin.mockRejectedValueOnce(new Error('keystore unavailable'));
+    model.open();
+    await run(model);
+    expect(ui.toast).toHaveBeenCalledWith('登录失败，请重试');
+    expect(api.createOrder).not.toHaveBeenCalled();
+    expect(model.getSnapshot().signingIn).toBe(false);
+  });
+
   describe('the Idempotency-Key of a submit attempt', () => {
     const UNCONFIRMED = '下单结果未确认，请到「我的订单」查看后再试';
     const keys = (api: jest.Mocked<CheckoutApi>) => api.createOrder.mock.calls.map((c) => c[2]);

@@ -1,4 +1,4 @@
-import { isTransientFailure } from '@/core/api_client';
+import { ApiException, isTransientFailure } from '@/core/api_client';
 import { ownMap, ownValue } from '@/core/lookup';
 import {
   type ConfigOption,
@@ -32,6 +32,7 @@ export const INCOMPLETE_TEXT = '请先完成必选配置';
 export const SIGNED_OUT_TEXT = '登录后可实时试算并下单';
 export const NO_CASHIER_TEXT = '未获取到收银台地址，请稍后在订单中心重试';
 const UNEXPECTED_TEXT = '操作失败，请稍后重试';
+const LOGIN_FAILED_TEXT = '登录失败，请重试';
 
 /** The cloud API operations the checkout calls (the app's `ApiClient` has them all). */
 export interface CheckoutApi {
@@ -356,8 +357,16 @@ export class CheckoutModel extends Store<CheckoutState> {
 
   // ---- submit ----
 
+  /** A sign-in that fails is said in a toast and counts as refused. */
   async _ensureLogin(): Promise<boolean> {
-    return this.ui.ensureLogin();
+    try {
+      return await this.ui.ensureLogin();
+    } catch (error) {
+      if (!this.closed) {
+        this.ui.toast(error instanceof ApiException ? error.message : LOGIN_FAILED_TEXT);
+      }
+      return false;
+    }
   }
 
   /** "去登录" on the signed-out banner, and the coupon card of a guest. */

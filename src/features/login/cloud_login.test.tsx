@@ -199,6 +199,20 @@ describe('CloudLoginPage', () => {
     expect(lastWebView().url).toBe(`${PASSPORT}/oauth/authorize?state=s1`);
   });
 
+  it('says the sign-in failed when the exchange fails without an answer', async () => {
+    const s = services();
+    s.auth.loginWithCloud.mockRejectedValueOnce(new Error('keystore unavailable'));
+    const t = await mount(s);
+    await act(async () => {
+      lastWebView().navigate(`${WEB}/login.html?code=c1&state=s1`);
+    });
+    expect(screen.getByText('登录失败，请重试')).toBeTruthy();
+    expect(t.close).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('重试'));
+    await settle();
+    expect(t.api.cloudLoginUrl).toHaveBeenCalledTimes(2);
+  });
+
   it('shows the address failure with its message', async () => {
     const s = services();
     s.api.cloudLoginUrl.mockRejectedValueOnce(

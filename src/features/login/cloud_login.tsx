@@ -80,6 +80,8 @@ export function acceptsCallbackState(
 
 const ADDRESS_FAILED = '登录地址获取失败，请稍后重试';
 const STATE_REFUSED = '登录校验未通过，请重试';
+// For a failure that is not the server's answer (the keystore, say).
+const EXCHANGE_FAILED = '登录失败，请重试';
 
 /**
  * Makes sure a cloud session exists before a cloud feature opens: reuses it, obtains one from the
@@ -187,12 +189,14 @@ export function CloudLoginPage({ reason, close }: CloudLoginPageProps & ScreenPr
       await auth.loginWithCloud(code, state);
       if (mounted.current) close(true);
     } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) {
-        webView.current?.load(settings.cloudWebBaseUrl);
-        attempt.current.fellBack = true;
-        setError(e.message);
+      if (!mounted.current) return;
+      if (!(e instanceof ApiException)) {
+        setError(EXCHANGE_FAILED);
+        return;
       }
+      webView.current?.load(settings.cloudWebBaseUrl);
+      attempt.current.fellBack = true;
+      setError(e.message);
     } finally {
       exchangingNow.current = false;
       if (mounted.current) setExchanging(false);
@@ -245,7 +249,11 @@ export function CloudLoginPage({ reason, close }: CloudLoginPageProps & ScreenPr
           {exchanging ? (
             <View style={styles.scrim} testID="cloud-login-exchanging">
               <View style={styles.exchangeCard}>
-                <ActivityIndicator accessibilityLabel="加载中" size="small" color={theme.colors.accent} />
+                <ActivityIndicator
+                  accessibilityLabel="加载中"
+                  size="small"
+                  color={theme.colors.accent}
+                />
                 <Text style={styles.exchangeText}>正在登录…</Text>
               </View>
             </View>

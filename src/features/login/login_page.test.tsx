@@ -9,7 +9,6 @@ import { renderScreen, settle } from '@/testing/render_screen';
 
 import { LoginPage } from './login_page';
 
-
 const SVG = '<svg xmlns="http://www.w3.org/2000/svg" width="140" height="48"></svg>';
 
 function setup() {
@@ -184,6 +183,49 @@ describe('LoginPage', () => {
     type('login-sms-code', '123456');
     await press('login-submit');
     expect(toast()).toHaveTextContent('服务繁忙（5001）');
+  });
+
+  it.each([
+    [
+      'the password sign-in',
+      '登录失败，请重试',
+      async () => {
+        type('login-account', '13800138000');
+        type('login-password', 'Velmo@2026');
+        type('captcha-code', '4821');
+        await press('login-submit');
+      },
+    ],
+    [
+      'the SMS sign-in',
+      '登录失败，请重试',
+      async () => {
+        await toSms();
+        type('login-phone', '13800138000');
+        type('login-sms-code', '123456');
+        await press('login-submit');
+      },
+    ],
+    [
+      'the SMS code request',
+      '验证码发送失败，请重试',
+      async () => {
+        await toSms();
+        type('login-phone', '13800138000');
+        type('captcha-code', '4821');
+        await press('login-send-sms');
+      },
+    ],
+  ])('says that %s failed when the failure is not an answer', async (_step, text, run) => {
+    const t = setup();
+    const broken = new Error('keystore unavailable');
+    t.auth.loginWithPassword.mockRejectedValueOnce(broken);
+    t.auth.loginWithSms.mockRejectedValueOnce(broken);
+    t.api.sendSmsCode.mockRejectedValueOnce(broken);
+    await t.mount();
+    await run();
+    expect(toast()).toHaveTextContent(text);
+    expect(t.close).not.toHaveBeenCalled();
   });
 
   it('counts down from 60 after sending, across a tab switch, back to the button text', async () => {

@@ -45,6 +45,9 @@ type Tab = 0 | 1;
 const SCENES = ['app_login', 'app_sms'] as const;
 const TABS = ['账号密码', '短信验证码'] as const;
 const COUNTDOWN_FROM = 60;
+// For a failure that is not the server's answer (the keystore, say).
+const SEND_FAILED = '验证码发送失败，请重试';
+const LOGIN_FAILED = '登录失败，请重试';
 const ALIPAY_BLUE = '#1677FF';
 // The brand blue reads below 4.5:1 as text: the label takes a darker shade of it.
 const ALIPAY_INK = '#0958D9';
@@ -179,9 +182,8 @@ export function LoginPage({ reason, close }: LoginPageProps & ScreenProps<boolea
       showToast('验证码已发送，请查收短信');
       void _loadCaptcha();
     } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
       if (!mounted.current) return;
-      showToast(_friendly(error));
+      showToast(error instanceof ApiException ? _friendly(error) : SEND_FAILED);
       void _loadCaptcha();
     } finally {
       setBusyBoth(false);
@@ -205,8 +207,7 @@ export function LoginPage({ reason, close }: LoginPageProps & ScreenProps<boolea
       await auth.loginWithSms(number, code);
       if (mounted.current) close(true);
     } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      toast(_friendly(error));
+      toast(error instanceof ApiException ? _friendly(error) : LOGIN_FAILED);
     } finally {
       setBusyBoth(false);
     }
@@ -226,11 +227,10 @@ export function LoginPage({ reason, close }: LoginPageProps & ScreenProps<boolea
       await auth.loginWithPassword(name, token, password);
       if (mounted.current) close(true);
     } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
       if (!mounted.current) return;
       // The token is spent either way.
       void _loadCaptcha();
-      showToast(_friendly(error));
+      showToast(error instanceof ApiException ? _friendly(error) : LOGIN_FAILED);
     } finally {
       setBusyBoth(false);
     }
