@@ -1,26 +1,37 @@
-import assert from 'node:assert/strict';
-import { after, test } from 'node:test';
+import type { Page } from '@playwright/test';
 
-import type { Page } from 'playwright-core';
-
-import { closeBrowser, control, openApp } from './harness';
+import { control, expect, test } from './harness';
+import { overlaysAtRest } from './motion';
 import { signInDirectly } from './session';
 
 // The app lock with its step-up, and the expiry reminders, on the web build's fakes
 // (`window.__velmoFakes`): the owner check answers as the flow says, the notifier records.
 
-after(closeBrowser);
-
 const HV_ID = 30042;
 const AWAY_MS = 6 * 60 * 1000;
 
-const calm = (page: Page) => page.waitForTimeout(350);
 const toast = (page: Page) => page.getByTestId('toast');
+
+/**
+ * Toasts fade in and a switch slides its thumb over a tenth of a second: a picture waits until
+ * both are still.
+ */
+async function calm(page: Page) {
+  await overlaysAtRest(page);
+  await page.evaluate(() =>
+    Promise.all(
+      Array.from(document.querySelectorAll('[role="switch"]')).flatMap((input) =>
+        (input.parentElement ?? input).getAnimations({ subtree: true }).map((a) => a.finished),
+      ),
+    ),
+  );
+}
 
 type Result = 'success' | 'cancelled' | 'failed' | 'hold';
 
 /** The fakes load with the app's first owner check or notifier call (the account tab's). */
-const fakesLoaded = (page: Page) => page.waitForFunction(() => window.__velmoFakes !== undefined);
+const fakesLoaded = (page: Page) =>
+  expect.poll(() => page.evaluate(() => window.__velmoFakes !== undefined)).toBe(true);
 
 /** What the fake owner check answers from now on. */
 const checksAnswer = (page: Page, result: Result) =>
@@ -32,26 +43,28 @@ const prompts = (page: Page) =>
 const answerWaiting = (page: Page, result: Exclude<Result, 'hold'>) =>
   page.evaluate((r) => window.__velmoFakes!.authenticator.answer(r), result);
 const waitForPendingCheck = (page: Page) =>
-  page.waitForFunction(() => window.__velmoFakes!.authenticator.pending > 0);
+  expect
+    .poll(() => page.evaluate(() => window.__velmoFakes!.authenticator.pending))
+    .toBeGreaterThan(0);
+const reminders = (page: Page) => page.evaluate(() => window.__velmoFakes!.notifier.reminders);
 
-/** The page goes to the background (hidden) for `ms` of the app's clock, then comes back. */
+/** The page as the system shows or hides it. */
+const showPage = (page: Page, state: 'hidden' | 'visible') =>
+  page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, value });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+
+/** The page goes to the background (hidden) for `ms` of the fake clock, then comes back. */
 async function leaveAndReturn(page: Page, ms: number) {
-  // A script of text: the runner's compiler would give the page helpers it cannot see.
-  await page.evaluate(`(() => {
-    const show = (state) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, value: state });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    show('hidden');
-    const realNow = Date.now.bind(Date);
-    Date.now = () => realNow() + ${ms};
-    show('visible');
-  })()`);
+  await showPage(page, 'hidden');
+  await page.clock.fastForward(ms);
+  await showPage(page, 'visible');
 }
 
 async function openAccount(page: Page) {
   await page.getByRole('tab', { name: '我的' }).click();
-  await page.getByText('安全', { exact: true }).filter({ visible: true }).waitFor();
+  await expect(page.getByText('安全', { exact: true }).filter({ visible: true })).toBeVisible();
 }
 
 const lockSwitch = (page: Page) => page.getByRole('switch', { name: '应用锁' });
@@ -60,12 +73,16 @@ const reminderSwitch = (page: Page) => page.getByRole('switch', { name: '到期�
 async function turnLockOn(page: Page) {
   await openAccount(page);
   await lockSwitch(page).click();
-  await toast(page).getByText('应用锁已开启').waitFor();
-  assert.equal(await lockSwitch(page).isChecked(), true);
+  await expect(toast(page).getByText('应用锁已开启')).toBeVisible();
+  await expect(lockSwitch(page)).toBeChecked();
 }
 
-test('the app lock: on, away five minutes, locked with nothing behind it, unlocked', async () => {
-  const { page, shot, context, outsideRequests } = await openApp('security-lock');
+test('the app lock: on, away five minutes, locked with nothing behind it, unlocked', async ({
+  openApp,
+}) => {
+  const { page, shot, outsideRequests } = await openApp('security-lock', '/', {
+    clock: Date.now(),
+  });
   await signInDirectly(page);
   await openAccount(page);
   const name = (await page.getByTestId('account-profile').innerText()).split('\n')[0];
@@ -73,56 +90,57 @@ test('the app lock: on, away five minutes, locked with nothing behind it, unlock
   await shot('security-section-off');
 
   await turnLockOn(page);
-  assert.deepEqual(await prompts(page), ['验证身份以开启应用锁']);
+  expect(await prompts(page)).toEqual(['验证身份以开启应用锁']);
   await calm(page);
   await shot('lock-on');
 
   // Back within five minutes: still open.
   await leaveAndReturn(page, 60 * 1000);
-  await page.getByTestId('account-profile').waitFor();
+  await expect(page.getByTestId('account-profile')).toBeVisible();
 
   // Away longer: locked, and the account is not drawn at all.
   await checksAnswer(page, 'hold');
   await leaveAndReturn(page, AWAY_MS);
-  await page.getByTestId('lock-screen').waitFor();
+  await expect(page.getByTestId('lock-screen')).toBeVisible();
   await waitForPendingCheck(page);
-  assert.equal(await page.getByText(name).count(), 0);
-  assert.equal(await page.getByRole('tab').count(), 0);
+  await expect(page.getByText(name)).toHaveCount(0);
+  await expect(page.getByRole('tab')).toHaveCount(0);
   await shot('locked');
 
   await answerWaiting(page, 'cancelled');
-  await page.getByRole('alert').getByText('已取消身份验证').waitFor();
+  await expect(page.getByRole('alert').getByText('已取消身份验证')).toBeVisible();
   await shot('unlock-cancelled');
 
   await checksAnswer(page, 'success');
   await page.getByRole('button', { name: '解锁' }).click();
-  await page.getByRole('tab', { name: '首页' }).waitFor();
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
   await shot('unlocked');
 
   // A restart starts locked: the setting stays on this device.
   await page.evaluate(() => sessionStorage.setItem('velmo.fake_authenticator.result', 'hold'));
   await page.reload();
-  await page.getByTestId('lock-screen').waitFor();
+  await expect(page.getByTestId('lock-screen')).toBeVisible();
   await waitForPendingCheck(page);
-  assert.equal(await page.getByRole('tab').count(), 0);
+  await expect(page.getByRole('tab')).toHaveCount(0);
   await answerWaiting(page, 'success');
-  await page.getByRole('tab', { name: '首页' }).waitFor();
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
 
-  assert.deepEqual(outsideRequests, []);
-  await context.close();
+  expect(outsideRequests).toEqual([]);
 });
 
-test('a power-off asks for the owner check first and runs only once it passes', async () => {
-  const { page, shot, context, outsideRequests } = await openApp('security-step-up');
+test('a power-off asks for the owner check first and runs only once it passes', async ({
+  openApp,
+}) => {
+  const { page, shot, outsideRequests } = await openApp('security-step-up');
   await signInDirectly(page);
   await turnLockOn(page);
 
   await page.getByRole('tab', { name: '云服务器' }).click();
-  await page.getByTestId('servers-summary').waitFor();
+  await expect(page.getByTestId('servers-summary')).toBeVisible();
   const card = page.getByTestId(`service-card-${HV_ID}`);
   await card.scrollIntoViewIfNeeded();
   await card.click();
-  await page.getByText('服务器详情').waitFor();
+  await expect(page.getByText('服务器详情')).toBeVisible();
   const powerOffs = async () =>
     (
       await control().requests({
@@ -135,8 +153,8 @@ test('a power-off asks for the owner check first and runs only once it passes', 
   await checksAnswer(page, 'cancelled');
   await page.getByRole('button', { name: '关机' }).click();
   await page.getByTestId('dialog').getByRole('button', { name: '确认关机' }).click();
-  await toast(page).getByText('已取消身份验证，未执行关机').waitFor();
-  assert.equal(await powerOffs(), 0);
+  await expect(toast(page).getByText('已取消身份验证，未执行关机')).toBeVisible();
+  expect(await powerOffs()).toBe(0);
   await shot('step-up-cancelled');
 
   // Passed: the check comes after the confirmation and before the request.
@@ -144,74 +162,76 @@ test('a power-off asks for the owner check first and runs only once it passes', 
   await page.getByRole('button', { name: '关机' }).click();
   await page.getByTestId('dialog').getByRole('button', { name: '确认关机' }).click();
   await waitForPendingCheck(page);
-  assert.equal(await powerOffs(), 0);
+  expect(await powerOffs()).toBe(0);
   await shot('step-up-asked');
   await answerWaiting(page, 'success');
-  await toast(page)
-    .getByText(/当前状态|操作已提交/)
-    .waitFor();
-  assert.equal(await powerOffs(), 1);
-  assert.deepEqual((await prompts(page)).slice(-2), ['验证身份以关机', '验证身份以关机']);
+  await expect(toast(page).getByText(/当前状态|操作已提交/)).toBeVisible();
+  expect(await powerOffs()).toBe(1);
+  expect((await prompts(page)).slice(-2)).toEqual(['验证身份以关机', '验证身份以关机']);
   await shot('powered-off');
 
   // The password in the grid too.
   await checksAnswer(page, 'success');
   await page.getByTestId('cell-系统密码').getByRole('button', { name: '显示系统密码' }).click();
-  await page.getByTestId('cell-系统密码').getByRole('button', { name: '隐藏系统密码' }).waitFor();
-  assert.equal((await prompts(page)).at(-1), '验证身份以查看密码');
+  await expect(
+    page.getByTestId('cell-系统密码').getByRole('button', { name: '隐藏系统密码' }),
+  ).toBeVisible();
+  expect((await prompts(page)).at(-1)).toBe('验证身份以查看密码');
 
-  assert.deepEqual(outsideRequests, []);
-  await context.close();
+  expect(outsideRequests).toEqual([]);
 });
 
-test('expiry reminders: turned on, scheduled, listed in the kit, opened by a tap, gone at sign-out', async () => {
-  const { page, shot, context, outsideRequests } = await openApp('security-reminders');
+test('expiry reminders: turned on, scheduled, listed in the kit, opened by a tap, gone at sign-out', async ({
+  openApp,
+}) => {
+  const { page, shot, outsideRequests } = await openApp('security-reminders');
   await signInDirectly(page);
   await openAccount(page);
   await fakesLoaded(page);
   // Nothing asked for the permission before the switch.
-  assert.equal(await page.evaluate(() => window.__velmoFakes!.notifier.prompts), 0);
+  expect(await page.evaluate(() => window.__velmoFakes!.notifier.prompts)).toBe(0);
 
   await reminderSwitch(page).click();
-  await toast(page).getByText('已开启到期提醒').waitFor();
-  await page.waitForFunction(() => window.__velmoFakes!.notifier.reminders.length > 0);
-  assert.equal(await page.evaluate(() => window.__velmoFakes!.notifier.prompts), 1);
+  await expect(toast(page).getByText('已开启到期提醒')).toBeVisible();
+  await expect.poll(async () => (await reminders(page)).length).toBeGreaterThan(0);
+  expect(await page.evaluate(() => window.__velmoFakes!.notifier.prompts)).toBe(1);
   await calm(page);
   await shot('reminders-on');
-  const scheduled = await page.evaluate(() => window.__velmoFakes!.notifier.reminders);
+  const scheduled = await reminders(page);
   for (const reminder of scheduled) {
-    assert.match(reminder.body, /^「.+」将于 [731] 天后到期，请及时续费$/);
-    assert.ok(reminder.at > Date.now());
+    expect(reminder.body).toMatch(/^「.+」将于 [731] 天后到期，请及时续费$/);
+    expect(reminder.at).toBeGreaterThan(Date.now());
   }
   // 10:00 where the phone is.
   const hours = await page.evaluate(() =>
     window.__velmoFakes!.notifier.reminders.map((r) => new Date(r.at).toTimeString().slice(0, 5)),
   );
-  assert.deepEqual([...new Set(hours)], ['10:00']);
+  expect([...new Set(hours)]).toEqual(['10:00']);
 
   await page.goto(`${page.url().split('?')[0]}?kit=1&open=reminders`);
-  await page.getByText(`共 ${scheduled.length} 条`).waitFor();
-  await page.getByTestId(`reminder-${scheduled[0].id}`).waitFor();
+  await expect(page.getByText(`共 ${scheduled.length} 条`)).toBeVisible();
+  await expect(page.getByTestId(`reminder-${scheduled[0].id}`)).toBeVisible();
   await shot('kit-scheduled-list');
 
   // A tap opens that server's detail.
   await page.evaluate((id) => window.__velmoFakes!.notifier.tap(id), scheduled[0].serviceId);
-  await page.getByText(`实例 ID ${scheduled[0].serviceId}`).waitFor();
+  await expect(page.getByText(`实例 ID ${scheduled[0].serviceId}`)).toBeVisible();
   await shot('opened-from-reminder');
 
   await page.goto(page.url().split('?')[0]);
   await openAccount(page);
   await page.getByTestId('account-sign-out').click();
   await page.getByTestId('dialog').getByRole('button', { name: '退出' }).click();
-  await page.getByTestId('account-signed-out').waitFor();
-  await page.waitForFunction(() => window.__velmoFakes!.notifier.reminders.length === 0);
+  await expect(page.getByTestId('account-signed-out')).toBeVisible();
+  await expect.poll(async () => (await reminders(page)).length).toBe(0);
 
-  assert.deepEqual(outsideRequests, []);
-  await context.close();
+  expect(outsideRequests).toEqual([]);
 });
 
-test('a refused notification permission leaves the reminders off and says why', async () => {
-  const { page, shot, context } = await openApp('security-reminders-refused');
+test('a refused notification permission leaves the reminders off and says why', async ({
+  openApp,
+}) => {
+  const { page, shot } = await openApp('security-reminders-refused');
   await signInDirectly(page);
   await fakesLoaded(page);
   await page.evaluate(() => {
@@ -219,12 +239,13 @@ test('a refused notification permission leaves the reminders off and says why', 
   });
   await openAccount(page);
   await reminderSwitch(page).click();
-  await toast(page)
-    .getByText('未获得通知权限，无法开启到期提醒。可在系统设置中允许「Velmo云」发送通知后重试。')
-    .waitFor();
-  assert.equal(await reminderSwitch(page).isChecked(), false);
-  assert.equal(await page.evaluate(() => window.__velmoFakes!.notifier.reminders.length), 0);
+  await expect(
+    toast(page).getByText(
+      '未获得通知权限，无法开启到期提醒。可在系统设置中允许「Velmo云」发送通知后重试。',
+    ),
+  ).toBeVisible();
+  await expect(reminderSwitch(page)).not.toBeChecked();
+  expect(await page.evaluate(() => window.__velmoFakes!.notifier.reminders.length)).toBe(0);
   await calm(page);
   await shot('reminders-refused');
-  await context.close();
 });
