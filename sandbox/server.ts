@@ -37,7 +37,14 @@ async function main() {
         : []),
     ].join('\n'),
   );
-  const stop = () => void sandbox.close().then(() => process.exit(0));
+  const stop = () =>
+    void sandbox.close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error(e instanceof Error ? e.message : e);
+        process.exit(1);
+      },
+    );
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }

@@ -197,7 +197,7 @@ export class UpdateService {
       };
       const stop = (error: UpdateError) => {
         finish(() => reject(error));
-        void handle.cancel().catch(() => undefined);
+        handle.cancel().catch(() => undefined);
       };
       const onAbort = () => stop(new UpdateError(UPDATE_TEXT.cancelled, true));
       // Timestamps, not a countdown: a long gap between ticks means the app was paused in the

@@ -68,6 +68,6 @@ export function sendDraft(
   if (!service || text === '') return false;
   clear();
   // Never rejects: a failure ends on the message, which offers the retry.
-  void service.sendText(text).catch(() => undefined);
+  service.sendText(text).catch(() => undefined);
   return true;
 }

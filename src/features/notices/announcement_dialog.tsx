@@ -14,7 +14,7 @@ export async function showAnnouncementDialog(
   api: Pick<ApiClient, 'readAnnouncement'>,
   announcement: Announcement,
 ): Promise<void> {
-  void Promise.resolve()
+  Promise.resolve()
     .then(() => api.readAnnouncement(announcement.id))
     .catch(() => undefined);
   await showDialog<void>((close) => (
