@@ -1,12 +1,8 @@
-import assert from 'node:assert/strict';
-import { after, test } from 'node:test';
+import type { Page } from '@playwright/test';
 
-import type { Page } from 'playwright-core';
-
-import { closeBrowser, control, openApp } from './harness';
+import { control, expect, test } from './harness';
 import { signInDirectly } from './session';
-
-after(closeBrowser);
+import { expectOverlayShown } from './settled';
 
 // The newest seeded order of the demo account: pending.
 const PENDING_NO = 'VC202612192055005186';
@@ -24,67 +20,69 @@ const answerOnce = (path: string, method: string, data: unknown) =>
 const outsideHost = async () =>
   ((await control().get('/health')).json as { urls: { outside: string } }).urls.outside;
 
-/** Dialogs fade in; let them finish before a screenshot. */
-const calm = (page: Page) => page.waitForTimeout(300);
-
 async function openCashier(page: Page) {
   await page.getByTestId(`order-card-${PENDING_NO}`).click();
   const sheet = page.getByTestId('order-sheet');
-  await sheet.getByText('订单详情').waitFor();
-  await page.waitForTimeout(400);
+  await expect(sheet.getByText('订单详情')).toBeVisible();
+  // The sheet rises to 62 % of the 844 px screen before its button is tapped.
+  await expect
+    .poll(async () => Math.abs(((await sheet.boundingBox())?.height ?? 0) - 844 * 0.62))
+    .toBeLessThan(4);
   await sheet.getByRole('button', { name: '去支付' }).click();
-  await page.getByText('收银台', { exact: true }).waitFor();
+  await expect(page.getByText('收银台', { exact: true })).toBeVisible();
 }
 
-test('an authorization address of another site is refused before it loads', async () => {
-  const { page, shot, context, outsideRequests } = await openApp('embedded-first-cloud');
+test('an authorization address of another site is refused before it loads', async ({ openApp }) => {
+  const { page, shot, outsideRequests } = await openApp('embedded-first-cloud');
   const outside = await outsideHost();
   await answerOnce('/api/v1/auth/login-url', 'GET', {
     authorize_url: `${outside}/oauth/authorize?state=st_fake`,
     state: 'st_fake',
   });
   await page.goto(`${page.url()}?kit=1&open=cloud-login`);
-  await page.getByRole('heading', { name: '授权登录Velmo云' }).waitFor();
-  await page.getByText('登录地址获取失败，请稍后重试').waitFor();
-  assert.equal(await page.locator('iframe[title="embedded-page"]').count(), 0);
+  await expect(page.getByRole('heading', { name: '授权登录Velmo云' })).toBeVisible();
+  await expect(page.getByText('登录地址获取失败，请稍后重试')).toBeVisible();
+  await expect(page.locator('iframe[title="embedded-page"]')).toHaveCount(0);
   await shot('refused');
-  assert.deepEqual(await control().requests({ service: 'outside' }), []);
+  expect(await control().requests({ service: 'outside' })).toEqual([]);
 
   // A retry fetches a new address, which is the passport's.
   await page.getByRole('button', { name: '重试' }).click();
   const frame = page.frameLocator('iframe[title="embedded-page"]');
-  await frame.getByText('授权 Velmo云 访问你的账号').waitFor();
+  await expect(frame.getByText('授权 Velmo云 访问你的账号')).toBeVisible();
   await shot('retried');
-  assert.deepEqual(outsideRequests, []);
-  await context.close();
+  expect(outsideRequests).toEqual([]);
 });
 
-test('a script given as the cashier address shows the error view and runs nothing', async () => {
-  const { page, shot, context, outsideRequests } = await openApp(
+test('a script given as the cashier address shows the error view and runs nothing', async ({
+  openApp,
+}) => {
+  const { page, shot, outsideRequests } = await openApp(
     'embedded-first-cashier',
     '/?kit=1&open=orders',
   );
   await signInDirectly(page);
-  await page.getByTestId(`order-card-${PENDING_NO}`).waitFor();
+  await expect(page.getByTestId(`order-card-${PENDING_NO}`)).toBeVisible();
   await answerOnce('/api/v1/billing/pay', 'POST', {
     payment: { pay_no: 'P_FAKE', amount: 39800, status: 'pending' },
     result: { cashier_url: "javascript:sessionStorage.setItem('ran','1')" },
   });
   await openCashier(page);
-  await page.getByText(/收银台地址无效，无法在 App 内打开/).waitFor();
-  await page.getByText('等待支付结果…').waitFor();
-  assert.equal(await page.locator('iframe').count(), 0);
-  assert.equal(await page.evaluate(() => sessionStorage.getItem('ran')), null);
+  await expect(page.getByText(/收银台地址无效，无法在 App 内打开/)).toBeVisible();
+  await expect(page.getByText('等待支付结果…')).toBeVisible();
+  await expect(page.locator('iframe')).toHaveCount(0);
+  expect(await page.evaluate(() => sessionStorage.getItem('ran'))).toBeNull();
   await shot('refused');
 
   await page.getByRole('button', { name: '返回' }).click();
-  await page.getByText('收银台', { exact: true }).waitFor({ state: 'detached' });
-  await page.getByTestId(`order-card-${PENDING_NO}`).getByText('去支付').waitFor();
-  assert.deepEqual(outsideRequests, []);
-  await context.close();
+  await expect(page.getByText('收银台', { exact: true })).toHaveCount(0);
+  await expect(page.getByTestId(`order-card-${PENDING_NO}`).getByText('去支付')).toBeVisible();
+  expect(outsideRequests).toEqual([]);
 });
 
-test('the cashier asks before another app scheme, and its own app link goes straight', async () => {
+test('the cashier asks before another app scheme, and its own app link goes straight', async ({
+  openApp,
+}) => {
   const { page, shot, context, outsideRequests } = await openApp(
     'embedded-app-scheme',
     '/?kit=1&open=orders',
@@ -101,31 +99,30 @@ test('the cashier asks before another app scheme, and its own app link goes stra
   });
   const handed = () => page.evaluate(() => (window as unknown as { handed: string[] }).handed);
   await signInDirectly(page);
-  await page.getByTestId(`order-card-${PENDING_NO}`).waitFor();
+  await expect(page.getByTestId(`order-card-${PENDING_NO}`)).toBeVisible();
   await openCashier(page);
   const cashier = page.frameLocator('iframe[title="embedded-page"]');
-  await cashier.locator('#confirm').waitFor();
+  await expect(cashier.locator('#confirm')).toBeVisible();
 
   await cashier.locator('#store-link').click();
-  await page.getByText('打开外部应用？').waitFor();
-  await page
-    .getByText('页面请求用其他应用打开「market:」链接，这会离开 Velmo云。确定打开吗？')
-    .waitFor();
-  await calm(page);
+  await expect(page.getByText('打开外部应用？')).toBeVisible();
+  await expect(
+    page.getByText('页面请求用其他应用打开「market:」链接，这会离开 Velmo云。确定打开吗？'),
+  ).toBeVisible();
+  await expectOverlayShown(page);
   await shot('asks');
   await page.getByRole('button', { name: '取消' }).click();
-  await page.getByText('打开外部应用？').waitFor({ state: 'detached' });
-  assert.deepEqual(await handed(), []);
-  await cashier.locator('#confirm').waitFor();
+  await expect(page.getByText('打开外部应用？')).toHaveCount(0);
+  expect(await handed()).toEqual([]);
+  await expect(cashier.locator('#confirm')).toBeVisible();
   await shot('declined');
 
   // The cashier's own app link is one of the flows': no question.
   await cashier.locator('#app-link').click();
-  await page.waitForFunction(() => (window as unknown as { handed: string[] }).handed.length > 0);
-  assert.equal(await page.getByText('打开外部应用？').count(), 0);
-  assert.match((await handed())[0], /^velmopay:\/\/pay\?pay_no=/);
-  await cashier.locator('#confirm').waitFor();
+  await expect.poll(handed).not.toEqual([]);
+  await expect(page.getByText('打开外部应用？')).toHaveCount(0);
+  expect((await handed())[0]).toMatch(/^velmopay:\/\/pay\?pay_no=/);
+  await expect(cashier.locator('#confirm')).toBeVisible();
   await shot('app-link');
-  assert.deepEqual(outsideRequests, []);
-  await context.close();
+  expect(outsideRequests).toEqual([]);
 });
