@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { Store, useStore } from './store';
+import { FieldStore, Store, useStore } from './store';
 
 interface Counter {
   count: number;
@@ -77,6 +77,43 @@ describe('Store', () => {
     store.done();
     store.set({ count: 1, label: 'a' });
     expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+class FieldCounter extends FieldStore<Counter> {
+  count = 0;
+  builds = 0;
+  protected build(): Counter {
+    this.builds += 1;
+    return { count: this.count, label: 'f' };
+  }
+  bump(): void {
+    this.count += 1;
+    this.changed();
+  }
+}
+
+describe('FieldStore', () => {
+  it('builds its first snapshot from the fields on the first read', () => {
+    const store = new FieldCounter();
+    expect(store.builds).toBe(0);
+    expect(store.getSnapshot()).toEqual({ count: 0, label: 'f' });
+  });
+
+  it('tells listeners on every change and builds once per change, when read', () => {
+    const store = new FieldCounter();
+    const first = store.getSnapshot();
+    const listener = jest.fn();
+    store.subscribe(listener);
+    store.bump();
+    store.bump();
+    expect(listener).toHaveBeenCalledTimes(2);
+    expect(store.builds).toBe(1);
+    const latest = store.getSnapshot();
+    expect(latest).not.toBe(first);
+    expect(latest.count).toBe(2);
+    expect(store.getSnapshot()).toBe(latest);
+    expect(store.builds).toBe(2);
   });
 });
 

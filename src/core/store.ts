@@ -8,17 +8,9 @@ export interface ReadableStore<S> {
   getSnapshot(): S;
 }
 
-/**
- * An observable state for `useSyncExternalStore`: one snapshot object, replaced (never mutated) on
- * every change, and listeners told once per replacement.
- */
-export class Store<S> implements ReadableStore<S> {
-  private snapshot: S;
+/** The listeners both kinds of store keep; how the snapshot is made is theirs. */
+abstract class Observable<S> implements ReadableStore<S> {
   private readonly listeners = new Set<Listener>();
-
-  constructor(initial: S) {
-    this.snapshot = initial;
-  }
 
   /** Stable function, usable directly with `useSyncExternalStore`. */
   readonly subscribe = (listener: Listener): (() => void) => {
@@ -29,6 +21,28 @@ export class Store<S> implements ReadableStore<S> {
   };
 
   /** The same object until the next change. */
+  abstract readonly getSnapshot: () => S;
+
+  protected emit(): void {
+    // A copy: a listener that unsubscribes another while being told does not skip it.
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** For a store that is done: nothing it still holds keeps its screens' callbacks alive. */
+  protected clearListeners(): void {
+    this.listeners.clear();
+  }
+}
+
+/** A store that holds its state as one snapshot object, replaced (never mutated) on a change. */
+export class Store<S> extends Observable<S> {
+  private snapshot: S;
+
+  constructor(initial: S) {
+    super();
+    this.snapshot = initial;
+  }
+
   readonly getSnapshot = (): S => this.snapshot;
 
   protected get state(): S {
@@ -43,14 +57,28 @@ export class Store<S> implements ReadableStore<S> {
     const value = typeof next === 'function' ? (next as (current: S) => S)(this.snapshot) : next;
     if (Object.is(value, this.snapshot)) return false;
     this.snapshot = value;
-    // A copy: a listener that unsubscribes another while being told does not skip it.
-    for (const listener of [...this.listeners]) listener();
+    this.emit();
     return true;
   }
+}
 
-  /** For a store that is done: nothing it still holds keeps its screens' callbacks alive. */
-  protected clearListeners(): void {
-    this.listeners.clear();
+/**
+ * A store that keeps its state in its own fields: `changed()` tells the listeners, and the first
+ * read after it builds a new snapshot with `build()`, kept until the next change.
+ */
+export abstract class FieldStore<S> extends Observable<S> {
+  private built: { readonly snapshot: S } | null = null;
+
+  protected abstract build(): S;
+
+  readonly getSnapshot = (): S => {
+    this.built ??= { snapshot: this.build() };
+    return this.built.snapshot;
+  };
+
+  protected changed(): void {
+    this.built = null;
+    this.emit();
   }
 }
 
