@@ -9,6 +9,7 @@ import {
 } from '@/core/helpdesk_models';
 import { HelpdeskTokenStore } from '@/core/helpdesk_token_store';
 import { isJsonObject } from '@/core/json';
+import { FieldStore } from '@/core/store';
 
 import {
   findLocal,
@@ -78,10 +79,10 @@ const noop = () => undefined;
 
 /**
  * The live chat's engine for one passport user: visitor identity, conversation, history, the push
- * channel with back-off and polling fallback, and message delivery with retry. Observable through
- * `subscribe` and `getSnapshot` (shaped for `useSyncExternalStore`).
+ * channel with back-off and polling fallback, and message delivery with retry. Observable as a
+ * store whose snapshot copies the public fields.
  */
-export class HelpdeskService {
+export class HelpdeskService extends FieldStore<HelpdeskSnapshot> {
   config: HelpdeskConfig = HelpdeskConfig.defaults;
   messages: MessageList = [];
   loading = true;
@@ -95,8 +96,6 @@ export class HelpdeskService {
   private readonly api: HelpdeskApiPort;
   private readonly openSocket: HelpdeskSocketFactory;
   private readonly random: () => number;
-  private readonly listeners = new Set<() => void>();
-  private snapshot: HelpdeskSnapshot | null = null;
 
   private _token: string | null = null;
   private _conversation: string | null = null;
@@ -127,6 +126,7 @@ export class HelpdeskService {
     readonly userId: number,
     options: HelpdeskServiceOptions = {},
   ) {
+    super();
     this.api = options.api ?? new HelpdeskApi();
     this.openSocket = options.openSocket ?? openWebSocket;
     this.random = options.random ?? Math.random;
@@ -137,15 +137,8 @@ export class HelpdeskService {
 
   // ---- observation ----
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): HelpdeskSnapshot => {
-    this.snapshot ??= {
+  protected build(): HelpdeskSnapshot {
+    return {
       config: this.config,
       messages: this.messages,
       loading: this.loading,
@@ -156,13 +149,10 @@ export class HelpdeskService {
       connection: this.connection,
       typingName: this.typingName,
     };
-    return this.snapshot;
-  };
+  }
 
   private _notify() {
-    if (this._disposed) return;
-    this.snapshot = null;
-    for (const listener of [...this.listeners]) listener();
+    if (!this._disposed) this.changed();
   }
 
   // ---- opening ----
@@ -632,6 +622,6 @@ export class HelpdeskService {
     this._closeWs();
     this._stopTimers();
     this.api.close();
-    this.listeners.clear();
+    this.clearListeners();
   }
 }
