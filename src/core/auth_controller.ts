@@ -1,5 +1,3 @@
-import { useSyncExternalStore } from 'react';
-
 import { platform } from '@/platform';
 
 import { AdminSessionStore } from './admin_session_store';
@@ -8,6 +6,7 @@ import { AuthRemember } from './auth_remember';
 import { HelpdeskTokenStore } from './helpdesk_token_store';
 import type { AccountOverview, CloudProfile, PassportUser } from './models/account';
 import { NativeBridge } from './native_bridge';
+import { FieldStore, useStore } from './store';
 import { dayjs } from './time';
 
 export const AuthStatus = { booting: 'booting', ready: 'ready' } as const;
@@ -62,18 +61,16 @@ async function ignoringApiErrors(step: () => Promise<void>): Promise<void> {
  * cloud balance. Boots the sessions, signs in and out, drops the half whose session expired and
  * notifies its listeners after every change.
  */
-export class AuthController {
+export class AuthController extends FieldStore<AuthSnapshot> {
   private _status: AuthStatus = AuthStatus.booting;
   private _user: PassportUser | null = null;
   private _overview: AccountOverview | null = null;
   private _cloudProfile: CloudProfile | null = null;
   private _cloudBalance = 0;
-
-  private readonly listeners = new Set<() => void>();
   private _version = 0;
-  private _snapshot: AuthSnapshot | null = null;
 
   constructor(readonly api: ApiClient) {
+    super();
     api.onExpired = () => this._onExpired();
     api.onCloudExpired = () => this._onCloudExpired();
   }
@@ -113,28 +110,16 @@ export class AuthController {
 
   // ---- observing ----
 
-  /** Stable function, usable directly with `useSyncExternalStore`. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  /** The same object until the next notify. */
-  readonly getSnapshot = (): AuthSnapshot => {
-    if (!this._snapshot) {
-      this._snapshot = Object.freeze({
-        version: this._version,
-        status: this._status,
-        user: this._user,
-        overview: this._overview,
-        cloudProfile: this._cloudProfile,
-        cloudBalance: this._cloudBalance,
-      });
-    }
-    return this._snapshot;
-  };
+  protected build(): AuthSnapshot {
+    return Object.freeze({
+      version: this._version,
+      status: this._status,
+      user: this._user,
+      overview: this._overview,
+      cloudProfile: this._cloudProfile,
+      cloudBalance: this._cloudBalance,
+    });
+  }
 
   get version(): number {
     return this._version;
@@ -142,8 +127,7 @@ export class AuthController {
 
   notify(): void {
     this._version += 1;
-    this._snapshot = null;
-    for (const listener of [...this.listeners]) listener();
+    this.changed();
   }
 
   // ---- start-up ----
@@ -445,5 +429,5 @@ export class AuthController {
 
 /** Re-renders the calling component on every notify of the controller. */
 export function useAuthSnapshot(controller: AuthController): AuthSnapshot {
-  return useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  return useStore(controller);
 }

@@ -89,6 +89,6 @@ export abstract class FieldStore<S> extends Observable<S> {
 export function useStore<S>(store: ReadableStore<S>): S;
 export function useStore<S, T>(store: ReadableStore<S>, selector: (state: S) => T): T;
 export function useStore<S, T>(store: ReadableStore<S>, selector?: (state: S) => T): S | T {
-  const read = selector ? () => selector(store.getSnapshot()) : store.getSnapshot;
+  const read: () => S | T = selector ? () => selector(store.getSnapshot()) : store.getSnapshot;
   return useSyncExternalStore(store.subscribe, read, read);
 }
