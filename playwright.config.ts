@@ -13,7 +13,7 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '*.e2e.ts',
   globalSetup: './e2e/global_setup.ts',
-  outputDir: 'e2e/artifacts/results',
+  outputDir: process.env.E2E_OUTPUT ?? 'e2e/artifacts/results',
   fullyParallel: true,
   workers,
   forbidOnly: !!process.env.CI,
