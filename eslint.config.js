@@ -21,9 +21,9 @@ module.exports = tseslint.config(
   },
   ...expoConfig,
   {
-    // This file itself runs in Node, as CommonJS.
-    files: ['eslint.config.js'],
-    languageOptions: { globals: { __dirname: 'readonly' } },
+    // Node code: this file (CommonJS) and the scripts.
+    files: ['eslint.config.js', 'scripts/**/*.{js,cjs,mjs}'],
+    languageOptions: { globals: { __dirname: 'readonly', Buffer: 'readonly' } },
   },
   {
     files: ['**/*.{ts,tsx}'],
