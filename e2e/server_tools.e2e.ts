@@ -1,27 +1,20 @@
-import assert from 'node:assert/strict';
-import { after, test } from 'node:test';
+import type { Page } from '@playwright/test';
 
-import type { Page } from 'playwright-core';
-
-import { closeBrowser, control, openApp } from './harness';
+import { control, expect, test } from './harness';
 import { signInDirectly } from './session';
-
-after(closeBrowser);
+import { expectOverlayShown, expectToastShown } from './settled';
 
 /** A running Hyper-V machine of the demo account: its reinstall tells the new password. */
 const HV_ID = 30042;
 
-/** Dialogs, sheets and toasts fade in; let them finish before a screenshot. */
-const calm = (page: Page) => page.waitForTimeout(350);
-
 async function openDetail(page: Page, id: number) {
   await page.getByRole('tab', { name: '云服务器' }).click();
-  await page.getByTestId('servers-summary').waitFor();
+  await expect(page.getByTestId('servers-summary')).toBeVisible();
   const card = page.getByTestId(`service-card-${id}`);
   await card.scrollIntoViewIfNeeded();
   await card.click();
-  await page.getByText('服务器详情').waitFor();
-  await page.getByTestId('cell-系统密码').waitFor();
+  await expect(page.getByText('服务器详情')).toBeVisible();
+  await expect(page.getByTestId('cell-系统密码')).toBeVisible();
 }
 
 const dialog = (page: Page) => page.getByTestId('dialog');
@@ -31,6 +24,7 @@ const sheet = (page: Page) => page.getByTestId('bottom-sheet');
 async function revealedPassword(page: Page): Promise<string> {
   const cell = page.getByTestId('cell-系统密码');
   await cell.getByRole('button', { name: '显示系统密码' }).click();
+  await expect(cell.getByText('••••••')).toHaveCount(0);
   const text = (await cell.locator('div[dir="auto"]').last().textContent()) ?? '';
   await cell.getByRole('button', { name: '隐藏系统密码' }).click();
   return text;
@@ -40,38 +34,40 @@ async function revealedPassword(page: Page): Promise<string> {
 async function passwordShows(page: Page, expected: string) {
   const cell = page.getByTestId('cell-系统密码');
   await cell.getByRole('button', { name: '显示系统密码' }).click();
-  await cell.getByText(expected, { exact: true }).waitFor();
+  await expect(cell.getByText(expected, { exact: true })).toBeVisible();
 }
 
 const sentTo = async (path: string) =>
   (await control().requests({ service: 'cloudApi', path })).map((r) => r.body);
 
-test('a reinstall from the detail shows the one-time password, held while it is sent', async () => {
-  const { page, shot, context, outsideRequests } = await openApp('tools-reinstall');
+test('a reinstall from the detail shows the one-time password, held while it is sent', async ({
+  openApp,
+}) => {
+  const { page, shot, outsideRequests } = await openApp('tools-reinstall');
   await control().post('/servers/timing', { task_ms: 4000 });
   await signInDirectly(page);
   await openDetail(page, HV_ID);
 
   await page.getByRole('button', { name: '重装系统' }).click();
-  await page
-    .getByText('重装会清空系统盘、重置系统密码，数据不可恢复。请在业务低峰期操作，并提前备份。')
-    .waitFor();
+  await expect(
+    page.getByText(
+      '重装会清空系统盘、重置系统密码，数据不可恢复。请在业务低峰期操作，并提前备份。',
+    ),
+  ).toBeVisible();
   const select = page.getByTestId('template-select');
-  await select.getByText('AlmaLinux 9').waitFor();
+  await expect(select.getByText('AlmaLinux 9')).toBeVisible();
   await shot('form');
   await select.click();
-  await sheet(page).getByRole('button', { name: 'AlmaLinux 9' }).waitFor();
-  await calm(page);
+  await expect(sheet(page).getByRole('button', { name: 'AlmaLinux 9' })).toBeVisible();
+  await expectOverlayShown(page);
   await shot('template-sheet');
   await sheet(page).getByRole('button', { name: 'Debian 12' }).click();
-  await sheet(page).waitFor({ state: 'detached' });
-  await select.getByText('Debian 12').waitFor();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(select.getByText('Debian 12')).toBeVisible();
 
   await page.getByRole('button', { name: '开始重装' }).click();
-  await dialog(page)
-    .getByText(/目标模板：Debian 12/)
-    .waitFor();
-  await calm(page);
+  await expect(dialog(page).getByText(/目标模板：Debian 12/)).toBeVisible();
+  await expectOverlayShown(page);
   await shot('confirm');
   // The vendor is slow to answer: leaving meanwhile is held.
   await control().post('/faults', {
@@ -81,112 +77,112 @@ test('a reinstall from the detail shows the one-time password, held while it is 
     delayMs: 2500,
   });
   await dialog(page).getByRole('button', { name: '确认重装' }).click();
-  await dialog(page).waitFor({ state: 'detached' });
+  await expect(dialog(page)).toHaveCount(0);
   await page.getByRole('button', { name: '返回' }).click();
-  await page.getByText('正在提交，请稍候').waitFor();
+  await expect(page.getByText('正在提交，请稍候')).toBeVisible();
   await shot('held');
-  assert.equal(await page.getByRole('button', { name: '开始重装' }).isDisabled(), true);
+  await expect(page.getByRole('button', { name: '开始重装' })).toBeDisabled();
 
   const secret = dialog(page).getByTestId('one-time-password');
-  await secret.waitFor({ timeout: 10_000 });
-  await dialog(page).getByText('重装已提交，请保存新密码').waitFor();
+  await expect(secret).toBeVisible({ timeout: 10_000 });
+  await expect(dialog(page).getByText('重装已提交，请保存新密码')).toBeVisible();
   const password = (await secret.textContent()) ?? '';
-  assert.match(password, /^[A-Za-z0-9]{6}#[A-Za-z0-9]{6}$/);
-  await calm(page);
+  expect(password).toMatch(/^[A-Za-z0-9]{6}#[A-Za-z0-9]{6}$/);
+  await expectOverlayShown(page);
   await shot('one-time-password');
   await dialog(page).getByRole('button', { name: '关闭' }).click();
 
   // Back on the detail, whose connection details were read again.
-  await page.getByText('服务器详情').waitFor();
-  await page.getByTestId('cell-操作系统').getByText('Debian 12').waitFor();
+  await expect(page.getByText('服务器详情')).toBeVisible();
+  await expect(page.getByTestId('cell-操作系统').getByText('Debian 12')).toBeVisible();
   await passwordShows(page, password);
   await shot('detail-after');
-  assert.deepEqual(await sentTo(`/api/v1/services/${HV_ID}/control/reinstall`), [
+  expect(await sentTo(`/api/v1/services/${HV_ID}/control/reinstall`)).toEqual([
     { template: 'Debian 12' },
   ]);
-  assert.deepEqual(outsideRequests, []);
-  await context.close();
+  expect(outsideRequests).toEqual([]);
 });
 
-test('a firewall rule is added, listed and deleted', async () => {
-  const { page, shot, context, outsideRequests } = await openApp('tools-firewall');
+test('a firewall rule is added, listed and deleted', async ({ openApp }) => {
+  const { page, shot, outsideRequests } = await openApp('tools-firewall');
   await signInDirectly(page);
   await openDetail(page, HV_ID);
   await page.getByRole('button', { name: '防火墙' }).click();
-  await page.getByText('权重越大越优先；删除策略会立即对公网访问生效').waitFor();
-  await page.getByText('来源/目标 ANY · 权重 100 · 远程登录').waitFor();
+  await expect(page.getByText('权重越大越优先；删除策略会立即对公网访问生效')).toBeVisible();
+  await expect(page.getByText('来源/目标 ANY · 权重 100 · 远程登录')).toBeVisible();
   await shot('list');
 
   await page.getByRole('button', { name: '添加策略' }).click();
   const add = dialog(page);
-  await add.getByText('添加防火墙策略').waitFor();
+  await expect(add.getByText('添加防火墙策略')).toBeVisible();
   await add.getByRole('button', { name: '动作' }).click();
   await sheet(page).getByRole('button', { name: '拒绝' }).click();
-  await sheet(page).waitFor({ state: 'detached' });
+  await expect(sheet(page)).toHaveCount(0);
   await add.getByRole('button', { name: '协议' }).click();
-  await sheet(page).getByRole('button', { name: 'ICMP' }).waitFor();
-  await calm(page);
+  await expect(sheet(page).getByRole('button', { name: 'ICMP' })).toBeVisible();
+  await expectOverlayShown(page);
   await shot('protocol-sheet');
   await sheet(page).getByRole('button', { name: 'TCP' }).click();
-  await sheet(page).waitFor({ state: 'detached' });
+  await expect(sheet(page)).toHaveCount(0);
   await add.getByLabel('本机端口').fill('8000-8100');
   await add.getByLabel('远程 IP').fill('203.0.113.0/24');
   await add.getByLabel('权重（越大越优先）').fill('0');
   await add.getByRole('button', { name: '添加', exact: true }).click();
-  await add.getByText('权重需为大于 0 的整数').waitFor();
-  await calm(page);
+  await expect(add.getByText('权重需为大于 0 的整数')).toBeVisible();
+  await expectOverlayShown(page);
   await shot('dialog-error');
   await add.getByLabel('权重（越大越优先）').fill('+200');
   await add.getByLabel('备注（可选）').fill('封禁扫描');
   await shot('dialog');
   await add.getByRole('button', { name: '添加', exact: true }).click();
-  await page.getByText('防火墙策略已添加').waitFor();
+  await expect(page.getByText('防火墙策略已添加')).toBeVisible();
   const added = page.getByText('来源/目标 203.0.113.0/24 · 权重 200 · 封禁扫描');
-  await added.waitFor();
-  await calm(page);
+  await expect(added).toBeVisible();
+  await expect(dialog(page)).toHaveCount(0);
+  await expectToastShown(page);
   await shot('added');
   const customCalls = await sentTo(`/api/v1/services/${HV_ID}/control/custom`);
-  assert.deepEqual(
-    customCalls.filter((b) => (b as { name: string }).name === 'add_firewall'),
-    [
-      {
-        name: 'add_firewall',
-        params: {
-          direction: 'in',
-          method: 'drop',
-          protocol: 'TCP',
-          port: '8000-8100',
-          ip: '203.0.113.0/24',
-          priority: 200,
-          remark: '封禁扫描',
-        },
+  expect(customCalls.filter((b) => (b as { name: string }).name === 'add_firewall')).toEqual([
+    {
+      name: 'add_firewall',
+      params: {
+        direction: 'in',
+        method: 'drop',
+        protocol: 'TCP',
+        port: '8000-8100',
+        ip: '203.0.113.0/24',
+        priority: 200,
+        remark: '封禁扫描',
       },
-    ],
-  );
+    },
+  ]);
 
   const card = page.getByTestId(/^firewall-rule-/).filter({ has: added });
   await card.getByRole('button', { name: '删除策略' }).click();
-  await dialog(page).getByText('确定删除「入站 / 拒绝 / TCP 8000-8100」这条策略？').waitFor();
-  await calm(page);
+  await expect(
+    dialog(page).getByText('确定删除「入站 / 拒绝 / TCP 8000-8100」这条策略？'),
+  ).toBeVisible();
+  await expectOverlayShown(page);
   await shot('delete-confirm');
   await dialog(page).getByRole('button', { name: '删除' }).click();
-  await page.getByText('已删除').waitFor();
-  await page.getByText('来源/目标 ANY · 权重 100 · 远程登录').waitFor();
-  assert.equal(await added.count(), 0);
+  await expect(page.getByText('已删除')).toBeVisible();
+  await expect(page.getByText('来源/目标 ANY · 权重 100 · 远程登录')).toBeVisible();
+  await expect(added).toHaveCount(0);
   await shot('deleted');
-  assert.deepEqual(outsideRequests, []);
-  await context.close();
+  expect(outsideRequests).toEqual([]);
 });
 
-test('a port mapping is added with an automatic public port and deleted; the preset stays', async () => {
-  const { page, shot, context, outsideRequests } = await openApp('tools-nat');
+test('a port mapping is added with an automatic public port and deleted; the preset stays', async ({
+  openApp,
+}) => {
+  const { page, shot, outsideRequests } = await openApp('tools-nat');
   await signInDirectly(page);
   await openDetail(page, HV_ID);
   await page.getByRole('button', { name: '端口映射' }).click();
-  await page.getByText('把内网端口映射到公网，系统预置的端口不可删除').waitFor();
+  await expect(page.getByText('把内网端口映射到公网，系统预置的端口不可删除')).toBeVisible();
   const cards = page.getByTestId(/^nat-port-/);
-  await cards.first().getByText('系统').waitFor();
-  assert.equal(await cards.first().getByRole('button', { name: '删除映射' }).count(), 0);
+  await expect(cards.first().getByText('系统')).toBeVisible();
+  await expect(cards.first().getByRole('button', { name: '删除映射' })).toHaveCount(0);
   await shot('list');
 
   await page.getByRole('button', { name: '添加映射' }).click();
@@ -194,78 +190,81 @@ test('a port mapping is added with an automatic public port and deleted; the pre
   await add.getByLabel('内网端口').fill('0x1F90');
   await add.getByLabel('公网端口（可选）').fill('70000');
   await add.getByRole('button', { name: '添加', exact: true }).click();
-  await add.getByText('公网端口需为 1-65535 的数字，或留空自动分配').waitFor();
-  await calm(page);
+  await expect(add.getByText('公网端口需为 1-65535 的数字，或留空自动分配')).toBeVisible();
+  await expectOverlayShown(page);
   await shot('dialog-error');
   await add.getByLabel('公网端口（可选）').fill('');
   await add.getByLabel('名称（可选）').fill('web');
   await add.getByRole('button', { name: '添加', exact: true }).click();
-  await page.getByText('端口映射已添加').waitFor();
+  await expect(page.getByText('端口映射已添加')).toBeVisible();
 
   const mapping = cards.filter({ hasText: '内网 8080' });
-  await mapping.waitFor();
+  await expect(mapping).toBeVisible();
   const details = (await mapping.getByText(/ · web/).textContent()) ?? '';
-  assert.match(details, /^zz-nat\d\.velmocloud\.localhost · web · tcp$/);
+  expect(details).toMatch(/^zz-nat\d\.velmocloud\.localhost · web · tcp$/);
   const publicPort = (await mapping.locator('div[dir="auto"]').first().textContent()) ?? '';
-  assert.match(publicPort, /^2\d{4}$/);
-  await calm(page);
+  expect(publicPort).toMatch(/^2\d{4}$/);
+  await expect(dialog(page)).toHaveCount(0);
+  await expectToastShown(page);
   await shot('added');
   const sent = await sentTo(`/api/v1/services/${HV_ID}/control/custom`);
-  assert.deepEqual(
-    sent.filter((b) => (b as { name: string }).name === 'add_nat_port'),
-    [{ name: 'add_nat_port', params: { dport: '8080', sport: '', name: 'web' } }],
-  );
+  expect(sent.filter((b) => (b as { name: string }).name === 'add_nat_port')).toEqual([
+    { name: 'add_nat_port', params: { dport: '8080', sport: '', name: 'web' } },
+  ]);
 
   await mapping.getByRole('button', { name: '删除映射' }).click();
-  await dialog(page).getByText(`确定删除公网端口 ${publicPort} → 内网端口 8080 的映射？`).waitFor();
+  await expect(
+    dialog(page).getByText(`确定删除公网端口 ${publicPort} → 内网端口 8080 的映射？`),
+  ).toBeVisible();
   await dialog(page).getByRole('button', { name: '删除' }).click();
-  await page.getByText('已删除').waitFor();
-  await cards.first().getByText('系统').waitFor();
-  assert.equal(await mapping.count(), 0);
+  await expect(page.getByText('已删除')).toBeVisible();
+  await expect(cards.first().getByText('系统')).toBeVisible();
+  await expect(mapping).toHaveCount(0);
   await shot('deleted');
-  assert.deepEqual(outsideRequests, []);
-  await context.close();
+  expect(outsideRequests).toEqual([]);
 });
 
-test('a password reset shows the secret once, then the connection grid reads it back', async () => {
-  const { page, shot, context, outsideRequests } = await openApp('tools-reset');
+test('a password reset shows the secret once, then the connection grid reads it back', async ({
+  openApp,
+}) => {
+  const { page, shot, outsideRequests } = await openApp('tools-reset');
   await signInDirectly(page);
   await openDetail(page, HV_ID);
   const before = await revealedPassword(page);
 
   await page.getByRole('button', { name: '重置密码' }).click();
   const reset = dialog(page);
-  await reset.getByText('重置系统密码').waitFor();
+  await expect(reset.getByText('重置系统密码')).toBeVisible();
   const field = reset.getByLabel('新密码');
   const proposed = await field.inputValue();
-  assert.match(proposed, /^[a-km-np-zA-HJ-NP-Z2-9]{16}$/);
-  assert.equal(await field.getAttribute('type'), 'password');
+  expect(proposed).toMatch(/^[a-km-np-zA-HJ-NP-Z2-9]{16}$/);
+  await expect(field).toHaveAttribute('type', 'password');
   await reset.getByRole('button', { name: '显示密码' }).click();
-  await calm(page);
+  await expect(field).not.toHaveAttribute('type', 'password');
+  await expectOverlayShown(page);
   await shot('dialog');
   await field.fill('short');
   await reset.getByRole('button', { name: '确认重置' }).click();
-  await reset.getByText('密码长度需为 8-64 位').waitFor();
+  await expect(reset.getByText('密码长度需为 8-64 位')).toBeVisible();
   await reset.getByRole('button', { name: '随机生成' }).click();
   const chosen = await field.inputValue();
-  assert.notEqual(chosen, proposed);
+  expect(chosen).not.toBe(proposed);
   await reset.getByRole('button', { name: '确认重置' }).click();
 
   const secret = dialog(page).getByTestId('one-time-password');
-  await secret.waitFor();
-  await dialog(page).getByText('系统密码已重置').waitFor();
-  assert.equal(await secret.textContent(), chosen);
-  await calm(page);
+  await expect(secret).toBeVisible();
+  await expect(dialog(page).getByText('系统密码已重置')).toBeVisible();
+  await expect(secret).toHaveText(chosen);
+  await expectOverlayShown(page);
   await shot('secret');
   await dialog(page).getByRole('button', { name: '关闭' }).click();
-  await dialog(page).waitFor({ state: 'detached' });
+  await expect(dialog(page)).toHaveCount(0);
 
-  assert.notEqual(chosen, before);
+  expect(chosen).not.toBe(before);
   await passwordShows(page, chosen);
   await shot('grid-reloaded');
-  assert.deepEqual(await sentTo(`/api/v1/services/${HV_ID}/control/password`), [
+  expect(await sentTo(`/api/v1/services/${HV_ID}/control/password`)).toEqual([
     { new_password: chosen },
   ]);
-  assert.deepEqual(outsideRequests, []);
-  await context.close();
+  expect(outsideRequests).toEqual([]);
 });
