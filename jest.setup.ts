@@ -1,3 +1,5 @@
+import { notifyManager } from '@tanstack/react-query';
+
 import { installFakePlatform } from '@/platform/fakes_install';
 
 // jest-expo's expo-constants mock has no app config; give it the sandbox profile.
@@ -17,4 +19,10 @@ jest.mock('@/platform/web_view', () => jest.requireActual('@/platform/web_view_f
 
 beforeEach(() => {
   installFakePlatform();
+});
+
+// The query cache batches its notifications on a zero-delay timer; screen tests run on fake
+// timers, so they are delivered as microtasks instead, the way a real frame would see them.
+notifyManager.setScheduler((callback) => {
+  void Promise.resolve().then(callback);
 });

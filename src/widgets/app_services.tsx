@@ -1,7 +1,9 @@
-import { createContext, type ReactNode, useContext, useMemo } from 'react';
+import { type QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { createContext, type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
 
 import { type ApiClient } from '@/core/api_client';
 import { type AuthController, useAuthSnapshot } from '@/core/auth_controller';
+import { createQueryClient } from '@/core/query_client';
 
 /** The two objects that live for the whole process. */
 export interface AppServices {
@@ -11,13 +13,37 @@ export interface AppServices {
 
 const ServicesContext = createContext<AppServices | null>(null);
 
+/** Whose data a query holds: the passport account, or nobody. Part of every account query's key. */
+export type AccountScope = readonly ['account', number | 'guest'];
+
+const scopeOf = (auth: AuthController): AccountScope => ['account', auth.user?.id ?? 'guest'];
+
+/**
+ * The services, and the server-state cache. A sign-out or a change of account drops every query
+ * of the account before, so no screen can show another account's data.
+ */
 export function AppServicesProvider({
   api,
   auth,
+  queryClient,
   children,
-}: AppServices & { children: ReactNode }) {
+}: AppServices & { queryClient?: QueryClient; children: ReactNode }) {
   const value = useMemo(() => ({ api, auth }), [api, auth]);
-  return <ServicesContext.Provider value={value}>{children}</ServicesContext.Provider>;
+  const [client] = useState(() => queryClient ?? createQueryClient());
+  useEffect(() => {
+    let scope = scopeOf(auth);
+    return auth.subscribe(() => {
+      const next = scopeOf(auth);
+      if (next[1] === scope[1]) return;
+      client.removeQueries({ queryKey: scope });
+      scope = next;
+    });
+  }, [auth, client]);
+  return (
+    <QueryClientProvider client={client}>
+      <ServicesContext.Provider value={value}>{children}</ServicesContext.Provider>
+    </QueryClientProvider>
+  );
 }
 
 export function useServices(): AppServices {
@@ -31,4 +57,12 @@ export function useAuth(): AuthController {
   const { auth } = useServices();
   useAuthSnapshot(auth);
   return auth;
+}
+
+/** The key prefix of the signed-in account's queries; a new value when the account changes. */
+export function useAccountScope(): AccountScope {
+  const { auth } = useServices();
+  const { user } = useAuthSnapshot(auth);
+  const id = user?.id ?? 'guest';
+  return useMemo(() => ['account', id] as const, [id]);
 }

@@ -24,6 +24,15 @@ function useFocused(): boolean {
   return useSyncExternalStore(subscribe, focused, focused);
 }
 
+/**
+ * Asks, at the moment of the call, whether the calling screen is still the one on top: a flow that
+ * awaited something must not open a screen over one the user has left.
+ */
+export function useIsOnTop(): () => boolean {
+  const navigation = useContext(NavigationContext);
+  return useCallback(() => navigation?.isFocused() ?? true, [navigation]);
+}
+
 const subscribeLifecycle = (changed: () => void) => platform().lifecycle.subscribe(changed);
 const inForeground = () => platform().lifecycle.current() === 'foreground';
 

@@ -422,6 +422,8 @@ describe('order sheet', () => {
     const sheet = await openSheet(t);
     act(() => jest.advanceTimersByTime(300));
     fireEvent.press(within(sheet).getByText('去支付'));
+    // The payment is a mutation, which starts on the next microtask.
+    await act(async () => undefined);
     expect(t.api.payOrder).toHaveBeenCalledWith(5001);
     // It slides down first, as when dismissed, instead of vanishing.
     act(() => jest.advanceTimersByTime(60));

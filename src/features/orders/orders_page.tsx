@@ -1,4 +1,5 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { useMutation } from '@tanstack/react-query';
+import { memo, useCallback, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -9,14 +10,16 @@ import {
   View,
 } from 'react-native';
 
-import { ApiException } from '@/core/api_client';
+import { errorText } from '@/core/error_text';
 import { dateTimeText, yuan } from '@/core/format';
-import { type OrderSummary } from '@/core/models/orders';
+import { type OrderSummary, type PayInfo } from '@/core/models/orders';
 import { theme } from '@/core/theme';
 import { ensureCloudLogin } from '@/features/login/cloud_login';
-import { useAuth, useServices } from '@/widgets/app_services';
+import { useAccountScope, useAuth, useServices } from '@/widgets/app_services';
 import { type ScreenProps, useNavigator } from '@/widgets/navigation';
 import { useNearEnd } from '@/widgets/near_end';
+import { usePagedList } from '@/widgets/paged_list';
+import { useIsOnTop } from '@/widgets/screen_visibility';
 import {
   ChipBar,
   EmptyBox,
@@ -31,20 +34,7 @@ import {
 } from '@/widgets/ui';
 
 import { _OrderSheet, OrderSheet } from './order_sheet';
-import {
-  beginLoadMore,
-  beginReload,
-  canLoadMore,
-  failLoadMore,
-  failReload,
-  finishLoadMore,
-  finishReload,
-  initialPaging,
-  ORDERS_PAGE_SIZE,
-  type PagingState,
-  resetPaging,
-  stopLoading,
-} from './orders_paging';
+import { ORDERS_PAGE_SIZE } from './orders_paging';
 import { orderStatusTone } from './status_tone';
 
 export { _OrderSheet };
@@ -62,10 +52,7 @@ const statusOfChip = (key: string) => (key === 'all' ? '' : key);
 
 const LOAD_FAILED = '订单加载失败，请重试';
 
-const messageOf = (error: unknown, fallback: string) =>
-  error instanceof ApiException ? error.message : fallback;
-
-type State = PagingState<OrderSummary>;
+const orderIdentity = (order: OrderSummary) => `${order.id}-${order.orderNo}`;
 
 /** "我的订单": the user's orders by status, twenty at a time, with payment of pending ones. */
 export function OrdersPage(_props: ScreenProps<void>) {
@@ -73,159 +60,79 @@ export function OrdersPage(_props: ScreenProps<void>) {
   const { api } = services;
   const auth = useAuth();
   const nav = useNavigator();
+  const isOnTop = useIsOnTop();
+  const scope = useAccountScope();
   const signedIn = auth.cloudProfile != null;
 
-  const [state, setState] = useState<State>(() => initialPaging());
-  const stateRef = useRef(state);
-  const apply = useCallback(<R,>(step: (s: State) => [State, R]): R => {
-    const [next, result] = step(stateRef.current);
-    stateRef.current = next;
-    setState(next);
-    return result;
-  }, []);
-  const update = useCallback((step: (s: State) => State) => apply((s) => [step(s), null]), [apply]);
-
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const signedInRef = useRef(signedIn);
-  signedInRef.current = signedIn;
-  /** Set once a load was sent for the current cloud session. */
-  const sessionLoaded = useRef(false);
-
-  const [paying, setPaying] = useState<string | null>(null);
-  const payingRef = useRef<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
-  const [signingIn, setSigningIn] = useState(false);
+  const [filter, setFilter] = useState('');
+  const list = usePagedList({
+    queryKey: [...scope, 'orders', filter],
+    fetchPage: (page) => api.orders(ORDERS_PAGE_SIZE, { page, status: filter || undefined }),
+    keyOf: orderIdentity,
+    failureText: LOAD_FAILED,
+    enabled: signedIn,
+  });
+  const { reload } = list;
   const [sheet, setSheet] = useState<{ key: number; order: OrderSummary } | null>(null);
 
-  const _load = useCallback(
-    async ({ silent = false, filter }: { silent?: boolean; filter?: string } = {}) => {
-      if (!signedInRef.current) {
-        update(stopLoading);
-        return;
-      }
-      sessionLoaded.current = true;
-      const request = apply((s) => beginReload(s, { silent, filter }));
-      try {
-        const answer = await api.orders(ORDERS_PAGE_SIZE, {
-          page: request.page,
-          status: request.status || undefined,
-        });
-        if (mounted.current) update((s) => finishReload(s, request.generation, answer));
-      } catch (error) {
-        if (mounted.current) {
-          update((s) => failReload(s, request.generation, messageOf(error, LOAD_FAILED)));
-        }
-      }
-    },
-    [api, apply, update],
-  );
+  const signIn = useMutation({
+    mutationFn: () => ensureCloudLogin(nav, services, '登录后查看订单', isOnTop),
+  });
+  const onSignIn = () =>
+    signIn.mutate(undefined, {
+      onError: (error) => showToast(errorText(error, '登录失败，请重试')),
+    });
 
-  const _loadMore = useCallback(async () => {
-    if (!signedInRef.current || !canLoadMore(stateRef.current)) return;
-    const request = apply(beginLoadMore);
-    try {
-      const answer = await api.orders(ORDERS_PAGE_SIZE, {
-        page: request.page,
-        status: request.status || undefined,
+  const openCashier = useCallback(
+    async (order: OrderSummary, payment: PayInfo) => {
+      // Its own part of the web build: the checkout opens it too.
+      const { CashierPage } = await import('@/features/checkout/cashier_page');
+      const paid = await nav.push(CashierPage, {
+        orderId: order.id,
+        orderNo: order.orderNo,
+        amount: payment.amount >= 1 ? payment.amount : order.totalAmount,
+        url: payment.openUrl,
       });
-      if (mounted.current) update((s) => finishLoadMore(s, request.generation, answer));
-    } catch (error) {
-      if (!mounted.current) return;
-      // A failure of a page of the previous list is of no interest any more.
-      if (apply((s) => failLoadMore(s, request.generation))) {
-        showToast(messageOf(error, LOAD_FAILED));
-      }
-    }
-  }, [api, apply, update]);
-
-  // The first load, and again whenever a cloud session begins; a session that ends takes its
-  // orders with it.
-  useEffect(() => {
-    if (signedIn) {
-      if (!sessionLoaded.current) void _load();
-    } else {
-      sessionLoaded.current = false;
-      update((s) => stopLoading(resetPaging(s)));
-      setSheet(null);
-    }
-  }, [signedIn, _load, update]);
-
-  const signIn = useCallback(async () => {
-    setSigningIn(true);
-    try {
-      const ok = await ensureCloudLogin(nav, services, '登录后查看订单', () => mounted.current);
-      if (!ok || !mounted.current) return;
-      // A profile fetched without a notify still counts; the load's redraw picks it up.
-      signedInRef.current = auth.cloudProfile != null;
-      if (!sessionLoaded.current) void _load();
-    } catch (error) {
-      if (mounted.current) showToast(messageOf(error, '登录失败，请重试'));
-    } finally {
-      if (mounted.current) setSigningIn(false);
-    }
-  }, [nav, services, auth, _load]);
-
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    await _load({ silent: true });
-    if (mounted.current) setRefreshing(false);
-  }, [_load]);
-
-  const _pay = useCallback(
-    async (order: OrderSummary) => {
-      if (payingRef.current !== null) return;
-      payingRef.current = order.orderNo;
-      setPaying(order.orderNo);
-      try {
-        const payment = await api.payOrder(order.id);
-        if (!mounted.current) return;
-        if (payment.isPaid) {
-          showToast('订单已支付');
-          void _load({ silent: true });
-        } else if (!payment.hasCashier) {
-          showToast('未获取到收银台地址，请稍后重试');
-        } else {
-          // Its own part of the web build: the checkout opens it too.
-          const { CashierPage } = await import('@/features/checkout/cashier_page');
-          const paid = await nav.push(CashierPage, {
-            orderId: order.id,
-            orderNo: order.orderNo,
-            amount: payment.amount >= 1 ? payment.amount : order.totalAmount,
-            url: payment.openUrl,
-          });
-          if (paid === true && mounted.current) void _load({ silent: true });
-        }
-      } catch (error) {
-        if (mounted.current) showToast(messageOf(error, '支付发起失败，请重试'));
-      } finally {
-        if (mounted.current) {
-          payingRef.current = null;
-          setPaying(null);
-        }
+      if (paid === true) await reload({ silent: true });
+    },
+    [nav, reload],
+  );
+  const pay = useMutation({
+    mutationFn: async (order: OrderSummary) => {
+      const payment = await api.payOrder(order.id);
+      if (payment.isPaid) {
+        showToast('订单已支付');
+        void reload({ silent: true });
+      } else if (!payment.hasCashier) {
+        showToast('未获取到收银台地址，请稍后重试');
+      } else {
+        await openCashier(order, payment);
       }
     },
-    [api, nav, _load],
+    onError: (error) => showToast(errorText(error, '支付发起失败，请重试')),
+  });
+  const paying = pay.isPending ? pay.variables.orderNo : null;
+  const { mutate: startPay, isPending: payPending } = pay;
+  const onPay = useCallback(
+    (order: OrderSummary) => {
+      if (!payPending) startPay(order);
+    },
+    [payPending, startPay],
   );
-  const onPay = useCallback((order: OrderSummary) => void _pay(order), [_pay]);
 
-  const onStatusChip = useCallback(
-    (key: string) => void _load({ filter: statusOfChip(key) }),
-    [_load],
-  );
+  const onStatusChip = useCallback((key: string) => setFilter(statusOfChip(key)), []);
 
   const _openDetail = useCallback((order: OrderSummary) => {
     setSheet((open) => ({ key: (open?.key ?? 0) + 1, order }));
   }, []);
 
   // A failed page ends in its toast.
-  const nearEnd = useNearEnd(() => void _loadMore());
+  const { loadMore } = list;
+  const nearEnd = useNearEnd(() => {
+    void loadMore().then((failure) => {
+      if (failure) showToast(failure);
+    });
+  });
   // Stable while nothing a card shows changes, so an appended page draws only its own cards.
   const _card = useCallback(
     ({ item }: { item: OrderSummary }) => (
@@ -240,8 +147,8 @@ export function OrdersPage(_props: ScreenProps<void>) {
         <View style={styles.signIn}>
           <PrimaryButton
             label="登录后查看"
-            onPress={() => void signIn()}
-            busy={signingIn}
+            onPress={onSignIn}
+            busy={signIn.isPending}
             style={styles.signInButton}
           />
         </View>
@@ -249,41 +156,42 @@ export function OrdersPage(_props: ScreenProps<void>) {
     );
   }
 
-  const showList = !state.loading && state.error === null;
+  const showList = !list.loading && list.error === null;
+  const openSheet = sheet && signedIn ? sheet : null;
 
   return (
     <View style={styles.screen}>
       <PageScaffold title="我的订单">
         <ChipBar
           items={STATUS_CHIPS}
-          selectedKey={chipKey(state.filter)}
+          selectedKey={chipKey(filter)}
           onSelect={onStatusChip}
           style={styles.tabs}
         />
         <FlatList
-          data={showList ? state.items : []}
+          data={showList ? list.items : []}
           keyExtractor={keyOf}
           renderItem={_card}
           contentContainerStyle={styles.list}
           ItemSeparatorComponent={Gap}
           ListEmptyComponent={
-            state.loading ? (
+            list.loading ? (
               <LoadingBox height={160} />
-            ) : state.error !== null ? (
-              <ErrorBox message={state.error} onRetry={() => void _load()} />
+            ) : list.error !== null ? (
+              <ErrorBox message={list.error} onRetry={() => void reload()} />
             ) : (
               <EmptyBox title="暂无订单" subtitle="去商城选一台云服务器吧" icon="receipt-long" />
             )
           }
           ListFooterComponent={
-            showList && state.items.length > 0 ? (
-              <ListFooter loadingMore={state.loadingMore} hasMore={state.hasMore} />
+            showList && list.items.length > 0 ? (
+              <ListFooter loadingMore={list.loadingMore} hasMore={list.hasMore} />
             ) : null
           }
           refreshControl={
             <RefreshControl
-              refreshing={refreshing}
-              onRefresh={() => void refresh()}
+              refreshing={list.refreshing}
+              onRefresh={() => void list.refresh()}
               colors={[theme.colors.accent]}
             />
           }
@@ -291,13 +199,13 @@ export function OrdersPage(_props: ScreenProps<void>) {
           testID="orders-list"
         />
       </PageScaffold>
-      {sheet ? (
+      {openSheet ? (
         <OrderSheet
-          key={sheet.key}
-          orderId={sheet.order.id}
-          order={sheet.order}
+          key={openSheet.key}
+          orderId={openSheet.order.id}
+          order={openSheet.order}
           payDisabled={paying !== null}
-          onPay={() => void _pay(sheet.order)}
+          onPay={() => onPay(openSheet.order)}
           onClose={() => setSheet(null)}
         />
       ) : null}
