@@ -1,22 +1,31 @@
-import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
-import { closeBrowser, control, openApp } from './harness';
+import { control, expect, type OpenApp, type OpenOptions, test } from './harness';
+import { overlaysAtRest } from './motion';
 import { issueSession, signInDirectly } from './session';
-
-after(closeBrowser);
 
 const DEMO = 10001;
 const PICTURE = join(__dirname, 'fixtures', 'server-error.png');
 const WELCOME = '您好，这里是Velmo云客服，请描述您遇到的问题，我们会尽快回复。';
 
-/** Sheets, dialogs and toasts fade in, screens slide; let them settle before a screenshot. */
-const calm = (page: Page) => page.waitForTimeout(400);
-
 const status = (page: Page) => page.getByTestId('chat-status');
+
+/** How far the conversation is scrolled up from its newest message (0 with no messages). */
+const fromEnd = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.querySelector<HTMLElement>('[data-testid="chat-list"]');
+    if (!el) return 0;
+    const node = el.scrollHeight > el.clientHeight ? el : (el.firstElementChild as HTMLElement);
+    return node.scrollHeight - node.clientHeight - node.scrollTop;
+  });
+
+/** Before a screenshot: the list has glided to its newest message and the overlays are in. */
+async function settled(page: Page) {
+  await expect.poll(() => fromEnd(page)).toBeLessThan(2);
+  await overlaysAtRest(page);
+}
 
 interface Received {
   messages: { content: string; content_type: string; attachments: { name: string }[] }[];
@@ -28,13 +37,18 @@ const received = async () =>
   (await control().get(`/helpdesk/received?account_id=${DEMO}`)).json as Received;
 
 /** Signed in, from the account tab's "在线客服" row, as a customer gets there. */
-async function openChat(prefix: string, before?: () => Promise<unknown>) {
-  const session = await openApp(prefix);
+async function openChat(
+  openApp: OpenApp,
+  prefix: string,
+  before?: () => Promise<unknown>,
+  options?: OpenOptions,
+) {
+  const session = await openApp(prefix, '/', options);
   await signInDirectly(session.page);
   await before?.();
   await session.page.getByTestId('tab-3').click();
   await session.page.getByRole('button', { name: '在线客服' }).click();
-  await session.page.getByRole('heading', { name: 'Velmo云在线客服' }).waitFor();
+  await expect(session.page.getByRole('heading', { name: 'Velmo云在线客服' })).toBeVisible();
   return session;
 }
 
@@ -43,19 +57,19 @@ async function send(page: Page, text: string) {
   await page.getByTestId('chat-send').click();
 }
 
-/** How many times the text shows in the conversation. */
+/** The text in the conversation, to count how many times it shows. */
 const shown = (page: Page, text: string) =>
-  page.getByTestId('chat-list').getByText(text, { exact: true }).count();
+  page.getByTestId('chat-list').getByText(text, { exact: true });
 
-test('helpdesk: a first chat with text and a photo, answered by the agent', async () => {
+test('helpdesk: a first chat with text and a photo, answered by the agent', async ({ openApp }) => {
   // The last conversation is over: the customer starts afresh.
-  const { page, shot, context, outsideRequests } = await openChat('helpdesk-chat', () =>
+  const { page, shot, outsideRequests } = await openChat(openApp, 'helpdesk-chat', () =>
     control().post('/helpdesk/conversations/close', { account_id: DEMO }),
   );
-  await page.getByText(WELCOME).waitFor();
-  await status(page).getByText('在线', { exact: true }).waitFor();
-  await page.getByText('请勿发送密码、验证码、身份证号等敏感信息').waitFor();
-  await calm(page);
+  await expect(page.getByText(WELCOME)).toBeVisible();
+  await expect(status(page).getByText('在线', { exact: true })).toBeVisible();
+  await expect(page.getByText('请勿发送密码、验证码、身份证号等敏感信息')).toBeVisible();
+  await settled(page);
   await shot('welcome');
 
   // The enter key starts a new line; only the button sends.
@@ -64,28 +78,28 @@ test('helpdesk: a first chat with text and a photo, answered by the agent', asyn
   await field.pressSequentially('续费怎么操作？');
   await field.press('Enter');
   await field.pressSequentially('实例 hk-7c2e9a 下周到期');
-  assert.equal(await field.inputValue(), '续费怎么操作？\n实例 hk-7c2e9a 下周到期');
-  assert.equal((await received()).messages.length, sentBefore);
-  await calm(page);
+  await expect(field).toHaveValue('续费怎么操作？\n实例 hk-7c2e9a 下周到期');
+  expect((await received()).messages.length).toBe(sentBefore);
+  await settled(page);
   await shot('typed-two-lines');
   await page.getByTestId('chat-send').click();
-  assert.equal(await page.getByTestId('chat-input').inputValue(), '');
-  await page.getByText('续费怎么操作？\n实例 hk-7c2e9a 下周到期').waitFor();
-  await page.getByText('客服小维 正在输入…').waitFor();
+  await expect(page.getByTestId('chat-input')).toHaveValue('');
+  await expect(page.getByText('续费怎么操作？\n实例 hk-7c2e9a 下周到期')).toBeVisible();
+  await expect(page.getByText('客服小维 正在输入…')).toBeVisible();
   await shot('agent-typing');
-  await page
-    .getByText('您可以在「服务器」页打开实例，点「续费」选择时长即可，续费后立即生效。')
-    .waitFor();
-  await page.getByText('今天', { exact: true }).waitFor();
-  await status(page).getByText('在线', { exact: true }).waitFor();
-  await calm(page);
+  await expect(
+    page.getByText('您可以在「服务器」页打开实例，点「续费」选择时长即可，续费后立即生效。'),
+  ).toBeVisible();
+  await expect(page.getByText('今天', { exact: true })).toBeVisible();
+  await expect(status(page).getByText('在线', { exact: true })).toBeVisible();
+  await settled(page);
   await shot('agent-answer');
 
   // A photo from the library: the browser's file chooser stands in for the system picker.
   await page.getByTestId('chat-attach').click();
   const sheet = page.getByTestId('bottom-sheet');
-  await sheet.getByText('文件').waitFor();
-  await calm(page);
+  await expect(sheet.getByText('文件')).toBeVisible();
+  await settled(page);
   await shot('attach-sheet');
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
@@ -93,127 +107,130 @@ test('helpdesk: a first chat with text and a photo, answered by the agent', asyn
   ]);
   await chooser.setFiles(PICTURE);
   const thumbnail = page.getByRole('button', { name: '查看图片 server-error.png' });
-  await thumbnail.waitFor();
+  await expect(thumbnail).toBeVisible();
   await page.waitForFunction(() =>
     Array.from(document.querySelectorAll('img')).some(
       (img) => img.src.includes('/uploads/') && img.complete && img.naturalWidth === 64,
     ),
   );
-  await page.getByText('图片已收到，我们正在查看，请稍候。').waitFor();
-  await calm(page);
+  await expect(page.getByText('图片已收到，我们正在查看，请稍候。')).toBeVisible();
+  await settled(page);
   await shot('photo-sent');
 
   const got = await received();
-  assert.deepEqual(
-    got.uploads.map((u) => [u.name, u.mime]),
-    [['server-error.png', 'image/png']],
-  );
-  assert.deepEqual(
+  expect(got.uploads.map((u) => [u.name, u.mime])).toEqual([['server-error.png', 'image/png']]);
+  expect(
     got.messages.slice(-2).map((m) => [m.content_type, m.attachments.map((a) => a.name)]),
-    [
-      ['text', []],
-      ['image', ['server-error.png']],
-    ],
-  );
+  ).toEqual([
+    ['text', []],
+    ['image', ['server-error.png']],
+  ]);
 
   await thumbnail.click();
   const viewer = page.getByTestId('image-viewer');
-  await viewer.waitFor();
-  await page.getByTestId('image-viewer-image').waitFor();
-  await calm(page);
+  await expect(viewer).toBeVisible();
+  const picture = page.getByTestId('image-viewer-image');
+  await expect(picture).toBeVisible();
+  await overlaysAtRest(page);
   await shot('photo-viewer');
+  const fitted = (await picture.boundingBox())!;
   await viewer.dblclick();
-  await calm(page);
+  // A double tap zooms the picture in.
+  await expect.poll(async () => (await picture.boundingBox())!.width).toBeGreaterThan(fitted.width);
   await shot('photo-viewer-zoomed');
   await viewer.getByRole('button', { name: '关闭' }).click();
-  await viewer.waitFor({ state: 'detached' });
+  await expect(viewer).toHaveCount(0);
 
-  assert.deepEqual(outsideRequests, []);
-  await context.close();
+  expect(outsideRequests).toEqual([]);
 });
 
-test('helpdesk: the channel drops while the agent writes two messages; both arrive once', async () => {
-  const { page, shot, context } = await openChat('helpdesk-drop');
-  await page.getByText('已经帮您迁移到新的宿主机，现在可以正常连接了，有问题随时找我。').waitFor();
-  await status(page).getByText('在线', { exact: true }).waitFor();
-  await page.getByText('昨天', { exact: true }).waitFor();
-  await calm(page);
+test('helpdesk: the channel drops while the agent writes two messages; both arrive once', async ({
+  openApp,
+}) => {
+  const { page, shot } = await openChat(openApp, 'helpdesk-drop');
+  await expect(
+    page.getByText('已经帮您迁移到新的宿主机，现在可以正常连接了，有问题随时找我。'),
+  ).toBeVisible();
+  await expect(status(page).getByText('在线', { exact: true })).toBeVisible();
+  await expect(page.getByText('昨天', { exact: true })).toBeVisible();
+  await settled(page);
   await shot('history');
 
   await control().post('/helpdesk/sockets/drop', {});
   await control().post('/helpdesk/agent/message', { content: '还在吗？我们查到了原因' });
   await control().post('/helpdesk/agent/message', { content: '是宿主机网卡故障，已经更换' });
-  await status(page).getByText('在线 · 重连中').waitFor();
+  await expect(status(page).getByText('在线 · 重连中')).toBeVisible();
   await shot('reconnecting');
 
-  await page.getByText('是宿主机网卡故障，已经更换').waitFor();
-  await status(page).getByText('在线', { exact: true }).waitFor();
-  assert.equal(await shown(page, '还在吗？我们查到了原因'), 1);
-  assert.equal(await shown(page, '是宿主机网卡故障，已经更换'), 1);
-  await calm(page);
+  await expect(page.getByText('是宿主机网卡故障，已经更换')).toBeVisible();
+  await expect(status(page).getByText('在线', { exact: true })).toBeVisible();
+  await expect(shown(page, '还在吗？我们查到了原因')).toHaveCount(1);
+  await expect(shown(page, '是宿主机网卡故障，已经更换')).toHaveCount(1);
+  await settled(page);
   await shot('caught-up');
-  await context.close();
 });
 
-test('helpdesk: a send fails while the helpdesk is down, and the retry goes through', async () => {
-  const { page, shot, context, expectConsoleError } = await openChat('helpdesk-retry');
+test('helpdesk: a send fails while the helpdesk is down, and the retry goes through', async ({
+  openApp,
+}) => {
+  const { page, shot, expectConsoleError } = await openChat(openApp, 'helpdesk-retry');
   // The browser notes every refused socket handshake.
   expectConsoleError(/WebSocket connection to .* failed/);
-  await status(page).getByText('在线', { exact: true }).waitFor();
+  await expect(status(page).getByText('在线', { exact: true })).toBeVisible();
 
   await control().post('/helpdesk/sockets/refuse', { times: 3 });
   await control().post('/helpdesk/faults', { route: 'send', times: 1, status: 503 });
   await control().post('/helpdesk/sockets/drop', {});
-  await status(page)
-    .getByText(/重连中|连接中/)
-    .waitFor();
+  await expect(status(page).getByText(/重连中|连接中/)).toBeVisible();
   await send(page, '面板一直打不开');
   const failed = page.getByRole('button', { name: '客服系统维护中，请稍后再试，重新发送' });
-  await failed.waitFor();
-  await calm(page);
+  await expect(failed).toBeVisible();
+  await settled(page);
   await shot('send-failed');
 
   await failed.click();
-  await failed.waitFor({ state: 'detached' });
-  await page.getByTestId('chat-sending').waitFor({ state: 'detached' });
+  await expect(failed).toHaveCount(0);
+  await expect(page.getByTestId('chat-sending')).toHaveCount(0);
   // The answer comes once the channel is back (or the history is polled).
-  await page
-    .getByText('您好，我是客服小维，已收到您的问题「面板一直打不开」，正在为您查询，请稍候。')
-    .waitFor({ timeout: 20_000 });
-  assert.equal(await shown(page, '面板一直打不开'), 1);
+  await expect(
+    page.getByText('您好，我是客服小维，已收到您的问题「面板一直打不开」，正在为您查询，请稍候。'),
+  ).toBeVisible({ timeout: 20_000 });
+  await expect(shown(page, '面板一直打不开')).toHaveCount(1);
   const sent = (await received()).messages.filter((m) => m.content === '面板一直打不开');
-  assert.equal(sent.length, 1);
-  await status(page).getByText('在线', { exact: true }).waitFor({ timeout: 20_000 });
-  await calm(page);
+  expect(sent.length).toBe(1);
+  await expect(status(page).getByText('在线', { exact: true })).toBeVisible({ timeout: 20_000 });
+  await settled(page);
   await shot('retried');
-  await context.close();
 });
 
-test('helpdesk: out of service hours the chat says so', async () => {
-  const { page, shot, context } = await openChat('helpdesk-offline', () =>
+test('helpdesk: out of service hours the chat says so', async ({ openApp }) => {
+  const { page, shot } = await openChat(openApp, 'helpdesk-offline', () =>
     control().post('/helpdesk/config', { phase: 'offline' }),
   );
   const banner = page.getByTestId('chat-offline-banner');
-  await banner.getByText('客服当前离线，服务时间为每日 09:00–22:00，请留言。').waitFor();
-  await status(page).getByText('离线', { exact: true }).waitFor();
-  await calm(page);
+  await expect(
+    banner.getByText('客服当前离线，服务时间为每日 09:00–22:00，请留言。'),
+  ).toBeVisible();
+  await expect(status(page).getByText('离线', { exact: true })).toBeVisible();
+  await settled(page);
   await shot('offline');
 
   await control().post('/helpdesk/config', { phase: 'night' });
   await page.getByRole('button', { name: '刷新' }).click();
-  await banner.getByText('当前为夜间值班，回复可能稍慢，可先留言。').waitFor();
-  await status(page).getByText('夜间值班', { exact: true }).waitFor();
-  await calm(page);
+  await expect(banner.getByText('当前为夜间值班，回复可能稍慢，可先留言。')).toBeVisible();
+  await expect(status(page).getByText('夜间值班', { exact: true })).toBeVisible();
+  await settled(page);
   await shot('night');
 
   await control().post('/helpdesk/config', { phase: 'service' });
   await page.getByRole('button', { name: '刷新' }).click();
-  await banner.waitFor({ state: 'detached' });
-  await context.close();
+  await expect(banner).toHaveCount(0);
 });
 
-test('helpdesk: a cloud-only sign-in is asked for the passport, and the chat starts in place', async () => {
-  const { page, shot, context } = await openApp('helpdesk-login');
+test('helpdesk: a cloud-only sign-in is asked for the passport, and the chat starts in place', async ({
+  openApp,
+}) => {
+  const { page, shot } = await openApp('helpdesk-login');
   // Signed in through the cloud web authorization only: no passport tokens on the device.
   const session = await issueSession(DEMO);
   await page.evaluate(
@@ -227,50 +244,47 @@ test('helpdesk: a cloud-only sign-in is asked for the passport, and the chat sta
   await page.getByTestId('tab-3').click();
   await page.getByRole('button', { name: '在线客服' }).click();
   const prompt = page.getByTestId('chat-login-prompt');
-  await prompt.getByText('登录后使用在线客服').waitFor();
-  await prompt.getByText('当前是Velmo云授权登录，在线客服需要通行证账号登录').waitFor();
-  await calm(page);
+  await expect(prompt.getByText('登录后使用在线客服')).toBeVisible();
+  await expect(prompt.getByText('当前是Velmo云授权登录，在线客服需要通行证账号登录')).toBeVisible();
+  await settled(page);
   await shot('prompt');
 
   await prompt.getByRole('button', { name: '去登录' }).click();
-  await page.getByText('登录后可使用在线客服').waitFor();
-  await page.getByTestId('login-scroll').locator('[data-testid="captcha-image"] img').waitFor();
+  await expect(page.getByText('登录后可使用在线客服')).toBeVisible();
+  await expect(
+    page.getByTestId('login-scroll').locator('[data-testid="captcha-image"] img'),
+  ).toBeVisible();
   const challenge = await control().get('/captcha/latest?scene=app_login');
   await page.getByTestId('login-account').fill('13800138000');
   await page.getByTestId('login-password').fill('Velmo@2026');
   await page.getByTestId('captcha-code').fill((challenge.json as { code: string }).code);
   await page.getByTestId('login-submit').click();
 
-  await page.getByText('已经帮您迁移到新的宿主机，现在可以正常连接了，有问题随时找我。').waitFor();
-  await status(page).getByText('在线', { exact: true }).waitFor();
-  assert.equal(await prompt.count(), 0);
-  await calm(page);
+  await expect(
+    page.getByText('已经帮您迁移到新的宿主机，现在可以正常连接了，有问题随时找我。'),
+  ).toBeVisible();
+  await expect(status(page).getByText('在线', { exact: true })).toBeVisible();
+  await expect(prompt).toHaveCount(0);
+  await settled(page);
   await shot('chat-after-sign-in');
-  await context.close();
 });
 
-test('helpdesk: a long conversation opens at its end and keeps a reader who scrolled up in place', async () => {
-  const { page, shot, context } = await openChat('helpdesk-scroll', () =>
-    control().post('/helpdesk/conversations/seed', { account_id: DEMO, count: 150 }),
+test('helpdesk: a long conversation opens at its end and keeps a reader who scrolled up in place', async ({
+  openApp,
+}) => {
+  // On Playwright's clock, so a second of the page's time shows the list stays put.
+  const { page, shot } = await openChat(
+    openApp,
+    'helpdesk-scroll',
+    () => control().post('/helpdesk/conversations/seed', { account_id: DEMO, count: 150 }),
+    { clock: Date.now() },
   );
   const list = page.getByTestId('chat-list');
-  await page.getByText('第 150 条历史消息', { exact: true }).waitFor();
-  await status(page).getByText('在线', { exact: true }).waitFor();
+  await expect(page.getByText('第 150 条历史消息', { exact: true })).toBeVisible();
+  await expect(status(page).getByText('在线', { exact: true })).toBeVisible();
   const scroller = list.locator('xpath=.').first();
-  const atEnd = () =>
-    scroller.evaluate((el) => {
-      const node = el.scrollHeight > el.clientHeight ? el : (el.firstElementChild as HTMLElement);
-      return node.scrollHeight - node.clientHeight - node.scrollTop;
-    });
-  await page.waitForFunction(
-    () => {
-      const el = document.querySelector('[data-testid="chat-list"]') as HTMLElement | null;
-      return !!el && el.scrollHeight - el.clientHeight - el.scrollTop < 2;
-    },
-    undefined,
-    { timeout: 5000 },
-  );
-  await calm(page);
+  await expect.poll(() => fromEnd(page), { timeout: 5000 }).toBeLessThan(2);
+  await overlaysAtRest(page);
   await shot('opened-at-end');
 
   // At the end, a new message glides into view.
@@ -278,18 +292,24 @@ test('helpdesk: a long conversation opens at its end and keeps a reader who scro
     account_id: DEMO,
     content: '请问还有其他问题吗？',
   });
-  await page.getByText('请问还有其他问题吗？').waitFor();
-  await page.waitForFunction(() => {
-    const el = document.querySelector('[data-testid="chat-list"]') as HTMLElement | null;
-    return !!el && el.scrollHeight - el.clientHeight - el.scrollTop < 2;
-  });
-  assert.ok((await atEnd()) < 2);
+  await expect(page.getByText('请问还有其他问题吗？')).toBeVisible();
+  await expect.poll(() => fromEnd(page)).toBeLessThan(2);
 
   // Scrolled up to read: the next message does not pull the list down.
   await list.hover();
   await page.mouse.wheel(0, -1500);
-  await page.waitForTimeout(300);
-  const readingAt = await scroller.evaluate((el) => el.scrollTop);
+  // The wheel scrolls smoothly: the reader is where the list comes to rest, well up from its end.
+  const scrollTop = () => scroller.evaluate((el) => el.scrollTop);
+  let previous = -1;
+  await expect
+    .poll(async () => {
+      const now = await scrollTop();
+      const still = now === previous;
+      previous = now;
+      return still && (await fromEnd(page)) > 500;
+    })
+    .toBe(true);
+  const readingAt = await scrollTop();
   const heightBefore = await scroller.evaluate((el) => el.scrollHeight);
   await control().post('/helpdesk/agent/message', {
     account_id: DEMO,
@@ -303,8 +323,8 @@ test('helpdesk: a long conversation opens at its end and keeps a reader who scro
       (el.scrollHeight > before || (el.textContent ?? '').includes('没有的话我先结束会话啦')),
     { el: await scroller.elementHandle(), before: heightBefore },
   );
-  await page.waitForTimeout(500);
-  assert.equal(await scroller.evaluate((el) => el.scrollTop), readingAt);
+  // A glide to the end takes 220 ms of the page's time; a second of it shows none starts.
+  await page.clock.runFor(1000);
+  expect(await scrollTop()).toBe(readingAt);
   await shot('reading-history');
-  await context.close();
 });

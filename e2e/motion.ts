@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 /**
  * Waits until every open dialog, sheet and toast has finished coming in. The overlay host fades
  * them in and slides sheets up through inline styles (stylesheet styles are classes on the web),
- * so at rest every inline opacity there is 1 and every inline slide is back at 0.
+ * so at rest every inline opacity there is 1 and every slide is back at 0.
  */
 export async function overlaysAtRest(page: Page): Promise<void> {
   await page.waitForFunction(() => {
@@ -14,9 +14,9 @@ export async function overlaysAtRest(page: Page): Promise<void> {
       for (const el of [layer, ...Array.from(layer.querySelectorAll<HTMLElement>('*'))]) {
         const { opacity, transform } = el.style;
         if (opacity !== '' && opacity !== '1') return false;
-        if (transform !== '' && !/^translate[XY]?\(0(px)?(, 0(px)?)?\)$/.test(transform)) {
-          return false;
-        }
+        // A sheet's slide is a lone translateY; other transforms (a zoomed picture) are content.
+        const slide = /^translateY\(([^)]*)\)$/.exec(transform);
+        if (slide && parseFloat(slide[1]) !== 0) return false;
       }
     }
     return true;
