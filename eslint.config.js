@@ -74,5 +74,10 @@ module.exports = tseslint.config(
       ],
     },
   },
+  {
+    // Playwright fixtures hand their value to the test through a `use` callback, not a React hook.
+    files: ['e2e/**/*.ts'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
   prettier,
 );

@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import { type ReactNode } from 'react';
 
 import { type ApiClient } from '@/core/api_client';
-import { type AuthController } from '@/core/auth_controller';
+import { AuthController } from '@/core/auth_controller';
 import { AppServicesProvider } from '@/widgets/app_services';
 import { type Navigator, NavigatorProvider } from '@/widgets/navigation';
 import { OverlayHost } from '@/widgets/ui';
@@ -18,13 +18,36 @@ export const SCREEN_TEST_TOAST_MS = 10 * 60_000;
 export interface ScreenServices {
   /** A scripted stand-in: only the operations the screen calls. */
   api: unknown;
-  auth: unknown;
+  /** Omitted: a signed-out session controller over `api`. */
+  auth?: unknown;
   /** Omitted: the screen is rendered without a navigator. */
   navigator?: Navigator;
 }
 
+const signedOut = new AuthController({} as ApiClient);
+
+/**
+ * The session the screen sees: the test's own, or a signed-out one. A scripted stand-in with only
+ * the operations the screen calls is observed like a session that never changes.
+ */
+export function sessionFor(api: unknown, auth: unknown): AuthController {
+  if (auth === undefined) return new AuthController(api as ApiClient);
+  const given = auth as Partial<AuthController>;
+  if (typeof given.subscribe === 'function') return auth as AuthController;
+  const quiet = Object.create(given) as AuthController & {
+    subscribe: unknown;
+    getSnapshot: unknown;
+  };
+  Object.assign(quiet, {
+    subscribe: () => () => undefined,
+    getSnapshot: () => signedOut.getSnapshot(),
+  });
+  return quiet;
+}
+
 /** Renders `screen` with the services, the navigator when given, and the overlay host. */
 export function renderScreen(screen: ReactNode, { api, auth, navigator }: ScreenServices) {
+  const session = sessionFor(api, auth);
   const body = (
     <>
       {screen}
@@ -32,7 +55,7 @@ export function renderScreen(screen: ReactNode, { api, auth, navigator }: Screen
     </>
   );
   return render(
-    <AppServicesProvider api={api as ApiClient} auth={auth as AuthController}>
+    <AppServicesProvider api={api as ApiClient} auth={session}>
       {navigator ? <NavigatorProvider navigator={navigator}>{body}</NavigatorProvider> : body}
     </AppServicesProvider>,
   );

@@ -3,8 +3,7 @@ import { type ComponentType } from 'react';
 import { Text } from 'react-native';
 
 import { type ApiClient } from '@/core/api_client';
-import { type AuthController } from '@/core/auth_controller';
-import { SCREEN_TEST_TOAST_MS } from '@/testing/render_screen';
+import { SCREEN_TEST_TOAST_MS, sessionFor } from '@/testing/render_screen';
 import { AppServicesProvider } from '@/widgets/app_services';
 import { NavigationRoot, type Navigator, type ScreenProps } from '@/widgets/navigation';
 import { OverlayHost } from '@/widgets/ui';
@@ -18,11 +17,11 @@ export const STACK_ROOT_TEXT = '栈底页面';
 export async function pushOnStack<R, P extends object>(
   Screen: ComponentType<P & ScreenProps<R>>,
   props: P,
-  { api, auth = {} }: { api: unknown; auth?: unknown },
+  { api, auth }: { api: unknown; auth?: unknown },
 ) {
   let navigator: Navigator | undefined;
   const view = render(
-    <AppServicesProvider api={api as ApiClient} auth={auth as AuthController}>
+    <AppServicesProvider api={api as ApiClient} auth={sessionFor(api, auth)}>
       <NavigationRoot root={<Text>{STACK_ROOT_TEXT}</Text>} onReady={(n) => (navigator = n)}>
         <OverlayHost toastMs={SCREEN_TEST_TOAST_MS} />
       </NavigationRoot>

@@ -24,7 +24,7 @@ function services(user: number | null, cloud: number | null): AppServices {
 describe('the admin console entry', () => {
   beforeEach(() => {
     // Toasts need the overlay host.
-    renderScreen(null, { api: {}, auth: {} });
+    renderScreen(null, { api: {} });
   });
 
   it.each([

@@ -25,7 +25,6 @@ async function mount(routes: Record<string, Route | FakeReply>) {
     <AdminLoginPage userId={STAFF_ID} http={http.options} close={close} />,
     {
       api: {},
-      auth: {},
     },
   );
   await settle();

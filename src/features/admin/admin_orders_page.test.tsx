@@ -12,7 +12,7 @@ import { orderTone } from './admin_texts';
 
 async function mount(routes: Record<string, Route | FakeReply>) {
   const { client, http } = adminClient(routes);
-  renderScreen(<AdminOrdersPage client={client} close={jest.fn()} />, { api: {}, auth: {} });
+  renderScreen(<AdminOrdersPage client={client} close={jest.fn()} />, { api: {} });
   await settle();
   return { http };
 }

@@ -16,7 +16,6 @@ describe('AdminTicketsPage', () => {
     const nav = fakeNavigator();
     renderScreen(<AdminTicketsPage client={client} close={jest.fn()} />, {
       api: {},
-      auth: {},
       navigator: nav.navigator,
     });
     await settle();
@@ -106,7 +105,6 @@ describe('AdminTicketDetailPage', () => {
     const { client, http } = adminClient(routes, permissions);
     renderScreen(<AdminTicketDetailPage client={client} ticketId={1} close={jest.fn()} />, {
       api: {},
-      auth: {},
     });
     await settle();
     return { http };

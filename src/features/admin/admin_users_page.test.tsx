@@ -9,7 +9,7 @@ import { AdminUsersPage } from './admin_users_page';
 
 async function mount(routes: Record<string, Route | FakeReply>) {
   const { client, http } = adminClient(routes);
-  renderScreen(<AdminUsersPage client={client} close={jest.fn()} />, { api: {}, auth: {} });
+  renderScreen(<AdminUsersPage client={client} close={jest.fn()} />, { api: {} });
   await settle();
   return { http };
 }

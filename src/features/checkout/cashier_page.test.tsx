@@ -25,7 +25,7 @@ function setup(
   const close = jest.fn();
   renderScreen(
     <CashierPage orderId={41} orderNo="VM2026121900041" amount={3980} url={url} close={close} />,
-    { api: { order }, auth: {} },
+    { api: { order } },
   );
   return { order, close };
 }

@@ -10,7 +10,7 @@ const at = (iso: string) => dayjs(iso).valueOf();
 
 describe('ScheduledRemindersPage', () => {
   it('says when nothing is scheduled', async () => {
-    renderScreen(<ScheduledRemindersPage close={() => undefined} />, { api: {}, auth: {} });
+    renderScreen(<ScheduledRemindersPage close={() => undefined} />, { api: {} });
     await settle();
     expect(screen.getByText('没有已排程的提醒')).toBeOnTheScreen();
   });
@@ -32,7 +32,7 @@ describe('ScheduledRemindersPage', () => {
         serviceId: 7,
       },
     ];
-    renderScreen(<ScheduledRemindersPage close={() => undefined} />, { api: {}, auth: {} });
+    renderScreen(<ScheduledRemindersPage close={() => undefined} />, { api: {} });
     await settle();
     expect(screen.getByText('共 2 条')).toBeOnTheScreen();
     const first = within(screen.getByTestId('reminder-expiry-7-3'));

@@ -17,19 +17,20 @@ beforeEach(() => fakePlatform().preferences.data.set(EXPIRY_REMINDERS_KEY, true)
 
 function mount() {
   const nav = fakeNavigator();
-  const view = renderScreen(<ReminderTaps />, { api: {}, auth: {}, navigator: nav.navigator });
-  return { nav, view };
+  const api = {};
+  const view = renderScreen(<ReminderTaps />, { api, navigator: nav.navigator });
+  return { nav, view, api };
 }
 
 describe('a tapped reminder', () => {
   it('opens its server once a cloud session is there', async () => {
     signedIn.mockResolvedValue(true);
-    const { nav } = mount();
+    const { nav, api } = mount();
     await act(async () => fakePlatform().notifier.tap(30042));
     await settle();
     expect(signedIn).toHaveBeenCalledWith(
       nav.navigator,
-      { api: {}, auth: {} },
+      expect.objectContaining({ api }),
       '登录后查看即将到期的服务器',
       expect.any(Function),
     );

@@ -35,7 +35,7 @@ function fakeApi(lists: FirewallRule[][] = [[SSH, OUT]]) {
 }
 
 async function mount(api = fakeApi()) {
-  renderScreen(<FirewallPage serviceId={ID} close={() => undefined} />, { api, auth: {} });
+  renderScreen(<FirewallPage serviceId={ID} close={() => undefined} />, { api });
   await settle();
   return api;
 }

@@ -32,7 +32,7 @@ function fakeApi(lists: NatPort[][] = [[SSH, WEB, PENDING]]) {
 }
 
 async function mount(api = fakeApi()) {
-  renderScreen(<NatPortsPage serviceId={ID} close={() => undefined} />, { api, auth: {} });
+  renderScreen(<NatPortsPage serviceId={ID} close={() => undefined} />, { api });
   await settle();
   return api;
 }

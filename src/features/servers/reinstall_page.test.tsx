@@ -21,7 +21,7 @@ function fakeApi(templates: string[] = TEMPLATES) {
 
 async function mount(api = fakeApi()) {
   const close = jest.fn();
-  renderScreen(<ReinstallPage serviceId={ID} close={close} />, { api, auth: {} });
+  renderScreen(<ReinstallPage serviceId={ID} close={close} />, { api });
   await settle();
   return { api, close };
 }

@@ -68,7 +68,7 @@ function setup({ runtime = 'running' as string | null, service = item() } = {}) 
     async mount(given: ServiceItem | null = item()) {
       const view = renderScreen(
         <ServerDetailPage serviceId={ID} service={given} close={() => undefined} />,
-        { api, auth: {}, navigator: nav.navigator },
+        { api, navigator: nav.navigator },
       );
       await settle();
       return view;

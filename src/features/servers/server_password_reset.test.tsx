@@ -28,7 +28,6 @@ function fakeApi() {
 async function mount(api = fakeApi()) {
   renderScreen(<ServerDetailPage serviceId={ID} service={SERVICE} close={() => undefined} />, {
     api,
-    auth: {},
     navigator: fakeNavigator().navigator,
   });
   await settle();

@@ -55,7 +55,6 @@ async function press(name: string, confirm?: string) {
 async function mountDetail(api: Api) {
   renderScreen(<ServerDetailPage serviceId={ID} service={SERVICE} close={() => undefined} />, {
     api,
-    auth: {},
     navigator: fakeNavigator().navigator,
   });
   await settle();
@@ -198,7 +197,7 @@ describe('step-up before the dangerous actions of the server detail', () => {
 describe('step-up before a reinstall', () => {
   async function reinstall(api: Api) {
     const close = jest.fn();
-    renderScreen(<ReinstallPage serviceId={ID} close={close} />, { api, auth: {} });
+    renderScreen(<ReinstallPage serviceId={ID} close={close} />, { api });
     await settle();
     await press('开始重装', '确认重装');
     return close;

@@ -31,7 +31,7 @@ function setup(departments: () => Promise<TicketDepartment[]> = async () => DEPA
     api,
     close,
     async mount() {
-      renderScreen(<NewTicketPage close={close} />, { api, auth: {} });
+      renderScreen(<NewTicketPage close={close} />, { api });
       await settle();
     },
   };

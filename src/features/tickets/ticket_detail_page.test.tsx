@@ -68,7 +68,7 @@ function setup(first: () => Promise<TicketDetail> = async () => detailOf()) {
       });
     },
     async mount() {
-      renderScreen(<TicketDetailPage ticketId={7} close={() => undefined} />, { api, auth: {} });
+      renderScreen(<TicketDetailPage ticketId={7} close={() => undefined} />, { api });
       await settle();
     },
   };
