@@ -1,4 +1,4 @@
-import { CanceledError } from 'axios';
+import { type AxiosAdapter, CanceledError } from 'axios';
 
 import { fakePlatform } from '@/platform/fakes_install';
 
@@ -38,7 +38,7 @@ const errorShape = (e: ApiException) => ({
 
 describe('envelope reading', () => {
   const once = (reply: FakeReply, opts = {}) =>
-    fakeHttpApi(() => reply).api._request('passport', 'GET', '/x', opts);
+    fakeHttpApi(() => reply).api.request('passport', 'GET', '/x', opts);
 
   it.each<[string, FakeReply, unknown]>([
     ['data of a success', okReply({ a: 1 }), { a: 1 }],
@@ -78,16 +78,6 @@ describe('envelope reading', () => {
       'a numeric msg',
       { body: { code: 40001, msg: 123 } },
       { message: '123', code: 40001, statusCode: 200, kind: 'api' },
-    ],
-    [
-      'a list body',
-      { body: '[1,2]' },
-      { message: '请求失败（200）', code: 0, statusCode: 200, kind: 'api' },
-    ],
-    [
-      'a plain text body',
-      { body: 'hello' },
-      { message: '请求失败（200）', code: 0, statusCode: 200, kind: 'api' },
     ],
     [
       'HTTP 404 with a text body',
@@ -130,14 +120,35 @@ describe('envelope reading', () => {
       { body: '<html>维护中</html>', headers: { 'content-type': 'application/problem+json' } },
       { message: '网络异常，请稍后重试', code: 0, statusCode: 200, kind: 'network' },
     ],
-    [
-      'HTTP 200 declared as plain text with a text body',
-      { body: 'not json', headers: { 'content-type': 'text/plain; charset=utf-8' } },
-      { message: '请求失败（200）', code: 0, statusCode: 200, kind: 'api' },
-    ],
   ])('fails for %s', async (_name, reply, shape) => {
     const error = await failure(once(reply));
     expect(errorShape(error)).toEqual(shape);
+  });
+
+  // A 2xx answer that is not the envelope could not be read: like a broken body, it is the
+  // network failure, never a success nor the server's refusal.
+  it.each<[string, FakeReply]>([
+    ['a list body', { body: '[1,2]' }],
+    ['a plain text body', { body: 'hello' }],
+    ['an empty body', { status: 200 }],
+    ['the JSON null', { body: 'null' }],
+    ['an HTML page', { body: '<html>登录</html>', headers: { 'content-type': 'text/html' } }],
+    ['a broken JSON text body', { body: '{"code":0,"data":' }],
+    [
+      'plain text declared as such',
+      { body: 'not json', headers: { 'content-type': 'text/plain; charset=utf-8' } },
+    ],
+    ['a JSON object without the envelope', { body: { data: { a: 1 } } }],
+    ['a JSON object with only a message', { body: { msg: '成功' } }],
+    ['HTTP 204 without a body', { status: 204 }],
+  ])('fails an unreadable 2xx answer: %s', async (_name, reply) => {
+    const error = await failure(once(reply));
+    expect(errorShape(error)).toEqual({
+      message: '网络异常，请稍后重试',
+      code: 0,
+      statusCode: reply.status ?? 200,
+      kind: 'network',
+    });
   });
 
   it('treats HTTP 401 without auth as a plain error and keeps the session', async () => {
@@ -170,7 +181,7 @@ describe('transport failures', () => {
     const { api } = fakeHttpApi(() => {
       throw thrown;
     });
-    const error = await failure(api._request('cloud', 'GET', '/x'));
+    const error = await failure(api.request('cloud', 'GET', '/x'));
     expect(errorShape(error)).toEqual({ message, code: 0, statusCode: undefined, kind });
   });
 
@@ -178,7 +189,7 @@ describe('transport failures', () => {
     const { api } = fakeHttpApi(() => {
       throw transportError('ERR_BAD_RESPONSE', 502);
     });
-    expect((await failure(api._request('cloud', 'GET', '/x'))).statusCode).toBe(502);
+    expect((await failure(api.request('cloud', 'GET', '/x'))).statusCode).toBe(502);
   });
 
   it('lets errors that are not the transport pass unchanged', async () => {
@@ -186,14 +197,14 @@ describe('transport failures', () => {
     const { api } = fakeHttpApi(() => {
       throw bug;
     });
-    await expect(api._request('cloud', 'GET', '/x')).rejects.toBe(bug);
+    await expect(api.request('cloud', 'GET', '/x')).rejects.toBe(bug);
   });
 });
 
 describe('request headers', () => {
   const capture = async (client: 'passport' | 'cloud', opts = {}) => {
     const http = fakeHttpApi(() => okReply());
-    await http.api._request(client, 'POST', '/p', opts);
+    await http.api.request(client, 'POST', '/p', opts);
     return http.sent[0];
   };
 
@@ -226,7 +237,7 @@ describe('request headers', () => {
   it('sends a request without a token when the family has none, with body and query', async () => {
     await store().clear();
     const http = fakeHttpApi(() => okReply());
-    await http.api._request('passport', 'POST', '/p', { body: { a: 1 }, query: { page: 2 } });
+    await http.api.request('passport', 'POST', '/p', { body: { a: 1 }, query: { page: 2 } });
     expect(http.sent[0]).toMatchObject({ method: 'POST', body: { a: 1 }, query: { page: 2 } });
     expect(http.sent[0].headers.authorization).toBeUndefined();
   });
@@ -251,7 +262,7 @@ describe('expired passport session', () => {
     await store().save('old', 'pr');
     const http = passportServer({ refreshDelay: 5 });
     const results = await Promise.all(
-      Array.from({ length: 10 }, (_, i) => http.api._request('passport', 'GET', `/r${i}`)),
+      Array.from({ length: 10 }, (_, i) => http.api.request('passport', 'GET', `/r${i}`)),
     );
     expect(http.to('/api/app/auth/refresh')).toHaveLength(1);
     expect(http.to('/api/app/auth/refresh')[0].body).toEqual({ refresh_token: 'pr' });
@@ -271,8 +282,8 @@ describe('expired passport session', () => {
       if (req.path === '/late') await gate;
       return { status: 401 };
     });
-    const late = http.api._request('passport', 'GET', '/late');
-    await expect(http.api._request('passport', 'GET', '/first')).resolves.toBe('/first');
+    const late = http.api.request('passport', 'GET', '/late');
+    await expect(http.api.request('passport', 'GET', '/first')).resolves.toBe('/first');
     release();
     await expect(late).resolves.toBe('/late');
     expect(http.to('/api/app/auth/refresh')).toHaveLength(1);
@@ -288,7 +299,7 @@ describe('expired passport session', () => {
         : { status: 401, body: { code: 0, msg: '' } },
     );
     http.api.onExpired = onExpired;
-    const error = await failure(http.api._request('passport', 'GET', '/me'));
+    const error = await failure(http.api.request('passport', 'GET', '/me'));
     expect(errorShape(error)).toEqual({
       message: '登录已过期，请重新登录',
       code: 50002,
@@ -319,7 +330,7 @@ describe('expired passport session', () => {
       const onExpired = jest.fn();
       const http = fakeHttpApi(() => reply);
       http.api.onExpired = onExpired;
-      const error = await failure(http.api._request('passport', 'GET', '/me'));
+      const error = await failure(http.api.request('passport', 'GET', '/me'));
       expect([error.kind, error.message, error.code]).toEqual(['unauthorized', message, code]);
       expect(http.sent).toHaveLength(1);
       expect(onExpired).toHaveBeenCalledTimes(1);
@@ -335,7 +346,7 @@ describe('expired passport session', () => {
     const http = fakeHttpApi(() => ({ body: { code: 50002, msg: '' } }));
     http.api.onExpired = onExpired;
     http.api.onCloudExpired = onCloudExpired;
-    const error = await failure(http.api._request('cloud', 'POST', '/p', { auth: false }));
+    const error = await failure(http.api.request('cloud', 'POST', '/p', { auth: false }));
     expect([error.kind, error.code]).toEqual(['unauthorized', 50002]);
     expect(http.sent).toHaveLength(1);
     expect(onCloudExpired).toHaveBeenCalledTimes(1);
@@ -351,7 +362,7 @@ describe('expired passport session', () => {
       refreshAnswer: { status: 401, body: { code: 50002, msg: '刷新令牌已失效' } },
     });
     http.api.onExpired = onExpired;
-    const error = await failure(http.api._request('passport', 'GET', '/me'));
+    const error = await failure(http.api.request('passport', 'GET', '/me'));
     expect(error.kind).toBe('unauthorized');
     expect(store().hasSession).toBe(false);
     expect(onExpired).toHaveBeenCalled();
@@ -361,9 +372,7 @@ describe('expired passport session', () => {
   it('retryOnAuth false clears at once without refreshing', async () => {
     await store().save('old', 'pr');
     const http = passportServer();
-    const error = await failure(
-      http.api._request('passport', 'GET', '/me', { retryOnAuth: false }),
-    );
+    const error = await failure(http.api.request('passport', 'GET', '/me', { retryOnAuth: false }));
     expect(error.kind).toBe('unauthorized');
     expect(http.to('/api/app/auth/refresh')).toHaveLength(0);
   });
@@ -426,7 +435,7 @@ describe('a refresh that cannot reach its server', () => {
         });
         http.api.onExpired = expired.passport;
         http.api.onCloudExpired = expired.cloud;
-        const error = await failure(http.api._request(client, 'GET', '/thing'));
+        const error = await failure(http.api.request(client, 'GET', '/thing'));
         expect([error.kind, error.message]).toEqual(['network', message]);
         expect([
           store().passportAccess,
@@ -437,7 +446,7 @@ describe('a refresh that cannot reach its server', () => {
         expect(stored().size).toBe(4);
         expect([expired.passport, expired.cloud].map((f) => f.mock.calls.length)).toEqual([0, 0]);
         // The next action refreshes again and goes through.
-        await expect(http.api._request(client, 'GET', '/thing')).resolves.toBe('done');
+        await expect(http.api.request(client, 'GET', '/thing')).resolves.toBe('done');
       },
     );
 
@@ -451,7 +460,7 @@ describe('a refresh that cannot reach its server', () => {
       const http = fakeHttpApi((req) =>
         req.path === refreshPath ? answer : { status: 401, body: '' },
       );
-      const error = await failure(http.api._request(client, 'GET', '/thing'));
+      const error = await failure(http.api.request(client, 'GET', '/thing'));
       expect(error.kind).toBe('unauthorized');
       const left =
         client === 'cloud'
@@ -467,7 +476,7 @@ describe('a refresh that cannot reach its server', () => {
     const http = fakeHttpApi((req) =>
       req.path === '/api/app/auth/token-exchange' ? { status: 503, body: '' } : { status: 401 },
     );
-    const error = await failure(http.api._request('cloud', 'GET', '/services'));
+    const error = await failure(http.api.request('cloud', 'GET', '/services'));
     expect([error.kind, error.message]).toEqual(['network', '服务暂时不可用，请稍后重试']);
     expect([store().cloudAccess, store().passportAccess]).toEqual(['c-old', 'pa']);
   });
@@ -476,7 +485,7 @@ describe('a refresh that cannot reach its server', () => {
     await store().save('old', 'pr');
     const http = passportServer({ refreshDelay: 5, refreshAnswer: { status: 503, body: '' } });
     const errors = await Promise.all(
-      Array.from({ length: 5 }, (_, i) => failure(http.api._request('passport', 'GET', `/r${i}`))),
+      Array.from({ length: 5 }, (_, i) => failure(http.api.request('passport', 'GET', `/r${i}`))),
     );
     expect(http.to('/api/app/auth/refresh')).toHaveLength(1);
     expect(new Set(errors.map((e) => e.message))).toEqual(new Set(['服务暂时不可用，请稍后重试']));
@@ -484,68 +493,94 @@ describe('a refresh that cannot reach its server', () => {
   });
 });
 
+/**
+ * A server where "Bearer <expired>" gets 401 and any other token gets its own value back; the
+ * refresh at `refreshPath` answers with `refresh`.
+ */
+function expiringServer(
+  expired: string,
+  refreshPath: string,
+  refresh: () => FakeReply | Promise<FakeReply>,
+) {
+  return fakeHttpApi((req) => {
+    if (req.path === refreshPath) return refresh();
+    if (req.headers.authorization === `Bearer ${expired}`) return { status: 401 };
+    return okReply(req.headers.authorization);
+  });
+}
+
 describe('passport refresh', () => {
-  it.each<[string, unknown, boolean, [string | null, string | null]]>([
-    ['a new pair', { access_token: 'a2', refresh_token: 'r2' }, true, ['a2', 'r2']],
-    ['no refresh token', { access_token: 'a2' }, true, ['a2', 'r1']],
-    ['a null refresh token', { access_token: 'a2', refresh_token: null }, true, ['a2', 'r1']],
-    ['an empty access token', { access_token: '', refresh_token: 'r2' }, false, ['a1', 'r1']],
-    ['data that is a list', [1], false, ['a1', 'r1']],
-  ])('%s', async (_name, data, result, tokens) => {
+  it.each<[string, unknown, [string, string] | null]>([
+    ['a new pair', { access_token: 'a2', refresh_token: 'r2' }, ['a2', 'r2']],
+    ['no refresh token', { access_token: 'a2' }, ['a2', 'r1']],
+    ['a null refresh token', { access_token: 'a2', refresh_token: null }, ['a2', 'r1']],
+    ['an empty access token', { access_token: '', refresh_token: 'r2' }, null],
+    ['data that is a list', [1], null],
+  ])('%s', async (_name, data, tokens) => {
     await store().save('a1', 'r1');
-    const http = fakeHttpApi(() => okReply(data));
-    await expect(http.api._doRefresh()).resolves.toBe(result);
-    expect([store().passportAccess, store().passportRefresh]).toEqual(tokens);
-    const [sent] = http.sent;
+    const http = expiringServer('a1', '/api/app/auth/refresh', () => okReply(data));
+    const outcome = http.api.request('passport', 'GET', '/me');
+    if (tokens) {
+      await expect(outcome).resolves.toBe(`Bearer ${tokens[0]}`);
+      expect([store().passportAccess, store().passportRefresh]).toEqual(tokens);
+    } else {
+      // A refused refresh stores nothing: the session ends with the expiry.
+      expect((await failure(outcome)).kind).toBe('unauthorized');
+      expect(http.to('/me')).toHaveLength(1);
+      expect(store().hasSession).toBe(false);
+    }
+    const [sent] = http.to('/api/app/auth/refresh');
+    expect(sent.body).toEqual({ refresh_token: 'r1' });
     expect(sent.headers.authorization).toBeUndefined();
     expect(sent.headers['x-app-key']).toBe(settings.appKey);
   });
 
-  it('without a refresh token sends nothing', async () => {
+  it('without a refresh token sends no refresh', async () => {
     await store().save('a1', '');
-    const http = fakeHttpApi(() => okReply());
-    await expect(http.api._refreshOnce()).resolves.toBe(false);
-    expect(http.sent).toHaveLength(0);
+    const http = expiringServer('a1', '/api/app/auth/refresh', () => okReply());
+    expect((await failure(http.api.request('passport', 'GET', '/me'))).kind).toBe('unauthorized');
+    expect(http.sent.map((r) => r.path)).toEqual(['/me']);
   });
 
-  it('a failed transport rejects with its failure, and a later expiry starts a fresh refresh', async () => {
+  it('a failed transport fails the request with its failure, and a later expiry starts a fresh refresh', async () => {
     await store().save('a1', 'r1');
     let calls = 0;
-    const http = fakeHttpApi(() => {
+    const http = expiringServer('a1', '/api/app/auth/refresh', () => {
       calls += 1;
       if (calls === 1) throw transportError('ERR_NETWORK');
       return okReply({ access_token: 'a2' });
     });
-    await expect(http.api._refreshOnce()).rejects.toMatchObject({ kind: 'network' });
+    const error = await failure(http.api.request('passport', 'GET', '/me'));
+    expect(error.kind).toBe('network');
     expect([store().passportAccess, store().passportRefresh]).toEqual(['a1', 'r1']);
-    expect(http.api._refreshing).toBeNull();
-    await expect(http.api._refreshOnce()).resolves.toBe(true);
+    await expect(http.api.request('passport', 'GET', '/me')).resolves.toBe('Bearer a2');
+    expect(http.to('/api/app/auth/refresh')).toHaveLength(2);
   });
 });
 
 describe('cloud refresh and exchange', () => {
-  it.each<[string, unknown, boolean, [string | null, string | null]]>([
-    [
-      'a token object',
-      { tokens: { access_token: 'c2', refresh_token: 'cr2' } },
-      true,
-      ['c2', 'cr2'],
-    ],
-    ['no refresh token', { tokens: { access_token: 'c2' } }, true, ['c2', 'cr1']],
-    ['tokens as a string', { tokens: 'c2' }, false, ['c1', 'cr1']],
-    ['tokens as a list', { tokens: [] }, false, ['c1', 'cr1']],
-    ['no tokens member', { access_token: 'c2' }, false, ['c1', 'cr1']],
-    ['an empty access token', { tokens: { access_token: '' } }, false, ['c1', 'cr1']],
-  ])('%s', async (_name, data, result, tokens) => {
+  it.each<[string, unknown, [string, string] | null]>([
+    ['a token object', { tokens: { access_token: 'c2', refresh_token: 'cr2' } }, ['c2', 'cr2']],
+    ['no refresh token', { tokens: { access_token: 'c2' } }, ['c2', 'cr1']],
+    ['tokens as a string', { tokens: 'c2' }, null],
+    ['tokens as a list', { tokens: [] }, null],
+    ['no tokens member', { access_token: 'c2' }, null],
+    ['an empty access token', { tokens: { access_token: '' } }, null],
+  ])('%s', async (_name, data, tokens) => {
     await store().saveCloud('c1', 'cr1');
-    const http = fakeHttpApi(() => okReply(data));
-    await expect(http.api._doCloudRefresh()).resolves.toBe(result);
-    expect([store().cloudAccess, store().cloudRefresh]).toEqual(tokens);
-    expect(http.sent[0]).toMatchObject({
-      client: 'cloud',
-      path: '/auth/refresh',
-      body: { refresh_token: 'cr1' },
-    });
+    const http = expiringServer('c1', '/auth/refresh', () => okReply(data));
+    const outcome = http.api.request('cloud', 'GET', '/services');
+    if (tokens) {
+      await expect(outcome).resolves.toBe(`Bearer ${tokens[0]}`);
+      expect([store().cloudAccess, store().cloudRefresh]).toEqual(tokens);
+    } else {
+      expect((await failure(outcome)).kind).toBe('unauthorized');
+      expect(store().hasCloudSession).toBe(false);
+    }
+    expect(http.to('/auth/refresh')).toEqual([
+      expect.objectContaining({ client: 'cloud', body: { refresh_token: 'cr1' } }),
+    ]);
+    expect(http.to('/auth/refresh')[0].headers.authorization).toBeUndefined();
   });
 
   it('a cloud 401 without a cloud refresh token exchanges the passport token and repeats', async () => {
@@ -555,7 +590,7 @@ describe('cloud refresh and exchange', () => {
       if (req.path === '/api/app/auth/token-exchange') return okReply({ access_token: 'c-new' });
       return req.headers.authorization === 'Bearer c-new' ? okReply('ok') : { status: 401 };
     });
-    await expect(http.api._request('cloud', 'GET', '/services')).resolves.toBe('ok');
+    await expect(http.api.request('cloud', 'GET', '/services')).resolves.toBe('ok');
     expect(http.to('/auth/refresh')).toHaveLength(0);
     const [exchange] = http.to('/api/app/auth/token-exchange');
     expect(exchange).toMatchObject({
@@ -578,7 +613,7 @@ describe('cloud refresh and exchange', () => {
     );
     http.api.onExpired = onExpired;
     http.api.onCloudExpired = onCloudExpired;
-    expect((await failure(http.api._request('cloud', 'GET', '/orders'))).kind).toBe('unauthorized');
+    expect((await failure(http.api.request('cloud', 'GET', '/orders'))).kind).toBe('unauthorized');
     expect(onCloudExpired).toHaveBeenCalledTimes(1);
     expect(onExpired).not.toHaveBeenCalled();
     expect(store().hasCloudSession).toBe(false);
@@ -706,7 +741,7 @@ describe('secrets stay out of errors', () => {
     await store().saveCloud('ca-secret', '');
     const { api } = fakeHttpApi(handler);
     const error = await failure(
-      api._request('passport', 'POST', '/api/app/auth/login', {
+      api.request('passport', 'POST', '/api/app/auth/login', {
         body: { account: '13800138000', password: 'Velmo@2026', code: '654321' },
         appKey: true,
       }),
@@ -717,10 +752,18 @@ describe('secrets stay out of errors', () => {
   });
 });
 
-it('production code builds its clients on the configured base URLs', () => {
-  const api = new ApiClient();
-  expect(api._passport.defaults.baseURL).toBe(settings.passportBaseUrl);
-  expect(api._cloud.defaults.baseURL).toBe(settings.cloudApiBaseUrl);
-  expect(api._cloud.defaults.timeout).toBe(30_000);
+it('production code builds its clients on the configured base URLs', async () => {
+  const seen: { baseURL?: string; timeout?: number }[] = [];
+  const adapter: AxiosAdapter = async (config) => {
+    seen.push({ baseURL: config.baseURL, timeout: config.timeout });
+    return { status: 200, statusText: '', headers: {}, config, data: '{"code":0,"data":null}' };
+  };
+  const api = new ApiClient({ http: { adapter } });
+  await api.request('passport', 'GET', '/p');
+  await api.request('cloud', 'GET', '/c');
+  expect(seen).toEqual([
+    { baseURL: settings.passportBaseUrl, timeout: 30_000 },
+    { baseURL: settings.cloudApiBaseUrl, timeout: 30_000 },
+  ]);
   expect(api.tokens).toBe(TokenStore.instance);
 });

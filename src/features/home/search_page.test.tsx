@@ -27,7 +27,7 @@ const openDetailMock = openServerDetail as jest.MockedFunction<typeof openServer
 
 async function servicesOverHttp(api: ApiClient): Promise<SearchService[]> {
   const data = _obj(
-    await api._request('cloud', 'GET', '/services', { query: { page: 1, page_size: 100 } }),
+    await api.request('cloud', 'GET', '/services', { query: { page: 1, page_size: 100 } }),
   );
   const list = Array.isArray(data.list) ? data.list : [];
   return list.map((value) => {

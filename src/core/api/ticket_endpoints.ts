@@ -1,0 +1,80 @@
+import { isJsonInteger, isJsonObject } from '../json';
+import { Announcement, type AnnouncementList } from '../models/announcements';
+import { _obj } from '../models/readers';
+import { recordList } from '../models/record_lists';
+import {
+  type NewTicketFields,
+  Ticket,
+  TicketDepartment,
+  TicketDetail,
+  type TicketList,
+  TicketMessage,
+  TICKETS_PAGE_SIZE,
+} from '../models/tickets';
+import { type CustomerSession } from './customer_session';
+
+// The customer's tickets and the announcements.
+
+export function ticketEndpoints(session: CustomerSession) {
+  return {
+    /** A page of the user's tickets, newest change first; an empty status means all. */
+    async tickets({
+      page = 1,
+      pageSize = TICKETS_PAGE_SIZE,
+      status,
+    }: { page?: number; pageSize?: number; status?: string } = {}): Promise<TicketList> {
+      const query: Record<string, unknown> = { page, page_size: pageSize };
+      if (status) query.status = status;
+      const data = _obj(await session.request('cloud', 'GET', '/tickets', { query }));
+      const list = recordList(data.list, Ticket.fromJson);
+      return { list, total: isJsonInteger(data.total) ? data.total : list.length };
+    },
+
+    async ticketDepartments(): Promise<TicketDepartment[]> {
+      const data = _obj(await session.request('cloud', 'GET', '/tickets/departments'));
+      return recordList(data.list, TicketDepartment.fromJson);
+    },
+
+    /**
+     * Opens a ticket. Null when the server accepted it (code 0) but sent no ticket back: it exists
+     * all the same, and sending it again would file it twice.
+     */
+    async createTicket(fields: NewTicketFields): Promise<Ticket | null> {
+      const body = {
+        department_id: fields.departmentId,
+        // Tickets from the app are never bound to a service.
+        service_id: 0,
+        title: fields.title,
+        urgency: fields.urgency,
+        content: fields.content,
+      };
+      const ticket = _obj(await session.request('cloud', 'POST', '/tickets', { body })).ticket;
+      return isJsonObject(ticket) ? Ticket.fromJson(ticket) : null;
+    },
+
+    async ticket(ticketId: number): Promise<TicketDetail> {
+      return TicketDetail.fromJson(await session.request('cloud', 'GET', `/tickets/${ticketId}`));
+    },
+
+    /** Sends a reply; null when it was accepted without the message being echoed. */
+    async replyTicket(ticketId: number, content: string): Promise<TicketMessage | null> {
+      const path = `/tickets/${ticketId}/reply`;
+      const data = _obj(await session.request('cloud', 'POST', path, { body: { content } }));
+      return isJsonObject(data.message) ? TicketMessage.fromJson(data.message) : null;
+    },
+
+    async announcements(pageSize: number, { page = 1 } = {}): Promise<AnnouncementList> {
+      const query = { page, page_size: pageSize };
+      const data = _obj(await session.request('cloud', 'GET', '/announcements', { query }));
+      const list = recordList(data.list, Announcement.fromJson);
+      return { list, total: isJsonInteger(data.total) ? data.total : list.length };
+    },
+
+    /** Marks an announcement read; the answer carries nothing of use. */
+    async readAnnouncement(announcementId: number): Promise<void> {
+      await session.request('cloud', 'POST', `/announcements/${announcementId}/read`);
+    },
+  };
+}
+
+export type TicketEndpoints = ReturnType<typeof ticketEndpoints>;
