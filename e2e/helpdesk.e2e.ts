@@ -2,7 +2,7 @@ import { join } from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { control, expect, type OpenApp, type OpenOptions, test } from './harness';
+import { control, expect, type OpenApp, test } from './harness';
 import { overlaysAtRest } from './motion';
 import { issueSession, signInDirectly } from './session';
 
@@ -37,13 +37,8 @@ const received = async () =>
   (await control().get(`/helpdesk/received?account_id=${DEMO}`)).json as Received;
 
 /** Signed in, from the account tab's "在线客服" row, as a customer gets there. */
-async function openChat(
-  openApp: OpenApp,
-  prefix: string,
-  before?: () => Promise<unknown>,
-  options?: OpenOptions,
-) {
-  const session = await openApp(prefix, '/', options);
+async function openChat(openApp: OpenApp, prefix: string, before?: () => Promise<unknown>) {
+  const session = await openApp(prefix);
   await signInDirectly(session.page);
   await before?.();
   await session.page.getByTestId('tab-3').click();
@@ -272,12 +267,8 @@ test('helpdesk: a cloud-only sign-in is asked for the passport, and the chat sta
 test('helpdesk: a long conversation opens at its end and keeps a reader who scrolled up in place', async ({
   openApp,
 }) => {
-  // On Playwright's clock, so a second of the page's time shows the list stays put.
-  const { page, shot } = await openChat(
-    openApp,
-    'helpdesk-scroll',
-    () => control().post('/helpdesk/conversations/seed', { account_id: DEMO, count: 150 }),
-    { clock: Date.now() },
+  const { page, shot } = await openChat(openApp, 'helpdesk-scroll', () =>
+    control().post('/helpdesk/conversations/seed', { account_id: DEMO, count: 150 }),
   );
   const list = page.getByTestId('chat-list');
   await expect(page.getByText('第 150 条历史消息', { exact: true })).toBeVisible();
@@ -310,6 +301,10 @@ test('helpdesk: a long conversation opens at its end and keeps a reader who scro
     })
     .toBe(true);
   const readingAt = await scrollTop();
+  // From here on the page runs on Playwright's clock, so a second of its time passes at once.
+  // Not from the start: its timers stand in for animation frames, and the glides to the end
+  // while the list opens are timed against the frames the browser really draws.
+  await page.clock.install();
   const heightBefore = await scroller.evaluate((el) => el.scrollHeight);
   await control().post('/helpdesk/agent/message', {
     account_id: DEMO,
@@ -323,7 +318,7 @@ test('helpdesk: a long conversation opens at its end and keeps a reader who scro
       (el.scrollHeight > before || (el.textContent ?? '').includes('没有的话我先结束会话啦')),
     { el: await scroller.elementHandle(), before: heightBefore },
   );
-  // A glide to the end takes 220 ms of the page's time; a second of it shows none starts.
+  // A glide to the end would take 220 ms of the page's time; a second of it shows none starts.
   await page.clock.runFor(1000);
   expect(await scrollTop()).toBe(readingAt);
   await shot('reading-history');
