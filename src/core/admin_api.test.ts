@@ -1,7 +1,13 @@
 import { fakePlatform } from '@/platform/fakes_install';
 import { deferred } from '@/testing/deferred';
 
-import { AdminAuthApi, AdminClient, AdminTransportError, NO_ADMIN_PERMISSION } from './admin_api';
+import {
+  AdminAuthApi,
+  AdminClient,
+  adminStatusText,
+  AdminTransportError,
+  NO_ADMIN_PERMISSION,
+} from './admin_api';
 import { AdminIdentity, AdminTokens } from './admin_models';
 import { AdminSessionStore } from './admin_session_store';
 import { ApiException } from './api_client';
@@ -36,7 +42,7 @@ async function seedSession() {
   await AdminSessionStore.save(USER_ID, new AdminTokens('aa_old', 'ar_old'), IDENTITY);
 }
 
-describe('AdminClient._request', () => {
+describe('AdminClient requests', () => {
   it.each<[string, FakeReply, number, string]>([
     ['200 with a non-zero code', { body: { code: 40021, msg: '工单已关闭' } }, 200, '工单已关闭'],
     ['200 with a code and "message"', { body: { code: 7, message: '参数错误' } }, 200, '参数错误'],
@@ -57,7 +63,7 @@ describe('AdminClient._request', () => {
     ['status 0 with a code', { status: 0, body: { code: 40021, msg: 'x' } }, 40021, 'x'],
   ])('%s fails with code %d and "%s"', async (_name, reply, code, message) => {
     const { admin } = client(() => reply);
-    const error = await failure(admin._request('GET', '/users'));
+    const error = await failure(admin.users('', 1));
     expect([error.code, error.message, error.kind, error.statusCode]).toEqual([
       code,
       message,
@@ -66,22 +72,18 @@ describe('AdminClient._request', () => {
     ]);
   });
 
-  it.each<[string, FakeReply, unknown]>([
-    ['the data', okReply({ a: 1 }), { a: 1 }],
-    ['the whole object without data', { body: { code: 0, list: [] } }, { code: 0, list: [] }],
-    ['the whole object when data is null', { body: { data: null, x: 1 } }, { data: null, x: 1 }],
-    ['a text code as success', { body: { code: '1', data: 2 } }, 2],
-    ['an array unchanged', { body: [1, 2] }, [1, 2]],
-    ['a text unchanged', { body: 'pong' }, 'pong'],
-    ['an empty body unchanged', { status: 204 }, ''],
-  ])('answers with %s', async (_name, reply, expected) => {
+  it.each<[string, FakeReply, string]>([
+    ['the data', okReply({ id: 5, username: 'u' }), 'u'],
+    ['a text code as success', { body: { code: '1', data: { username: 'u' } } }, 'u'],
+    ['code 0 without data', { body: { code: 0 } }, ''],
+  ])('reads %s', async (_name, reply, username) => {
     const { admin } = client(() => reply);
-    await expect(admin._request('GET', '/x')).resolves.toEqual(expected);
+    expect((await admin.user(5)).username).toBe(username);
   });
 
   it('sends the bearer token and JSON', async () => {
     const { admin, http } = client(() => okReply({}));
-    await admin._request('POST', '/tickets/5/reply', { content: 'hi' });
+    await admin.replyTicket(5, 'hi');
     expect(http.sent[0].headers.authorization).toBe('Bearer aa_old');
     expect(http.sent[0].headers['content-type']).toMatch(/application\/json/);
     expect(http.sent[0].body).toEqual({ content: 'hi' });
@@ -94,7 +96,7 @@ describe('AdminClient._request', () => {
     const { admin } = client(() => {
       throw raw;
     });
-    const error = await admin._request('GET', '/users').catch((e: unknown) => e);
+    const error = await admin.users('', 1).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AdminTransportError);
     expect(error).not.toBeInstanceOf(ApiException);
     expect((error as AdminTransportError).reason).toBe(reason);
@@ -112,7 +114,44 @@ describe('AdminClient._request', () => {
   });
 });
 
-describe('AdminClient._statusText', () => {
+describe('an unreadable 2xx answer', () => {
+  const UNREADABLE: [string, FakeReply][] = [
+    ['a 200 HTML page', { body: '<!doctype html><html>登录</html>' }],
+    ['malformed JSON', { body: '{"code":0,"data":' }],
+    ['JSON without the envelope', { body: { ok: true, list: [], total: 0 } }],
+    ['a bare list', { body: [1, 2] }],
+    ['a text', { body: 'pong' }],
+    ['204 without a body', { status: 204 }],
+  ];
+  const CALLS: [string, (admin: AdminClient) => Promise<unknown>][] = [
+    ['claimTicket', (admin) => admin.claimTicket(9)],
+    ['replyTicket', (admin) => admin.replyTicket(9, '已处理')],
+    ['completeTicket', (admin) => admin.completeTicket(9)],
+    ['tickets', (admin) => admin.tickets(1, '')],
+    ['users', (admin) => admin.users('', 1)],
+  ];
+
+  describe.each(CALLS)('of %s', (_call, call) => {
+    it.each(UNREADABLE)('fails as the network failure for %s', async (_answer, reply) => {
+      await seedSession();
+      const { admin, http } = client(() => reply);
+      const error = await failure(call(admin));
+      expect([error.kind, error.message]).toEqual(['network', '网络异常，请稍后重试']);
+      // The session is untouched.
+      expect(http.sent).toHaveLength(1);
+      expect(admin.ended).toBe(false);
+      expect(stored().get('admin_access_10003')).toBe('aa_old');
+    });
+  });
+
+  it('of the sign-in fails as the network failure', async () => {
+    const auth = new AdminAuthApi(fakeAdminHttp(() => ({ body: '<html>维护中</html>' })).options);
+    const error = await failure(auth.loginUrl());
+    expect([error.kind, error.message]).toEqual(['network', '网络异常，请稍后重试']);
+  });
+});
+
+describe('adminStatusText', () => {
   it.each([
     [401, '管理端登录已过期，请重新验证'],
     [403, '没有该操作权限'],
@@ -123,7 +162,7 @@ describe('AdminClient._statusText', () => {
     [400, '管理请求失败（400）'],
     [0, '管理请求失败（0）'],
   ])('%d reads "%s"', (status, text) => {
-    expect(AdminClient._statusText(status)).toBe(text);
+    expect(adminStatusText(status)).toBe(text);
   });
 });
 
@@ -228,7 +267,7 @@ function expiringServer(refresh: () => FakeReply | Promise<FakeReply>) {
   };
 }
 
-describe('AdminClient._refresh', () => {
+describe('the admin token refresh', () => {
   it.each<[string, unknown, string, string]>([
     [
       'tokens in data.tokens',
