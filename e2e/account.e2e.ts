@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 
 import { control, expect, test } from './harness';
-import { overlaysAtRest } from './motion';
 import { storedTokens } from './session';
+import { overlaysAtRest } from './settled';
 
 const DEMO_PHONE = '13800138000';
 const DEMO_PASSWORD = 'Velmo@2026';

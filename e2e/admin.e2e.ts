@@ -10,8 +10,8 @@ import {
   type StaffAccount,
 } from './admin_console';
 import { control, expect, type OpenApp, test } from './harness';
-import { overlaysAtRest } from './motion';
 import { signInDirectly } from './session';
+import { overlaysAtRest } from './settled';
 
 const toast = (page: Page) => page.getByTestId('toast');
 

@@ -3,8 +3,8 @@ import type { Locator, Page } from '@playwright/test';
 import { adminSignIn, AGENT, openConsoleByGate, openConsoleByRow, STAFF } from './admin_console';
 import { pullToRefresh } from './gestures';
 import { appUrl, control, expect, test } from './harness';
-import { overlaysAtRest } from './motion';
 import { signInDirectly } from './session';
+import { overlaysAtRest } from './settled';
 
 const TITLE = '香港实例 SSH 登录很慢';
 const CONTENT = '每次 ssh 登录都要等 20 秒左右才出现密码提示。';

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { control, expect, test } from './harness';
 import { signInDirectly } from './session';
-import { expectOverlayShown } from './settled';
+import { overlaysAtRest } from './settled';
 
 const LOCK_LINE = 'Windows 系统需 2 核 2G 及以上，当前配置不可选';
 const WINDOWS = 'Windows Server 2022 数据中心版';
@@ -97,7 +97,7 @@ test('a buyer configures a server, picks a coupon, pays in the cashier and retur
   await page.getByRole('button', { name: '优惠券' }).click();
   await expect(page.getByText('选择优惠券')).toBeVisible();
   await expect(page.getByText('不使用优惠券')).toBeVisible();
-  await expectOverlayShown(page);
+  await overlaysAtRest(page);
   await shot('coupon-sheet');
   await page.getByRole('button', { name: '十堰专享 8 折券' }).click();
   await expect(page.getByText('选择优惠券')).toHaveCount(0);
@@ -156,7 +156,7 @@ test('leaving the cashier unpaid asks first and keeps the configuration; a close
   await expect(page.getByText('等待支付结果…')).toBeVisible();
   await page.getByRole('button', { name: '关闭' }).click();
   await expect(page.getByText('离开收银台')).toBeVisible();
-  await expectOverlayShown(page);
+  await overlaysAtRest(page);
   await shot('leave-dialog');
   await page.getByRole('button', { name: '离开' }).click();
   await expect(page.getByText('确认订单')).toBeVisible();
@@ -195,7 +195,7 @@ test('a zero-amount order is confirmed in a dialog', async ({ openApp }) => {
   await page.getByRole('button', { name: '提交并支付' }).click();
   await expect(page.getByText('下单成功')).toBeVisible();
   await expect(page.getByText(/^订单 VC\d+ 无需支付，已进入开通流程。$/)).toBeVisible();
-  await expectOverlayShown(page);
+  await overlaysAtRest(page);
   await shot('zero-done');
   await page.getByRole('button', { name: '知道了' }).click();
   await expect(page.getByText('按需选配 · 几分钟开通')).toBeVisible();

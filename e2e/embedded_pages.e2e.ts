@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { control, expect, test } from './harness';
 import { signInDirectly } from './session';
-import { expectOverlayShown } from './settled';
+import { overlaysAtRest } from './settled';
 
 // The newest seeded order of the demo account: pending.
 const PENDING_NO = 'VC202612192055005186';
@@ -109,7 +109,7 @@ test('the cashier asks before another app scheme, and its own app link goes stra
   await expect(
     page.getByText('页面请求用其他应用打开「market:」链接，这会离开 Velmo云。确定打开吗？'),
   ).toBeVisible();
-  await expectOverlayShown(page);
+  await overlaysAtRest(page);
   await shot('asks');
   await page.getByRole('button', { name: '取消' }).click();
   await expect(page.getByText('打开外部应用？')).toHaveCount(0);

@@ -3,8 +3,8 @@ import type { Page } from '@playwright/test';
 import { call } from '../sandbox/client';
 import { SANDBOX_HOSTS } from '../src/core/settings_profiles';
 import { appUrl, control, expect, sandboxPort, test } from './harness';
-import { overlaysAtRest } from './motion';
 import { issueSession, seedTokens, signInDirectly, storedTokens } from './session';
+import { overlaysAtRest } from './settled';
 
 // The fault matrix: every server failure the sandbox can inject, over the store, the checkout, the
 // cashier, the orders and the sign-in. Each case shows the app's text for it, recovers by retry

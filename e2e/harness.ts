@@ -183,18 +183,19 @@ export const test = base.extend<{ openApp: OpenApp }, { services: WorkerServices
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
     async ({}, use, workerInfo) => {
       if (!existsSync(join(DIST, 'index.html'))) {
-        throw new Error('No web export in dist/: run `npm test` (or `npm run e2e:export`) first');
+        throw new Error(`No web export in ${DIST}: run \`npm test -- web\` first`);
       }
       const port = sandboxPortOf(workerInfo.parallelIndex);
       const sandbox = await startSandbox({ port, seed: E2E_SEED });
       const web = await serveStatic(DIST, { sandboxPort: sandbox.port });
-      current = {
+      const mine: WorkerServices = {
         appUrl: web.url,
-        controlUrl: sandbox.ctx.urls.control,
+        controlUrl: `http://127.0.0.1:${sandbox.port}`,
         sandboxPort: sandbox.port,
         sandbox,
       };
-      await use(current);
+      current = mine;
+      await use(mine);
       current = undefined;
       await web.close();
       await sandbox.close();

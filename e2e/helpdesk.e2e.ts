@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { control, expect, type OpenApp, test } from './harness';
-import { overlaysAtRest } from './motion';
 import { issueSession, signInDirectly } from './session';
+import { overlaysAtRest } from './settled';
 
 const DEMO = 10001;
 const PICTURE = join(__dirname, 'fixtures', 'server-error.png');

@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { control, expect, test } from './harness';
 import { signInDirectly } from './session';
-import { expectLoaded, expectOverlayShown } from './settled';
+import { expectLoaded, overlaysAtRest } from './settled';
 
 const home = (page: Page) => page.getByTestId('home-scroll');
 
@@ -102,7 +102,7 @@ test('a signed-in user sees the dashboard, edits the modules and finds an order'
   await scroll.getByRole('button', { name: '编辑' }).click();
   const sheet = page.getByTestId('module-picker');
   await expect(sheet.getByText('自定义首页模块')).toBeVisible();
-  await expectOverlayShown(page);
+  await overlaysAtRest(page);
   await shot('module-sheet');
   await sheet.getByRole('checkbox', { name: '工单' }).click();
   await sheet.getByRole('checkbox', { name: '商城' }).click();

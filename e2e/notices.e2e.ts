@@ -1,7 +1,7 @@
 import { pullToRefresh } from './gestures';
 import { appUrl, control, expect, test } from './harness';
-import { overlaysAtRest } from './motion';
 import { signInDirectly } from './session';
+import { overlaysAtRest } from './settled';
 
 const readCalls = async (id: number) =>
   (await control().requests({ service: 'cloudApi', path: `/api/v1/announcements/${id}/read` }))

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 
 import { control, expect, test } from './harness';
-import { overlaysAtRest } from './motion';
 import { signInDirectly } from './session';
+import { overlaysAtRest } from './settled';
 
 // The app lock with its step-up, and the expiry reminders, on the web build's fakes
 // (`window.__velmoFakes`): the owner check answers as the flow says, the notifier records.

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { control, expect, test } from './harness';
 import { signInDirectly } from './session';
-import { expectOverlayShown, expectToastShown } from './settled';
+import { overlaysAtRest } from './settled';
 
 /** A running Hyper-V machine of the demo account: its reinstall tells the new password. */
 const HV_ID = 30042;
@@ -59,7 +59,7 @@ test('a reinstall from the detail shows the one-time password, held while it is 
   await shot('form');
   await select.click();
   await expect(sheet(page).getByRole('button', { name: 'AlmaLinux 9' })).toBeVisible();
-  await expectOverlayShown(page);
+  await overlaysAtRest(page);
   await shot('template-sheet');
   await sheet(page).getByRole('button', { name: 'Debian 12' }).click();
   await expect(sheet(page)).toHaveCount(0);
@@ -67,7 +67,7 @@ test('a reinstall from the detail shows the one-time password, held while it is 
 
   await page.getByRole('button', { name: '开始重装' }).click();
   await expect(dialog(page).getByText(/目标模板：Debian 12/)).toBeVisible();
-  await expectOverlayShown(page);
+  await overlaysAtRest(page);
   await shot('confirm');
   // The vendor is slow to answer: leaving meanwhile is held.
   await control().post('/faults', {
@@ -88,7 +88,7 @@ test('a reinstall from the detail shows the one-time password, held while it is 
   await expect(dialog(page).getByText('重装已提交，请保存新密码')).toBeVisible();
   const password = (await secret.textContent()) ?? '';
   expect(password).toMatch(/^[A-Za-z0-9]{6}#[A-Za-z0-9]{6}$/);
-  await expectOverlayShown(page);
+  await overlaysAtRest(page);
   await shot('one-time-password');
   await dialog(page).getByRole('button', { name: '关闭' }).click();
 
@@ -120,7 +120,7 @@ test('a firewall rule is added, listed and deleted', async ({ openApp }) => {
   await expect(sheet(page)).toHaveCount(0);
   await add.getByRole('button', { name: '协议' }).click();
   await expect(sheet(page).getByRole('button', { name: 'ICMP' })).toBeVisible();
-  await expectOverlayShown(page);
+  await overlaysAtRest(page);
   await shot('protocol-sheet');
   await sheet(page).getByRole('button', { name: 'TCP' }).click();
   await expect(sheet(page)).toHaveCount(0);
@@ -129,7 +129,7 @@ test('a firewall rule is added, listed and deleted', async ({ openApp }) => {
   await add.getByLabel('权重（越大越优先）').fill('0');
   await add.getByRole('button', { name: '添加', exact: true }).click();
   await expect(add.getByText('权重需为大于 0 的整数')).toBeVisible();
-  await expectOverlayShown(page);
+  await overlaysAtRest(page);
   await shot('dialog-error');
   await add.getByLabel('权重（越大越优先）').fill('+200');
   await add.getByLabel('备注（可选）').fill('封禁扫描');
@@ -139,7 +139,7 @@ test('a firewall rule is added, listed and deleted', async ({ openApp }) => {
   const added = page.getByText('来源/目标 203.0.113.0/24 · 权重 200 · 封禁扫描');
   await expect(added).toBeVisible();
   await expect(dialog(page)).toHaveCount(0);
-  await expectToastShown(page);
+  await overlaysAtRest(page);
   await shot('added');
   const customCalls = await sentTo(`/api/v1/services/${HV_ID}/control/custom`);
   expect(customCalls.filter((b) => (b as { name: string }).name === 'add_firewall')).toEqual([
@@ -162,7 +162,7 @@ test('a firewall rule is added, listed and deleted', async ({ openApp }) => {
   await expect(
     dialog(page).getByText('确定删除「入站 / 拒绝 / TCP 8000-8100」这条策略？'),
   ).toBeVisible();
-  await expectOverlayShown(page);
+  await overlaysAtRest(page);
   await shot('delete-confirm');
   await dialog(page).getByRole('button', { name: '删除' }).click();
   await expect(page.getByText('已删除')).toBeVisible();
@@ -191,7 +191,7 @@ test('a port mapping is added with an automatic public port and deleted; the pre
   await add.getByLabel('公网端口（可选）').fill('70000');
   await add.getByRole('button', { name: '添加', exact: true }).click();
   await expect(add.getByText('公网端口需为 1-65535 的数字，或留空自动分配')).toBeVisible();
-  await expectOverlayShown(page);
+  await overlaysAtRest(page);
   await shot('dialog-error');
   await add.getByLabel('公网端口（可选）').fill('');
   await add.getByLabel('名称（可选）').fill('web');
@@ -205,7 +205,7 @@ test('a port mapping is added with an automatic public port and deleted; the pre
   const publicPort = (await mapping.locator('div[dir="auto"]').first().textContent()) ?? '';
   expect(publicPort).toMatch(/^2\d{4}$/);
   await expect(dialog(page)).toHaveCount(0);
-  await expectToastShown(page);
+  await overlaysAtRest(page);
   await shot('added');
   const sent = await sentTo(`/api/v1/services/${HV_ID}/control/custom`);
   expect(sent.filter((b) => (b as { name: string }).name === 'add_nat_port')).toEqual([
@@ -241,7 +241,7 @@ test('a password reset shows the secret once, then the connection grid reads it 
   await expect(field).toHaveAttribute('type', 'password');
   await reset.getByRole('button', { name: '显示密码' }).click();
   await expect(field).not.toHaveAttribute('type', 'password');
-  await expectOverlayShown(page);
+  await overlaysAtRest(page);
   await shot('dialog');
   await field.fill('short');
   await reset.getByRole('button', { name: '确认重置' }).click();
@@ -255,7 +255,7 @@ test('a password reset shows the secret once, then the connection grid reads it 
   await expect(secret).toBeVisible();
   await expect(dialog(page).getByText('系统密码已重置')).toBeVisible();
   await expect(secret).toHaveText(chosen);
-  await expectOverlayShown(page);
+  await overlaysAtRest(page);
   await shot('secret');
   await dialog(page).getByRole('button', { name: '关闭' }).click();
   await expect(dialog(page)).toHaveCount(0);

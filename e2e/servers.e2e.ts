@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { control, expect, test } from './harness';
 import { signInDirectly } from './session';
-import { expectLoaded, expectOverlayShown, expectToastShown } from './settled';
+import { expectLoaded, overlaysAtRest } from './settled';
 
 /** A seeded Hyper-V machine of the demo account near the top of the list: NAT address, password. */
 const HV_ID = 30042;
@@ -172,12 +172,12 @@ test('a server detail reveals the password, copies the address and powers off', 
   await expect(page.getByText('公网 IP 已复制')).toBeVisible();
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   expect(copied).toMatch(/^203\.0\.113\.\d+$/);
-  await expectToastShown(page);
+  await overlaysAtRest(page);
   await shot('copied');
 
   await page.getByRole('button', { name: '关机', exact: true }).click();
   await expect(page.getByText('关机后服务器上的业务会立即停止，确认继续？')).toBeVisible();
-  await expectOverlayShown(page);
+  await overlaysAtRest(page);
   await shot('power-off-dialog');
   await page.getByRole('button', { name: '确认关机' }).click();
   await expect(page.getByText('当前状态：task')).toBeVisible();

@@ -1,5 +1,5 @@
 import { expect, test } from './harness';
-import { expectLoaded, expectOverlayShown, expectToastShown } from './settled';
+import { expectLoaded, overlaysAtRest } from './settled';
 
 const TABS = ['首页', '云服务器', '商城', '我的'];
 
@@ -108,7 +108,7 @@ test('the kit screen shows every shared component, with working dialogs and toas
 
   await page.getByRole('button', { name: '危险确认' }).click();
   await expect(page.getByText('确认删除该规则？')).toBeVisible();
-  await expectOverlayShown(page);
+  await overlaysAtRest(page);
   await shot('confirm');
   await page.keyboard.press('Escape');
   await expect(page.getByText('确认结果：false')).toBeVisible();
@@ -118,14 +118,14 @@ test('the kit screen shows every shared component, with working dialogs and toas
 
   await page.getByRole('button', { name: '底部弹层' }).click();
   await expect(page.getByText('选择购买时长')).toBeVisible();
-  await expectOverlayShown(page);
+  await overlaysAtRest(page);
   await shot('sheet');
   await page.getByTestId('bottom-sheet').getByText('3 个月').click();
   await expect(page.getByText('弹层结果：3')).toBeVisible();
 
   await page.getByRole('button', { name: '显示提示' }).click();
   await expect(page.getByText('验证码已发送，请查收短信')).toBeVisible();
-  await expectToastShown(page);
+  await overlaysAtRest(page);
   await shot('toast');
 
   // Back from the kit lands in the shell.

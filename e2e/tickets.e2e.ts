@@ -3,8 +3,8 @@ import type { Page } from '@playwright/test';
 import { AUTO_STAFF_REPLY, listTickets } from '../sandbox/services/ticket_store';
 import { pullToRefresh } from './gestures';
 import { control, expect, type OpenApp, type OpenOptions, test } from './harness';
-import { overlaysAtRest } from './motion';
 import { signInDirectly } from './session';
+import { overlaysAtRest } from './settled';
 
 const TITLE = '数据盘扩容后容量没有变化';
 const CONTENT = '在面板把数据盘从 20G 扩到 50G，\n重启后 df -h 仍显示 20G。';

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 
 import { control, expect, test } from './harness';
-import { overlaysAtRest } from './motion';
 import { signInDirectly } from './session';
+import { overlaysAtRest } from './settled';
 
 const MANIFEST = '/apk/velmo-cloud-app.json';
 const PACKAGE = '/apk/velmo-cloud-app-2.apk';
