@@ -1,13 +1,9 @@
-import {
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-  create as createHttpClient,
-} from 'axios';
+import { type AxiosRequestConfig } from 'axios';
 
 import { appendUploadPart, type UploadPart } from '@/platform/upload_form';
 
-import { ApiException, transportFailure } from './api_client';
+import { ApiException, TRANSPORT_TEXT, transportFailure } from './api/errors';
+import { type Answer, HttpChannel } from './api/pipeline';
 import {
   HelpdeskAttachment,
   HelpdeskConfig,
@@ -15,7 +11,7 @@ import {
   HelpdeskSendResult,
   type HelpdeskUploadFile,
 } from './helpdesk_models';
-import { decodeJson, isJsonObject } from './json';
+import { isJsonObject } from './json';
 import { mimeTypeOf } from './mime_types';
 import { _str } from './models/readers';
 import { recordList } from './models/record_lists';
@@ -25,9 +21,8 @@ import { settings } from './settings';
 // Its envelope is {"ok", "message", "data"}; every failure, transport ones included, is raised as
 // an ApiException so the chat handles all errors alike.
 
-// The HTTP client has one time-out for the whole exchange: the receive limit for calls, and the
-// send plus receive limits for uploads.
-const TIMEOUT_MS = 30_000;
+// The HTTP client has one time-out for the whole exchange: the pipeline's receive limit for calls,
+// and the send plus receive limits for uploads.
 const UPLOAD_TIMEOUT_MS = 90_000;
 const HISTORY_LIMIT = 100;
 const DEFAULT_SUBJECT = '客服系统';
@@ -48,15 +43,22 @@ export interface HelpdeskApiOptions {
   appendPart?: AppendUploadPart;
 }
 
-/** The answer's status and decoded body. */
-interface Answer {
-  status: number;
-  body: unknown;
+/** Every failure of the transport, whatever threw it, is an ApiException. */
+function helpdeskTransportFailure(error: unknown): ApiException {
+  const failure = transportFailure(error);
+  return failure instanceof ApiException
+    ? failure
+    : new ApiException(TRANSPORT_TEXT.other, { kind: 'network' });
 }
+
+const visitorHeaders = (visitorToken: string) => ({
+  'X-Visitor-Token': visitorToken,
+  'Content-Type': 'application/json',
+});
 
 export class HelpdeskApi {
   readonly baseUrl: string;
-  private readonly http: AxiosInstance;
+  private readonly channel: HttpChannel;
   private readonly appendPart: AppendUploadPart;
   // Closing the client cancels what is in flight and refuses what comes after.
   private readonly closer = new AbortController();
@@ -64,13 +66,11 @@ export class HelpdeskApi {
   constructor(options: HelpdeskApiOptions = {}) {
     this.baseUrl = (options.baseUrl ?? settings.helpdeskBaseUrl).replace(/\/+$/, '');
     this.appendPart = options.appendPart ?? appendUploadPart;
-    this.http = createHttpClient({
-      baseURL: this.baseUrl,
-      timeout: TIMEOUT_MS,
-      responseType: 'text',
-      transformResponse: [(data: unknown) => data],
-      validateStatus: () => true,
-      ...options.http,
+    this.channel = new HttpChannel({
+      baseUrl: this.baseUrl,
+      http: options.http,
+      transportFailure: helpdeskTransportFailure,
+      signal: this.closer.signal,
     });
   }
 
@@ -135,27 +135,27 @@ export class HelpdeskApi {
 
   async publicConfig(): Promise<HelpdeskConfig> {
     const data = HelpdeskApi._unwrap(
-      await this.request({ method: 'GET', url: '/api/public/config' }),
+      await this.channel.send({ method: 'GET', path: '/api/public/config' }),
     );
     return HelpdeskConfig.fromJson(data);
   }
 
   async currentConversation(visitorToken: string): Promise<string | null> {
-    const answer = await this.request({
+    const answer = await this.channel.send({
       method: 'GET',
-      url: '/api/public/conversations',
-      ...this._opt(visitorToken),
+      path: '/api/public/conversations',
+      headers: visitorHeaders(visitorToken),
     });
     return HelpdeskApi.extractConversationId(HelpdeskApi._unwrap(answer));
   }
 
   /** The newest page of the conversation (the client never pages further back). */
   async history(visitorToken: string, conversationId: string): Promise<HelpdeskHistory> {
-    const answer = await this.request({
+    const answer = await this.channel.send({
       method: 'GET',
-      url: `/api/public/conversations/${encodeURIComponent(conversationId)}`,
-      params: { limit: HISTORY_LIMIT, offset: 0 },
-      ...this._opt(visitorToken),
+      path: `/api/public/conversations/${encodeURIComponent(conversationId)}`,
+      query: { limit: HISTORY_LIMIT, offset: 0 },
+      headers: visitorHeaders(visitorToken),
     });
     return HelpdeskHistory.fromJson(HelpdeskApi._unwrap(answer));
   }
@@ -166,11 +166,11 @@ export class HelpdeskApi {
     contentType: string,
     attachments: readonly ReturnType<HelpdeskAttachment['toJson']>[],
   ): Promise<HelpdeskSendResult> {
-    const answer = await this.request({
+    const answer = await this.channel.send({
       method: 'POST',
-      url: '/api/public/conversations',
-      data: { content, contentType, attachments },
-      ...this._opt(visitorToken),
+      path: '/api/public/conversations',
+      body: { content, contentType, attachments },
+      headers: visitorHeaders(visitorToken),
     });
     return HelpdeskSendResult.fromJson(HelpdeskApi._unwrap(answer));
   }
@@ -193,11 +193,11 @@ export class HelpdeskApi {
     } catch {
       throw new ApiException(FILE_UNREADABLE);
     }
-    const answer = await this.request({
+    const answer = await this.channel.send({
       method: 'POST',
-      url: '/api/upload/visitor',
-      data: form,
-      timeout: UPLOAD_TIMEOUT_MS,
+      path: '/api/upload/visitor',
+      body: form,
+      timeoutMs: UPLOAD_TIMEOUT_MS,
       // The HTTP client writes the multipart type with its boundary itself.
       headers: { 'X-Visitor-Token': visitorToken },
     });
@@ -209,33 +209,5 @@ export class HelpdeskApi {
   /** Cancels what is in flight; every later call fails as cancelled. */
   close(): void {
     this.closer.abort();
-  }
-
-  _opt(visitorToken: string): AxiosRequestConfig {
-    return {
-      headers: { 'X-Visitor-Token': visitorToken, 'Content-Type': 'application/json' },
-    };
-  }
-
-  private async request(config: AxiosRequestConfig): Promise<Answer> {
-    let response: AxiosResponse<unknown>;
-    try {
-      response = await this.http.request({ ...config, signal: this.closer.signal });
-    } catch (error) {
-      const failure = transportFailure(error);
-      throw failure instanceof ApiException
-        ? failure
-        : new ApiException('网络异常，请稍后重试', { kind: 'network' });
-    }
-    return { status: response.status || 0, body: decodeBody(response.data) };
-  }
-}
-
-function decodeBody(raw: unknown): unknown {
-  if (typeof raw !== 'string' || raw === '') return raw;
-  try {
-    return decodeJson(raw);
-  } catch {
-    return raw;
   }
 }
