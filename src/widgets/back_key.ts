@@ -28,3 +28,25 @@ export function pressBackKey(): boolean {
   }
   return false;
 }
+
+let escapeHolds = 0;
+const onEscape = (event: KeyboardEvent) => {
+  if (event.key === 'Escape') pressBackKey();
+};
+
+/**
+ * While held (a sheet or dialog is open), Escape on the web presses the back key, so it reaches
+ * the newest listener or back guard like the key would. Returns the release.
+ */
+export function holdEscapeAsBackKey(): () => void {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return () => undefined;
+  escapeHolds += 1;
+  if (escapeHolds === 1) document.addEventListener('keydown', onEscape);
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    escapeHolds -= 1;
+    if (escapeHolds === 0) document.removeEventListener('keydown', onEscape);
+  };
+}

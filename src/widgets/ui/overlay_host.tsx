@@ -4,19 +4,18 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   KeyboardAvoidingView,
-  PanResponder,
   Platform,
   Pressable,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
 } from 'react-native';
 
 import { theme } from '@/core/theme';
 
-import { addBackKeyListener } from '../back_key';
+import { addBackKeyListener, holdEscapeAsBackKey } from '../back_key';
 import { TextButton } from './buttons';
+import { DragSheet } from './drag_sheet';
 import { useInsets } from './page_scaffold';
 
 export const TOAST_DURATION_MS = 4000;
@@ -104,7 +103,10 @@ export function showDialog<R>(
   return openOverlay('dialog', render, options);
 }
 
-/** Shows a bottom sheet (26-point top corners, drag handle); resolves with what it closes with. */
+/**
+ * Shows a bottom sheet (26-point top corners, drag handle; dragged down it closes); resolves with
+ * what it closes with, at once, and by any other road with undefined.
+ */
 export function showBottomSheet<R>(
   render: (close: Close<R>) => ReactNode,
   options?: SheetOptions,
@@ -200,10 +202,36 @@ function useAnimated(initial: number): Animated.Value {
 }
 
 function OverlayView({ overlay }: { overlay: Overlay }) {
+  return overlay.kind === 'sheet' ? (
+    <SheetOverlay overlay={overlay} />
+  ) : (
+    <DialogOverlay overlay={overlay} />
+  );
+}
+
+function SheetOverlay({ overlay }: { overlay: Overlay }) {
   const insets = useInsets();
-  const { height } = useWindowDimensions();
+  const close: Close<unknown> = (result) => overlay.finish(result);
+  return (
+    <DragSheet
+      style={styles.layer}
+      testID="bottom-sheet"
+      background={overlay.background}
+      dismissible={overlay.dismissible}
+      onBack={overlay.onBack}
+      // The opener acts on the answer at once, so a dismissed sheet goes at once too.
+      instantExit
+      bottomPadding={insets.bottom + theme.spacing.md}
+      onClose={() => overlay.finish(undefined)}
+    >
+      <View style={styles.sheetBody}>{overlay.render(close)}</View>
+    </DragSheet>
+  );
+}
+
+function DialogOverlay({ overlay }: { overlay: Overlay }) {
+  const insets = useInsets();
   const appear = useAnimated(0);
-  const drag = useAnimated(0);
   const dismiss = () => {
     if (overlay.dismissible) overlay.finish(undefined);
   };
@@ -220,25 +248,11 @@ function OverlayView({ overlay }: { overlay: Overlay }) {
       }),
     [overlay],
   );
-
-  const [pan] = useState(() =>
-    PanResponder.create({
-      onMoveShouldSetPanResponder: (_e, g) => g.dy > 4,
-      onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
-      onPanResponderRelease: (_e, g) => {
-        if (g.dy > 80 && overlay.dismissible) overlay.finish(undefined);
-        Animated.spring(drag, { toValue: 0, useNativeDriver: useNative }).start();
-      },
-    }),
-  );
+  useEffect(() => holdEscapeAsBackKey(), []);
 
   const close: Close<unknown> = (result) => overlay.finish(result);
-  const sheet = overlay.kind === 'sheet';
   return (
-    <View
-      style={[StyleSheet.absoluteFill, styles.layer]}
-      testID={sheet ? 'bottom-sheet' : 'dialog'}
-    >
+    <View style={[StyleSheet.absoluteFill, styles.layer]} testID="dialog">
       <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: appear }]}>
         {/* A tap outside closes; screen readers close with the back key or the card's own
             buttons, so the scrim is not one more "关闭" for them. */}
@@ -253,54 +267,24 @@ function OverlayView({ overlay }: { overlay: Overlay }) {
       </Animated.View>
       <KeyboardAvoidingView
         behavior="padding"
-        style={
-          sheet
-            ? styles.sheetPlace
-            : [
-                styles.dialogPlace,
-                overlay.fillInset !== undefined && {
-                  padding: overlay.fillInset,
-                  paddingTop: insets.top + overlay.fillInset,
-                  paddingBottom: insets.bottom + overlay.fillInset,
-                },
-              ]
-        }
+        style={[
+          styles.dialogPlace,
+          overlay.fillInset !== undefined && {
+            padding: overlay.fillInset,
+            paddingTop: insets.top + overlay.fillInset,
+            paddingBottom: insets.bottom + overlay.fillInset,
+          },
+        ]}
         pointerEvents="box-none"
       >
-        {sheet ? (
-          <Animated.View
-            style={[
-              styles.sheet,
-              {
-                backgroundColor: overlay.background ?? theme.colors.pageBackground,
-                paddingBottom: insets.bottom + theme.spacing.md,
-                maxHeight: height * 0.9,
-                transform: [
-                  {
-                    translateY: Animated.add(
-                      drag,
-                      appear.interpolate({ inputRange: [0, 1], outputRange: [40, 0] }),
-                    ),
-                  },
-                ],
-              },
-            ]}
-          >
-            <View style={styles.handleArea} {...pan.panHandlers}>
-              <View style={styles.handle} />
-            </View>
-            {overlay.render(close)}
-          </Animated.View>
-        ) : (
-          <Animated.View
-            style={[
-              overlay.fillInset !== undefined ? styles.fillBox : styles.dialogBox,
-              { opacity: appear },
-            ]}
-          >
-            {overlay.render(close)}
-          </Animated.View>
-        )}
+        <Animated.View
+          style={[
+            overlay.fillInset !== undefined ? styles.fillBox : styles.dialogBox,
+            { opacity: appear },
+          ]}
+        >
+          {overlay.render(close)}
+        </Animated.View>
       </KeyboardAvoidingView>
     </View>
   );
@@ -363,17 +347,6 @@ export function OverlayHost({ toastMs = TOAST_DURATION_MS }: { toastMs?: number 
     };
   }, [toastMs]);
 
-  // On the web the Escape key stands in for the back key while something is open.
-  useEffect(() => {
-    if (Platform.OS !== 'web' || overlays.length === 0 || typeof document === 'undefined') return;
-    const top = overlays[overlays.length - 1];
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') backOn(top);
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [overlays]);
-
   return (
     <>
       {overlays.map((o) => (
@@ -421,15 +394,8 @@ const styles = StyleSheet.create({
     marginTop: theme.spacing.lg,
     marginRight: -theme.spacing.sm,
   },
-  sheetPlace: { flex: 1, justifyContent: 'flex-end' },
-  sheet: {
-    borderTopLeftRadius: theme.radii.sheet,
-    borderTopRightRadius: theme.radii.sheet,
-    paddingHorizontal: theme.spacing.lg,
-    overflow: 'hidden',
-  },
-  handleArea: { alignItems: 'center', paddingTop: 10, paddingBottom: 12 },
-  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: theme.colors.border },
+  // Shrinks to the sheet's height limit, so a scrolling list inside scrolls.
+  sheetBody: { flexShrink: 1, paddingHorizontal: theme.spacing.lg },
   toastPlace: {
     position: 'absolute',
     left: 0,
