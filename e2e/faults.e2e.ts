@@ -118,10 +118,10 @@ test('a 35 s answer and a create-order time-out: the timeout text, a retry, and 
     expect(typeof first === 'string' && first.length > 0).toBe(true);
     expect(second).toBe(first);
     // The held-up first request reaches the order route only once its delay is over, and then
-    // must change nothing. Nothing shows when it does, so the flow waits out the sandbox's hold of
-    // it, counted from when the sandbox took it in, with a moment for the route to answer.
-    const heldUntil = creates[0].at + SLOW_MS + 1_000;
-    await new Promise((resolve) => setTimeout(resolve, Math.max(0, heldUntil - Date.now())));
+    // must change nothing. Nothing shows when it does: the sandbox says when it answered it.
+    await expect
+      .poll(async () => (await sentTo('/api/v1/orders', 'POST'))[0].answeredAt, SLOW_WAIT)
+      .toBeDefined();
     const after = await ordersOf(session.cloud.access_token);
     expect(after.total).toBe(before.total + 1);
     // The session went through it all.

@@ -10,6 +10,7 @@ import {
   type SandboxService,
 } from '../src/core/settings_profiles';
 import {
+  type RecordedRequest,
   SandboxContext as Context,
   type SandboxContext,
   type SandboxOptions,
@@ -123,11 +124,19 @@ export async function startSandbox(options: ListenOptions = {}): Promise<Sandbox
     if (req.method === 'OPTIONS') return reply.code(204).send();
   });
 
+  // A test that held a request back waits for its answer here, even when the client has gone.
+  const answered = new WeakMap<object, RecordedRequest>();
+  app.addHook('onSend', async (req, _reply, payload) => {
+    const recorded = answered.get(req);
+    if (recorded) recorded.answeredAt = Date.now();
+    return payload;
+  });
+
   app.addHook('preHandler', async (req, reply) => {
     const service = serviceFor(req.raw, basePort);
     if (!service || service === 'control') return;
     const path = clientPath(req.raw.url ?? '/');
-    ctx.requests.push({
+    const recorded: RecordedRequest = {
       service,
       method: req.method,
       path,
@@ -135,7 +144,9 @@ export async function startSandbox(options: ListenOptions = {}): Promise<Sandbox
       headers: { ...req.headers },
       body: req.body ?? null,
       at: Date.now(),
-    });
+    };
+    ctx.requests.push(recorded);
+    answered.set(req, recorded);
     const fault = ctx.takeFault(service, req.method, path);
     if (!fault) return;
     if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));

@@ -15,6 +15,8 @@ export interface RecordedRequest {
   headers: Record<string, string | string[] | undefined>;
   body: unknown;
   at: number;
+  /** When the sandbox had its answer ready (sent or not: the client may have given up). */
+  answeredAt?: number;
 }
 
 export interface Fault {
