@@ -12,6 +12,7 @@ import { OrdersPage } from '@/features/orders/orders_page';
 import { TicketsPage } from '@/features/tickets/tickets_page';
 import { AboutPage } from '@/features/update/about_page';
 import { fakePlatform } from '@/platform/fakes_install';
+import { deferred } from '@/testing/deferred';
 import { unnamedPressables } from '@/testing/pressable_names';
 import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
 
@@ -277,10 +278,12 @@ describe('AccountPage signed in', () => {
   it('refreshes both sessions from the app bar, with the button busy meanwhile', async () => {
     const app = setup();
     await app.mount();
-    app.api.cloudBalance.mockResolvedValue(9900);
+    const held = deferred<number>();
+    app.api.cloudBalance.mockImplementationOnce(() => held.promise);
     fireEvent.press(row('刷新'));
-    expect(row('刷新')).toBeDisabled();
     await settle();
+    expect(row('刷新')).toBeDisabled();
+    await act(async () => held.resolve(9900));
     expect(row('刷新')).toBeEnabled();
     expect(app.api.overview).toHaveBeenCalledTimes(2);
     expect(app.api.cloudProfile).toHaveBeenCalledTimes(2);

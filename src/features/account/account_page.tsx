@@ -1,19 +1,23 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import { ApiException } from '@/core/api_client';
 import { useAuthSnapshot } from '@/core/auth_controller';
+import { errorText } from '@/core/error_text';
 import { NativeBridge } from '@/core/native_bridge';
 import { settings } from '@/core/settings';
 import { theme } from '@/core/theme';
 import { ensureCloudLogin } from '@/features/login/cloud_login';
 import { platform } from '@/platform';
-import { useServices } from '@/widgets/app_services';
+import { useAccountScope, useServices } from '@/widgets/app_services';
 import { useNavigator } from '@/widgets/navigation';
+import { useIsOnTop } from '@/widgets/screen_visibility';
+import { useSingleFlight } from '@/widgets/single_flight';
 import { confirmDialog, PageScaffold, SecondaryButton, showToast } from '@/widgets/ui';
 
+import { useAccountBalance } from './account_balance';
 import { MenuGroup, MenuRow, ProfileCard, SignedOutCard, WalletCard } from './account_parts';
-import { accountId, accountView } from './account_view';
+import { accountView } from './account_view';
 import { hasAdminSession, openAdminHome, openHelpdeskChat, openTickets } from './linked_screens';
 import { MINI_PROGRAM_PAGES, openPassportMiniProgram } from './mini_program';
 import { SecuritySection } from './security_section';
@@ -27,6 +31,7 @@ type MiniProgramPage = (typeof MINI_PROGRAM_PAGES)[keyof typeof MINI_PROGRAM_PAG
 
 const LOGIN_REASON = '登录后查看余额、Velmo与设备';
 const LOGIN_FAILED = '登录失败，请重试';
+const REFRESH_FAILED = '刷新失败，请稍后重试';
 const TICKETS_REASON = '登录后可提交和查看工单';
 
 /** The fourth tab ("我的"): the sign-in invitation, or the account with its menus. */
@@ -35,137 +40,93 @@ export function AccountPage({ onOpenServers }: AccountPageProps) {
   const { api, auth } = services;
   const snapshot = useAuthSnapshot(auth);
   const nav = useNavigator();
+  const isOnTop = useIsOnTop();
+  const client = useQueryClient();
+  const scope = useAccountScope();
   const view = accountView(snapshot);
   const signedIn = snapshot.user !== null || snapshot.cloudProfile !== null;
 
-  const [refreshing, setRefreshing] = useState(false);
-  // The entry shows only for the account whose stored admin session was looked up.
-  const [admin, setAdmin] = useState<{ id: number | null; found: boolean }>({
-    id: null,
-    found: false,
-  });
-  const adminVisible = admin.found && admin.id === view.accountId;
-  const [signingOut, setSigningOut] = useState(false);
-
-  const mounted = useRef(true);
-  const refreshingNow = useRef(false);
-  const openingLogin = useRef(false);
-  const ticketsNow = useRef(false);
-  const handoffNow = useRef(false);
-  const adminLookup = useRef(0);
-  const stopWaitingForeground = useRef<(() => void) | null>(null);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      stopWaitingForeground.current?.();
-    };
-  }, []);
-
-  const isShown = useCallback(() => mounted.current, []);
-
-  const currentAccountId = useCallback(() => accountId(auth), [auth]);
-
-  const _loadAdminVisibility = useCallback(
-    async (id: number) => {
-      adminLookup.current += 1;
-      const lookup = adminLookup.current;
-      const found = await hasAdminSession(id);
-      if (mounted.current && lookup === adminLookup.current && currentAccountId() === id) {
-        setAdmin({ id, found });
-      }
-    },
-    [currentAccountId],
+  const balance = useAccountBalance(signedIn);
+  const { refetch: reloadBalance } = balance;
+  const refresh = useCallback(
+    () =>
+      void reloadBalance({ cancelRefetch: false }).then(({ error }) => {
+        if (error) showToast(errorText(error, REFRESH_FAILED));
+      }),
+    [reloadBalance],
   );
 
-  // Looked up again whenever the signed-in account changes.
-  useEffect(() => {
-    if (view.accountId !== null) void _loadAdminVisibility(view.accountId);
-  }, [view.accountId, _loadAdminVisibility]);
+  // The entry shows only for the account whose stored admin session was looked up.
+  const adminKey = [...scope, 'admin-entry'] as const;
+  const adminEntry = useQuery({
+    queryKey: [...adminKey, view.accountId],
+    queryFn: () => (view.accountId === null ? false : hasAdminSession(view.accountId)),
+    enabled: view.accountId !== null,
+  });
+  const adminVisible = adminEntry.data === true;
+  const { refetch: lookUpAdmin } = adminEntry;
 
-  const _refresh = useCallback(async () => {
-    if (refreshingNow.current) return;
-    refreshingNow.current = true;
-    setRefreshing(true);
-    try {
-      if (auth.cloudProfile) await auth.refreshCloud();
-      if (auth.user) await auth.refreshOverview();
-      // The refreshes do not notify on success.
-      auth.notify();
-    } catch (error) {
-      if (mounted.current)
-        showToast(error instanceof Error ? error.message : '刷新失败，请稍后重试');
-    } finally {
-      refreshingNow.current = false;
-      if (mounted.current) setRefreshing(false);
-    }
-  }, [auth]);
-
-  const _openPassportLogin = useCallback(async () => {
-    if (openingLogin.current) return;
-    openingLogin.current = true;
-    try {
+  const passportLogin = useSingleFlight({
+    mutationFn: async () => {
       // Stored tokens that the start-up could not check may still work: no new sign-in for them.
       const outage = await auth.revalidate();
-      if (!mounted.current || auth.user) return;
+      if (auth.user || !isOnTop()) return false;
       if (outage && auth.api.tokens.hasSession) {
         showToast(outage.message);
-        return;
+        return false;
       }
       // The screens this tab opens load when first opened, not with the app.
       const { LoginPage } = await import('@/features/login/login_page');
-      const done = await nav.push(LoginPage, { reason: LOGIN_REASON });
-      if (done === true && mounted.current) await _refresh();
-    } catch (error) {
-      if (mounted.current) showToast(error instanceof ApiException ? error.message : LOGIN_FAILED);
-    } finally {
-      openingLogin.current = false;
-    }
-  }, [auth, nav, _refresh]);
-  const openPassportLogin = useCallback(() => void _openPassportLogin(), [_openPassportLogin]);
-
-  /** After the mini-program opened, nothing has changed until the user comes back from it. */
-  const refreshOnReturn = useCallback(() => {
-    stopWaitingForeground.current?.();
-    const unsubscribe = platform().lifecycle.subscribe((state) => {
-      if (state !== 'foreground') return;
-      stopWaitingForeground.current?.();
-      if (mounted.current) void _refresh();
-    });
-    stopWaitingForeground.current = () => {
-      unsubscribe();
-      stopWaitingForeground.current = null;
-    };
-  }, [_refresh]);
-
-  const _openMiniProgram = useCallback(
-    async ({ path, title }: MiniProgramPage) => {
-      // A second tap while the link is on its way would open a second dialog.
-      if (handoffNow.current) return;
-      handoffNow.current = true;
-      let result;
-      try {
-        result = await openPassportMiniProgram({ api, isShown }, path, title);
-      } catch {
-        return;
-      } finally {
-        handoffNow.current = false;
-      }
-      if (!mounted.current) return;
-      if (result === 'launched') refreshOnReturn();
-      else if (result === 'fallback') await _refresh();
+      return (await nav.push(LoginPage, { reason: LOGIN_REASON })) === true;
     },
-    [api, isShown, refreshOnReturn, _refresh],
+  });
+  const { mutate: startPassportLogin } = passportLogin;
+  const openPassportLogin = useCallback(
+    () =>
+      startPassportLogin(undefined, {
+        onSuccess: (done) => {
+          if (done) refresh();
+        },
+        onError: (error) => showToast(errorText(error, LOGIN_FAILED)),
+      }),
+    [startPassportLogin, refresh],
+  );
+
+  // After the mini-program opened, nothing has changed until the user comes back from it.
+  const [awaitingReturn, setAwaitingReturn] = useState(false);
+  useEffect(() => {
+    if (!awaitingReturn) return;
+    return platform().lifecycle.subscribe((state) => {
+      if (state !== 'foreground') return;
+      setAwaitingReturn(false);
+      refresh();
+    });
+  }, [awaitingReturn, refresh]);
+
+  // A second tap while the link is on its way would open a second dialog.
+  const handoff = useSingleFlight({
+    mutationFn: ({ path, title }: MiniProgramPage) =>
+      openPassportMiniProgram({ api, isShown: isOnTop }, path, title),
+  });
+  const { mutate: startHandoff } = handoff;
+  const openMiniProgram = useCallback(
+    (page: MiniProgramPage) =>
+      startHandoff(page, {
+        onSuccess: (result) => {
+          if (result === 'launched') setAwaitingReturn(true);
+          else if (result === 'fallback') refresh();
+        },
+      }),
+    [startHandoff, refresh],
   );
 
   const openRealname = useCallback(
-    () => void _openMiniProgram(MINI_PROGRAM_PAGES.realname),
-    [_openMiniProgram],
+    () => openMiniProgram(MINI_PROGRAM_PAGES.realname),
+    [openMiniProgram],
   );
   const openProfile = useCallback(
-    () => void _openMiniProgram(MINI_PROGRAM_PAGES.profile),
-    [_openMiniProgram],
+    () => openMiniProgram(MINI_PROGRAM_PAGES.profile),
+    [openMiniProgram],
   );
   const openOrders = useCallback(
     () =>
@@ -175,80 +136,68 @@ export function AccountPage({ onOpenServers }: AccountPageProps) {
     [nav],
   );
 
-  const _openAdmin = useCallback(async () => {
-    const id = currentAccountId();
-    if (id === null) return _openPassportLogin();
-    await openAdminHome(nav, id);
-    if (mounted.current) await _loadAdminVisibility(id);
-  }, [nav, currentAccountId, _openPassportLogin, _loadAdminVisibility]);
-  const openAdmin = useCallback(() => void _openAdmin(), [_openAdmin]);
+  const openAdmin = useCallback(() => {
+    if (view.accountId === null) {
+      openPassportLogin();
+      return;
+    }
+    void openAdminHome(nav, view.accountId).then(() => lookUpAdmin());
+  }, [nav, view.accountId, openPassportLogin, lookUpAdmin]);
 
-  const _openAbout = useCallback(async () => {
-    const { AboutPage } = await import('@/features/update/about_page');
-    await nav.push(AboutPage, {});
-    const id = currentAccountId();
-    // The about screen's hidden gate may have created an admin session.
-    if (mounted.current && id !== null) await _loadAdminVisibility(id);
-  }, [nav, currentAccountId, _loadAdminVisibility]);
-  const openAbout = useCallback(() => void _openAbout(), [_openAbout]);
+  const openAbout = useCallback(
+    () =>
+      void import('@/features/update/about_page')
+        .then(({ AboutPage }) => nav.push(AboutPage, {}))
+        // The about screen's hidden gate may have created an admin session.
+        .then(() => lookUpAdmin()),
+    [nav, lookUpAdmin],
+  );
 
   const openHelpdesk = useCallback(() => void openHelpdeskChat(nav), [nav]);
 
-  const _openTicketList = useCallback(async () => {
-    if (ticketsNow.current) return;
-    ticketsNow.current = true;
-    try {
-      if (await ensureCloudLogin(nav, services, TICKETS_REASON, isShown)) {
-        if (mounted.current) await openTickets(nav);
+  const tickets = useSingleFlight({
+    mutationFn: async () => {
+      if ((await ensureCloudLogin(nav, services, TICKETS_REASON, isOnTop)) && isOnTop()) {
+        await openTickets(nav);
       }
-    } catch (error) {
-      if (mounted.current) showToast(error instanceof ApiException ? error.message : LOGIN_FAILED);
-    } finally {
-      ticketsNow.current = false;
-    }
-  }, [nav, services, isShown]);
-  const openTicketList = useCallback(() => void _openTicketList(), [_openTicketList]);
+    },
+  });
+  const { mutate: startTickets } = tickets;
+  const openTicketList = useCallback(
+    () =>
+      startTickets(undefined, {
+        onError: (error) => showToast(errorText(error, LOGIN_FAILED)),
+      }),
+    [startTickets],
+  );
 
   const mailSupport = useCallback(
     () =>
       void platform()
         .urlLauncher.openExternal(`mailto:${settings.supportEmail}`)
         .then((opened) => {
-          if (!opened && mounted.current) showToast('无法打开邮件应用');
+          if (!opened) showToast('无法打开邮件应用');
         }),
     [],
   );
 
-  const signOut = useCallback(async () => {
+  const signOut = useSingleFlight({
+    mutationFn: () => auth.signOut(),
+    // Signing out deleted the admin session; the same account signing in again has none.
+    onSettled: () => client.removeQueries({ queryKey: adminKey }),
+  });
+  const confirmSignOut = async () => {
     const confirmed = await confirmDialog({
       title: '退出登录',
       message: '退出后本机登录状态会被清除，需要重新登录才能查看服务器与订单。',
       confirmLabel: '退出',
       danger: true,
     });
-    if (!confirmed || !mounted.current) return;
-    setSigningOut(true);
-    try {
-      await auth.signOut();
-    } finally {
-      if (mounted.current) {
-        setSigningOut(false);
-        // Signing out deleted the admin session; the same account signing in again has none.
-        adminLookup.current += 1;
-        setAdmin({ id: null, found: false });
-      }
-    }
-  }, [auth]);
+    if (confirmed) signOut.mutate();
+  };
 
   const actions = signedIn
-    ? [
-        {
-          icon: 'refresh' as const,
-          label: '刷新',
-          onPress: () => void _refresh(),
-          busy: refreshing,
-        },
-      ]
+    ? [{ icon: 'refresh' as const, label: '刷新', onPress: refresh, busy: balance.isFetching }]
     : [];
 
   return (
@@ -302,8 +251,8 @@ export function AccountPage({ onOpenServers }: AccountPageProps) {
             <SecondaryButton
               label="退出登录"
               danger
-              busy={signingOut}
-              onPress={() => void signOut()}
+              busy={signOut.isPending}
+              onPress={() => void confirmSignOut()}
               testID="account-sign-out"
             />
             <Text style={styles.version}>Velmo云 {NativeBridge.versionName()}</Text>

@@ -1,4 +1,5 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { theme } from '@/core/theme';
@@ -6,6 +7,7 @@ import { useExpiryReminders } from '@/features/reminders/reminders_access';
 import { appLock, CANNOT_LOCK, useAppLockState } from '@/features/security/app_lock';
 import { platform } from '@/platform';
 import { useServices } from '@/widgets/app_services';
+import { useSingleFlight } from '@/widgets/single_flight';
 import { Icon, type IconName, showToast } from '@/widgets/ui';
 
 import { MenuGroup } from './account_parts';
@@ -55,6 +57,7 @@ const SwitchRow = memo(function SwitchRow(props: SwitchRowProps) {
 });
 
 const LOCK_DETAIL = '打开应用及离开 5 分钟后需验证身份；关机、重启、重装、重置和查看密码前也需验证';
+const SAVE_FAILED = '设置保存失败，请重试';
 const REMINDER_DETAIL = '服务器到期前 7、3、1 天上午 10:00 提醒续费';
 
 /** "安全": the app lock and the expiry reminders, both kept on this device only. */
@@ -63,76 +66,62 @@ export function SecuritySection() {
   const lock = appLock();
   const { reminders, state: reminderState } = useExpiryReminders();
   const lockState = useAppLockState(lock);
-  const [lockBusy, setLockBusy] = useState(false);
-  const [reminderBusy, setReminderBusy] = useState(false);
-  const [canLock, setCanLock] = useState(true);
+  // The device's check may be missing (no screen lock set up); a refusal to lock says so too.
+  const deviceCheck = useQuery({
+    queryKey: ['device', 'authenticator'],
+    queryFn: () => platform().authenticator.isAvailable(),
+  });
+  const [lockRefused, setLockRefused] = useState(false);
+  const canLock = !lockRefused && deviceCheck.data !== false;
   /** Why the reminders stayed off at the last try, kept under the switch. */
   const [reminderRefusal, setReminderRefusal] = useState<string | null>(null);
-  const mounted = useRef(true);
-  const lockNow = useRef(false);
-  const reminderNow = useRef(false);
 
   useEffect(() => {
-    mounted.current = true;
     void lock.load();
-    void platform()
-      .authenticator.isAvailable()
-      .then((available) => {
-        if (mounted.current) setCanLock(available);
-      });
-    return () => {
-      mounted.current = false;
-    };
   }, [lock]);
 
-  const _toggleLock = useCallback(
-    async (on: boolean) => {
-      if (lockNow.current) return;
-      lockNow.current = true;
-      setLockBusy(true);
-      let refusal: string | null;
-      try {
-        refusal = on ? await lock.enable() : await lock.disable();
-      } catch {
-        refusal = '设置保存失败，请重试';
-      } finally {
-        lockNow.current = false;
-        if (mounted.current) setLockBusy(false);
-      }
-      if (!mounted.current) return;
-      if (refusal === CANNOT_LOCK) setCanLock(false);
-      showToast(refusal ?? (on ? '应用锁已开启' : '应用锁已关闭'));
-    },
-    [lock],
+  // Both say their outcome, or their own failure, in the toast.
+  const lockToggle = useSingleFlight({
+    mutationFn: (on: boolean) => (on ? lock.enable() : lock.disable()),
+  });
+  const { mutate: startLockToggle } = lockToggle;
+  const toggleLock = useCallback(
+    (on: boolean) =>
+      startLockToggle(on, {
+        onSuccess: (refusal) => {
+          if (refusal === CANNOT_LOCK) setLockRefused(true);
+          showToast(refusal ?? (on ? '应用锁已开启' : '应用锁已关闭'));
+        },
+        onError: () => showToast(SAVE_FAILED),
+      }),
+    [startLockToggle],
   );
 
-  const _toggleReminders = useCallback(
-    async (on: boolean) => {
+  const reminderToggle = useSingleFlight({
+    mutationFn: async (on: boolean): Promise<string | null> => {
       // Its switch is disabled until the reminders' code and setting are loaded.
-      if (reminderNow.current || !reminders) return;
-      reminderNow.current = true;
-      setReminderBusy(true);
-      let refusal: string | null = null;
-      try {
-        if (on) refusal = await reminders.enable(services);
-        else await reminders.disable();
-      } catch {
-        refusal = '设置保存失败，请重试';
-      } finally {
-        reminderNow.current = false;
-        if (mounted.current) setReminderBusy(false);
-      }
-      if (!mounted.current) return;
-      setReminderRefusal(refusal);
-      showToast(refusal ?? (on ? '已开启到期提醒' : '已关闭到期提醒'));
+      if (!reminders) return null;
+      if (on) return reminders.enable(services);
+      await reminders.disable();
+      return null;
     },
-    [reminders, services],
-  );
-  // Both report their own failures in the toast.
-  const toggleLock = useCallback((on: boolean) => void _toggleLock(on), [_toggleLock]);
+  });
+  const { mutate: startReminderToggle } = reminderToggle;
   const toggleReminders = useCallback(
-    (on: boolean) => void _toggleReminders(on),
-    [_toggleReminders],
+    (on: boolean) => {
+      if (!reminders) return;
+      startReminderToggle(on, {
+        onSuccess: (refusal) => {
+          setReminderRefusal(refusal);
+          showToast(refusal ?? (on ? '已开启到期提醒' : '已关闭到期提醒'));
+        },
+        onError: () => {
+          setReminderRefusal(SAVE_FAILED);
+          showToast(SAVE_FAILED);
+        },
+      });
+    },
+    [reminders, startReminderToggle],
   );
 
   return (
@@ -142,7 +131,7 @@ export function SecuritySection() {
         label="应用锁"
         detail={LOCK_DETAIL}
         value={lockState.enabled}
-        busy={lockBusy}
+        busy={lockToggle.isPending}
         onChange={toggleLock}
         note={!canLock && !lockState.enabled ? CANNOT_LOCK : null}
       />
@@ -151,7 +140,7 @@ export function SecuritySection() {
         label="到期提醒"
         detail={REMINDER_DETAIL}
         value={reminderState.enabled}
-        busy={reminderBusy}
+        busy={reminderToggle.isPending}
         disabled={!reminders}
         onChange={toggleReminders}
         divided
