@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { type ApiClient, ApiException } from '@/core/api_client';
+import { ApiException } from '@/core/api_client';
 import { AuthController } from '@/core/auth_controller';
 import {
   CouponOption,
@@ -11,6 +11,7 @@ import {
   Product,
 } from '@/core/models';
 import { ensureCloudLogin } from '@/features/login/cloud_login';
+import { stubApi } from '@/testing/api_stub';
 import { cloudSessionApi } from '@/testing/cloud_session';
 import { unnamedPressables } from '@/testing/pressable_names';
 import { fakeNavigator, renderScreen } from '@/testing/render_screen';
@@ -109,7 +110,7 @@ function setup({ signedIn = true, product = SERVER as Record<string, unknown> } 
       }),
     ),
   };
-  const auth = new AuthController(api as unknown as ApiClient);
+  const auth = new AuthController(stubApi(api));
   // Signed in already: the real helper reuses the cloud session.
   ensureCloudLoginMock.mockImplementation(async () => auth.cloudProfile !== null);
   const { navigator, pushed, answerPushWith } = fakeNavigator();

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { type ReactNode, useState } from 'react';
 
-import { type ApiClient, ApiException } from '@/core/api_client';
+import { ApiException } from '@/core/api_client';
 import { AuthController } from '@/core/auth_controller';
 import { AccountOverview, Announcement, CloudProfile } from '@/core/models';
 import { HelpdeskChatPage } from '@/features/helpdesk/helpdesk_chat_page';
@@ -11,6 +11,7 @@ import { OrdersPage } from '@/features/orders/orders_page';
 import { TicketsPage } from '@/features/tickets/tickets_page';
 import { AboutPage } from '@/features/update/about_page';
 import { fakePlatform } from '@/platform/fakes_install';
+import { stubApi } from '@/testing/api_stub';
 import { deferred } from '@/testing/deferred';
 import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
 import { TabActiveContext } from '@/widgets/ui';
@@ -75,7 +76,7 @@ function setup({ passport = false, cloud = true, notices = THREE }: Options = {}
       throw new ApiException('offline');
     }),
   };
-  const auth = new AuthController(api as unknown as ApiClient);
+  const auth = new AuthController(stubApi(api));
   const nav = fakeNavigator();
   const onOpenServers = jest.fn();
   const onOpenStore = jest.fn();

@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { type ApiClient, ApiException } from '@/core/api_client';
+import { ApiException } from '@/core/api_client';
 import { AuthController } from '@/core/auth_controller';
 import { AccountOverview, CloudProfile, Product } from '@/core/models';
 import { settings } from '@/core/settings';
 import { HelpdeskChatPage } from '@/features/helpdesk/helpdesk_chat_page';
 import { LoginPage } from '@/features/login/login_page';
 import { fakePlatform } from '@/platform/fakes_install';
+import { stubApi } from '@/testing/api_stub';
 import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
 
 import { HomePage } from './home_page';
@@ -43,7 +44,7 @@ function setup({ passport = null, cloud = null }: Accounts = {}) {
       });
     }),
   };
-  const auth = new AuthController(api as unknown as ApiClient);
+  const auth = new AuthController(stubApi(api));
   const nav = fakeNavigator();
   const onOpenServers = jest.fn();
   const onOpenStore = jest.fn();

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { type ApiClient, ApiException } from '@/core/api_client';
+import { ApiException } from '@/core/api_client';
 import { type AuthController } from '@/core/auth_controller';
 import { CloudProfile, PassportUser } from '@/core/models/account';
 import { fakePlatform } from '@/platform/fakes_install';
 import { lastWebView, resetFakeWebViews } from '@/platform/web_view_fake';
+import { stubApi } from '@/testing/api_stub';
 import { renderScreen, settle } from '@/testing/render_screen';
 import { type Navigator } from '@/widgets/navigation';
 
@@ -102,7 +103,7 @@ describe('ensureCloudLogin', () => {
   const run = (s: ReturnType<typeof services>, nav: Navigator, isShown?: () => boolean) =>
     ensureCloudLogin(
       nav,
-      { api: s.api as unknown as ApiClient, auth: s.auth as unknown as AuthController },
+      { api: stubApi(s.api), auth: s.auth as unknown as AuthController },
       '登录后可提交和查看工单',
       isShown,
     );

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { type ApiClient, ApiException } from '@/core/api_client';
+import { ApiException } from '@/core/api_client';
 import { AuthController } from '@/core/auth_controller';
 import { Announcement, type AnnouncementList } from '@/core/models/announcements';
 import { ensureCloudLogin } from '@/features/login/cloud_login';
+import { stubApi } from '@/testing/api_stub';
 import { cloudSessionApi } from '@/testing/cloud_session';
 import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
 
@@ -36,7 +37,7 @@ function setup({ signedIn = true } = {}) {
     announcements: jest.fn(() => answer()),
     readAnnouncement: jest.fn(async () => undefined),
   };
-  const auth = new AuthController(api as unknown as ApiClient);
+  const auth = new AuthController(stubApi(api));
   const nav = fakeNavigator();
   ensureCloudLoginMock.mockReset();
   ensureCloudLoginMock.mockResolvedValue(signedIn);

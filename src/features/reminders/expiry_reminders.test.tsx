@@ -1,6 +1,5 @@
 import { act, render } from '@testing-library/react-native';
 
-import { type ApiClient } from '@/core/api_client';
 import { AuthController, AuthStatus } from '@/core/auth_controller';
 import { CloudProfile } from '@/core/models/account';
 import { ServiceHostInfo, ServiceItem, ServiceSummary, ServiceUsage } from '@/core/models/services';
@@ -8,6 +7,7 @@ import { dayjs } from '@/core/time';
 import { ServerDetailPage } from '@/features/servers/server_detail_page';
 import { ServersPage } from '@/features/servers/servers_page';
 import { fakePlatform } from '@/platform/fakes_install';
+import { stubApi } from '@/testing/api_stub';
 import { cloudSessionApi } from '@/testing/cloud_session';
 import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
 
@@ -51,8 +51,8 @@ function fakeCloud(active: ServiceItem[]) {
     serviceHostInfo: jest.fn(async () => ServiceHostInfo.fromJson({})),
     serviceUsage: jest.fn(async () => ServiceUsage.fromJson({})),
   };
-  const auth = new AuthController(api as unknown as ApiClient);
-  return { api, auth, cloud: { api: api as unknown as ApiClient, auth } };
+  const auth = new AuthController(stubApi(api));
+  return { api, auth, cloud: { api: stubApi(api), auth } };
 }
 
 const turnedOn = () => fakePlatform().preferences.data.set(EXPIRY_REMINDERS_KEY, true);
@@ -161,7 +161,7 @@ describe('expiry reminders', () => {
     turnedOn();
     const { api } = fakeCloud([service(1, 10)]);
     const auth = sessionAuth(10001);
-    const cloud = { api: api as unknown as ApiClient, auth: auth as unknown as AuthController };
+    const cloud = { api: stubApi(api), auth: auth as unknown as AuthController };
     render(<ReminderKeeper auth={cloud.auth} />);
     await expiryReminders().sync(cloud);
     expect(scheduledIds()).toHaveLength(3);

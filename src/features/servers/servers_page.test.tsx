@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { type ApiClient, ApiException } from '@/core/api_client';
+import { ApiException } from '@/core/api_client';
 import { AuthController } from '@/core/auth_controller';
 import { CloudProfile } from '@/core/models/account';
 import {
@@ -13,6 +13,7 @@ import {
 import { theme } from '@/core/theme';
 import { dayjs } from '@/core/time';
 import { ensureCloudLogin } from '@/features/login/cloud_login';
+import { stubApi } from '@/testing/api_stub';
 import { cloudSessionApi } from '@/testing/cloud_session';
 import { deferred } from '@/testing/deferred';
 import { unnamedPressables } from '@/testing/pressable_names';
@@ -70,7 +71,7 @@ function setup({ signedIn = true } = {}) {
     serviceSummary: jest.fn(async () => summary),
     serviceRuntimeBatch: jest.fn((ids: readonly number[]) => runtimeImpl(ids)),
   };
-  const auth = new AuthController(api as unknown as ApiClient);
+  const auth = new AuthController(stubApi(api));
   const nav = fakeNavigator();
   const signIn = async () => {
     api.tokens.cloudAccess = 'ca_test';

@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 
-import { type ApiClient, ApiException } from '@/core/api_client';
+import { ApiException } from '@/core/api_client';
 import { AuthController } from '@/core/auth_controller';
 import { Category, Product } from '@/core/models/catalogue';
 import { settings } from '@/core/settings';
 import { CheckoutPage } from '@/features/checkout/checkout_page';
 import { fakePlatform } from '@/platform/fakes_install';
+import { stubApi } from '@/testing/api_stub';
 import { deferred } from '@/testing/deferred';
 import { unnamedPressables } from '@/testing/pressable_names';
 import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
@@ -50,7 +51,7 @@ function setup({
     categories: jest.fn(() => impl.categories()),
     products: jest.fn((id: number) => impl.products(id)),
   };
-  const auth = new AuthController(api as unknown as ApiClient);
+  const auth = new AuthController(stubApi(api));
   const { navigator } = fakeNavigator();
   const view = renderScreen(page, { api, auth, navigator });
   return { api, impl, navigator, view };

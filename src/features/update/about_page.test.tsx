@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { type ApiClient } from '@/core/api_client';
 import { AuthController } from '@/core/auth_controller';
 import { NativeBridge } from '@/core/native_bridge';
 import { settings } from '@/core/settings';
 import { AdminHomePage } from '@/features/admin/admin_home_page';
 import { fakePlatform } from '@/platform/fakes_install';
+import { stubApi } from '@/testing/api_stub';
 import { cloudSessionApi } from '@/testing/cloud_session';
 import { deferred } from '@/testing/deferred';
 import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
@@ -33,7 +33,7 @@ afterEach(() => {
 
 async function mount({ signedIn = true } = {}) {
   const api = cloudSessionApi(signedIn);
-  const auth = new AuthController(api as unknown as ApiClient);
+  const auth = new AuthController(stubApi(api));
   await auth.refreshCloud();
   const nav = fakeNavigator();
   renderScreen(<AboutPage close={() => undefined} />, { api, auth, navigator: nav.navigator });

@@ -1,8 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 
-import type { ApiClient } from '@/core/api_client';
 import { AuthController } from '@/core/auth_controller';
 import { AccountOverview, CloudProfile } from '@/core/models/account';
+import { stubApi } from '@/testing/api_stub';
 import { fakeNavigator, renderScreen } from '@/testing/render_screen';
 
 import { HelpdeskChatPage } from '../helpdesk_chat_page';
@@ -51,7 +51,7 @@ export async function openChatScreen({ signedIn = 'passport' }: ChatScreenSetup 
     ),
     cloudBalance: jest.fn(async () => 0),
   };
-  const auth = new AuthController(api as unknown as ApiClient);
+  const auth = new AuthController(stubApi(api));
   await auth.refreshOverview();
   await auth.refreshCloud();
   const nav = fakeNavigator();
