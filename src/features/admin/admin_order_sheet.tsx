@@ -5,9 +5,9 @@ import { _int, _str, type AdminOrder } from '@/core/admin_models';
 import { dateTimeText, yuan } from '@/core/format';
 import { theme } from '@/core/theme';
 import { SectionHeading, useInsets } from '@/widgets/ui';
+import { DragSheet, type SheetExtents } from '@/widgets/ui/drag_sheet';
 
 import { MetaRow, SheetTitle } from './admin_rows';
-import { DraggableSheet, type SheetExtents } from './draggable_sheet';
 import { useSheetDetail } from './use_sheet_detail';
 
 const EXTENTS: SheetExtents = { min: 0.4, initial: 0.72, max: 0.92 };
@@ -41,12 +41,17 @@ function OrderSheet({
   const { record, error } = useSheetDetail(order, () => client.order(order.id));
   const insets = useInsets();
   return (
-    <DraggableSheet
+    <DragSheet
       extents={EXTENTS}
       onClose={onClose}
       closeLabel="关闭订单详情"
-      testID="admin-order-sheet"
-      header={(close) => <SheetTitle title="订单详情" error={error} onClose={close} />}
+      sheetTestID="admin-order-sheet"
+      background={theme.colors.card}
+      header={(close) => (
+        <View style={styles.header}>
+          <SheetTitle title="订单详情" error={error} onClose={close} />
+        </View>
+      )}
     >
       <ScrollView
         contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + theme.spacing.xxl }]}
@@ -92,7 +97,7 @@ function OrderSheet({
           </View>
         ) : null}
       </ScrollView>
-    </DraggableSheet>
+    </DragSheet>
   );
 }
 
@@ -106,6 +111,7 @@ function AmountRow({ text, fen }: { text: string; fen: number }) {
 }
 
 const styles = StyleSheet.create({
+  header: { paddingHorizontal: theme.spacing.xl },
   body: { paddingHorizontal: theme.spacing.xl },
   section: { marginTop: theme.spacing.lg, gap: theme.spacing.xs },
   amountRow: {

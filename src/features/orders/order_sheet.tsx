@@ -1,23 +1,15 @@
 import { useEffect, useState } from 'react';
-import {
-  Animated,
-  PanResponder,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { dateTimeText, yuan } from '@/core/format';
 import { type OrderLine, type OrderSummary } from '@/core/models/orders';
 import { theme } from '@/core/theme';
 import { useServices } from '@/widgets/app_services';
-import { useBackGuard } from '@/widgets/navigation';
 import { Divider, LoadingBox, Pill, PillTone, PrimaryButton, useInsets } from '@/widgets/ui';
+import { DragSheet, type SheetExtents } from '@/widgets/ui/drag_sheet';
 
-import { dragExtent, releaseExtent, SHEET_INITIAL } from './sheet_extent';
+/** It opens at 62 % of the screen and its handle raises it to 90 %. */
+const EXTENTS: SheetExtents = { min: 0.4, initial: 0.62, max: 0.9 };
 
 export interface OrderSheetProps {
   orderId: number;
@@ -30,8 +22,8 @@ export interface OrderSheetProps {
 }
 
 /**
- * A draggable bottom sheet with the full order: its lines, amounts and, when pending, payment.
- * It is drawn over the whole screen by the page that opens it, under the app's toasts.
+ * The app's drag sheet with the full order: its lines, amounts and, when pending, payment. It is
+ * drawn over the whole screen by the page that opens it, under the app's toasts.
  */
 export function OrderSheet({
   orderId,
@@ -61,40 +53,24 @@ export function OrderSheet({
     };
   }, [api, orderId]);
 
-  const { height: screenHeight } = useWindowDimensions();
   const insets = useInsets();
-  const [sheet] = useState(() => new SheetMotion());
-  useEffect(() => sheet.follow(screenHeight, onClose));
-  useEffect(() => sheet.open(), [sheet]);
-  const close = sheet.close;
-
-  // The back key closes the sheet, not the screen under it.
-  useBackGuard(() => {
-    close();
-    return true;
-  });
 
   return (
-    <View style={StyleSheet.absoluteFill}>
-      <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: sheet.backdrop }]}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={close}
-          accessibilityRole="button"
-          accessibilityLabel="关闭订单详情"
-        />
-      </Animated.View>
-      <Animated.View
-        style={[styles.sheet, { height: Animated.multiply(sheet.extent, screenHeight) }]}
-        testID="order-sheet"
-      >
-        <View {...sheet.pan.panHandlers} style={styles.grip}>
-          <View style={styles.handle} />
+    <DragSheet
+      extents={EXTENTS}
+      onClose={onClose}
+      closeLabel="关闭订单详情"
+      sheetTestID="order-sheet"
+      header={
+        <View style={styles.header}>
           <View style={styles.titleRow}>
             <Text style={styles.title}>订单详情</Text>
             <Pill label={shown.statusLabel} tone={PillTone.soft} />
           </View>
         </View>
+      }
+    >
+      {(close) => (
         <ScrollView
           contentContainerStyle={[
             styles.body,
@@ -130,68 +106,9 @@ export function OrderSheet({
             </View>
           ) : null}
         </ScrollView>
-      </Animated.View>
-    </View>
+      )}
+    </DragSheet>
   );
-}
-
-/** The sheet's extent animation and drag gesture; lives as long as the sheet. */
-class SheetMotion {
-  readonly extent = new Animated.Value(0);
-  readonly backdrop = this.extent.interpolate({
-    inputRange: [0, SHEET_INITIAL],
-    outputRange: [0, 1],
-    extrapolate: 'clamp',
-  });
-  private current = 0;
-  private dragStart = 0;
-  private closing = false;
-  private screenHeight = 0;
-  private onClose: () => void = () => undefined;
-
-  constructor() {
-    this.extent.addListener(({ value }) => (this.current = value));
-  }
-
-  follow(screenHeight: number, onClose: () => void): void {
-    this.screenHeight = screenHeight;
-    this.onClose = onClose;
-  }
-
-  open(): () => void {
-    Animated.timing(this.extent, {
-      toValue: SHEET_INITIAL,
-      duration: 220,
-      useNativeDriver: false,
-    }).start();
-    return () => this.extent.stopAnimation();
-  }
-
-  /** Slides the sheet away, then tells the opener. */
-  readonly close = (): void => {
-    if (this.closing) return;
-    this.closing = true;
-    Animated.timing(this.extent, { toValue: 0, duration: 180, useNativeDriver: false }).start(() =>
-      this.onClose(),
-    );
-  };
-
-  readonly pan = PanResponder.create({
-    onStartShouldSetPanResponder: () => true,
-    onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dy) > 4,
-    onPanResponderGrant: () => {
-      this.extent.stopAnimation();
-      this.dragStart = this.current;
-    },
-    onPanResponderMove: (_e, g) =>
-      this.extent.setValue(dragExtent(this.dragStart, g.dy, this.screenHeight)),
-    onPanResponderRelease: (_e, g) => {
-      const outcome = releaseExtent(this.current, g.vy);
-      if (outcome.close) this.close();
-      else
-        Animated.spring(this.extent, { toValue: outcome.extent, useNativeDriver: false }).start();
-    },
-  });
 }
 
 /** The sheet under the name the orders screen gives it. */
@@ -229,32 +146,7 @@ function Lines({ lines }: { lines: readonly OrderLine[] }) {
 }
 
 const styles = StyleSheet.create({
-  scrim: { backgroundColor: theme.colors.scrim },
-  sheet: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: theme.colors.pageBackground,
-    borderTopLeftRadius: theme.radii.sheet,
-    borderTopRightRadius: theme.radii.sheet,
-    overflow: 'hidden',
-  },
-  // Dragging with a mouse (web) must not start a text selection.
-  grip: {
-    paddingHorizontal: theme.spacing.xl,
-    paddingBottom: theme.spacing.sm,
-    userSelect: 'none',
-  },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: theme.colors.border,
-    marginTop: 10,
-    marginBottom: theme.spacing.md,
-  },
+  header: { paddingHorizontal: theme.spacing.xl, paddingBottom: theme.spacing.sm },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm },
   title: { fontSize: theme.fontSizes.headline, fontWeight: '700', color: theme.colors.text },
   body: { paddingHorizontal: theme.spacing.xl, paddingBottom: theme.spacing.xxl },
