@@ -68,9 +68,16 @@ export function adminStatusText(status: number): string {
   }
 }
 
+/** An admin success is its "data", or the whole object when that is absent or null. */
+const adminResult = (body: Record<string, unknown>): unknown => body.data ?? body;
+
 // An admin refusal carries the HTTP status as its code: the screens tell 401 and 403 apart by it.
 const ADMIN_RULES: AnswerRules = {
   failFrom: 400,
+  // A 2xx answer that is not the envelope (a portal's page, a broken body) is no success: the
+  // staff's action did not reach the console's server.
+  envelopeRequired: true,
+  success: adminResult,
   refusal: ({ status, body }) =>
     new ApiException(messageOf(body) || adminStatusText(status), {
       code: status !== 0 ? status : codeOf(body),
@@ -80,6 +87,8 @@ const ADMIN_RULES: AnswerRules = {
 
 const SIGN_IN_RULES: AnswerRules = {
   failFrom: 400,
+  envelopeRequired: true,
+  success: adminResult,
   refusal: ({ status, body }) =>
     new ApiException(
       isJsonObject(body) ? messageOf(body) || '管理端登录失败' : `管理端登录失败（${status}）`,

@@ -125,8 +125,7 @@ describe('envelope reading', () => {
     expect(errorShape(error)).toEqual(shape);
   });
 
-  // A 2xx answer that is not the envelope could not be read: like a broken body, it is the
-  // network failure, never a success nor the server's refusal.
+  // A 2xx body that is no JSON object is never a success: the server's refusal with its status.
   it.each<[string, FakeReply]>([
     ['a list body', { body: '[1,2]' }],
     ['a plain text body', { body: 'hello' }],
@@ -138,17 +137,24 @@ describe('envelope reading', () => {
       'plain text declared as such',
       { body: 'not json', headers: { 'content-type': 'text/plain; charset=utf-8' } },
     ],
-    ['a JSON object without the envelope', { body: { data: { a: 1 } } }],
-    ['a JSON object with only a message', { body: { msg: '成功' } }],
     ['HTTP 204 without a body', { status: 204 }],
-  ])('fails an unreadable 2xx answer: %s', async (_name, reply) => {
+  ])('fails a 2xx body that is no object: %s', async (_name, reply) => {
+    const status = reply.status ?? 200;
     const error = await failure(once(reply));
     expect(errorShape(error)).toEqual({
-      message: '网络异常，请稍后重试',
+      message: `请求失败（${status}）`,
       code: 0,
-      statusCode: reply.status ?? 200,
-      kind: 'network',
+      statusCode: status,
+      kind: 'api',
     });
+  });
+
+  // The code defaults to 0: an object without one is a success, with its data or none.
+  it.each<[string, FakeReply, unknown]>([
+    ['a JSON object without the code', { body: { data: { a: 1 } } }, { a: 1 }],
+    ['a JSON object with only a message', { body: { msg: '成功' } }, null],
+  ])('reads %s as a success', async (_name, reply, data) => {
+    await expect(once(reply)).resolves.toEqual(data);
   });
 
   it('treats HTTP 401 without auth as a plain error and keeps the session', async () => {

@@ -57,6 +57,10 @@ const EXPIRED_CODE = 50002;
 
 const CUSTOMER_RULES: AnswerRules = {
   failFrom: 500,
+  // Any JSON object with code 0 (or none) is a success, even without "data"; any other body,
+  // a list or a text, is refused with the status.
+  envelopeRequired: false,
+  success: (body) => body.data ?? null,
   refusal({ status, body }: Answer) {
     const options = { code: codeOf(body), statusCode: status || undefined };
     const message = messageOf(body);

@@ -16,6 +16,8 @@ import {
 
 const RULES: AnswerRules = {
   failFrom: 400,
+  envelopeRequired: true,
+  success: (body) => body.data ?? null,
   refusal: ({ status }) => new ApiException(`refused ${status}`, { code: status }),
 };
 
@@ -42,6 +44,13 @@ describe('readAnswer', () => {
     ['a 3xx text', { status: 302, body: 'moved' }, 'api', 'refused 302'],
   ])('fails %s', (_name, answer, kind, message) => {
     expect(() => readAnswer(answer, RULES)).toThrow(expect.objectContaining({ kind, message }));
+  });
+
+  it('without a required envelope, reads any object with code 0 or none and refuses the rest', () => {
+    const lenient = { ...RULES, envelopeRequired: false };
+    expect(readAnswer({ status: 200, body: { data: 1 } }, lenient)).toBe(1);
+    expect(() => readAnswer({ status: 200, body: 'hello' }, lenient)).toThrow('refused 200');
+    expect(() => readAnswer({ status: 200, body: [1] }, lenient)).toThrow('refused 200');
   });
 });
 

@@ -131,26 +131,31 @@ export function messageOf(body: unknown): string {
   return raw === undefined || raw === null ? '' : _str(raw);
 }
 
-/** How one API's answers turn into failures. */
+/** How one API's answers turn into results and failures. */
 export interface AnswerRules {
   /** From this HTTP status on, an answer fails whatever its code. */
   readonly failFrom: number;
+  /**
+   * Whether a success must carry the envelope's "code". Without it, any JSON object whose code is
+   * 0 or absent succeeds, and any other 2xx body is the API's refusal; with it, a 2xx answer that
+   * is not the envelope could not be read, like a broken body.
+   */
+  readonly envelopeRequired: boolean;
+  /** The result of a successful envelope. */
+  success(body: Record<string, unknown>): unknown;
   /** The error of an answer that is not a success. */
   refusal(answer: Answer): Error;
 }
 
-/**
- * The data of a successful envelope (null when it has none). A 2xx answer that is not the
- * envelope could not be read, like a broken body; anything else is the API's refusal.
- */
+/** The result of a successful answer; anything else fails by the API's rules. */
 export function readAnswer(answer: Answer, rules: AnswerRules): unknown {
   const { status, body } = answer;
-  if (status < rules.failFrom) {
-    if (isEnvelope(body)) {
-      if (codeOf(body) === 0) return body.data ?? null;
-    } else if (status >= 200 && status < 300) {
-      throw unreadableAnswer(status);
-    }
+  const readable = rules.envelopeRequired ? isEnvelope(body) : isJsonObject(body);
+  if (status < rules.failFrom && readable && isJsonObject(body) && codeOf(body) === 0) {
+    return rules.success(body);
+  }
+  if (rules.envelopeRequired && !readable && status >= 200 && status < 300) {
+    throw unreadableAnswer(status);
   }
   throw rules.refusal(answer);
 }
