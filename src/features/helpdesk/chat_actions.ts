@@ -1,4 +1,4 @@
-import { ApiException } from '@/core/api_client';
+import { errorText } from '@/core/error_text';
 import type { HelpdeskUploadFile } from '@/core/helpdesk_models';
 import { type PickedFile, platform } from '@/platform';
 import { PickerPermissionError } from '@/platform/picked_files';
@@ -18,13 +18,6 @@ const toUpload = (file: PickedFile): HelpdeskUploadFile => ({
   name: file.name,
   mimeType: file.mimeType,
 });
-
-/** The toast for a failed pick or upload. */
-export function attachFailureText(error: unknown): string {
-  if (error instanceof PickerPermissionError) return error.message;
-  if (error instanceof ApiException) return error.message;
-  return SEND_FAILED;
-}
 
 /**
  * Picks what the user chose and sends it as one message: files of any type as "file", a photo
@@ -51,7 +44,8 @@ export async function attachAndSend(
     await service.sendFiles([toUpload(photo)], 'image');
     return null;
   } catch (error) {
-    return attachFailureText(error);
+    // A refused permission says which one to grant.
+    return error instanceof PickerPermissionError ? error.message : errorText(error, SEND_FAILED);
   }
 }
 

@@ -1,10 +1,7 @@
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useState, useSyncExternalStore } from 'react';
 import {
   FlatList,
   KeyboardAvoidingView,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -16,6 +13,8 @@ import { theme } from '@/core/theme';
 import { platform } from '@/platform';
 import { useServices } from '@/widgets/app_services';
 import { type ScreenProps, useNavigator } from '@/widgets/navigation';
+import { useIsOnTop } from '@/widgets/screen_visibility';
+import { useSingleFlight } from '@/widgets/single_flight';
 import { ErrorBox, LoadingBox, PageScaffold, showToast, TextButton } from '@/widgets/ui';
 
 import { chooseAttachment } from './attach_sheet';
@@ -24,8 +23,8 @@ import { attachAndSend, sendDraft } from './chat_actions';
 import { ChatInputBar } from './chat_input_bar';
 import { ChatMessageRow } from './chat_message_row';
 import { DayDivider, LoginPrompt, OfflineBanner, TypingLine, WelcomeBubble } from './chat_parts';
-import { glideTo } from './chat_scroll';
-import { type ChatItem, chatItems, isNearEnd, offlineText, statusText } from './chat_texts';
+import { useStickToEnd } from './chat_scroll';
+import { type ChatItem, chatItems, offlineText, statusText } from './chat_texts';
 import { createHelpdeskService } from './helpdesk_chat_service';
 import type { HelpdeskService, HelpdeskSnapshot } from './helpdesk_service';
 import { showImageViewer } from './image_viewer';
@@ -35,197 +34,139 @@ const LOGIN_REASON = '登录后可使用在线客服';
 const noSubscription = () => () => undefined;
 const noSnapshot = () => null;
 
+/** One service's chat; `left` fires when the screen no longer shows it (closed or replaced). */
+interface OpenChat {
+  service: HelpdeskService;
+  left: AbortSignal;
+}
+
+type Opening =
+  { kind: 'opening' } | { kind: 'signIn'; cloudOnly: boolean } | ({ kind: 'chat' } & OpenChat);
+
 /** The live customer-service chat of the signed-in passport user. */
 export function HelpdeskChatPage(_props: ScreenProps<void>) {
   const { api, auth } = useServices();
   const nav = useNavigator();
+  const isOnTop = useIsOnTop();
   const { width } = useWindowDimensions();
-  const [service, setService] = useState<HelpdeskService | null>(null);
-  const [needLogin, setNeedLogin] = useState(false);
-  const [cloudOnly, setCloudOnly] = useState(false);
+  const { listRef, onScroll, onContentSizeChange, onLayout, follow, toEnd } =
+    useStickToEnd<ChatItem>();
+  const [opening, setOpening] = useState<Opening>({ kind: 'opening' });
+  // A sign-in from the screen starts a new chat, for the same user too.
+  const [attempt, openAfresh] = useReducer(() => ({}), {});
   const [draft, setDraft] = useState('');
-  const draftNow = useRef('');
-  const serviceNow = useRef<HelpdeskService | null>(null);
-  const mounted = useRef(true);
-  const attaching = useRef(false);
-  const loggingIn = useRef(false);
+  const chat = opening.kind === 'chat' ? opening : null;
+  const service = chat?.service ?? null;
 
   const snapshot: HelpdeskSnapshot | null = useSyncExternalStore(
     service?.subscribe ?? noSubscription,
     service?.getSnapshot ?? noSnapshot,
   );
 
-  // ---- scrolling: stick to the end while the user is there ----
+  // ---- opening, closing ----
 
-  const list = useRef<FlatList<ChatItem>>(null);
-  const metrics = useRef({ offset: 0, content: 0, viewport: 0 });
-  const stick = useRef(true);
-  const stopGlide = useRef<(() => void) | null>(null);
-
-  const _scrollToBottom = useCallback(() => {
-    if (!list.current) return;
-    const { offset, content, viewport } = metrics.current;
-    const target = Math.max(0, content - viewport);
-    stopGlide.current?.();
-    stopGlide.current = glideTo(
-      offset,
-      target,
-      (y) => {
-        metrics.current.offset = y;
-        list.current?.scrollToOffset({ offset: y, animated: false });
-      },
-      () => {
-        stopGlide.current = null;
-        stick.current = true;
-      },
-    );
-  }, []);
-
-  const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-    metrics.current.offset = contentOffset.y;
-    // The glide's own steps say nothing about where the user wants to be.
-    if (stopGlide.current) return;
-    stick.current = isNearEnd(contentOffset.y, contentSize.height, layoutMeasurement.height);
-  }, []);
-
-  const onContentSizeChange = useCallback(
-    (_w: number, height: number) => {
-      metrics.current.content = height;
-      if (stick.current) _scrollToBottom();
-    },
-    [_scrollToBottom],
-  );
-
-  const onListLayout = useCallback(
-    (e: LayoutChangeEvent) => {
-      metrics.current.viewport = e.nativeEvent.layout.height;
-      // The keyboard took space: the newest message stays in sight.
-      if (stick.current) _scrollToBottom();
-    },
-    [_scrollToBottom],
-  );
-
-  // ---- opening, signing in, closing ----
-
-  const _drop = useCallback(() => {
-    serviceNow.current?.dispose();
-    serviceNow.current = null;
-  }, []);
-
-  const _start = useCallback(() => {
+  useEffect(() => {
     const user = auth.user;
     if (!user) {
-      setNeedLogin(true);
-      setCloudOnly(auth.cloudProfile !== null);
-      setService(null);
+      // Decided on opening (and after a sign-in from here), not on every change of the session.
+      // eslint-disable-next-line react-hooks/set-state-in-effect
+      setOpening({ kind: 'signIn', cloudOnly: auth.cloudProfile !== null });
       return;
     }
     const next = createHelpdeskService(api, user.id);
-    serviceNow.current = next;
-    stick.current = true;
-    setService(next);
-    setNeedLogin(false);
-    setCloudOnly(false);
-    void next.init().then(() => {
-      if (mounted.current && serviceNow.current === next) _scrollToBottom();
-    });
-  }, [api, auth, _scrollToBottom]);
-
-  useEffect(() => {
-    mounted.current = true;
-    // The service comes with the screen; the effect only runs on opening.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    _start();
-    return () => {
-      mounted.current = false;
-      stopGlide.current?.();
-      _drop();
-    };
-  }, [_start, _drop]);
-
-  // 30 s in the background closes the push channel; coming back reconnects.
-  useEffect(() => {
-    const pause = new BackgroundPause(() => serviceNow.current);
+    const shown = new AbortController();
+    // 30 s in the background closes the push channel; coming back reconnects.
+    const pause = new BackgroundPause(() => next);
     const unsubscribe = platform().lifecycle.subscribe(pause.onChange);
+    follow();
+    setOpening({ kind: 'chat', service: next, left: shown.signal });
+    void next.init().then(() => {
+      if (!shown.signal.aborted) toEnd();
+    });
     return () => {
+      shown.abort();
       unsubscribe();
       pause.dispose();
+      next.dispose();
     };
-  }, []);
+  }, [api, auth, attempt, follow, toEnd]);
 
-  const _login = useCallback(async () => {
-    if (loggingIn.current) return;
-    loggingIn.current = true;
-    try {
+  const signIn = useSingleFlight({
+    mutationFn: async () => {
       const { LoginPage } = await import('@/features/login/login_page');
-      const done = await nav.push(LoginPage, { reason: LOGIN_REASON });
-      if (done !== true || !mounted.current) return;
-      _drop();
-      _start();
-    } finally {
-      loggingIn.current = false;
-    }
-  }, [nav, _drop, _start]);
+      // The page's code took a moment: a user who left the chat meanwhile gets no sign-in.
+      if (!isOnTop()) return false;
+      return (await nav.push(LoginPage, { reason: LOGIN_REASON })) === true;
+    },
+  });
+  const { mutate: startSignIn } = signIn;
+  const onLogin = useCallback(
+    () =>
+      startSignIn(undefined, {
+        onSuccess: (done) => {
+          if (done) openAfresh();
+        },
+      }),
+    [startSignIn],
+  );
 
   // ---- actions ----
 
-  const changeDraft = useCallback((text: string) => {
-    draftNow.current = text;
-    setDraft(text);
-  }, []);
+  const onSend = useCallback(() => {
+    sendDraft(draft, service, () => setDraft(''));
+  }, [draft, service]);
 
-  const _sendText = useCallback(() => {
-    sendDraft(draftNow.current, serviceNow.current, () => changeDraft(''));
-  }, [changeDraft]);
-
-  const _attach = useCallback(async () => {
-    const current = serviceNow.current;
-    if (!current || current.uploading || attaching.current) return;
-    attaching.current = true;
-    try {
+  const attach = useSingleFlight({
+    mutationFn: async (to: OpenChat) => {
       const choice = await chooseAttachment();
-      if (!choice || !mounted.current || serviceNow.current !== current) return;
-      const failure = await attachAndSend(
-        choice,
-        current,
-        () => mounted.current && serviceNow.current === current,
-      );
-      if (failure && mounted.current) showToast(failure);
-    } finally {
-      attaching.current = false;
-    }
-  }, []);
+      const stillShown = () => !to.left.aborted;
+      if (!choice || !stillShown()) return null;
+      return attachAndSend(choice, to.service, stillShown);
+    },
+  });
+  const { mutate: startAttach } = attach;
+  const onAttach = useCallback(() => {
+    if (!chat || chat.service.uploading) return;
+    startAttach(chat, {
+      onSuccess: (failure) => {
+        if (failure) showToast(failure);
+      },
+    });
+  }, [chat, startAttach]);
 
-  const _openAttachment = useCallback(async (attachment: HelpdeskAttachment) => {
-    const url = attachment.resolvedUrl;
-    if (!url) {
-      showToast('附件地址无效');
-      return;
-    }
-    if (attachment.isImage) {
-      await showImageViewer(url);
-      return;
-    }
-    const opened = await platform().urlLauncher.openExternal(url);
-    if (!opened && mounted.current) showToast('无法打开该附件');
-  }, []);
-
-  const onAttach = useCallback(() => void _attach(), [_attach]);
+  const _openAttachment = useCallback(
+    async (attachment: HelpdeskAttachment) => {
+      const url = attachment.resolvedUrl;
+      if (!url) {
+        showToast('附件地址无效');
+        return;
+      }
+      if (attachment.isImage) {
+        await showImageViewer(url);
+        return;
+      }
+      const opened = await platform().urlLauncher.openExternal(url);
+      if (!opened && isOnTop()) showToast('无法打开该附件');
+    },
+    [isOnTop],
+  );
   const onOpenAttachment = useCallback(
     (attachment: HelpdeskAttachment) => void _openAttachment(attachment),
     [_openAttachment],
   );
-  const onRetry = useCallback((message: HelpdeskMessage) => {
-    void serviceNow.current?.retry(message);
-  }, []);
+  const onRetry = useCallback(
+    (message: HelpdeskMessage) => {
+      void service?.retry(message);
+    },
+    [service],
+  );
   const _reload = useCallback(async () => {
-    const current = serviceNow.current;
-    if (!current) return;
-    stick.current = true;
-    await current.reload();
-    if (mounted.current && serviceNow.current === current) _scrollToBottom();
-  }, [_scrollToBottom]);
+    if (!chat) return;
+    follow();
+    await chat.service.reload();
+    if (!chat.left.aborted) toEnd();
+  }, [chat, follow, toEnd]);
+  const onReload = () => void _reload();
 
   // ---- drawing ----
 
@@ -250,19 +191,15 @@ export function HelpdeskChatPage(_props: ScreenProps<void>) {
   let body;
   // The input bar belongs to the chat: not to the sign-in prompt, the loading or the error state.
   let inChat = false;
-  if (needLogin) {
-    body = <LoginPrompt cloudOnly={cloudOnly} onLogin={() => void _login()} />;
+  if (opening.kind === 'signIn') {
+    body = <LoginPrompt cloudOnly={opening.cloudOnly} onLogin={onLogin} />;
   } else if (!snapshot || snapshot.loading) {
     body = <LoadingBox height={160} />;
   } else if (snapshot.error !== null && snapshot.messages.length === 0) {
     body = (
       <View style={styles.errorPlace}>
-        <ErrorBox message={snapshot.error} onRetry={() => void _reload()} />
-        <TextButton
-          label="切换账号登录"
-          onPress={() => void _login()}
-          style={styles.switchAccount}
-        />
+        <ErrorBox message={snapshot.error} onRetry={onReload} />
+        <TextButton label="切换账号登录" onPress={onLogin} style={styles.switchAccount} />
       </View>
     );
   } else {
@@ -277,7 +214,7 @@ export function HelpdeskChatPage(_props: ScreenProps<void>) {
           </View>
         ) : (
           <FlatList
-            ref={list}
+            ref={listRef}
             style={styles.messages}
             data={items}
             keyExtractor={keyOf}
@@ -287,7 +224,7 @@ export function HelpdeskChatPage(_props: ScreenProps<void>) {
             onScroll={onScroll}
             scrollEventThrottle={16}
             onContentSizeChange={onContentSizeChange}
-            onLayout={onListLayout}
+            onLayout={onLayout}
             initialNumToRender={40}
             keyboardShouldPersistTaps="handled"
             // A named, focusable conversation: a keyboard can scroll it, and a screen reader
@@ -325,7 +262,7 @@ export function HelpdeskChatPage(_props: ScreenProps<void>) {
           {
             icon: 'refresh',
             label: '刷新',
-            onPress: () => void _reload(),
+            onPress: onReload,
             disabled: service === null,
           },
         ]}
@@ -334,8 +271,8 @@ export function HelpdeskChatPage(_props: ScreenProps<void>) {
             <ChatInputBar
               warning={snapshot.config.sensitiveWarning}
               value={draft}
-              onChangeText={changeDraft}
-              onSend={_sendText}
+              onChangeText={setDraft}
+              onSend={onSend}
               onAttach={onAttach}
               sending={snapshot.sending}
               uploading={snapshot.uploading}

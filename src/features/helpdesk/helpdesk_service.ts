@@ -1,4 +1,5 @@
 import { type ApiClient, ApiException } from '@/core/api_client';
+import { errorText } from '@/core/error_text';
 import { HelpdeskApi } from '@/core/helpdesk_api';
 import {
   _hdStr,
@@ -179,7 +180,7 @@ export class HelpdeskService extends FieldStore<HelpdeskSnapshot> {
       }
     } catch (error) {
       if (epoch === this._epoch) {
-        this.error = error instanceof ApiException ? error.message : TEXT.loadFailed;
+        this.error = errorText(error, TEXT.loadFailed);
       }
     }
     if (epoch !== this._epoch) return;
