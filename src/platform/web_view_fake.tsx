@@ -23,7 +23,6 @@ export interface FakeWebView {
   readonly loads: string[];
   /** Every navigation the page asked for, with the screen's answer. */
   readonly decisions: { url: string; allowed: boolean }[];
-  mounted: boolean;
   /** The page navigates (link, redirect, window.open): the screen decides; allowed ones load. */
   navigate(url: string): boolean;
   /** Reports load progress and, at 1, the end of the load. */
@@ -51,7 +50,6 @@ function createView(props: { current: EmbeddedWebViewProps }): FakeWebView {
     url: '',
     loads: [],
     decisions: [],
-    mounted: true,
     navigate(url) {
       const allowed = props.current.shouldLoad(url);
       view.decisions.push({ url, allowed });
@@ -79,9 +77,6 @@ export function EmbeddedWebView(props: EmbeddedWebViewProps) {
 
   useEffect(() => {
     views.push(view);
-    return () => {
-      view.mounted = false;
-    };
   }, [view]);
 
   useEffect(() => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -47,13 +47,6 @@ export function SelectField({
   style,
   testID,
 }: SelectFieldProps) {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   const chosen = options.find((option) => option.value === value);
 
   const open = useCallback(async () => {
@@ -61,7 +54,7 @@ export function SelectField({
       (close) => <OptionList title={label} options={options} value={value} onPick={close} />,
       { background: theme.colors.card },
     );
-    if (picked !== undefined && mounted.current) onChange(picked);
+    if (picked !== undefined) onChange(picked);
   }, [label, options, value, onChange]);
   const press = useCallback(() => void open(), [open]);
 
