@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { type ApiClient, ApiException } from '@/core/api_client';
@@ -10,12 +11,14 @@ import {
   parseAddress,
   sameServer,
 } from '@/core/domains';
+import { errorText } from '@/core/error_text';
 import { settings } from '@/core/settings';
 import { theme } from '@/core/theme';
 import { EmbeddedWebView, type EmbeddedWebViewHandle } from '@/platform/web_view';
 import { useServices } from '@/widgets/app_services';
 import { type Navigator, type ScreenProps, useBackGuard } from '@/widgets/navigation';
 import { openOutside } from '@/widgets/open_outside';
+import { useSingleFlight } from '@/widgets/single_flight';
 import { ErrorBox, LoadingBox, PageScaffold, ProgressLine, showToast } from '@/widgets/ui';
 
 export interface CloudLoginPageProps {
@@ -121,16 +124,29 @@ export async function ensureCloudLogin(
 /** The cloud site's authorization in an embedded web view; closes with true once signed in. */
 export function CloudLoginPage({ reason, close }: CloudLoginPageProps & ScreenProps<boolean>) {
   const { api, auth } = useServices();
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [authorizeUrl, setAuthorizeUrl] = useState<string | null>(null);
-  const [exchanging, setExchanging] = useState(false);
+  // Each attempt fetches its own address and state; a retry starts a new one.
+  const [attempt, setAttempt] = useState(0);
+  const start = useQuery({
+    queryKey: ['login', 'cloud-authorize', attempt],
+    queryFn: async () => {
+      const answer = await api.cloudLoginUrl();
+      // The first address obeys the same rules as the page's own navigations.
+      if (!cloudLoginStartAllowed(answer.authorizeUrl)) throw new Error('start refused');
+      return answer;
+    },
+    gcTime: 0,
+  });
+  /** Why the page stopped after its address loaded (a failed exchange, a refused callback). */
+  const [pageError, setPageError] = useState<string | null>(null);
   const [progress, setProgress] = useState(0);
-  const mounted = useRef(true);
-  const exchangingNow = useRef(false);
   const webView = useRef<EmbeddedWebViewHandle>(null);
-  /** The state of the current attempt; a retry starts a new one. */
-  const attempt = useRef({ serial: 0, state: '', fellBack: false });
+  // Set once an exchange failed and the page fell back to the cloud web site; read by the
+  // navigation check the web view asks at once.
+  const fellBack = useRef(false);
+
+  const loading = start.isFetching;
+  const error = start.error ? errorText(start.error, ADDRESS_FAILED) : pageError;
+  const authorizeUrl = start.data?.authorizeUrl ?? null;
 
   const leave = () => close(false);
   useBackGuard(() => {
@@ -138,79 +154,49 @@ export function CloudLoginPage({ reason, close }: CloudLoginPageProps & ScreenPr
     return true;
   });
 
-  const fetchAddress = () => {
-    const serial = attempt.current.serial + 1;
-    attempt.current = { serial, state: '', fellBack: false };
-    const current = () => mounted.current && attempt.current.serial === serial;
-    return api.cloudLoginUrl().then(
-      ({ authorizeUrl: url, state }) => {
-        if (!current()) return;
-        setProgress(0);
-        // The first address obeys the same rules as the page's own navigations.
-        if (cloudLoginStartAllowed(url)) {
-          attempt.current.state = state;
-          setAuthorizeUrl(url);
-        } else {
-          setError(ADDRESS_FAILED);
-        }
-        setLoading(false);
-      },
-      (e: unknown) => {
-        if (!current()) return;
-        setError(e instanceof ApiException ? e.message : ADDRESS_FAILED);
-        setLoading(false);
+  const _start = () => {
+    fellBack.current = false;
+    setPageError(null);
+    setProgress(0);
+    setAttempt((n) => n + 1);
+  };
+
+  const exchange = useSingleFlight({
+    mutationFn: ({ code, state }: { code: string; state: string }) =>
+      auth.loginWithCloud(code, state),
+  });
+  const _exchange = (code: string, state: string) => {
+    if (!exchange.isPending) setPageError(null);
+    exchange.mutate(
+      { code, state },
+      {
+        onSuccess: () => close(true),
+        onError: (e) => {
+          if (!(e instanceof ApiException)) {
+            setPageError(EXCHANGE_FAILED);
+            return;
+          }
+          webView.current?.load(settings.cloudWebBaseUrl);
+          fellBack.current = true;
+          setPageError(e.message);
+        },
       },
     );
-  };
-
-  const _start = () => {
-    setLoading(true);
-    setError(null);
-    setAuthorizeUrl(null);
-    void fetchAddress();
-  };
-
-  useEffect(() => {
-    mounted.current = true;
-    void fetchAddress();
-    return () => {
-      mounted.current = false;
-    };
-    // Runs once: the first address; retry fetches a new one.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const _exchange = async (code: string, state: string) => {
-    if (exchangingNow.current) return;
-    exchangingNow.current = true;
-    setExchanging(true);
-    setError(null);
-    try {
-      await auth.loginWithCloud(code, state);
-      if (mounted.current) close(true);
-    } catch (e) {
-      if (!mounted.current) return;
-      if (!(e instanceof ApiException)) {
-        setError(EXCHANGE_FAILED);
-        return;
-      }
-      webView.current?.load(settings.cloudWebBaseUrl);
-      attempt.current.fellBack = true;
-      setError(e.message);
-    } finally {
-      exchangingNow.current = false;
-      if (mounted.current) setExchanging(false);
-    }
   };
 
   const _onNavigate = (url: string): boolean => {
     const decision = classifyCloudNavigation(url);
     switch (decision.kind) {
       case 'callback':
-        if (acceptsCallbackState(decision.state, attempt.current)) {
-          void _exchange(decision.code, decision.state);
-        } else if (!exchangingNow.current) {
-          setError(STATE_REFUSED);
+        if (
+          acceptsCallbackState(decision.state, {
+            state: start.data?.state ?? '',
+            fellBack: fellBack.current,
+          })
+        ) {
+          _exchange(decision.code, decision.state);
+        } else if (!exchange.isPending) {
+          setPageError(STATE_REFUSED);
         }
         return false;
       case 'allow':
@@ -246,7 +232,7 @@ export function CloudLoginPage({ reason, close }: CloudLoginPageProps & ScreenPr
             shouldLoad={_onNavigate}
             onProgress={setProgress}
           />
-          {exchanging ? (
+          {exchange.isPending ? (
             <View style={styles.scrim} testID="cloud-login-exchanging">
               <View style={styles.exchangeCard}>
                 <ActivityIndicator

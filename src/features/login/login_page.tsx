@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   LayoutAnimation,
@@ -6,33 +6,21 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  type TextInput,
   View,
 } from 'react-native';
 
-import { ApiException } from '@/core/api_client';
-import { parseQuery } from '@/core/domains';
-import { NativeBridge, PlatformError } from '@/core/native_bridge';
 import { settings } from '@/core/settings';
 import { theme } from '@/core/theme';
 import { platform } from '@/platform';
 import { useServices } from '@/widgets/app_services';
-import { CaptchaImage } from '@/widgets/captcha';
 import { type ScreenProps } from '@/widgets/navigation';
-import {
-  Icon,
-  IconButton,
-  PrimaryButton,
-  SecondaryButton,
-  showToast,
-  SoftCard,
-  TextField,
-  useInsets,
-  VelmoLogo,
-} from '@/widgets/ui';
+import { useSingleFlight } from '@/widgets/single_flight';
+import { Icon, showToast, SoftCard, useInsets, VelmoLogo } from '@/widgets/ui';
 
 import { Countdown } from './countdown';
-import { _friendly, alipayStatus, PHONE_PATTERN } from './login_texts';
+import { alipayFailureText, alipaySignIn, captchaProof, formFailureText } from './login_flows';
+import { PasswordForm, SmsForm, useCaptcha } from './login_forms';
+import { PHONE_PATTERN } from './login_texts';
 
 export { _friendly } from './login_texts';
 
@@ -63,336 +51,116 @@ export function LoginPage({ reason, close }: LoginPageProps & ScreenProps<boolea
   const [password, setPassword] = useState('');
   const [phone, setPhone] = useState('');
   const [smsCode, setSmsCode] = useState('');
-  const [captchaCode, setCaptchaCode] = useState('');
-  const [captcha, setCaptcha] = useState({ id: '', svg: '' });
-  const [captchaLoading, setCaptchaLoading] = useState(true);
-  const [busy, setBusy] = useState(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
-  const [alipayBusy, setAlipayBusy] = useState(false);
   const [countdown, setCountdown] = useState(0);
-
-  // Guards read by the handlers after their awaits; the state above drives the drawing.
-  const mounted = useRef(true);
-  const busyNow = useRef(false);
-  const alipayNow = useRef(false);
   const [countdownTimer] = useState(() => new Countdown(setCountdown));
-  const captchaRequest = useRef(0);
-  // The keyboard's "next" walks the form's fields in order; the last one's "go" signs in.
-  const passwordField = useRef<TextInput>(null);
-  const captchaField = useRef<TextInput>(null);
-  const smsCodeField = useRef<TextInput>(null);
+  useEffect(() => () => countdownTimer.stop(), [countdownTimer]);
 
   const scene = SCENES[tab];
+  // The screen opens with the password tab's challenge on its way.
+  const captcha = useCaptcha(api, scene);
 
-  const toast = (text: string) => {
-    if (mounted.current) showToast(text);
-  };
-  const setBusyBoth = (value: boolean) => {
-    busyNow.current = value;
-    if (mounted.current) setBusy(value);
-  };
-
-  // Only the newest request may fill the row: a tab switch can overtake an older one.
-  const fetchChallenge = useCallback(
-    (forScene: string, request: number): Promise<void> => {
-      const current = () => mounted.current && request === captchaRequest.current;
-      return api.captcha(forScene).then(
-        (challenge) => {
-          if (!current()) return;
-          setCaptcha({ id: challenge.id, svg: challenge.svg });
-          setCaptchaLoading(false);
-        },
-        (error: unknown) => {
-          if (!current()) return;
-          showToast(
-            error instanceof ApiException ? error.message : '验证码加载失败，请点击图片重试',
-          );
-          setCaptchaLoading(false);
-        },
-      );
-    },
-    [api],
-  );
-
-  const _loadCaptcha = (forScene: string = scene) => {
-    const request = ++captchaRequest.current;
-    setCaptchaLoading(true);
-    setCaptcha({ id: '', svg: '' });
-    setCaptchaCode('');
-    return fetchChallenge(forScene, request);
-  };
-
-  useEffect(() => {
-    mounted.current = true;
-    // The screen opens with the password tab's challenge on its way (captchaLoading starts true).
-    void fetchChallenge(SCENES[0], ++captchaRequest.current);
-    return () => {
-      mounted.current = false;
-      countdownTimer.stop();
-    };
-  }, [fetchChallenge, countdownTimer]);
+  // The form's requests, one at a time: the sign-ins and the SMS code.
+  const form = useSingleFlight({ mutationFn: (step: () => Promise<void>) => step() });
+  const busy = form.isPending;
+  const alipay = useSingleFlight({ mutationFn: () => alipaySignIn(api, auth) });
+  const alipayBusy = alipay.isPending;
 
   const switchTab = (next: Tab) => {
     if (next === tab) return;
     LayoutAnimation.configureNext(LayoutAnimation.create(180, 'easeInEaseOut', 'opacity'));
     setTab(next);
     // The scene differs: a new challenge for the new form.
-    void _loadCaptcha(SCENES[next]);
+    captcha.reload();
   };
 
-  /** A captcha token for the current challenge, or null (after a toast or a new challenge). */
-  const _captchaProof = async (): Promise<string | null> => {
-    const code = captchaCode.trim();
+  /** The typed challenge, or null (after a toast, or with a new challenge on its way). */
+  const typedChallenge = () => {
+    const code = captcha.code.trim();
     if (code.length <= 3) {
-      toast('请填写图形验证码');
+      showToast('请填写图形验证码');
       return null;
     }
-    if (!captcha.id) {
-      void _loadCaptcha();
+    if (!captcha.challenge) {
+      captcha.reload();
       return null;
     }
-    try {
-      return await api.captchaToken(captcha.id, code, scene);
-    } catch (error) {
-      if (!(error instanceof ApiException)) throw error;
-      if (mounted.current) {
-        void _loadCaptcha();
-        showToast(error.message);
-      }
-      return null;
-    }
+    return { id: captcha.challenge.id, code, scene };
   };
 
-  const _startCountdown = () => countdownTimer.start(COUNTDOWN_FROM);
-
-  const _sendSms = async () => {
-    if (countdownTimer.remaining > 0 || busyNow.current) return;
+  const sendSms = () => {
+    if (countdownTimer.remaining > 0 || busy) return;
     const number = phone.trim();
     if (!PHONE_PATTERN.test(number)) {
-      toast('请填写 11 位手机号');
+      showToast('请填写 11 位手机号');
       return;
     }
-    setBusyBoth(true);
-    try {
-      const token = await _captchaProof();
-      if (!token) return;
-      await api.sendSmsCode(number, token);
-      if (!mounted.current) return;
-      _startCountdown();
-      showToast('验证码已发送，请查收短信');
-      void _loadCaptcha();
-    } catch (error) {
-      if (!mounted.current) return;
-      showToast(error instanceof ApiException ? _friendly(error) : SEND_FAILED);
-      void _loadCaptcha();
-    } finally {
-      setBusyBoth(false);
-    }
+    const challenge = typedChallenge();
+    if (!challenge) return;
+    form.mutate(async () => api.sendSmsCode(number, await captchaProof(api, challenge)), {
+      onSuccess: () => {
+        countdownTimer.start(COUNTDOWN_FROM);
+        showToast('验证码已发送，请查收短信');
+        captcha.reload();
+      },
+      onError: (error) => {
+        showToast(formFailureText(error, SEND_FAILED));
+        captcha.reload();
+      },
+    });
   };
 
-  const _submitSms = async () => {
-    if (busyNow.current) return;
+  const submitSms = () => {
+    if (busy) return;
     const number = phone.trim();
     const code = smsCode.trim();
     if (!PHONE_PATTERN.test(number)) {
-      toast('请填写 11 位手机号');
+      showToast('请填写 11 位手机号');
       return;
     }
     if (code.length <= 3) {
-      toast('请填写短信验证码');
+      showToast('请填写短信验证码');
       return;
     }
-    setBusyBoth(true);
-    try {
-      await auth.loginWithSms(number, code);
-      if (mounted.current) close(true);
-    } catch (error) {
-      toast(error instanceof ApiException ? _friendly(error) : LOGIN_FAILED);
-    } finally {
-      setBusyBoth(false);
-    }
+    form.mutate(() => auth.loginWithSms(number, code), {
+      onSuccess: () => close(true),
+      onError: (error) => showToast(formFailureText(error, LOGIN_FAILED)),
+    });
   };
 
-  const _submitPassword = async () => {
-    if (busyNow.current) return;
+  const submitPassword = () => {
+    if (busy) return;
     const name = account.trim();
     if (!name || !password) {
-      toast('请填写账号和密码');
+      showToast('请填写账号和密码');
       return;
     }
-    setBusyBoth(true);
-    try {
-      const token = await _captchaProof();
-      if (!token) return;
-      await auth.loginWithPassword(name, token, password);
-      if (mounted.current) close(true);
-    } catch (error) {
-      if (!mounted.current) return;
-      // The token is spent either way.
-      void _loadCaptcha();
-      showToast(error instanceof ApiException ? _friendly(error) : LOGIN_FAILED);
-    } finally {
-      setBusyBoth(false);
-    }
+    const challenge = typedChallenge();
+    if (!challenge) return;
+    form.mutate(
+      async () => auth.loginWithPassword(name, await captchaProof(api, challenge), password),
+      {
+        onSuccess: () => close(true),
+        onError: (error) => {
+          // The token is spent either way.
+          captcha.reload();
+          showToast(formFailureText(error, LOGIN_FAILED));
+        },
+      },
+    );
   };
 
-  const _alipayLogin = async () => {
-    if (alipayNow.current) return;
-    alipayNow.current = true;
-    setAlipayBusy(true);
-    try {
-      const { authInfo, state } = await api.alipayAuthStart();
-      if (!(await NativeBridge.isAlipayInstalled())) {
-        toast('未安装支付宝，请先安装支付宝 App');
-        return;
-      }
-      const answer = await NativeBridge.alipayAuth(authInfo);
-      const status = alipayStatus(answer.resultStatus);
-      if (status !== 9000) {
-        toast(status === 6001 ? '已取消支付宝授权' : `支付宝授权失败（${status}）`);
-        return;
-      }
-      const authCode = parseQuery(answer.result ?? '').get('auth_code') ?? '';
-      if (!authCode) {
-        toast('未获取到支付宝授权码，请重试');
-        return;
-      }
-      await auth.loginWithAlipay(authCode, state);
-      if (mounted.current) close(true);
-    } catch (error) {
-      if (error instanceof PlatformError) toast(error.message || '支付宝授权失败');
-      else if (error instanceof ApiException) toast(_friendly(error));
-      else toast('支付宝登录失败，请重试');
-    } finally {
-      alipayNow.current = false;
-      if (mounted.current) setAlipayBusy(false);
-    }
-  };
+  const alipayLogin = () =>
+    alipay.mutate(undefined, {
+      onSuccess: (refusal) => (refusal === null ? close(true) : showToast(refusal)),
+      onError: (error) => showToast(alipayFailureText(error)),
+    });
 
   const openOutside = async (url: string, failure: string) => {
-    if (!(await platform().urlLauncher.openExternal(url))) toast(failure);
+    if (!(await platform().urlLauncher.openExternal(url))) showToast(failure);
   };
   const _openSite = (path: string) =>
     openOutside(`${settings.cloudWebBaseUrl.replace(/\/+$/, '')}${path}`, '无法打开浏览器');
-
-  const captchaRow = (
-    <View style={styles.row}>
-      <TextField
-        style={styles.grow}
-        hint="图形验证码"
-        icon="verified-user"
-        value={captchaCode}
-        onChangeText={setCaptchaCode}
-        digitsOnly
-        maxLength={6}
-        keyboardType="number-pad"
-        inputRef={captchaField}
-        returnKeyType={tab === 0 ? 'go' : 'next'}
-        submitBehavior={tab === 0 ? 'blurAndSubmit' : 'submit'}
-        onSubmitEditing={() => (tab === 0 ? void _submitPassword() : smsCodeField.current?.focus())}
-        testID="captcha-code"
-      />
-      <CaptchaImage
-        svg={captcha.svg}
-        loading={captchaLoading}
-        onPress={() => void _loadCaptcha()}
-        width={140}
-        height={48}
-      />
-    </View>
-  );
-
-  const passwordForm = (
-    <View style={styles.form}>
-      <TextField
-        hint="用户名 / 手机号 / 邮箱 / UID"
-        icon="person-outline"
-        value={account}
-        onChangeText={setAccount}
-        autoCapitalize="none"
-        autoCorrect={false}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => passwordField.current?.focus()}
-        testID="login-account"
-      />
-      <TextField
-        hint="登录密码"
-        icon="lock-outline"
-        value={password}
-        onChangeText={setPassword}
-        secureTextEntry={passwordHidden}
-        autoCapitalize="none"
-        autoCorrect={false}
-        inputRef={passwordField}
-        returnKeyType="go"
-        onSubmitEditing={() => void _submitPassword()}
-        testID="login-password"
-        trailing={
-          <IconButton
-            icon={passwordHidden ? 'visibility-off' : 'visibility'}
-            label={passwordHidden ? '显示密码' : '隐藏密码'}
-            onPress={() => setPasswordHidden((h) => !h)}
-          />
-        }
-      />
-      {captchaRow}
-      <PrimaryButton
-        label="登录"
-        busy={busy}
-        onPress={() => void _submitPassword()}
-        testID="login-submit"
-      />
-    </View>
-  );
-
-  const smsForm = (
-    <View style={styles.form}>
-      <TextField
-        hint="手机号"
-        icon="phone-iphone"
-        value={phone}
-        onChangeText={setPhone}
-        digitsOnly
-        maxLength={11}
-        keyboardType="phone-pad"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => captchaField.current?.focus()}
-        testID="login-phone"
-      />
-      {captchaRow}
-      <View style={styles.row}>
-        <TextField
-          style={styles.grow}
-          hint="短信验证码"
-          icon="sms"
-          value={smsCode}
-          onChangeText={setSmsCode}
-          digitsOnly
-          maxLength={6}
-          keyboardType="number-pad"
-          inputRef={smsCodeField}
-          returnKeyType="go"
-          onSubmitEditing={() => void _submitSms()}
-          testID="login-sms-code"
-        />
-        <SecondaryButton
-          label={countdown > 0 ? `${countdown}s 后重发` : '获取验证码'}
-          disabled={busy || countdown > 0}
-          onPress={() => void _sendSms()}
-          style={styles.smsButton}
-          testID="login-send-sms"
-        />
-      </View>
-      <PrimaryButton
-        label="登录"
-        busy={busy}
-        onPress={() => void _submitSms()}
-        testID="login-submit"
-      />
-    </View>
-  );
 
   const openLink = (label: (typeof LINKS)[number]) => {
     const passport = settings.passportBaseUrl.replace(/\/+$/, '');
@@ -451,7 +219,31 @@ export function LoginPage({ reason, close }: LoginPageProps & ScreenProps<boolea
               );
             })}
           </View>
-          {tab === 0 ? passwordForm : smsForm}
+          {tab === 0 ? (
+            <PasswordForm
+              account={account}
+              setAccount={setAccount}
+              password={password}
+              setPassword={setPassword}
+              passwordHidden={passwordHidden}
+              togglePasswordHidden={() => setPasswordHidden((h) => !h)}
+              captcha={captcha}
+              busy={busy}
+              onSubmit={submitPassword}
+            />
+          ) : (
+            <SmsForm
+              phone={phone}
+              setPhone={setPhone}
+              smsCode={smsCode}
+              setSmsCode={setSmsCode}
+              captcha={captcha}
+              busy={busy}
+              countdown={countdown}
+              onSend={sendSms}
+              onSubmit={submitSms}
+            />
+          )}
         </SoftCard>
 
         <View style={styles.dividerRow}>
@@ -460,7 +252,7 @@ export function LoginPage({ reason, close }: LoginPageProps & ScreenProps<boolea
           <View style={styles.line} />
         </View>
         <Pressable
-          onPress={alipayBusy ? undefined : () => void _alipayLogin()}
+          onPress={alipayBusy ? undefined : alipayLogin}
           disabled={alipayBusy}
           accessibilityRole="button"
           accessibilityState={{ disabled: alipayBusy, busy: alipayBusy }}
@@ -529,10 +321,6 @@ const styles = StyleSheet.create({
   segmentSelected: { backgroundColor: theme.colors.primary },
   segmentText: { fontSize: theme.fontSizes.body, color: theme.colors.mutedInk },
   segmentTextSelected: { color: theme.colors.onPrimary, fontWeight: '700' },
-  form: { gap: theme.spacing.md },
-  row: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm },
-  grow: { flex: 1 },
-  smsButton: { width: 124 },
   dividerRow: {
     flexDirection: 'row',
     alignItems: 'center',
