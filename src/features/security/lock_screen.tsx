@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { theme } from '@/core/theme';
 import { useScreenCaptureBlock } from '@/widgets/screen_capture';
 import { useAppForeground } from '@/widgets/screen_visibility';
+import { useSingleFlight } from '@/widgets/single_flight';
 import { Icon, PrimaryButton, useInsets, VelmoLogo } from '@/widgets/ui';
 
 import { type AppLock, checkText } from './app_lock';
@@ -16,31 +17,14 @@ export function LockScreen({ lock }: { lock: AppLock }) {
   useScreenCaptureBlock(true);
   const insets = useInsets();
   const foreground = useAppForeground();
-  const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
-  const mounted = useRef(true);
-  const asked = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const unlock = useCallback(async () => {
-    setBusy(true);
-    setMessage(null);
-    const outcome = await lock.unlock();
-    if (!mounted.current) return;
-    setBusy(false);
-    if (outcome !== 'success') setMessage(checkText(outcome));
-  }, [lock]);
+  // A passed check unlocks the app and this screen goes; a failed one says why until the next.
+  const check = useSingleFlight({ mutationFn: () => lock.unlock() });
+  const { mutate: unlock, isIdle: neverAsked } = check;
+  const message = check.isSuccess && check.data !== 'success' ? checkText(check.data) : null;
 
   useEffect(() => {
-    if (!foreground || asked.current) return;
-    asked.current = true;
-    void unlock();
-  }, [foreground, unlock]);
+    if (foreground && neverAsked) unlock();
+  }, [foreground, neverAsked, unlock]);
 
   return (
     <View
@@ -64,7 +48,7 @@ export function LockScreen({ lock }: { lock: AppLock }) {
             </Text>
           ) : null}
         </View>
-        <PrimaryButton label="解锁" busy={busy} onPress={() => void unlock()} />
+        <PrimaryButton label="解锁" busy={check.isPending} onPress={() => unlock()} />
       </View>
     </View>
   );

@@ -80,8 +80,8 @@ describe('AboutPage', () => {
     checkMock.mockReturnValueOnce(check.promise);
     await mount();
     fireEvent.press(screen.getByRole('button', { name: '检查更新' }));
-    expect(screen.getByRole('button', { name: '检查更新' })).toBeDisabled();
     await act(async () => undefined);
+    expect(screen.getByRole('button', { name: '检查更新' })).toBeDisabled();
     expect(checkMock).toHaveBeenCalledWith(expect.anything(), { manual: true });
     fireEvent.press(screen.getByRole('button', { name: '检查更新' }));
     expect(checkMock).toHaveBeenCalledTimes(1);
@@ -98,7 +98,9 @@ describe('the hidden admin entrance', () => {
     // 3000 ms after the first tap still belongs to the series.
     tapVersion(1, 500);
     await settle();
-    expect(nav.pushed.map((p) => [p.screen, p.props])).toEqual([[AdminHomePage, { userId: 10001 }]]);
+    expect(nav.pushed.map((p) => [p.screen, p.props])).toEqual([
+      [AdminHomePage, { userId: 10001 }],
+    ]);
   });
 
   it('starts a new count after a pause of more than 3 seconds from the first tap', async () => {

@@ -1,13 +1,16 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { memo, useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { type AppInfo, NativeBridge } from '@/core/native_bridge';
+import { NativeBridge } from '@/core/native_bridge';
 import { settings } from '@/core/settings';
 import { theme } from '@/core/theme';
 import { hasAdminSession, openAdminHome } from '@/features/account/linked_screens';
 import { platform } from '@/platform';
 import { useServices } from '@/widgets/app_services';
 import { type ScreenProps, useNavigator } from '@/widgets/navigation';
+import { useIsOnTop } from '@/widgets/screen_visibility';
+import { useSingleFlight } from '@/widgets/single_flight';
 import { Icon, type IconName, PageScaffold, showToast, SoftCard, VelmoLogo } from '@/widgets/ui';
 
 import { VersionTapGate } from './version_taps';
@@ -49,26 +52,14 @@ const AboutRow = memo(function AboutRow({ icon, label, onPress, divided, busy }:
 export function AboutPage(_props: ScreenProps<void>) {
   const { auth } = useServices();
   const nav = useNavigator();
-  const [appInfo, setAppInfo] = useState<AppInfo | null>(() => NativeBridge.cachedAppInfo);
-  const [checking, setChecking] = useState(false);
+  const isOnTop = useIsOnTop();
+  // The cached answer draws at once; the native side's own follows.
+  const appInfo = useQuery({
+    queryKey: ['device', 'app-info'],
+    queryFn: () => NativeBridge.appInfo(),
+    initialData: NativeBridge.cachedAppInfo ?? undefined,
+  });
   const [gate] = useState(() => new VersionTapGate());
-  const mounted = useRef(true);
-  const checkingNow = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    NativeBridge.appInfo().then(
-      (info) => {
-        if (mounted.current) setAppInfo(info);
-      },
-      () => undefined,
-    );
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const isShown = useCallback(() => mounted.current, []);
 
   const _openAdminGate = useCallback(async () => {
     const id = auth.user ? auth.user.id : (auth.cloudProfile?.userId ?? null);
@@ -77,33 +68,23 @@ export function AboutPage(_props: ScreenProps<void>) {
       return;
     }
     await openAdminHome(nav, id);
-    if (!mounted.current) return;
-    if ((await hasAdminSession(id)) && mounted.current) {
-      showToast('管理后台入口已显示在「我的」');
-    }
+    if (await hasAdminSession(id)) showToast('管理后台入口已显示在「我的」');
   }, [auth, nav]);
 
   const _onVersionTap = useCallback(() => {
     if (gate.tap(Date.now())) void _openAdminGate();
   }, [gate, _openAdminGate]);
 
-  const checkNow = useCallback(async () => {
-    if (checkingNow.current) return;
-    checkingNow.current = true;
-    setChecking(true);
-    try {
+  const check = useSingleFlight({
+    mutationFn: async () => {
       // Loaded on use: the shell's silent check loads the same module.
       const { checkForUpdates } = await import('./check_for_updates');
-      await checkForUpdates({ isShown }, { manual: true });
-    } finally {
-      checkingNow.current = false;
-      if (mounted.current) setChecking(false);
-    }
-  }, [isShown]);
+      await checkForUpdates({ isShown: isOnTop }, { manual: true });
+    },
+  });
 
   const open = useCallback(async (url: string, failure: string) => {
-    const opened = await platform().urlLauncher.openExternal(url);
-    if (!opened && mounted.current) showToast(failure);
+    if (!(await platform().urlLauncher.openExternal(url))) showToast(failure);
   }, []);
   const site = settings.cloudWebBaseUrl.replace(/\/+$/, '');
   const openSite = useCallback(() => void open(site, '无法打开浏览器'), [open, site]);
@@ -116,9 +97,10 @@ export function AboutPage(_props: ScreenProps<void>) {
     [open, site],
   );
   const openFiling = useCallback(() => void open(settings.icpLookupUrl, '无法打开浏览器'), [open]);
-  const onCheck = useCallback(() => void checkNow(), [checkNow]);
+  const { mutate: startCheck } = check;
+  const onCheck = useCallback(() => startCheck(), [startCheck]);
 
-  const versionName = appInfo?.versionName || NativeBridge.versionName();
+  const versionName = appInfo.data?.versionName || NativeBridge.versionName();
   return (
     <PageScaffold title="关于Velmo云">
       <ScrollView contentContainerStyle={styles.body} testID="about-scroll">
@@ -135,7 +117,7 @@ export function AboutPage(_props: ScreenProps<void>) {
             icon="system-update"
             label="检查更新"
             onPress={onCheck}
-            busy={checking}
+            busy={check.isPending}
             divided
           />
           <AboutRow icon="open-in-new" label="访问官网" onPress={openSite} divided />
