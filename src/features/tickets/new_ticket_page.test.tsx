@@ -125,6 +125,8 @@ describe('NewTicketPage', () => {
     fill('无法开机', '控制台报错');
     submit();
     submit();
+    // The write starts a moment after the tap.
+    await settle();
     expect(t.api.createTicket).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('button', { name: '提交工单' })).toBeDisabled();
     await act(async () => answer.reject(new ApiException('标题不能超过 128 个字符')));

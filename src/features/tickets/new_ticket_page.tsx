@@ -1,11 +1,13 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { ApiException } from '@/core/api_client';
-import { type Ticket, type TicketDepartment } from '@/core/models/tickets';
+import { errorText } from '@/core/error_text';
+import { type NewTicketFields, type Ticket, type TicketDepartment } from '@/core/models/tickets';
 import { theme } from '@/core/theme';
-import { useServices } from '@/widgets/app_services';
+import { useAccountScope, useServices } from '@/widgets/app_services';
 import { type ScreenProps } from '@/widgets/navigation';
+import { useSingleFlight } from '@/widgets/single_flight';
 import {
   Chip,
   ErrorBox,
@@ -26,11 +28,10 @@ import {
   URGENCY_CHOICES,
   validateNewTicket,
 } from './new_ticket_form';
-
-const messageOf = (error: unknown, fallback: string) =>
-  error instanceof ApiException ? error.message : fallback;
+import { ticketDepartmentsKey } from './ticket_queries';
 
 const NO_ERRORS: NewTicketErrors = { title: null, content: null };
+const NO_DEPARTMENTS: readonly TicketDepartment[] = [];
 
 /**
  * "新建工单": department, title, description and urgency. Closes with the created ticket, or with
@@ -38,55 +39,29 @@ const NO_ERRORS: NewTicketErrors = { title: null, content: null };
  */
 export function NewTicketPage({ close }: ScreenProps<Ticket>) {
   const { api } = useServices();
-  const [departments, setDepartments] = useState<TicketDepartment[]>([]);
-  const [departmentId, setDepartmentId] = useState<number | null>(null);
+  const scope = useAccountScope();
+  const query = useQuery({
+    queryKey: ticketDepartmentsKey(scope),
+    queryFn: () => api.ticketDepartments(),
+    // Opened again, the form loads its departments afresh.
+    gcTime: 0,
+  });
+  const departments = query.data ?? NO_DEPARTMENTS;
+  const failed = query.isError && !query.isFetching;
+  const loading = !failed && query.data === undefined;
+  // The first department until the user picks one.
+  const [picked, setPicked] = useState<number | null>(null);
+  const departmentId = picked ?? (departments.length > 0 ? departments[0].id : null);
   const [urgency, setUrgency] = useState('medium');
   const [title, setTitle] = useState('');
   const [content, setContent] = useState('');
   const [errors, setErrors] = useState<NewTicketErrors>(NO_ERRORS);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [submitting, setSubmitting] = useState(false);
-  const submittingNow = useRef(false);
-  const loadSeq = useRef(0);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const create = useSingleFlight({
+    mutationFn: (fields: NewTicketFields) => api.createTicket(fields),
+  });
 
-  const _fetchDepartments = useCallback(async () => {
-    loadSeq.current += 1;
-    const seq = loadSeq.current;
-    try {
-      const list = await api.ticketDepartments();
-      if (!mounted.current || seq !== loadSeq.current) return;
-      setDepartments(list);
-      setDepartmentId(list.length > 0 ? list[0].id : null);
-    } catch (e) {
-      if (!mounted.current || seq !== loadSeq.current) return;
-      setError(messageOf(e, '工单部门加载失败，请重试'));
-    }
-    setLoading(false);
-  }, [api]);
-
-  const _loadDepartments = () => {
-    setLoading(true);
-    setError(null);
-    void _fetchDepartments();
-  };
-
-  useEffect(() => {
-    // State changes only once the answer is in; the rule cannot see past the await.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void _fetchDepartments();
-  }, [_fetchDepartments]);
-
-  const _submit = async () => {
-    if (submittingNow.current) return;
+  const submit = () => {
     const found = validateNewTicket({ title, content });
     setErrors(found);
     if (!isValid(found)) return;
@@ -94,46 +69,39 @@ export function NewTicketPage({ close }: ScreenProps<Ticket>) {
       showToast('请选择工单部门');
       return;
     }
-    submittingNow.current = true;
-    setSubmitting(true);
-    try {
-      const ticket = await api.createTicket({
-        content: content.trim(),
-        departmentId,
-        title: title.trim(),
-        urgency,
-      });
-      if (!mounted.current) return;
-      if (ticket) {
-        close(ticket);
-      } else {
-        // Filed, but the answer did not carry it: the list shows it once it reloads.
-        showToast('工单已提交');
-        close();
-      }
-    } catch (e) {
-      if (mounted.current) showToast(messageOf(e, '工单提交失败，请重试'));
-    } finally {
-      submittingNow.current = false;
-      if (mounted.current) setSubmitting(false);
-    }
+    const fields = { content: content.trim(), departmentId, title: title.trim(), urgency };
+    create.mutate(fields, {
+      onSuccess: (ticket) => {
+        if (ticket) {
+          close(ticket);
+        } else {
+          // Filed, but the answer did not carry it: the list shows it once it reloads.
+          showToast('工单已提交');
+          close();
+        }
+      },
+      onError: (e) => showToast(errorText(e, '工单提交失败，请重试')),
+    });
   };
 
   const chooseDepartment = async () => {
-    const picked = await showBottomSheet<number>((done) => (
+    const choice = await showBottomSheet<number>((done) => (
       <DepartmentChoices departments={departments} selected={departmentId} onPick={done} />
     ));
-    if (picked !== undefined && mounted.current) setDepartmentId(picked);
+    if (choice !== undefined) setPicked(choice);
   };
 
   const department = departments.find((d) => d.id === departmentId);
 
   let body;
   if (loading) body = <LoadingBox height={160} />;
-  else if (error !== null) {
+  else if (failed) {
     body = (
       <View style={styles.pad}>
-        <ErrorBox message={error} onRetry={_loadDepartments} />
+        <ErrorBox
+          message={errorText(query.error, '工单部门加载失败，请重试')}
+          onRetry={() => void query.refetch()}
+        />
       </View>
     );
   } else {
@@ -197,8 +165,8 @@ export function NewTicketPage({ close }: ScreenProps<Ticket>) {
         </View>
         <PrimaryButton
           label="提交工单"
-          onPress={() => void _submit()}
-          busy={submitting}
+          onPress={submit}
+          busy={create.isPending}
           style={styles.submit}
         />
       </ScrollView>

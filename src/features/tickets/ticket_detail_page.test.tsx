@@ -1,12 +1,15 @@
+import { useQuery } from '@tanstack/react-query';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { RefreshControl, Text } from 'react-native';
 
 import { ApiException } from '@/core/api_client';
 import { TicketDetail, TicketMessage } from '@/core/models/tickets';
 import { type Deferred, deferred } from '@/testing/deferred';
 import { renderScreen, settle } from '@/testing/render_screen';
+import { useAccountScope } from '@/widgets/app_services';
 
 import { TicketDetailPage } from './ticket_detail_page';
+import { ticketListKey } from './ticket_queries';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -74,6 +77,17 @@ function setup(first: () => Promise<TicketDetail> = async () => detailOf()) {
   };
 }
 
+/** The ticket list as the screen below the conversation holds it: fresh until told otherwise. */
+function ListBelow({ tickets }: { tickets: () => Promise<string> }) {
+  const scope = useAccountScope();
+  const list = useQuery({
+    queryKey: ticketListKey(scope, ''),
+    queryFn: tickets,
+    staleTime: Infinity,
+  });
+  return <Text testID="list-below">{list.isStale ? 'stale' : 'fresh'}</Text>;
+}
+
 const input = () => screen.getByLabelText('回复内容');
 const type = (text: string) => fireEvent.changeText(input(), text);
 const send = () => fireEvent.press(screen.getByRole('button', { name: '发送' }));
@@ -134,6 +148,8 @@ describe('TicketDetailPage', () => {
     type('  lsblk 输出如下  ');
     send();
     send();
+    // The write starts a moment after the tap.
+    await settle();
     expect(t.api.replyTicket).toHaveBeenCalledTimes(1);
     expect(t.api.replyTicket).toHaveBeenCalledWith(7, 'lsblk 输出如下');
     expect(screen.getByRole('button', { name: '发送' })).toBeDisabled();
@@ -222,5 +238,24 @@ describe('TicketDetailPage', () => {
     expect(screen.getByText('网络不可用，请检查连接')).toBeOnTheScreen();
     expect(screen.queryByText('已迁移，请再试')).toBeNull();
     expect(input()).toBeOnTheScreen();
+  });
+
+  it('marks the ticket list stale after a reply, without asking for it while the conversation is open', async () => {
+    const t = setup();
+    const tickets = jest.fn(async () => 'list');
+    renderScreen(
+      <>
+        <ListBelow tickets={tickets} />
+        <TicketDetailPage ticketId={7} close={() => undefined} />
+      </>,
+      { api: t.api },
+    );
+    await settle();
+    expect(screen.getByTestId('list-below')).toHaveTextContent('fresh');
+    type('补充说明');
+    await act(async () => send());
+    expect(t.api.ticket).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('list-below')).toHaveTextContent('stale');
+    expect(tickets).toHaveBeenCalledTimes(1);
   });
 });

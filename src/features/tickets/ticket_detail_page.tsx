@@ -1,3 +1,4 @@
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
@@ -8,11 +9,12 @@ import {
   View,
 } from 'react-native';
 
-import { ApiException } from '@/core/api_client';
-import { type TicketDetail, type TicketMessage } from '@/core/models/tickets';
+import { errorText } from '@/core/error_text';
+import { type TicketMessage } from '@/core/models/tickets';
 import { PillTone, theme } from '@/core/theme';
-import { useServices } from '@/widgets/app_services';
+import { useAccountScope, useServices } from '@/widgets/app_services';
 import { type ScreenProps } from '@/widgets/navigation';
+import { useSingleFlight } from '@/widgets/single_flight';
 import {
   ErrorBox,
   LoadingBox,
@@ -25,14 +27,14 @@ import {
 
 import { MessageRow } from './message_row';
 import { ReplyBar } from './reply_bar';
+import { ticketKey, ticketListKey } from './ticket_queries';
 import { ticketMetaLine } from './ticket_texts';
 
 export interface TicketDetailPageProps {
   ticketId: number;
 }
 
-const messageOf = (error: unknown, fallback: string) =>
-  error instanceof ApiException ? error.message : fallback;
+const LOAD_FAILED = '工单加载失败，请重试';
 
 /** Content that grows this soon after a load still scrolls down to the newest message. */
 const JUMP_WINDOW_MS = 600;
@@ -40,106 +42,60 @@ const JUMP_WINDOW_MS = 600;
 /** One ticket's conversation, with the reply bar while the ticket is open. */
 export function TicketDetailPage({ ticketId }: TicketDetailPageProps & ScreenProps<void>) {
   const { api } = useServices();
+  const client = useQueryClient();
+  const scope = useAccountScope();
   const { width } = useWindowDimensions();
-  const [detail, setDetail] = useState<TicketDetail | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [sending, setSending] = useState(false);
+  const key = ticketKey(scope, ticketId);
+  const query = useQuery({
+    queryKey: key,
+    queryFn: () => api.ticket(ticketId),
+    // Opened again, the conversation loads from nothing, as the first time.
+    gcTime: 0,
+  });
+  const { refetch, dataUpdatedAt } = query;
+  const detail = query.data ?? null;
+  // A reload clears the failure, and keeps the conversation on screen.
+  const failed = query.isError && !query.isFetching;
+  const loading = !failed && detail === null;
   const [refreshing, setRefreshing] = useState(false);
   const [draft, setDraft] = useState('');
-  const draftNow = useRef('');
-  const sendingNow = useRef(false);
-  const hasDetail = useRef(false);
-  /** Only the newest load may change the screen. */
-  const loadSeq = useRef(0);
   const list = useRef<FlatList<TicketMessage>>(null);
-  const loadedAt = useRef(0);
-  const [jumps, setJumps] = useState(0);
-
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  /** Asks for the conversation; only the newest answer is shown. */
-  const _fetch = useCallback(async () => {
-    loadSeq.current += 1;
-    const seq = loadSeq.current;
-    try {
-      const answer = await api.ticket(ticketId);
-      if (!mounted.current || seq !== loadSeq.current) return;
-      hasDetail.current = true;
-      setDetail(answer);
-      setLoading(false);
-      loadedAt.current = Date.now();
-      setJumps((n) => n + 1);
-    } catch (e) {
-      if (!mounted.current || seq !== loadSeq.current) return;
-      setError(messageOf(e, '工单加载失败，请重试'));
-      setLoading(false);
-    }
-  }, [api, ticketId]);
-
-  const _load = useCallback(() => {
-    // A reload keeps the conversation on screen.
-    if (!hasDetail.current) setLoading(true);
-    setError(null);
-    return _fetch();
-  }, [_fetch]);
-
-  useEffect(() => {
-    // State changes only once the answer is in; the rule cannot see past the await.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void _fetch();
-  }, [_fetch]);
 
   // After every successful load, once the frame is laid out, show the newest message.
   const _jumpToBottom = useCallback(() => list.current?.scrollToEnd({ animated: true }), []);
   useEffect(() => {
-    if (jumps === 0) return;
+    if (dataUpdatedAt === 0) return;
     const frame = requestAnimationFrame(_jumpToBottom);
     return () => cancelAnimationFrame(frame);
-  }, [jumps, _jumpToBottom]);
+  }, [dataUpdatedAt, _jumpToBottom]);
   const onContentSizeChange = useCallback(() => {
-    if (Date.now() - loadedAt.current < JUMP_WINDOW_MS) _jumpToBottom();
-  }, [_jumpToBottom]);
+    if (Date.now() - dataUpdatedAt < JUMP_WINDOW_MS) _jumpToBottom();
+  }, [dataUpdatedAt, _jumpToBottom]);
 
-  const changeDraft = useCallback((text: string) => {
-    draftNow.current = text;
-    setDraft(text);
-  }, []);
-
-  const _send = useCallback(async () => {
-    const text = draftNow.current.trim();
-    if (text === '' || sendingNow.current) return;
-    sendingNow.current = true;
-    setSending(true);
-    try {
-      try {
-        // An accepted reply without its echo is sent all the same: reload, never offer a resend.
-        await api.replyTicket(ticketId, text);
-      } catch (e) {
-        if (mounted.current) showToast(messageOf(e, '回复失败，请重试'));
-        return;
-      }
-      if (!mounted.current) return;
+  const reply = useSingleFlight({
+    mutationFn: (text: string) => api.replyTicket(ticketId, text),
+    // An accepted reply without its echo is sent all the same: reload, never offer a resend.
+    onSuccess: async (_echo, text) => {
       // Whatever was typed while the reply was on its way stays.
-      if (draftNow.current.trim() === text) changeDraft('');
-      await _load();
-    } finally {
-      sendingNow.current = false;
-      if (mounted.current) setSending(false);
-    }
-  }, [api, ticketId, _load, changeDraft]);
+      setDraft((now) => (now.trim() === text ? '' : now));
+      // Busy until the conversation has reloaded. The list reloads when it is shown again.
+      await Promise.all([
+        client.invalidateQueries({ queryKey: key }),
+        client.invalidateQueries({ queryKey: ticketListKey(scope), refetchType: 'none' }),
+      ]);
+    },
+  });
+  const send = () => {
+    const text = draft.trim();
+    if (text === '') return;
+    reply.mutate(text, { onError: (e) => showToast(errorText(e, '回复失败，请重试')) });
+  };
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
-    await _load();
-    if (mounted.current) setRefreshing(false);
-  }, [_load]);
+    await refetch();
+    setRefreshing(false);
+  }, [refetch]);
 
   const maxWidth = width * 0.78;
   const renderMessage = useCallback(
@@ -149,10 +105,10 @@ export function TicketDetailPage({ ticketId }: TicketDetailPageProps & ScreenPro
 
   let body;
   if (loading) body = <LoadingBox height={160} />;
-  else if (error !== null || detail === null) {
+  else if (failed || detail === null) {
     body = (
       <View style={styles.pad}>
-        <ErrorBox message={error ?? '工单加载失败，请重试'} onRetry={() => void _load()} />
+        <ErrorBox message={errorText(query.error, LOAD_FAILED)} onRetry={() => void refetch()} />
       </View>
     );
   } else {
@@ -191,9 +147,9 @@ export function TicketDetailPage({ ticketId }: TicketDetailPageProps & ScreenPro
           canReply ? (
             <ReplyBar
               value={draft}
-              onChangeText={changeDraft}
-              onSend={() => void _send()}
-              sending={sending}
+              onChangeText={setDraft}
+              onSend={send}
+              sending={reply.isPending}
             />
           ) : undefined
         }

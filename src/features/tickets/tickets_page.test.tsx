@@ -268,6 +268,20 @@ describe('TicketsPage', () => {
     expect(screen.queryByText('工单 1')).toBeNull();
   });
 
+  it('loads from nothing when signed in again after the session ended', async () => {
+    const t = setup();
+    await t.mount();
+    await act(async () => t.auth._onCloudExpired());
+    const again = deferred<TicketList>();
+    t.answerWith(() => again.promise);
+    await act(async () => fireEvent.press(screen.getByText('去登录')));
+    expect(screen.getByLabelText('加载中')).toBeOnTheScreen();
+    expect(screen.queryByText('工单 1')).toBeNull();
+    await act(async () => again.resolve(listOf([8])));
+    expect(screen.getByText('工单 8')).toBeOnTheScreen();
+    expect(t.queries).toHaveLength(2);
+  });
+
   it('tells when the sign-in itself fails', async () => {
     const t = setup({ signedIn: false });
     ensureCloudLoginMock.mockRejectedValue(new ApiException('登录地址获取失败，请稍后重试'));
