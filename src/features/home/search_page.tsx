@@ -1,22 +1,15 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { ApiException } from '@/core/api_client';
+import { errorText } from '@/core/error_text';
 import { type OrderSummary } from '@/core/models/orders';
 import { theme } from '@/core/theme';
-import { ensureCloudLogin } from '@/features/login/cloud_login';
+import { useCloudGate } from '@/features/login/cloud_gate';
 import { SignInPrompt } from '@/features/tickets/sign_in_prompt';
-import { useAuth, useServices } from '@/widgets/app_services';
+import { useAccountScope, useServices } from '@/widgets/app_services';
 import { type ScreenProps, useNavigator, usePushedScreen } from '@/widgets/navigation';
-import {
-  ErrorBox,
-  Icon,
-  IconButton,
-  LoadingBox,
-  showToast,
-  TextField,
-  useInsets,
-} from '@/widgets/ui';
+import { ErrorBox, Icon, IconButton, LoadingBox, TextField, useInsets } from '@/widgets/ui';
 
 import { _tokens, SearchIndex } from './search_match';
 import {
@@ -29,111 +22,44 @@ import { OrderTile, ServiceTile } from './search_tiles';
 
 const REASON = '登录后可搜索实例与订单';
 
-interface SearchState {
-  loading: boolean;
-  needLogin: boolean;
-  error: string | null;
-  index: SearchIndex;
-}
-
-const INITIAL: SearchState = {
-  loading: true,
-  needLogin: false,
-  error: null,
-  index: SearchIndex.empty,
-};
-
 type Row =
   | { kind: 'hint'; key: string }
   | { kind: 'heading'; key: string; title: string; count: number }
   | { kind: 'service'; key: string; service: SearchService }
   | { kind: 'order'; key: string; order: OrderSummary };
 
-const messageOf = (error: unknown, fallback: string) =>
-  error instanceof ApiException ? error.message : fallback;
-
 /**
  * Searches the user's servers and orders on the device: one load when it opens, then every
  * keystroke filters what was loaded.
  */
 export function SearchPage(_props: ScreenProps<void>) {
-  const services = useServices();
-  const { api } = services;
-  const auth = useAuth();
+  const { api } = useServices();
   const nav = useNavigator();
   const pushed = usePushedScreen();
   const insets = useInsets();
+  const scope = useAccountScope();
   const [text, setText] = useState('');
-  const [state, setState] = useState<SearchState>(INITIAL);
   const query = text.trim();
 
-  const mounted = useRef(true);
-  const loadSeq = useRef(0);
-  const opening = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const _load = useCallback(async () => {
-    loadSeq.current += 1;
-    const seq = loadSeq.current;
-    const current = () => mounted.current && seq === loadSeq.current;
-    setState((s) => ({ ...s, loading: true, error: null, needLogin: false }));
-    let signedIn = false;
-    try {
-      signedIn = await ensureCloudLogin(nav, services, REASON, () => mounted.current);
-    } catch (e) {
-      if (mounted.current) showToast(messageOf(e, '登录失败，请重试'));
-    }
-    if (!current()) return;
-    if (!signedIn) {
-      setState((s) => ({ ...s, loading: false, needLogin: true }));
-      return;
-    }
-    try {
+  // The typed text is no part of the key: what was loaded is searched on the device.
+  const key = [...scope, 'search'] as const;
+  const gate = useCloudGate(REASON, key);
+  const load = useQuery({
+    queryKey: key,
+    queryFn: async () => {
       const [found, orders] = await Promise.all([
         loadSearchServices(api),
         api.orders(SEARCH_PAGE_SIZE, { page: 1 }),
       ]);
-      if (!current()) return;
-      setState({
-        loading: false,
-        needLogin: false,
-        error: null,
-        index: new SearchIndex(found, orders.list),
-      });
-    } catch (e) {
-      if (!current()) return;
-      setState({
-        loading: false,
-        needLogin: false,
-        error: messageOf(e, '加载失败，请稍后重试'),
-        index: SearchIndex.empty,
-      });
-    }
-  }, [api, nav, services]);
-
-  useEffect(() => {
-    // State changes only once the answers are in; the rule cannot see past the await.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void _load();
-    // Once, on opening; later loads come from the user.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  // A cloud session that ends takes its servers and orders with it.
-  const signedIn = auth.cloudProfile !== null;
-  const wasSignedIn = useRef(signedIn);
-  useEffect(() => {
-    if (wasSignedIn.current && !signedIn) {
-      loadSeq.current += 1;
-      setState({ ...INITIAL, loading: false, needLogin: true });
-    }
-    wasSignedIn.current = signedIn;
-  }, [signedIn]);
+      return new SearchIndex(found, orders.list);
+    },
+    enabled: gate.access === 'granted',
+    // Opened again, the search loads from nothing, as the first time.
+    gcTime: 0,
+  });
+  // A failed load searches nothing.
+  const index = load.data ?? SearchIndex.empty;
+  const opening = useRef(false);
 
   const once = useCallback(async (open: () => Promise<unknown>) => {
     if (opening.current) return;
@@ -157,7 +83,7 @@ export function SearchPage(_props: ScreenProps<void>) {
     [nav, once],
   );
 
-  const hits = useMemo(() => state.index.hits(query), [state.index, query]);
+  const hits = useMemo(() => index.hits(query), [index, query]);
   const browsing = useMemo(() => _tokens(query).length === 0, [query]);
   const rows = useMemo(() => {
     const out: Row[] = [];
@@ -200,13 +126,13 @@ export function SearchPage(_props: ScreenProps<void>) {
   const clear = useCallback(() => setText(''), []);
 
   let body;
-  if (state.loading) body = <LoadingBox height={160} />;
-  else if (state.needLogin) {
-    body = <SignInPrompt text="登录后可以搜索实例与订单" onSignIn={() => void _load()} />;
-  } else if (state.error !== null) {
+  if (gate.access === 'refused') {
+    body = <SignInPrompt text="登录后可以搜索实例与订单" onSignIn={gate.enter} />;
+  } else if (gate.access === 'checking' || load.isPending) body = <LoadingBox height={160} />;
+  else if (load.isError) {
     body = (
       <View style={styles.pad}>
-        <ErrorBox message={state.error} onRetry={() => void _load()} />
+        <ErrorBox message={errorText(load.error, '加载失败，请稍后重试')} onRetry={gate.enter} />
       </View>
     );
   } else if (rows.length > 0) {

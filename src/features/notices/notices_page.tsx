@@ -1,14 +1,15 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { ApiException } from '@/core/api_client';
+import { errorText } from '@/core/error_text';
 import { type Announcement } from '@/core/models/announcements';
 import { theme } from '@/core/theme';
-import { ensureCloudLogin } from '@/features/login/cloud_login';
+import { useCloudGate } from '@/features/login/cloud_gate';
 import { SignInPrompt } from '@/features/tickets/sign_in_prompt';
-import { useAuth, useServices } from '@/widgets/app_services';
-import { type ScreenProps, useNavigator } from '@/widgets/navigation';
-import { ErrorBox, LoadingBox, PageScaffold, PullRefresh, showToast } from '@/widgets/ui';
+import { useAccountScope, useServices } from '@/widgets/app_services';
+import { type ScreenProps } from '@/widgets/navigation';
+import { ErrorBox, LoadingBox, PageScaffold, PullRefresh } from '@/widgets/ui';
 
 import { showAnnouncementDialog } from './announcement_dialog';
 import { NoticeCard } from './notice_card';
@@ -16,99 +17,27 @@ import { NoticeCard } from './notice_card';
 const REASON = '登录后可查看公告';
 const PAGE_SIZE = 30;
 
-const messageOf = (error: unknown, fallback: string) =>
-  error instanceof ApiException ? error.message : fallback;
-
 /** "公告": the newest thirty announcements; tapping one shows it and marks it read. */
 export function NoticesPage(_props: ScreenProps<void>) {
-  const services = useServices();
-  const { api } = services;
-  const auth = useAuth();
-  const nav = useNavigator();
-  const [notices, setNotices] = useState<Announcement[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [needLogin, setNeedLogin] = useState(false);
+  const { api } = useServices();
+  const scope = useAccountScope();
+  const key = [...scope, 'notices', 'page'] as const;
+  const gate = useCloudGate(REASON, key);
+  const query = useQuery({
+    queryKey: key,
+    queryFn: async () => unique((await api.announcements(PAGE_SIZE)).list),
+    enabled: gate.access === 'granted',
+  });
+  const { refetch } = query;
+  const notices = query.data ?? NONE;
   const [refreshing, setRefreshing] = useState(false);
-  const loadSeq = useRef(0);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  /** Signs in when needed and asks for the list; only the newest answer is shown. */
-  const _fetch = useCallback(async () => {
-    loadSeq.current += 1;
-    const seq = loadSeq.current;
-    const current = () => mounted.current && seq === loadSeq.current;
-    let signedIn = false;
-    try {
-      signedIn = await ensureCloudLogin(nav, services, REASON, () => mounted.current);
-    } catch (e) {
-      if (mounted.current) showToast(messageOf(e, '登录失败，请重试'));
-    }
-    if (!current()) return;
-    if (!signedIn) {
-      setNeedLogin(true);
-      setLoading(false);
-      return;
-    }
-    try {
-      const page = await api.announcements(PAGE_SIZE);
-      if (!current()) return;
-      setNotices(unique(page.list));
-      setError(null);
-    } catch (e) {
-      if (!current()) return;
-      setError(messageOf(e, '公告加载失败，请重试'));
-    }
-    setNeedLogin(false);
-    setLoading(false);
-  }, [api, nav, services]);
-
-  /** A silent load keeps what is on screen until the answer comes. */
-  const _load = useCallback(
-    ({ silent = false } = {}) => {
-      if (!silent) {
-        setLoading(true);
-        setError(null);
-        setNeedLogin(false);
-      }
-      return _fetch();
-    },
-    [_fetch],
-  );
-
-  useEffect(() => {
-    // State changes only once the answer is in; the rule cannot see past the await.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void _fetch();
-    // Once, on opening; later loads come from the user.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  // A cloud session that ends takes its notices with it.
-  const signedIn = auth.cloudProfile != null;
-  const wasSignedIn = useRef(signedIn);
-  useEffect(() => {
-    if (wasSignedIn.current && !signedIn) {
-      loadSeq.current += 1;
-      setNotices([]);
-      setLoading(false);
-      setNeedLogin(true);
-    }
-    wasSignedIn.current = signedIn;
-  }, [signedIn]);
-
+  // A pull keeps the list on screen until the answer comes.
   const refresh = useCallback(async () => {
     setRefreshing(true);
-    await _load({ silent: true });
-    if (mounted.current) setRefreshing(false);
-  }, [_load]);
+    await refetch();
+    setRefreshing(false);
+  }, [refetch]);
 
   const open = useCallback(
     (notice: Announcement) => void showAnnouncementDialog(api, notice),
@@ -120,13 +49,13 @@ export function NoticesPage(_props: ScreenProps<void>) {
   );
 
   let body;
-  if (loading) body = <LoadingBox height={160} />;
-  else if (needLogin)
-    body = <SignInPrompt text="登录后可以查看公告" onSignIn={() => void _load()} />;
-  else if (error !== null) {
+  if (gate.access === 'refused') {
+    body = <SignInPrompt text="登录后可以查看公告" onSignIn={gate.enter} />;
+  } else if (gate.access === 'checking' || query.isPending) body = <LoadingBox height={160} />;
+  else if (query.isError) {
     body = (
       <View style={styles.pad}>
-        <ErrorBox message={error} onRetry={() => void _load()} />
+        <ErrorBox message={errorText(query.error, '公告加载失败，请重试')} onRetry={gate.enter} />
       </View>
     );
   } else if (notices.length === 0) {
@@ -151,10 +80,12 @@ export function NoticesPage(_props: ScreenProps<void>) {
   return <PageScaffold title="公告">{body}</PageScaffold>;
 }
 
+const NONE: readonly Announcement[] = [];
+
 const keyOf = (notice: Announcement) => String(notice.id);
 
 /** Each announcement once, so every card keeps its own key. */
-function unique(list: Announcement[]): Announcement[] {
+function unique(list: readonly Announcement[]): readonly Announcement[] {
   const seen = new Set<number>();
   return list.filter((n) => {
     if (seen.has(n.id)) return false;
