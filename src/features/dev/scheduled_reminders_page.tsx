@@ -1,4 +1,5 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { memo } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { dateTimeText } from '@/core/format';
@@ -26,38 +27,21 @@ const renderRow = ({ item }: { item: LocalReminder }) => <ReminderRow reminder={
 
 /** What the notifier has scheduled now, soonest first: the kit's view of the expiry reminders. */
 export function ScheduledRemindersPage(_props: ScreenProps<void>) {
-  const [reminders, setReminders] = useState<LocalReminder[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
-  const seq = useRef(0);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const _load = useCallback(async () => {
-    const mine = ++seq.current;
-    setError(null);
-    try {
-      const found = await platform().notifier.scheduled();
-      if (mounted.current && mine === seq.current) setReminders(found);
-    } catch {
-      if (mounted.current && mine === seq.current) setError('读取已排程的提醒失败');
-    }
-  }, []);
-
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the first load clears the error
-    void _load();
-  }, [_load]);
+  const scheduled = useQuery({
+    queryKey: ['device', 'scheduled-reminders'],
+    queryFn: () => platform().notifier.scheduled(),
+    gcTime: 0,
+  });
+  const reminders = scheduled.data ?? null;
+  // A new read clears the last one's failure.
+  const error = scheduled.isError && !scheduled.isFetching ? '读取已排程的提醒失败' : null;
+  const load = () => void scheduled.refetch();
 
   let body;
   if (error !== null) {
     body = (
       <View style={styles.pad}>
-        <ErrorBox message={error} onRetry={() => void _load()} />
+        <ErrorBox message={error} onRetry={load} />
       </View>
     );
   } else if (reminders === null) body = <LoadingBox />;
@@ -90,7 +74,7 @@ export function ScheduledRemindersPage(_props: ScreenProps<void>) {
   return (
     <PageScaffold
       title="已排程的到期提醒"
-      actions={[{ icon: 'refresh', label: '刷新', onPress: () => void _load() }]}
+      actions={[{ icon: 'refresh', label: '刷新', onPress: load }]}
     >
       {body}
     </PageScaffold>
