@@ -1,7 +1,8 @@
-import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useCallback, useContext, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { type ApiClient, ApiException } from '@/core/api_client';
+import { errorText } from '@/core/error_text';
 import { type Category, type Product } from '@/core/models/catalogue';
 import { settings } from '@/core/settings';
 import { theme } from '@/core/theme';
@@ -23,95 +24,42 @@ import {
 import { ProductCard } from './product_card';
 
 const WEB_STORE_PATH = '/console.html#/store';
+const NONE: Category[] = [];
 
-interface StoreState {
-  categories: Category[];
-  products: Product[];
-  selectedId: number | null;
-  loading: boolean;
-  error: string | null;
-}
+const LOAD_FAILED = '加载失败，请稍后重试';
 
-const INITIAL: StoreState = {
-  categories: [],
-  products: [],
-  selectedId: null,
-  loading: true,
-  error: null,
-};
-
-const messageOf = (error: unknown) =>
-  error instanceof ApiException ? error.message : '加载失败，请稍后重试';
-
-/**
- * The catalogue's loading: the categories, then the products of one category. Only the newest
- * load may touch the state, so an answer to an earlier chip tap that arrives late is dropped.
- */
-function useCatalogue(api: ApiClient) {
-  const [state, setState] = useState<StoreState>(INITIAL);
-  const mounted = useRef(true);
-  const latest = useRef(0);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const current = (ticket: number) => mounted.current && latest.current === ticket;
-
-  const _loadProducts = useCallback(
-    async (categoryId: number) => {
-      const ticket = ++latest.current;
-      setState((s) => ({ ...s, selectedId: categoryId, loading: true, error: null }));
-      try {
-        const products = await api.products(categoryId);
-        if (current(ticket)) setState((s) => ({ ...s, products }));
-      } catch (error) {
-        if (current(ticket)) setState((s) => ({ ...s, error: messageOf(error) }));
-      } finally {
-        if (current(ticket)) setState((s) => ({ ...s, loading: false }));
-      }
-    },
-    [api],
-  );
-
-  const _bootstrap = useCallback(async () => {
-    const ticket = ++latest.current;
-    setState((s) => ({ ...s, loading: true, error: null }));
-    try {
-      const categories = await api.categories();
-      if (!current(ticket)) return;
-      setState((s) => ({ ...s, categories }));
-      if (categories.length > 0) {
-        await _loadProducts(categories[0].id);
-      } else {
-        setState((s) => ({ ...s, loading: false }));
-      }
-    } catch (error) {
-      if (current(ticket)) setState((s) => ({ ...s, error: messageOf(error), loading: false }));
-    }
-  }, [api, _loadProducts]);
-
-  return { state, _bootstrap, _loadProducts };
-}
+/** A load's failure once it is over: a retry on its way shows the loading state instead. */
+const failureOf = (query: { isError: boolean; isFetching: boolean; error: unknown }) =>
+  query.isError && !query.isFetching ? errorText(query.error, LOAD_FAILED) : null;
 
 /** The catalogue browser, the store tab: banner, category chips and product cards. */
 export function StorePage() {
   const { api } = useServices();
   const nav = useNavigator();
-  const { state, _bootstrap, _loadProducts } = useCatalogue(api);
-  const { categories, products, selectedId, loading, error } = state;
 
   // The tab is built at start-up but hidden: the catalogue loads the first time it is shown.
   const shown = useContext(TabActiveContext);
-  const started = useRef(false);
-  useEffect(() => {
-    if (!shown || started.current) return;
-    started.current = true;
-    void _bootstrap();
-  }, [shown, _bootstrap]);
+  const [everShown, setEverShown] = useState(shown);
+  if (shown && !everShown) setEverShown(true);
+
+  const categoryList = useQuery({
+    queryKey: ['store', 'categories'],
+    queryFn: () => api.categories(),
+    enabled: everShown,
+  });
+  const categories = categoryList.data ?? NONE;
+  const [chosenId, setChosenId] = useState<number | null>(null);
+  const selectedId = chosenId ?? categories[0]?.id ?? null;
+  // Keyed by category: an answer for an earlier chip tap fills its own entry, not the screen.
+  const productList = useQuery({
+    queryKey: ['store', 'products', selectedId],
+    queryFn: () => api.products(selectedId ?? 0),
+    enabled: selectedId !== null,
+  });
+  const products = productList.data ?? [];
+  const loading = categoryList.isPending || categoryList.isFetching || productList.isFetching;
+  const categoriesError = failureOf(categoryList);
+  const error = categoriesError ?? failureOf(productList);
 
   const openWebStore = useCallback(async () => {
     const opened = await platform().urlLauncher.openExternal(
@@ -130,12 +78,19 @@ export function StorePage() {
     () => categories.map((c) => ({ key: String(c.id), label: c.name })),
     [categories],
   );
-  const onChip = useCallback((key: string) => void _loadProducts(Number(key)), [_loadProducts]);
+  const { refetch: reloadCategories } = categoryList;
+  const { refetch: reloadProducts } = productList;
+  // The chip shown already loads its products again.
+  const onChip = useCallback(
+    (key: string) => {
+      const id = Number(key);
+      if (id === selectedId) void reloadProducts();
+      else setChosenId(id);
+    },
+    [selectedId, reloadProducts],
+  );
 
-  const retry = () => {
-    if (selectedId === null) void _bootstrap();
-    else void _loadProducts(selectedId);
-  };
+  const retry = () => void (categoriesError !== null ? reloadCategories() : reloadProducts());
 
   const actions = [
     { icon: 'open-in-new' as const, label: '网页端下单', onPress: () => void openWebStore() },
@@ -145,7 +100,7 @@ export function StorePage() {
     return (
       <PageScaffold title="云商城" actions={actions}>
         <View style={styles.body}>
-          <ErrorBox message={error} onRetry={() => void _bootstrap()} />
+          <ErrorBox message={error} onRetry={retry} />
         </View>
       </PageScaffold>
     );
