@@ -1,20 +1,15 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useIsFetching, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useMemo } from 'react';
 
 import { type ApiClient } from '@/core/api_client';
 import { type AuthController, useAuthSnapshot } from '@/core/auth_controller';
 import { type Announcement } from '@/core/models/announcements';
+import { useAccountScope } from '@/widgets/app_services';
 
 /** How many of the newest announcements the marquee rotates through. */
 export const MARQUEE_NOTICES = 6;
 
 const NONE: readonly Announcement[] = [];
-
-interface Held {
-  /** The cloud user the notices belong to. */
-  owner: number | null;
-  notices: readonly Announcement[];
-  loading: boolean;
-}
 
 export interface MarqueeNotices {
   notices: readonly Announcement[];
@@ -37,68 +32,42 @@ export function useMarqueeNotices(
 ): MarqueeNotices {
   const snapshot = useAuthSnapshot(auth);
   const cloudUser = snapshot.cloudProfile?.userId ?? null;
-  const [held, setHeld] = useState<Held>({ owner: null, notices: NONE, loading: false });
+  const scope = useAccountScope();
+  const client = useQueryClient();
+  const marquee = useMemo(() => [...scope, 'notices', 'marquee'] as const, [scope]);
+  // Keyed by the cloud user: another one starts from nothing, and an answer for the one before
+  // lands in that user's entry, not on screen.
+  const key = [...marquee, cloudUser];
+  const query = useQuery({
+    queryKey: key,
+    queryFn: async () => (await api.announcements(MARQUEE_NOTICES)).list.slice(0, MARQUEE_NOTICES),
+    enabled: cloudUser !== null,
+  });
 
-  const mounted = useRef(true);
-  const seq = useRef(0);
-  const loading = useRef(false);
-  const loaded = useRef(false);
-  const owner = useRef<number | null | undefined>(undefined);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const _loadNotices = useCallback(async () => {
-    const user = auth.cloudProfile?.userId ?? null;
-    if (user === null || loading.current || loaded.current || owner.current !== user) return;
-    seq.current += 1;
-    const ticket = seq.current;
-    loading.current = true;
-    loaded.current = true;
-    setHeld((h) => ({ owner: user, notices: h.owner === user ? h.notices : NONE, loading: true }));
-    let fresh: readonly Announcement[] | null = null;
-    try {
-      fresh = (await api.announcements(MARQUEE_NOTICES)).list.slice(0, MARQUEE_NOTICES);
-    } catch {
-      // Silent: the marquee keeps what it had.
-    }
-    if (ticket !== seq.current) return;
-    loading.current = false;
-    if (fresh === null) loaded.current = false;
-    if (!mounted.current) return;
-    setHeld((h) => ({
-      owner: user,
-      notices: fresh ?? (h.owner === user ? h.notices : NONE),
-      loading: false,
-    }));
-  }, [api, auth]);
-
-  // Any change of the session may be a fresh cloud sign-in; a change of user starts over.
-  useEffect(() => {
-    if (owner.current !== cloudUser) {
-      owner.current = cloudUser;
-      seq.current += 1;
-      loading.current = false;
-      loaded.current = false;
-    }
-    void _loadNotices();
-  }, [cloudUser, snapshot.version, _loadNotices]);
-
-  const loadIfNeeded = useCallback(() => void _loadNotices(), [_loadNotices]);
+  // Only the shown user's entry is active; a failure keeps what it had, silently.
+  const loadIfNeeded = useCallback(() => {
+    void client.refetchQueries({
+      queryKey: marquee,
+      type: 'active',
+      predicate: (q) => q.state.status === 'error' && q.state.fetchStatus === 'idle',
+    });
+  }, [client, marquee]);
   const reload = useCallback(() => {
-    if (loading.current) return;
-    loaded.current = false;
-    void _loadNotices();
-  }, [_loadNotices]);
+    if (client.isFetching({ queryKey: marquee, type: 'active' }) > 0) return;
+    void client.refetchQueries({ queryKey: marquee, type: 'active' });
+  }, [client, marquee]);
 
-  const mine = held.owner === cloudUser && cloudUser !== null;
+  // Any change of the session is a chance for a failed load.
+  useEffect(() => {
+    loadIfNeeded();
+  }, [snapshot.version, loadIfNeeded]);
+
+  // From the cache's own fetches: the line says it is loading once the request is out.
+  const fetching = useIsFetching({ queryKey: key, exact: true }) > 0;
+  const shown = cloudUser !== null;
   return {
-    notices: mine ? held.notices : NONE,
-    loading: mine && held.loading,
+    notices: shown ? (query.data ?? NONE) : NONE,
+    loading: shown && fetching,
     loadIfNeeded,
     reload,
   };
