@@ -23,6 +23,8 @@ export interface PagedListOptions<T> {
   /** The text shown for a failed first page (or a server's own message). */
   failureText: string;
   enabled?: boolean;
+  /** How long the pages stay cached once no screen shows them (the library's default unless told). */
+  gcTime?: number;
 }
 
 export interface PagedList<T> {
@@ -32,6 +34,8 @@ export interface PagedList<T> {
   /** The first page (or a reload of it) failed: the screen shows this with a retry. */
   error: string | null;
   hasMore: boolean;
+  /** The server's count as the newest page gave it; null until a page of this list has come. */
+  total: number | null;
   loadingMore: boolean;
   /** A pull-to-refresh is on its way. */
   refreshing: boolean;
@@ -62,6 +66,7 @@ export function usePagedList<T>({
   keyOf,
   failureText,
   enabled = true,
+  gcTime,
 }: PagedListOptions<T>): PagedList<T> {
   const client = useQueryClient();
   const query = useInfiniteQuery({
@@ -71,6 +76,7 @@ export function usePagedList<T>({
     getNextPageParam: (last, all, lastParam) =>
       last.list.length > 0 && loadedCount(all) < last.total ? lastParam + 1 : undefined,
     enabled,
+    ...(gcTime === undefined ? {} : { gcTime }),
   });
   const [refreshing, setRefreshing] = useState(false);
   // What a silent reload keeps on screen while page 1 is on its way, for the key it was made for.
@@ -139,8 +145,10 @@ export function usePagedList<T>({
   return {
     items,
     loading: query.isPending && enabled,
-    error: failedFirst && !(kept && kept.key === keyText) ? errorText(query.error, failureText) : null,
+    error:
+      failedFirst && !(kept && kept.key === keyText) ? errorText(query.error, failureText) : null,
     hasMore: query.hasNextPage,
+    total: query.data?.pages.at(-1)?.total ?? null,
     loadingMore: query.isFetchingNextPage,
     refreshing,
     reload,

@@ -30,21 +30,21 @@ export function AdminListView<T>({
   empty,
   testID,
 }: AdminListViewProps<T>) {
-  const { state, reload } = list;
+  const { reload } = list;
   const retry = useCallback(() => reload(), [reload]);
-  const nothing = state.items.length === 0;
+  const nothing = list.items.length === 0;
   let placeholder: ReactElement;
-  if (state.loading) placeholder = <LoadingBox height={160} />;
-  else if (state.error !== null) placeholder = <ErrorBox message={state.error} onRetry={retry} />;
+  if (list.loading) placeholder = <LoadingBox height={160} />;
+  else if (list.error !== null) placeholder = <ErrorBox message={list.error} onRetry={retry} />;
   else placeholder = <EmptyBox title={empty.title} icon={empty.icon} />;
   return (
     <FlatList
-      data={state.items}
+      data={list.items}
       keyExtractor={keyOf}
       renderItem={renderItem}
       ListHeaderComponent={<Text style={styles.count}>{countText}</Text>}
       ListEmptyComponent={nothing ? placeholder : null}
-      ListFooterComponent={state.loadingMore ? <LoadingBox height={60} /> : null}
+      ListFooterComponent={list.loadingMore ? <LoadingBox height={60} /> : null}
       ItemSeparatorComponent={Gap}
       contentContainerStyle={styles.content}
       {...list.nearEnd}

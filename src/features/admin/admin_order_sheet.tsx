@@ -7,6 +7,7 @@ import { theme } from '@/core/theme';
 import { SectionHeading, useInsets } from '@/widgets/ui';
 import { DragSheet, type SheetExtents } from '@/widgets/ui/drag_sheet';
 
+import { adminKeys, useAdminScope } from './admin_queries';
 import { MetaRow, SheetTitle } from './admin_rows';
 import { useSheetDetail } from './use_sheet_detail';
 
@@ -38,7 +39,10 @@ function OrderSheet({
   order: AdminOrder;
   onClose: () => void;
 }) {
-  const { record, error } = useSheetDetail(order, () => client.order(order.id));
+  const admin = useAdminScope(client);
+  const { record, error } = useSheetDetail(order, adminKeys.order(admin, order.id), () =>
+    client.order(order.id),
+  );
   const insets = useInsets();
   return (
     <DragSheet

@@ -18,16 +18,18 @@ export interface AdminOrdersPageProps {
 }
 
 const keyOf = (order: AdminOrder, index: number) => `${order.id}-${index}`;
+const idOf = (order: AdminOrder) => order.id;
 
 /** "订单管理": every account's orders by status, with one order in a sheet. */
 export function AdminOrdersPage({ client }: AdminOrdersPageProps & ScreenProps<void>) {
-  const fetchPage = useCallback(
-    (page: number, status: string) => client.orders(page, status),
-    [client],
-  );
-  const list = useAdminList(fetchPage, '订单列表加载失败');
-  const { reload } = list;
-  const filter = list.state.filter;
+  const list = useAdminList({
+    client,
+    name: 'orders',
+    fetchPage: (page, status) => client.orders(page, status),
+    idOf,
+    failureText: '订单列表加载失败',
+  });
+  const { reload, filter } = list;
   const [sheet, setSheet] = useState<{ key: number; order: AdminOrder } | null>(null);
 
   const _selectStatus = useCallback(
@@ -55,7 +57,7 @@ export function AdminOrdersPage({ client }: AdminOrdersPageProps & ScreenProps<v
           list={list}
           renderItem={renderItem}
           keyOf={keyOf}
-          countText={`共 ${list.state.total} 笔`}
+          countText={`共 ${list.total} 笔`}
           empty={{ title: '暂无订单', icon: 'receipt-long' }}
           testID="admin-orders-list"
         />
@@ -76,10 +78,7 @@ const OrderCard = memo(function OrderCard({
 }) {
   const press = useCallback(() => onOpen(order), [onOpen, order]);
   return (
-    <SoftCard
-      onPress={press}
-      testID={`admin-order-${order.orderNo || order.id}`}
-    >
+    <SoftCard onPress={press} testID={`admin-order-${order.orderNo || order.id}`}>
       <View style={styles.row}>
         <Text style={styles.orderNo} numberOfLines={1}>
           {order.orderNo}

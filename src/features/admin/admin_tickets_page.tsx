@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef } from 'react';
+import { memo, useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { type AdminClient } from '@/core/admin_api';
@@ -18,24 +18,19 @@ export interface AdminTicketsPageProps {
 }
 
 const keyOf = (ticket: AdminTicket, index: number) => `${ticket.id}-${index}`;
+const idOf = (ticket: AdminTicket) => ticket.id;
 
 /** "工单处理": customers' tickets by status; a ticket opens its conversation. */
 export function AdminTicketsPage({ client }: AdminTicketsPageProps & ScreenProps<void>) {
   const nav = useNavigator();
-  const fetchPage = useCallback(
-    (page: number, status: string) => client.tickets(page, status),
-    [client],
-  );
-  const list = useAdminList(fetchPage, '工单列表加载失败');
-  const { reload } = list;
-  const filter = list.state.filter;
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const list = useAdminList({
+    client,
+    name: 'tickets',
+    fetchPage: (page, status) => client.tickets(page, status),
+    idOf,
+    failureText: '工单列表加载失败',
+  });
+  const { reload, filter } = list;
 
   const _selectStatus = useCallback(
     (value: string) => {
@@ -48,7 +43,7 @@ export function AdminTicketsPage({ client }: AdminTicketsPageProps & ScreenProps
     (ticket: AdminTicket) =>
       void nav.push(AdminTicketDetailPage, { client, ticketId: ticket.id }).then(() => {
         // What was done there shows at once: the list starts over with its filter.
-        if (mounted.current) reload();
+        reload();
       }),
     [client, nav, reload],
   );
@@ -65,7 +60,7 @@ export function AdminTicketsPage({ client }: AdminTicketsPageProps & ScreenProps
         list={list}
         renderItem={renderItem}
         keyOf={keyOf}
-        countText={`共 ${list.state.total} 个工单`}
+        countText={`共 ${list.total} 个工单`}
         empty={{ title: '暂无工单', icon: 'support-agent' }}
         testID="admin-tickets-list"
       />

@@ -61,6 +61,18 @@ describe('AdminUsersPage', () => {
     ]);
   });
 
+  it('starts the list over when the same text is searched again', async () => {
+    const { http } = await mount({ '/users': page([userJson(1)]) });
+    await search('lin');
+    await search('lin ', 'button');
+    expect(listQueries(http.sent, '/users', 'keyword')).toEqual([
+      [1, ''],
+      [1, 'lin'],
+      [1, 'lin'],
+    ]);
+    expect(screen.getByText('用户1')).toBeTruthy();
+  });
+
   it('shows only the newest search: a late answer for an older keyword is dropped', async () => {
     const older = deferred<FakeReply>();
     await mount({

@@ -17,6 +17,7 @@ import {
 } from '@/widgets/ui';
 
 import { AdminListView } from './admin_list_view';
+import { adminKeys, useAdminScope } from './admin_queries';
 import { MetaRow, SheetTitle } from './admin_rows';
 import { firstGrapheme, realnameLabel } from './admin_texts';
 import { useAdminList } from './use_admin_list';
@@ -27,14 +28,17 @@ export interface AdminUsersPageProps {
 }
 
 const keyOf = (user: AdminUser, index: number) => `${user.id}-${index}`;
+const idOf = (user: AdminUser) => user.id;
 
 /** "用户管理": search customer accounts and look at one in a sheet. */
 export function AdminUsersPage({ client }: AdminUsersPageProps & ScreenProps<void>) {
-  const fetchPage = useCallback(
-    (page: number, keyword: string) => client.users(keyword, page),
-    [client],
-  );
-  const list = useAdminList(fetchPage, '用户列表加载失败');
+  const list = useAdminList({
+    client,
+    name: 'users',
+    fetchPage: (page, keyword) => client.users(keyword, page),
+    idOf,
+    failureText: '用户列表加载失败',
+  });
   const [text, setText] = useState('');
   const { reload } = list;
 
@@ -75,7 +79,7 @@ export function AdminUsersPage({ client }: AdminUsersPageProps & ScreenProps<voi
         list={list}
         renderItem={renderItem}
         keyOf={keyOf}
-        countText={`共 ${list.state.total} 个用户`}
+        countText={`共 ${list.total} 个用户`}
         empty={{ title: '没有找到用户', icon: 'person-search' }}
         testID="admin-users-list"
       />
@@ -94,10 +98,7 @@ const UserCard = memo(function UserCard({
   const name = user.nickname || user.username;
   const contact = [user.phone, user.email].filter((part) => part !== '').join(' · ');
   return (
-    <SoftCard
-      onPress={press}
-      testID={`admin-user-${user.id}`}
-    >
+    <SoftCard onPress={press} testID={`admin-user-${user.id}`}>
       <View style={styles.cardRow}>
         <View style={styles.avatar}>
           <Text style={styles.avatarText}>{firstGrapheme(name) || '用'}</Text>
@@ -136,7 +137,10 @@ function UserSheet({
   user: AdminUser;
   onClose: () => void;
 }) {
-  const { record, error } = useSheetDetail(user, () => client.user(user.id));
+  const admin = useAdminScope(client);
+  const { record, error } = useSheetDetail(user, adminKeys.user(admin, user.id), () =>
+    client.user(user.id),
+  );
   return (
     <ScrollView contentContainerStyle={styles.sheet} testID="admin-user-sheet">
       <SheetTitle title="用户详情" error={error} onClose={onClose} />

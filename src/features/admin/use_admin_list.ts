@@ -1,100 +1,87 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
+import { type AdminClient } from '@/core/admin_api';
 import { type AdminPage } from '@/core/admin_models';
-import { ApiException } from '@/core/api_client';
 import { useNearEnd } from '@/widgets/near_end';
+import { usePagedList } from '@/widgets/paged_list';
 import { showToast } from '@/widgets/ui';
 
-import {
-  type AdminListState,
-  beginAdminLoadMore,
-  beginAdminReload,
-  canLoadMoreAdmin,
-  failAdminLoadMore,
-  failAdminReload,
-  finishAdminLoadMore,
-  finishAdminReload,
-  initialAdminList,
-} from './admin_paging';
+import { adminKeys, type AdminListName, useAdminScope, WHILE_SHOWN } from './admin_queries';
 
-export type FetchPage<T> = (page: number, filter: string) => Promise<AdminPage<T>>;
+export interface AdminListOptions<T> {
+  client: AdminClient;
+  name: AdminListName;
+  fetchPage(page: number, filter: string): Promise<AdminPage<T>>;
+  /** The identity of a record: one a later page repeats is shown once. */
+  idOf(item: T): string | number;
+  failureText: string;
+}
 
 export interface AdminList<T> {
-  state: AdminListState<T>;
-  /** Page 1 again; with a filter, that filter from now on. */
+  items: T[];
+  loading: boolean;
+  error: string | null;
+  loadingMore: boolean;
+  /** The server's count: the newest answer's, and the one before while a reload is on its way. */
+  total: number;
+  /** The keyword or status every page is asked for with; empty means all. */
+  filter: string;
+  /** Page 1 again, the list emptied meanwhile; with a filter, that filter from now on. */
   reload(filter?: string): void;
   /** The list's props that ask for the next page near its end. */
   nearEnd: ReturnType<typeof useNearEnd>;
 }
 
-const messageOf = (error: unknown, fallback: string) =>
-  error instanceof ApiException ? error.message : fallback;
-
 /**
- * The paged list of an admin screen: loads page 1 on opening, the next page when the end of the
- * list comes within 240 points, and keeps only answers of the newest load.
+ * The paged list of an admin screen: page 1 on opening, the next page when the end of the list
+ * comes within 240 points (a failed one says so in a toast and is asked for again on the next
+ * scroll), and only the newest filter's answers on screen.
  */
-export function useAdminList<T>(fetchPage: FetchPage<T>, failText: string): AdminList<T> {
-  const [state, setState] = useState<AdminListState<T>>(() => initialAdminList<T>());
-  const stateRef = useRef(state);
-  const mounted = useRef(true);
-  const fetchRef = useRef(fetchPage);
-  useEffect(() => {
-    fetchRef.current = fetchPage;
+export function useAdminList<T>({
+  client,
+  name,
+  fetchPage,
+  idOf,
+  failureText,
+}: AdminListOptions<T>): AdminList<T> {
+  const admin = useAdminScope(client);
+  const [filter, setFilter] = useState('');
+  const list = usePagedList({
+    queryKey: adminKeys.list(admin, name, filter),
+    fetchPage: (page) => fetchPage(page, filter),
+    keyOf: idOf,
+    failureText,
+    ...WHILE_SHOWN,
   });
 
-  const apply = useCallback(<R>(step: (s: AdminListState<T>) => [AdminListState<T>, R]): R => {
-    const [next, result] = step(stateRef.current);
-    stateRef.current = next;
-    setState(next);
-    return result;
-  }, []);
-  const update = useCallback(
-    (step: (s: AdminListState<T>) => AdminListState<T>) => apply((s) => [step(s), null]),
-    [apply],
-  );
+  // The count line keeps the last total it was given until the next answer brings another.
+  const [total, setTotal] = useState(0);
+  if (list.total !== null && list.total !== total) setTotal(list.total);
 
+  const { reload: reloadList, loadMore } = list;
   const reload = useCallback(
-    async (filter?: string) => {
-      const request = apply((s) => beginAdminReload(s, filter));
-      try {
-        const answer = await fetchRef.current(request.page, request.status);
-        if (mounted.current) update((s) => finishAdminReload(s, request.generation, answer));
-      } catch (error) {
-        if (mounted.current) {
-          update((s) => failAdminReload(s, request.generation, messageOf(error, failText)));
-        }
-      }
+    (next?: string) => {
+      // Another filter is another list, loaded from nothing; the same one starts over.
+      if (next !== undefined && next !== filter) setFilter(next);
+      else void reloadList();
     },
-    [apply, update, failText],
+    [filter, reloadList],
   );
 
-  const loadMore = useCallback(async () => {
-    if (!canLoadMoreAdmin(stateRef.current)) return;
-    const request = apply(beginAdminLoadMore);
-    try {
-      const answer = await fetchRef.current(request.page, request.status);
-      if (mounted.current) update((s) => finishAdminLoadMore(s, request.generation, answer));
-    } catch (error) {
-      if (!mounted.current) return;
-      // Only a failure of the list on screen is worth a word.
-      if (apply((s) => failAdminLoadMore(s, request.generation))) {
-        showToast(messageOf(error, failText));
-      }
-    }
-  }, [apply, update, failText]);
+  const nearEnd = useNearEnd(() => {
+    void loadMore().then((failure) => {
+      if (failure) showToast(failure);
+    });
+  });
 
-  useEffect(() => {
-    mounted.current = true;
-    void reload();
-    return () => {
-      mounted.current = false;
-    };
-  }, [reload]);
-
-  // A failed page ends in its toast.
-  const nearEnd = useNearEnd(() => void loadMore());
-
-  const reloadNow = useCallback((filter?: string) => void reload(filter), [reload]);
-  return { state, reload: reloadNow, nearEnd };
+  return {
+    items: list.items,
+    loading: list.loading,
+    error: list.error,
+    loadingMore: list.loadingMore,
+    total,
+    filter,
+    reload,
+    nearEnd,
+  };
 }

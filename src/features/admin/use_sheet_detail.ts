@@ -1,32 +1,18 @@
-import { useEffect, useState } from 'react';
+import { type QueryKey, useQuery } from '@tanstack/react-query';
 
-import { ApiException } from '@/core/api_client';
+import { errorText } from '@/core/error_text';
+
+import { WHILE_SHOWN } from './admin_queries';
 
 /**
  * A sheet's record: the list's copy at once, replaced by the fetched detail. A refusal of the
- * server is shown; a transport failure just leaves the list's copy.
+ * server is shown; a failure without the server's word just leaves the list's copy.
  */
 export function useSheetDetail<T>(
   initial: T,
+  queryKey: QueryKey,
   fetch: () => Promise<T>,
 ): { record: T; error: string | null } {
-  const [record, setRecord] = useState(initial);
-  const [error, setError] = useState<string | null>(null);
-  useEffect(() => {
-    let open = true;
-    fetch().then(
-      (full) => {
-        if (open) setRecord(full);
-      },
-      (e: unknown) => {
-        if (open && e instanceof ApiException) setError(e.message);
-      },
-    );
-    return () => {
-      open = false;
-    };
-    // Once, when the sheet opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  return { record, error };
+  const detail = useQuery({ queryKey, queryFn: fetch, ...WHILE_SHOWN });
+  return { record: detail.data ?? initial, error: errorText(detail.error, '') || null };
 }
