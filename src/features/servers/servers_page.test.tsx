@@ -209,6 +209,26 @@ describe('ServersPage', () => {
     expect(screen.queryByTestId('toast')).toBeNull();
   });
 
+  it('asks for a reloaded list once the call on its way is back, and shows the newest states', async () => {
+    const t = setup();
+    const first = deferred<Runtime>();
+    const second = deferred<Runtime>();
+    const answers = [first.promise, second.promise];
+    t.runtimeWith(() => answers.shift()!);
+    await t.mount();
+    const refresh = screen.getByTestId('servers-list').props.refreshControl.props.onRefresh;
+    await act(async () => refresh());
+    // The reloaded list waits for the call on its way: no two overlap.
+    expect(t.calls).toHaveLength(2);
+    expect(t.api.serviceRuntimeBatch).toHaveBeenCalledTimes(1);
+    await act(async () => first.resolve(runtimeOf([1, 2, 3], 'stopped')));
+    expect(t.api.serviceRuntimeBatch).toHaveBeenCalledTimes(2);
+    await act(async () => second.resolve(runtimeOf([1, 2, 3], 'running')));
+    for (const id of [1, 2, 3]) expect(chipOf(id).getByText('运行中')).toBeOnTheScreen();
+    // 全部, 运行中 and 已停止 from the newest answer, 7 天内到期.
+    expect(summaryFigures()).toEqual(['3', '3', '0', '0']);
+  });
+
   it('counts from the runtime only when every service is loaded', async () => {
     const t = setup();
     t.summaryIs(new ServiceSummary(3, 1, 1, 1));
@@ -370,6 +390,8 @@ describe('ServersPage', () => {
     const next = deferred<ServiceList>();
     t.answerWith(() => next.promise);
     fireEvent.press(screen.getByRole('button', { name: '刷新' }));
+    // The reset list reaches the screen on the next microtask.
+    await act(async () => undefined);
     expect(screen.getByLabelText('加载中')).toBeOnTheScreen();
     await act(async () => next.resolve(pageOf(1, 1, 1)));
     expect(screen.getByText('十堰电信 NAT #1')).toBeOnTheScreen();

@@ -1,3 +1,4 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -9,22 +10,16 @@ import {
   View,
 } from 'react-native';
 
-import { ApiException } from '@/core/api_client';
-import { type ServiceItem } from '@/core/models/services';
-import {
-  beginLoadMore,
-  beginReload,
-  canLoadMore,
-  failLoadMore,
-  finishLoadMore,
-  stopLoading,
-} from '@/core/paging';
+import { errorText } from '@/core/error_text';
+import { type ServiceItem, ServiceSummary } from '@/core/models/services';
 import { theme } from '@/core/theme';
 import { ensureCloudLogin } from '@/features/login/cloud_login';
 import { syncExpiryReminders } from '@/features/reminders/reminders_access';
-import { useAuth, useServices } from '@/widgets/app_services';
+import { useAccountScope, useAuth, useServices } from '@/widgets/app_services';
 import { type ScreenProps, useNavigator } from '@/widgets/navigation';
 import { useNearEnd } from '@/widgets/near_end';
+import { usePagedList } from '@/widgets/paged_list';
+import { useIsOnTop } from '@/widgets/screen_visibility';
 import {
   Chip,
   EmptyBox,
@@ -39,19 +34,12 @@ import {
   TabActiveContext,
 } from '@/widgets/ui';
 
+import { serverKeys, WHILE_SHOWN } from './server_queries';
+import { useServersRuntime } from './servers_runtime';
 import {
-  beginRuntime,
-  failRuntime,
-  failServersReload,
-  finishRuntime,
-  finishServersReload,
-  initialServers,
-  onPaging,
-  resetServers,
   runningCount,
   runtimeBadge,
   SERVERS_PAGE_SIZE,
-  type ServersState,
   STATUS_FILTERS,
   stoppedCount,
 } from './servers_state';
@@ -59,8 +47,7 @@ import { ServiceCard } from './service_card';
 
 const LOAD_FAILED = '服务器列表加载失败，请重试';
 
-const messageOf = (error: unknown, fallback: string) =>
-  error instanceof ApiException ? error.message : fallback;
+const serviceIdOf = (item: ServiceItem) => item.id;
 
 /**
  * "我的云服务器": the cloud account's services twenty at a time, with the account's counters on
@@ -72,159 +59,89 @@ export function ServersPage(_props: Partial<ScreenProps<void>>) {
   const { api } = services;
   const auth = useAuth();
   const nav = useNavigator();
-  const userId = auth.cloudProfile?.userId ?? null;
+  const isOnTop = useIsOnTop();
+  const scope = useAccountScope();
+  const client = useQueryClient();
+  // The list follows the cloud session: another account is another list, none is no list.
+  const cloudUser = auth.cloudProfile?.userId ?? null;
+  const signedIn = cloudUser !== null;
 
-  const [state, setState] = useState<ServersState>(initialServers);
-  const stateRef = useRef(state);
-  const apply = useCallback(<R,>(step: (s: ServersState) => [ServersState, R]): R => {
-    const [next, result] = step(stateRef.current);
-    stateRef.current = next;
-    setState(next);
-    return result;
-  }, []);
-  const update = useCallback(
-    (step: (s: ServersState) => ServersState) => apply((s) => [step(s), null]),
-    [apply],
-  );
-
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  /** The cloud user whose list was last asked for. */
-  const loadedFor = useRef<number | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
-  const [signingIn, setSigningIn] = useState(false);
-
-  const _loadRuntime = useCallback(async () => {
-    if (!mounted.current) return;
-    const request = apply(beginRuntime);
-    if (!request) return;
-    try {
-      const runtime = await api.serviceRuntimeBatch(request.ids);
-      if (mounted.current) update((s) => finishRuntime(s, request, runtime));
-    } catch {
-      // Silent: the cards keep their chips or fall back to the billing status.
-      if (mounted.current) update((s) => failRuntime(s, request));
-    }
-  }, [api, apply, update]);
-
-  const _load = useCallback(
-    async ({ silent = false, filter }: { silent?: boolean; filter?: string } = {}) => {
-      const profile = auth.cloudProfile;
-      if (!profile) {
-        update((s) => ({ ...s, paging: stopLoading(s.paging) }));
-        return;
-      }
-      loadedFor.current = profile.userId;
-      const request = apply(onPaging((p) => beginReload(p, { silent, filter })));
-      try {
-        const [summary, page] = await Promise.all([
-          api.serviceSummary(),
-          api.services(SERVERS_PAGE_SIZE, { page: 1, status: request.status || undefined }),
-        ]);
-        if (!mounted.current) return;
-        if (apply((s) => finishServersReload(s, request.generation, summary, page))) {
-          void _loadRuntime();
-          syncExpiryReminders(services);
-        }
-      } catch (error) {
-        if (mounted.current) {
-          update((s) => failServersReload(s, request.generation, messageOf(error, LOAD_FAILED)));
-        }
-      }
+  const [filter, setFilter] = useState('');
+  const summaryQuery = {
+    queryKey: serverKeys.summary(scope, cloudUser),
+    queryFn: () => api.serviceSummary(),
+    ...WHILE_SHOWN,
+  };
+  // Read here, fetched with every page 1.
+  const summary = useQuery({ ...summaryQuery, enabled: false }).data ?? ServiceSummary.empty;
+  const list = usePagedList({
+    queryKey: serverKeys.pages(scope, cloudUser, filter),
+    fetchPage: async (page) => {
+      const status = filter || undefined;
+      if (page > 1) return api.services(SERVERS_PAGE_SIZE, { page, status });
+      // The counters come with page 1; either failing fails the load.
+      const [, first] = await Promise.all([
+        client.fetchQuery(summaryQuery),
+        api.services(SERVERS_PAGE_SIZE, { page: 1, status }),
+      ]);
+      syncExpiryReminders(services);
+      return first;
     },
-    [api, auth, services, apply, update, _loadRuntime],
+    keyOf: serviceIdOf,
+    failureText: LOAD_FAILED,
+    enabled: signedIn,
+    ...WHILE_SHOWN,
+  });
+  const { items, reload } = list;
+  const showList = !list.loading && list.error === null;
+  const runtime = useServersRuntime(
+    serverKeys.listRuntime(scope, cloudUser, filter),
+    items,
+    signedIn && showList,
   );
-
-  const _loadMore = useCallback(async () => {
-    if (!auth.cloudProfile || !canLoadMore(stateRef.current.paging)) return;
-    const request = apply(onPaging(beginLoadMore));
-    try {
-      const page = await api.services(SERVERS_PAGE_SIZE, {
-        page: request.page,
-        status: request.status || undefined,
-      });
-      if (!mounted.current) return;
-      const added = apply((s) => {
-        const paging = finishLoadMore(s.paging, request.generation, page);
-        return paging === s.paging ? [s, false] : [{ ...s, paging }, true];
-      });
-      if (added) void _loadRuntime();
-    } catch (error) {
-      if (!mounted.current) return;
-      // A failure of a page of an older list is of no interest any more.
-      if (apply(onPaging((p) => failLoadMore(p, request.generation)))) {
-        showToast(messageOf(error, LOAD_FAILED));
-      }
-    }
-  }, [api, auth, apply, _loadRuntime]);
-
-  // The list follows the cloud session: it loads when one begins, starts over for another
-  // account, and forgets everything when it ends.
-  useEffect(() => {
-    if (userId === null) {
-      loadedFor.current = null;
-      update(resetServers);
-      return;
-    }
-    if (loadedFor.current === userId) return;
-    if (loadedFor.current !== null) update(resetServers);
-    void _load();
-  }, [userId, _load, update]);
 
   // Back on the tab (after a purchase in the store, say), the list refreshes quietly.
   const tabActive = useContext(TabActiveContext);
   const wasActive = useRef(tabActive);
   useEffect(() => {
-    if (tabActive && !wasActive.current && loadedFor.current !== null) void _load({ silent: true });
+    if (tabActive && !wasActive.current && signedIn) void reload({ silent: true });
     wasActive.current = tabActive;
-  }, [tabActive, _load]);
+  }, [tabActive, signedIn, reload]);
 
-  const _openLogin = useCallback(async () => {
-    setSigningIn(true);
-    try {
-      const ok = await ensureCloudLogin(
-        nav,
-        services,
-        '登录后可查看你的云服务器',
-        () => mounted.current,
-      );
-      const profile = auth.cloudProfile;
-      // A session obtained without a notify still counts.
-      if (ok && mounted.current && profile && loadedFor.current !== profile.userId) void _load();
-    } catch (error) {
-      if (mounted.current) showToast(messageOf(error, '登录失败，请重试'));
-    } finally {
-      if (mounted.current) setSigningIn(false);
-    }
-  }, [nav, services, auth, _load]);
+  const signIn = useMutation({
+    mutationFn: () => ensureCloudLogin(nav, services, '登录后可查看你的云服务器', isOnTop),
+  });
+  // A session obtained without a notify still counts: the redraw after the sign-in reads it.
+  const onSignIn = () =>
+    signIn.mutate(undefined, {
+      onError: (error) => showToast(errorText(error, '登录失败，请重试')),
+    });
 
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    await _load({ silent: true });
-    if (mounted.current) setRefreshing(false);
-  }, [_load]);
+  const onFilter = useCallback(
+    (next: string) => {
+      // The chip already chosen loads its list again.
+      if (next === filter) void reload();
+      else setFilter(next);
+    },
+    [filter, reload],
+  );
 
   const _openDetail = useCallback(
     async (item: ServiceItem) => {
       // The detail and its tools load when first opened, not with the app.
       const { ServerDetailPage } = await import('./server_detail_page');
       await nav.push(ServerDetailPage, { serviceId: item.id, service: item });
-      if (mounted.current) void _load({ silent: true });
+      await reload({ silent: true });
     },
-    [nav, _load],
+    [nav, reload],
   );
   const onOpenCard = useCallback((item: ServiceItem) => void _openDetail(item), [_openDetail]);
 
-  const { runtime, runtimeLoading } = state;
+  const { answer, loading: runtimeLoading } = runtime;
+  const runtimeMap = answer?.runtime;
   const _card = useCallback(
     ({ item }: { item: ServiceItem }) => {
-      const badge = runtimeBadge(runtime.get(item.id)?.status, runtimeLoading, item.status);
+      const badge = runtimeBadge(runtimeMap?.get(item.id)?.status, runtimeLoading, item.status);
       return (
         <ServiceCard
           item={item}
@@ -234,30 +151,32 @@ export function ServersPage(_props: Partial<ScreenProps<void>>) {
         />
       );
     },
-    [runtime, runtimeLoading, onOpenCard],
+    [runtimeMap, runtimeLoading, onOpenCard],
   );
 
   // A failed page ends in its toast.
-  const nearEnd = useNearEnd(() => void _loadMore());
-  const signedIn = auth.cloudProfile != null;
+  const { loadMore } = list;
+  const nearEnd = useNearEnd(() => {
+    void loadMore().then((failure) => {
+      if (failure) showToast(failure);
+    });
+  });
   const actions = [
-    { icon: 'refresh' as const, label: '刷新', onPress: () => void _load(), disabled: !signedIn },
+    { icon: 'refresh' as const, label: '刷新', onPress: () => void reload(), disabled: !signedIn },
   ];
 
   if (!signedIn) {
     return (
       <PageScaffold title="我的云服务器" actions={actions}>
-        <SignInPrompt busy={signingIn} onSignIn={() => void _openLogin()} />
+        <SignInPrompt busy={signIn.isPending} onSignIn={onSignIn} />
       </PageScaffold>
     );
   }
 
-  const { paging, summary } = state;
-  const showList = !paging.loading && paging.error === null;
   return (
     <PageScaffold title="我的云服务器" actions={actions}>
       <FlatList
-        data={showList ? paging.items : []}
+        data={showList ? items : []}
         keyExtractor={keyOf}
         renderItem={_card}
         contentContainerStyle={styles.list}
@@ -265,18 +184,18 @@ export function ServersPage(_props: Partial<ScreenProps<void>>) {
         ListHeaderComponent={
           <ListHeader
             total={summary.total}
-            running={runningCount(state)}
-            stopped={stoppedCount(state)}
+            running={runningCount(items, summary, answer)}
+            stopped={stoppedCount(items, summary, answer)}
             expiring={summary.expiring7d}
-            filter={paging.filter}
-            onFilter={(options) => void _load(options)}
+            filter={filter}
+            onFilter={onFilter}
           />
         }
         ListEmptyComponent={
-          paging.loading ? (
+          list.loading ? (
             <LoadingBox height={160} />
-          ) : paging.error !== null ? (
-            <ErrorBox message={paging.error} onRetry={() => void _load()} />
+          ) : list.error !== null ? (
+            <ErrorBox message={list.error} onRetry={() => void reload()} />
           ) : (
             <EmptyBox
               title="暂无服务器"
@@ -286,14 +205,14 @@ export function ServersPage(_props: Partial<ScreenProps<void>>) {
           )
         }
         ListFooterComponent={
-          showList && paging.items.length > 0 ? (
-            <ListFooter loadingMore={paging.loadingMore} hasMore={paging.hasMore} />
+          showList && items.length > 0 ? (
+            <ListFooter loadingMore={list.loadingMore} hasMore={list.hasMore} />
           ) : null
         }
         refreshControl={
           <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void refresh()}
+            refreshing={list.refreshing}
+            onRefresh={() => void list.refresh()}
             colors={[theme.colors.accent]}
           />
         }
@@ -331,7 +250,7 @@ interface ListHeaderProps {
   stopped: number;
   expiring: number;
   filter: string;
-  onFilter(options: { filter: string }): void;
+  onFilter(filter: string): void;
 }
 
 const ListHeader = memo(function ListHeader(props: ListHeaderProps) {
@@ -359,7 +278,7 @@ const ListHeader = memo(function ListHeader(props: ListHeaderProps) {
             key={chip.value || 'all'}
             label={chip.label}
             selected={chip.value === filter}
-            onPress={() => onFilter({ filter: chip.value })}
+            onPress={() => onFilter(chip.value)}
           />
         ))}
       </ScrollView>

@@ -1,19 +1,13 @@
 import { ServiceItem, ServiceRuntime, ServiceSummary } from '@/core/models/services';
-import { beginLoadMore, beginReload, finishLoadMore } from '@/core/paging';
 import { theme } from '@/core/theme';
 import { dayjs } from '@/core/time';
 
 import {
-  beginRuntime,
   dueColor,
-  failRuntime,
-  finishRuntime,
-  finishServersReload,
-  initialServers,
-  onPaging,
   runningCount,
+  type RuntimeAnswer,
   runtimeBadge,
-  type ServersState,
+  runtimeComplete,
   stoppedCount,
 } from './servers_state';
 
@@ -22,18 +16,10 @@ const items = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) => ServiceItem.fromJson({ id: from + i, status: 'Active' }));
 const runtimeOf = (entries: [number, string][]) =>
   new Map(entries.map(([id, status]) => [id, new ServiceRuntime(id, status)]));
+const summaryOf = (total: number) => new ServiceSummary(total, 9, 8, 0);
 
-function loaded(count: number, total: number, summary = new ServiceSummary(total, 9, 8, 0)) {
-  const [started, request] = onPaging((p) => beginReload(p))(initialServers());
-  return finishServersReload(started, request.generation, summary, {
-    list: items(1, count),
-    total,
-  })[0];
-}
-
-function withRuntime(state: ServersState, entries: [number, string][]) {
-  const [asked, request] = beginRuntime(state);
-  return finishRuntime(asked, request!, runtimeOf(entries));
+function answered(asked: readonly ServiceItem[], entries: [number, string][]): RuntimeAnswer {
+  return { asked, runtime: runtimeOf(entries), answered: true };
 }
 
 describe('runtimeBadge', () => {
@@ -60,55 +46,40 @@ describe('runtimeBadge', () => {
 
 describe('the counters', () => {
   it('count runtime states only once every service is loaded and asked for', () => {
-    const all = withRuntime(loaded(4, 4), [
+    const all = items(1, 4);
+    const answer = answered(all, [
       [1, 'running'],
       [2, 'suspended'],
       [3, 'terminated'],
       [4, 'rescue'],
     ]);
-    expect([runningCount(all), stoppedCount(all)]).toEqual([1, 2]);
-    const part = withRuntime(loaded(2, 4), [
+    const counts = (shown: readonly ServiceItem[], total: number, a?: RuntimeAnswer) => [
+      runningCount(shown, summaryOf(total), a),
+      stoppedCount(shown, summaryOf(total), a),
+    ];
+    expect(counts(all, 4, answer)).toEqual([1, 2]);
+    const part = items(1, 2);
+    const partAnswer = answered(part, [
       [1, 'running'],
       [2, 'running'],
     ]);
-    expect([runningCount(part), stoppedCount(part)]).toEqual([9, 8]);
+    expect(counts(part, 4, partAnswer)).toEqual([9, 8]);
+    expect(counts(all, 4, undefined)).toEqual([9, 8]);
   });
 
-  it('fall back to the summary while the runtime of a next page is on its way', () => {
-    const first = withRuntime(loaded(20, 25), [[1, 'running']]);
-    const [more, page] = onPaging(beginLoadMore)(first);
-    const all = {
-      ...more,
-      paging: finishLoadMore(more.paging, page.generation, {
-        list: items(21, 5),
-        total: 25,
-      }),
-    };
-    expect(runningCount(all)).toBe(9);
-  });
-});
-
-describe('runtime refreshes', () => {
-  it('keep only the newest answer and stay loading until it ends', () => {
-    const state = loaded(3, 3);
-    const [first, older] = beginRuntime(state);
-    const [second, newer] = beginRuntime(first);
-    const afterOld = finishRuntime(second, older!, runtimeOf([[1, 'stopped']]));
-    expect(afterOld.runtimeLoading).toBe(true);
-    expect(afterOld.runtime.size).toBe(0);
-    expect(failRuntime(afterOld, older!).runtimeLoading).toBe(true);
-    const done = finishRuntime(afterOld, newer!, runtimeOf([[1, 'running']]));
-    expect(done.runtimeLoading).toBe(false);
-    expect(done.runtime.get(1)?.status).toBe('running');
-  });
-
-  it('drop an answer asked for a list that was reloaded since', () => {
-    const state = loaded(3, 3);
-    const [asked, request] = beginRuntime(state);
-    const [reloading] = onPaging((p) => beginReload(p, { silent: true }))(asked);
-    const after = finishRuntime(reloading, request!, runtimeOf([[1, 'running']]));
-    expect(after.runtime.size).toBe(0);
-    expect(after.runtimeLoading).toBe(false);
+  it.each<[string, (shown: readonly ServiceItem[]) => RuntimeAnswer]>([
+    // A next page (or a reload) shows another list: the answer was for the one before.
+    ['asked for the list before', () => answered(items(1, 20), [[1, 'running']])],
+    [
+      'the failed call keeping the map from before',
+      (shown) => ({ ...answered(shown, [[1, 'running']]), answered: false }),
+    ],
+    ['an empty answer', (shown) => answered(shown, [])],
+  ])('fall back to the summary for %s', (_case, answerFor) => {
+    const shown = items(1, 25);
+    const answer = answerFor(shown);
+    expect(runtimeComplete(shown, summaryOf(25), answer)).toBe(false);
+    expect(runningCount(shown, summaryOf(25), answer)).toBe(9);
   });
 });
 

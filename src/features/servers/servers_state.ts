@@ -1,147 +1,66 @@
 import { daysUntil } from '@/core/format';
-import { type ServiceItem, type ServiceRuntime, ServiceSummary } from '@/core/models/services';
-import {
-  failReload,
-  finishReload,
-  initialPaging,
-  type PageAnswer,
-  type PagingState,
-  resetPaging,
-  stopLoading,
-} from '@/core/paging';
+import { type ServiceItem, type ServiceRuntime, type ServiceSummary } from '@/core/models/services';
 import { theme } from '@/core/theme';
 import { type Dayjs } from '@/core/time';
 
-// State of the servers list beside its paging: the account's counters and the power states of
-// the loaded services. Pure, so the rules about stale answers can be tested without a screen.
+// Rules of the servers list beside its paging: the account's counters and the power chips. Pure,
+// so they can be tested without a screen.
 
 export const SERVERS_PAGE_SIZE = 20;
 
-export interface ServersState {
-  paging: PagingState<ServiceItem>;
-  summary: ServiceSummary;
+/** The power states of a shown list, as one batch call answered them. */
+export interface RuntimeAnswer {
+  /** The shown list they were asked for (the very array: a reload shows another). */
+  asked: readonly ServiceItem[];
   runtime: ReadonlyMap<number, ServiceRuntime>;
-  /** The paging generation the runtime map was asked for. */
-  runtimeGeneration: number;
-  /** How many loaded services the runtime map was asked for. */
-  runtimeCovers: number;
-  /** The newest runtime refresh is on its way. */
-  runtimeLoading: boolean;
-  /** Number of the newest runtime refresh sent; older answers are dropped. */
-  runtimeSeq: number;
+  /** False when the call failed: `runtime` is then the map from before. */
+  answered: boolean;
 }
 
-export interface RuntimeRequest {
-  seq: number;
-  generation: number;
-  ids: number[];
-}
+export const NO_RUNTIME: ReadonlyMap<number, ServiceRuntime> = new Map();
 
-const NO_RUNTIME: ReadonlyMap<number, ServiceRuntime> = new Map();
-
-export function initialServers(): ServersState {
-  return {
-    paging: initialPaging<ServiceItem>(),
-    summary: ServiceSummary.empty,
-    runtime: NO_RUNTIME,
-    runtimeGeneration: -1,
-    runtimeCovers: 0,
-    runtimeLoading: false,
-    runtimeSeq: 0,
-  };
-}
-
-/** The session ended or changed hands: nothing of the old account stays. */
-export function resetServers(state: ServersState): ServersState {
-  return {
-    ...initialServers(),
-    paging: stopLoading(resetPaging(state.paging)),
-    // Keeps counting, so a refresh still on its way for the old account is dropped.
-    runtimeSeq: state.runtimeSeq + 1,
-  };
-}
-
-export function finishServersReload(
-  state: ServersState,
-  generation: number,
+/** All services are loaded and the power states were answered for all of them. */
+export function runtimeComplete(
+  items: readonly ServiceItem[],
   summary: ServiceSummary,
-  answer: PageAnswer<ServiceItem>,
-): [ServersState, boolean] {
-  if (generation !== state.paging.generation) return [state, false];
-  return [{ ...state, summary, paging: finishReload(state.paging, generation, answer) }, true];
-}
-
-export function failServersReload(
-  state: ServersState,
-  generation: number,
-  message: string,
-): ServersState {
-  return { ...state, paging: failReload(state.paging, generation, message) };
-}
-
-/** Starts a refresh of the power states of every loaded service; null when none is loaded. */
-export function beginRuntime(state: ServersState): [ServersState, RuntimeRequest | null] {
-  const ids = state.paging.items.map((item) => item.id);
-  if (ids.length === 0) return [state, null];
-  const seq = state.runtimeSeq + 1;
-  return [
-    { ...state, runtimeSeq: seq, runtimeLoading: true },
-    { seq, generation: state.paging.generation, ids },
-  ];
-}
-
-/** Applies the newest refresh of the current list; anything older is dropped. */
-export function finishRuntime(
-  state: ServersState,
-  request: RuntimeRequest,
-  runtime: ReadonlyMap<number, ServiceRuntime>,
-): ServersState {
-  if (request.seq !== state.runtimeSeq) return state;
-  if (request.generation !== state.paging.generation) return { ...state, runtimeLoading: false };
-  return {
-    ...state,
-    runtime,
-    runtimeGeneration: request.generation,
-    runtimeCovers: request.ids.length,
-    runtimeLoading: false,
-  };
-}
-
-/** A failed refresh keeps the previous map; only the newest one ends the loading state. */
-export function failRuntime(state: ServersState, request: RuntimeRequest): ServersState {
-  return request.seq === state.runtimeSeq ? { ...state, runtimeLoading: false } : state;
-}
-
-/** All services are loaded and the power states were asked for all of them. */
-export function runtimeComplete(state: ServersState): boolean {
-  const { items } = state.paging;
+  answer: RuntimeAnswer | undefined,
+): boolean {
   return (
     items.length > 0 &&
-    items.length >= state.summary.total &&
-    state.runtime.size > 0 &&
-    state.runtimeGeneration === state.paging.generation &&
-    state.runtimeCovers >= items.length
+    items.length >= summary.total &&
+    answer !== undefined &&
+    answer.answered &&
+    answer.asked === items &&
+    answer.runtime.size > 0
   );
 }
 
 const STOPPED = new Set(['stopped', 'suspended', 'terminated']);
 
-function countRuntime(state: ServersState, counts: (status: string) => boolean): number {
+function countRuntime(answer: RuntimeAnswer, counts: (status: string) => boolean): number {
   let n = 0;
-  for (const entry of state.runtime.values()) if (counts(entry.status)) n += 1;
+  for (const entry of answer.runtime.values()) if (counts(entry.status)) n += 1;
   return n;
 }
 
-export function runningCount(state: ServersState): number {
-  return runtimeComplete(state)
-    ? countRuntime(state, (s) => s === 'running')
-    : state.summary.running;
+export function runningCount(
+  items: readonly ServiceItem[],
+  summary: ServiceSummary,
+  answer: RuntimeAnswer | undefined,
+): number {
+  return answer && runtimeComplete(items, summary, answer)
+    ? countRuntime(answer, (s) => s === 'running')
+    : summary.running;
 }
 
-export function stoppedCount(state: ServersState): number {
-  return runtimeComplete(state)
-    ? countRuntime(state, (s) => STOPPED.has(s))
-    : state.summary.stopped;
+export function stoppedCount(
+  items: readonly ServiceItem[],
+  summary: ServiceSummary,
+  answer: RuntimeAnswer | undefined,
+): number {
+  return answer && runtimeComplete(items, summary, answer)
+    ? countRuntime(answer, (s) => STOPPED.has(s))
+    : summary.stopped;
 }
 
 export interface Badge {
@@ -189,13 +108,3 @@ export const STATUS_FILTERS: readonly { label: string; value: string }[] = [
   { label: '已停用', value: 'Suspended' },
   { label: '开通中', value: 'Pending' },
 ];
-
-/** Lifts a step of the list paging to the whole state. */
-export function onPaging<R>(
-  step: (paging: PagingState<ServiceItem>) => [PagingState<ServiceItem>, R],
-): (state: ServersState) => [ServersState, R] {
-  return (state) => {
-    const [paging, result] = step(state.paging);
-    return [{ ...state, paging }, result];
-  };
-}
