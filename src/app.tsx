@@ -14,6 +14,7 @@ import { kitRequest } from '@/features/dev/kit_gate';
 import { LockGate } from '@/features/security/lock_gate';
 import { platform } from '@/platform';
 import { AppServicesProvider } from '@/widgets/app_services';
+import { takeEntryLink } from '@/widgets/linking';
 import { NavigationRoot, type Navigator } from '@/widgets/navigation';
 import { ScreenBoundary } from '@/widgets/screen_boundary';
 import { AppShell } from '@/widgets/shell';
@@ -44,12 +45,22 @@ export interface VelmoCloudAppProps {
 export function VelmoCloudApp({ api, auth }: VelmoCloudAppProps) {
   const { status } = useAuthSnapshot(auth);
   useEffect(() => focusFollowsLifecycle(platform().lifecycle), []);
-  const onReady = useCallback((navigator: Navigator) => {
-    const kit = kitRequest();
-    if (!kit) return;
-    // Loaded only when asked for; a production build has no kit to load.
-    void import('@/features/dev/kit_page').then((m) => m.openKit?.(navigator, kit));
-  }, []);
+  const onReady = useCallback(
+    (navigator: Navigator) => {
+      const kit = kitRequest();
+      if (kit) {
+        // Loaded only when asked for; a production build has no kit to load.
+        void import('@/features/dev/kit_page').then((m) => m.openKit?.(navigator, kit));
+        return;
+      }
+      // The address the web page was opened with, once the lock and the boot are behind it.
+      const link = takeEntryLink();
+      if (link) {
+        void import('@/widgets/link_gate').then((m) => m.openLink(navigator, { api, auth }, link));
+      }
+    },
+    [api, auth],
+  );
   return (
     <SafeAreaProvider style={{ flex: 1 }} initialMetrics={startMetrics()}>
       <StatusBar style="dark" />

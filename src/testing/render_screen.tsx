@@ -63,16 +63,23 @@ export function renderScreen(screen: ReactNode, { api, auth, navigator }: Screen
 
 export interface FakeNavigator {
   navigator: Navigator;
-  /** Every screen pushed, in order, with its props. */
+  /** Every screen pushed as a component, in order, with its props. */
   pushed: { screen: unknown; props: object }[];
-  /** What the next pushed screens close with (undefined, the back key, until set). */
+  /** Every route opened by name, in order, with its params (`{}` when none). */
+  opened: { route: string; params: object }[];
+  /** What the next pushed or opened screens close with (undefined, the back key, until set). */
   answerPushWith(value: unknown): void;
 }
 
 export function fakeNavigator(): FakeNavigator {
   const pushed: FakeNavigator['pushed'] = [];
+  const opened: FakeNavigator['opened'] = [];
   let answer: unknown = undefined;
   const navigator: Navigator = {
+    open: jest.fn(async (route: string, params?: object) => {
+      opened.push({ route, params: params ?? {} });
+      return answer;
+    }) as Navigator['open'],
     push: jest.fn(async (screen: unknown, props: object) => {
       pushed.push({ screen, props });
       return answer;
@@ -81,6 +88,7 @@ export function fakeNavigator(): FakeNavigator {
   return {
     navigator,
     pushed,
+    opened,
     answerPushWith(value) {
       answer = value;
     },

@@ -6,6 +6,30 @@ import { pressBackKey } from './back_key';
 import { NavigationRoot, type Navigator, type ScreenProps, useBackGuard } from './navigation';
 import { PageScaffold } from './ui';
 
+// Two routes of the table, drawn by stand-ins: the detail shows what it was opened with, the
+// reinstall (reached through the detail's module) closes with its answer.
+const mockDetailLoads = { count: 0 };
+jest.mock('@/features/servers/server_detail_page', () => {
+  mockDetailLoads.count += 1;
+  const { Text: T } = jest.requireActual('react-native');
+  return {
+    ServerDetailPage: ({
+      serviceId,
+      service,
+    }: {
+      serviceId: number;
+      service?: { hostName: string } | null;
+    }) => (
+      <T>
+        实例 {serviceId} · {service ? service.hostName : '自己加载'}
+      </T>
+    ),
+    ReinstallPage: ({ serviceId, close }: { serviceId: number; close(done?: boolean): void }) => (
+      <T onPress={() => close(true)}>重装 {serviceId}</T>
+    ),
+  };
+});
+
 function PickerPage({ choices, close }: { choices: string[] } & ScreenProps<string>) {
   return (
     <PageScaffold title="选择">
@@ -47,6 +71,37 @@ async function push<R>(run: () => Promise<R | undefined>) {
   });
   return { result: result! };
 }
+
+describe('Navigator.open', () => {
+  it('resolves with the value the named screen closes with, and undefined when left by back', async () => {
+    const nav = await mount();
+    const done = await push(() => nav.open('Reinstall', { serviceId: 7 }));
+    fireEvent.press(await screen.findByText('重装 7'));
+    await expect(done.result).resolves.toBe(true);
+    expect(screen.queryByText('重装 7')).toBeNull();
+
+    const left = await push(() => nav.open('Reinstall', { serviceId: 8 }));
+    await screen.findByText('重装 8');
+    act(() => void pressBackKey());
+    await expect(left.result).resolves.toBeUndefined();
+    expect(screen.getByText('首页内容')).toBeTruthy();
+  });
+
+  it.each([
+    ['an id only (a link)', { serviceId: 30042 }, '实例 30042 · 自己加载'],
+    [
+      'the object the opener has',
+      { serviceId: 30042, service: { hostName: 'web-01' } },
+      '实例 30042 · web-01',
+    ],
+  ])('draws the screen with %s', async (_case, params, shown) => {
+    const nav = await mount();
+    await push(() => nav.open('ServerDetail', params as { serviceId: number }));
+    // Its code was loaded before the push, so no loading box stands in for it.
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(mockDetailLoads.count).toBe(1);
+  });
+});
 
 describe('Navigator.push', () => {
   it('resolves with the value the pushed screen closes with', async () => {

@@ -1,6 +1,8 @@
-// One native stack over the shell. A screen is pushed as a component with its props and can close
-// with a result; the opener awaits it. There is no route table: a single "pushed" route renders
-// whichever component was pushed, looked up in an in-memory registry by a key in its params.
+// One native stack over the shell. Every screen has a named route (`routes.ts`): `open(name,
+// params)` pushes it and resolves with the value it closes with; the opener awaits it. Numbers
+// and texts go into the navigation state, objects the opener hands over (and the result's resolver)
+// wait beside it in a small registry keyed by a call id in the route's params. `push(Screen,
+// props)` still opens a component on the generic "Pushed" route for callers not on routes yet.
 import {
   createNavigationContainerRef,
   DefaultTheme,
@@ -18,7 +20,9 @@ import {
 import {
   type ComponentType,
   createContext,
+  lazy,
   type ReactNode,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -26,12 +30,23 @@ import {
   useRef,
   useState,
 } from 'react';
+import { Platform } from 'react-native';
 
 import { theme } from '@/core/theme';
 
 import { addBackKeyListener } from './back_key';
+import { PUSHED_ROUTE, SHELL_ROUTE, webLinking } from './linking';
+import {
+  loadedRouteScreen,
+  loadRouteScreen,
+  ROUTE_NAMES,
+  type RouteArgs,
+  type RouteName,
+  type RouteResult,
+} from './routes';
 import { ScreenBoundary } from './screen_boundary';
 import { TabActiveContext } from './ui/layout_context';
+import { LoadingBox } from './ui/states';
 
 /** Injected into every pushed screen: closes it, handing the result to whoever pushed it. */
 export interface ScreenProps<R> {
@@ -40,8 +55,14 @@ export interface ScreenProps<R> {
 
 export interface Navigator {
   /**
-   * Opens `screen` on top with `props` (plus `close`) and resolves with the value it closes with,
-   * or `undefined` when it is left by the back key, the back arrow or a gesture.
+   * Opens the named route on top with `params` and resolves with the value its screen closes
+   * with, or `undefined` when it is left by the back key, the back arrow or a gesture. The
+   * screen's code loads first.
+   */
+  open<N extends RouteName>(name: N, ...params: RouteArgs<N>): Promise<RouteResult<N> | undefined>;
+  /**
+   * Opens `screen` on top with `props` (plus `close`), resolving like `open`. For callers not
+   * moved onto named routes yet: such a screen has no address and no link reaches it.
    */
   push<R, P extends object>(
     screen: ComponentType<P & ScreenProps<R>>,
@@ -49,23 +70,70 @@ export interface Navigator {
   ): Promise<R | undefined>;
 }
 
-type StackParams = { root: undefined; pushed: { key: string } };
+/** The route parameter that ties a route to its call in the registry. */
+const CALL_PARAM = '_call';
 
-interface Entry {
-  component: ComponentType<object & ScreenProps<unknown>>;
-  props: object;
+interface Call {
   resolve: (value: unknown) => void;
   settled: boolean;
+  /** The props that stay out of the navigation state (objects the opener handed over). */
+  extras: object;
+  /** The component pushed on the generic route. */
+  component?: ComponentType<object & ScreenProps<unknown>>;
 }
 
-const registry = new Map<string, Entry>();
-let nextKey = 0;
+const calls = new Map<string, Call>();
+let nextCall = 0;
+// Settled calls stay a while: browser Forward on the web brings a closed screen back with its
+// route's params, and its handed-over objects must still be there.
+const KEPT_SETTLED = 40;
 
-function settle(key: string, value: unknown): void {
-  const entry = registry.get(key);
-  if (!entry || entry.settled) return;
-  entry.settled = true;
-  entry.resolve(value);
+function settle(id: string, value: unknown): void {
+  const call = calls.get(id);
+  if (!call || call.settled) return;
+  call.settled = true;
+  call.resolve(value);
+  let settled = 0;
+  for (const c of calls.values()) if (c.settled) settled += 1;
+  for (const [key, c] of calls) {
+    if (settled <= KEPT_SETTLED) break;
+    if (c.settled) {
+      calls.delete(key);
+      settled -= 1;
+    }
+  }
+}
+
+/** Plain values (texts, numbers, flags) go into the route; anything else waits beside it. */
+function splitProps(props: object): { params: Record<string, unknown>; extras: object } {
+  const params: Record<string, unknown> = {};
+  const extras: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(props)) {
+    if (value === undefined) continue;
+    const plain =
+      value === null ||
+      typeof value === 'string' ||
+      typeof value === 'boolean' ||
+      (typeof value === 'number' && Number.isFinite(value));
+    if (plain) params[key] = value;
+    else extras[key] = value;
+  }
+  return { params, extras };
+}
+
+/** Starts a call: its id for the route's params and the promise of its result. */
+function startCall<R>(extras: object, component?: Call['component']) {
+  nextCall += 1;
+  const id = `c${nextCall}`;
+  const result = new Promise<R | undefined>((resolve) => {
+    calls.set(id, {
+      resolve: resolve as (value: unknown) => void,
+      settled: false,
+      extras,
+      component,
+    });
+  });
+  return { id, result };
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -148,39 +216,66 @@ export function useBackGuard(handler: () => boolean): void {
   }, [pushed, navigation, tabActive]);
 }
 
-function PushedRoute({ route, navigation }: NativeStackScreenProps<StackParams, 'pushed'>) {
-  const { key } = route.params;
+type RouteParams = { [CALL_PARAM]?: string } & Record<string, unknown>;
+
+/** A screen whose route has no call (browser Forward past a forgotten one): it leaves. */
+function Gone({ onGone }: { onGone: () => void }) {
+  useEffect(onGone, [onGone]);
+  return null;
+}
+
+/**
+ * The route's screen, drawn at once when its code is there (the opener loaded it) and behind a
+ * loading box otherwise. Below the boundary, so "重试" loads it again after a failed load.
+ */
+function RouteBody({ name, props }: { name: RouteName; props: object & ScreenProps<unknown> }) {
+  const [Screen] = useState(
+    () => loadedRouteScreen(name) ?? lazy(async () => ({ default: await loadRouteScreen(name) })),
+  );
+  return (
+    <Suspense fallback={<LoadingBox height={220} />}>
+      <Screen {...props} />
+    </Suspense>
+  );
+}
+
+function RouteScreen({ route, navigation }: NativeStackScreenProps<ParamListBase>) {
+  const { [CALL_PARAM]: callId, ...params } = (route.params ?? {}) as RouteParams;
+  const call = callId === undefined ? undefined : calls.get(callId);
   const closing = useRef(false);
   // Leaving by any road other than `close` resolves the opener with undefined.
   useEffect(
     () => () => {
-      settle(key, undefined);
-      registry.delete(key);
+      if (callId !== undefined) settle(callId, undefined);
     },
-    [key],
+    [callId],
   );
   const close = useCallback(
     (result?: unknown) => {
       if (closing.current) return;
       closing.current = true;
-      settle(key, result);
+      if (callId !== undefined) settle(callId, result);
       navigation.dispatch(StackActions.pop());
     },
-    [key, navigation],
+    [callId, navigation],
   );
   const info = useMemo<PushedScreenInfo>(
     () => ({ navigation: navigation as unknown as NavigationProp<ParamListBase>, closing }),
     [navigation],
   );
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
-  const entry = registry.get(key);
-  if (!entry) return null;
-  const Screen = entry.component;
+  const leave = useCallback(() => navigation.dispatch(StackActions.pop()), [navigation]);
+  let body: ReactNode;
+  if (route.name === PUSHED_ROUTE) {
+    const Screen = call?.component;
+    body = Screen ? <Screen {...call.extras} close={close} /> : <Gone onGone={leave} />;
+  } else {
+    const props = { ...params, ...call?.extras, close };
+    body = <RouteBody name={route.name as RouteName} props={props} />;
+  }
   return (
     <PushedScreenContext.Provider value={info}>
-      <ScreenBoundary onBack={goBack}>
-        <Screen {...entry.props} close={close} />
-      </ScreenBoundary>
+      <ScreenBoundary onBack={goBack}>{body}</ScreenBoundary>
     </PushedScreenContext.Provider>
   );
 }
@@ -191,7 +286,7 @@ function RootRoute() {
   return <>{useContext(RootElementContext)}</>;
 }
 
-const Stack = createNativeStackNavigator<StackParams>();
+const Stack = createNativeStackNavigator<ParamListBase>();
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -214,7 +309,7 @@ export interface NavigationRootProps {
 }
 
 export function NavigationRoot({ root, children, onReady }: NavigationRootProps) {
-  const ref = useMemo(() => createNavigationContainerRef<StackParams>(), []);
+  const ref = useMemo(() => createNavigationContainerRef<ParamListBase>(), []);
   const [ready] = useState(() => {
     let resolve = () => {};
     const promise = new Promise<void>((r) => (resolve = r));
@@ -222,19 +317,19 @@ export function NavigationRoot({ root, children, onReady }: NavigationRootProps)
   });
   const navigator = useMemo<Navigator>(
     () => ({
+      async open<N extends RouteName>(name: N, ...args: RouteArgs<N>) {
+        await ready.promise;
+        // The screen's code first, so it draws at once when pushed.
+        await loadRouteScreen(name);
+        const { params, extras } = splitProps(args[0] ?? {});
+        const { id, result } = startCall<RouteResult<N>>(extras);
+        ref.dispatch(StackActions.push(name, { ...params, [CALL_PARAM]: id }));
+        return result;
+      },
       async push<R, P extends object>(screen: ComponentType<P & ScreenProps<R>>, props: P) {
         await ready.promise;
-        nextKey += 1;
-        const key = `s${nextKey}`;
-        const result = new Promise<R | undefined>((resolve) => {
-          registry.set(key, {
-            component: screen as unknown as Entry['component'],
-            props,
-            resolve: resolve as (value: unknown) => void,
-            settled: false,
-          });
-        });
-        ref.dispatch(StackActions.push('pushed', { key }));
+        const { id, result } = startCall<R>(props, screen as unknown as Call['component']);
+        ref.dispatch(StackActions.push(PUSHED_ROUTE, { [CALL_PARAM]: id }));
         return result;
       },
     }),
@@ -256,6 +351,8 @@ export function NavigationRoot({ root, children, onReady }: NavigationRootProps)
         <NavigationContainer
           ref={ref}
           theme={navigationTheme}
+          // Only the web has addresses; Android opens screens by route name.
+          linking={Platform.OS === 'web' ? webLinking : undefined}
           documentTitle={{ formatter: () => 'Velmo云' }}
           onReady={() => {
             ready.resolve();
@@ -263,14 +360,18 @@ export function NavigationRoot({ root, children, onReady }: NavigationRootProps)
           }}
         >
           <Stack.Navigator
+            initialRouteName={SHELL_ROUTE}
             screenOptions={{
               headerShown: false,
               animation: 'slide_from_right',
               contentStyle: { backgroundColor: theme.colors.pageBackground },
             }}
           >
-            <Stack.Screen name="root" component={RootRoute} />
-            <Stack.Screen name="pushed" component={PushedRoute} />
+            <Stack.Screen name={SHELL_ROUTE} component={RootRoute} />
+            <Stack.Screen name={PUSHED_ROUTE} component={RouteScreen} />
+            {ROUTE_NAMES.map((name) => (
+              <Stack.Screen key={name} name={name} component={RouteScreen} />
+            ))}
           </Stack.Navigator>
         </NavigationContainer>
       </RootElementContext.Provider>

@@ -27,6 +27,11 @@ import { ADMIN_MODULES, ADMIN_TEXT, type AdminModule, firstGrapheme } from './ad
 import { AdminTicketsPage } from './admin_tickets_page';
 import { AdminUsersPage } from './admin_users_page';
 
+// Opened from the console for now: the route table reaches them through this module, so the web
+// build keeps the console in one part.
+export { AdminTicketDetailPage } from './admin_ticket_detail_page';
+export { AdminLoginPage, AdminOrdersPage, AdminTicketsPage, AdminUsersPage };
+
 export interface AdminHomePageProps {
   /** The app account whose admin session this is. */
   userId: number;
@@ -388,7 +393,11 @@ const styles = StyleSheet.create({
     color: theme.colors.mutedInk,
     textAlign: 'center',
   },
-  promptError: { fontSize: theme.fontSizes.body, color: theme.colors.errorInk, textAlign: 'center' },
+  promptError: {
+    fontSize: theme.fontSizes.body,
+    color: theme.colors.errorInk,
+    textAlign: 'center',
+  },
   fullWidth: { alignSelf: 'stretch', marginTop: theme.spacing.xs },
   note: {
     fontSize: theme.fontSizes.small,

@@ -31,6 +31,11 @@ import {
 import { type KitRequest } from './kit_gate';
 import { kitScreens } from './kit_screens';
 
+// The kit's own screens reach the route table through this module, which production builds leave
+// empty.
+export { BrokenPage } from './broken_page';
+export { ScheduledRemindersPage } from './scheduled_reminders_page';
+
 const SAMPLE_SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" width="120" height="40" viewBox="0 0 120 40">' +
   '<path d="M4 30 C30 5 60 35 116 10" stroke="#E0A21A" fill="none" stroke-width="2"/>' +
@@ -305,7 +310,7 @@ export function KitPage({ open }: KitPageProps & ScreenProps<void>) {
 
 /** Opens the kit over the shell (and a kit screen over it when asked). */
 export function openKit(navigator: Navigator, request: KitRequest): void {
-  void navigator.push(KitPage, { open: request.open });
+  void navigator.open('Kit', { open: request.open });
 }
 
 const styles = StyleSheet.create({

@@ -10,8 +10,7 @@ export const loginKitScreens = [
     id: 'login',
     title: '登录（Velmo通行证）',
     open: async (navigator: Navigator, services: AppServices) => {
-      const { LoginPage } = await import('./login_page');
-      const done = await navigator.push(LoginPage, { reason: '登录后查看余额、Velmo与设备' });
+      const done = await navigator.open('Login', { reason: '登录后查看余额、Velmo与设备' });
       const user = services.auth.user;
       showToast(done === true && user ? `已登录：${user.nickname || user.username}` : '未登录');
     },

@@ -1,7 +1,6 @@
 import { act } from '@testing-library/react-native';
 
 import { ensureCloudLogin } from '@/features/login/cloud_login';
-import { ServerDetailPage } from '@/features/servers/server_detail_page';
 import { fakePlatform } from '@/platform/fakes_install';
 import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
 
@@ -9,7 +8,6 @@ import { EXPIRY_REMINDERS_KEY } from './expiry_reminders';
 import { ReminderTaps } from './reminder_app';
 
 jest.mock('@/features/login/cloud_login', () => ({ ensureCloudLogin: jest.fn() }));
-jest.mock('@/features/servers/server_detail_page', () => ({ ServerDetailPage: () => null }));
 
 const signedIn = jest.mocked(ensureCloudLogin);
 
@@ -34,7 +32,7 @@ describe('a tapped reminder', () => {
       '登录后查看即将到期的服务器',
       expect.any(Function),
     );
-    expect(nav.pushed).toEqual([{ screen: ServerDetailPage, props: { serviceId: 30042 } }]);
+    expect(nav.opened).toEqual([{ route: 'ServerDetail', params: { serviceId: 30042 } }]);
   });
 
   it('opens the one that started the app (or came while it was locked) when the app is drawn', async () => {
@@ -42,7 +40,7 @@ describe('a tapped reminder', () => {
     fakePlatform().notifier.tap(30043);
     const { nav } = mount();
     await settle();
-    expect(nav.pushed).toEqual([{ screen: ServerDetailPage, props: { serviceId: 30043 } }]);
+    expect(nav.opened).toEqual([{ route: 'ServerDetail', params: { serviceId: 30043 } }]);
   });
 
   it('does not listen while the reminders are off', async () => {
@@ -51,7 +49,7 @@ describe('a tapped reminder', () => {
     const { nav } = mount();
     await settle();
     expect(fakePlatform().notifier.listening).toBe(false);
-    expect(nav.pushed).toEqual([]);
+    expect(nav.opened).toEqual([]);
   });
 
   it('opens nothing when no sign-in follows', async () => {
@@ -59,6 +57,6 @@ describe('a tapped reminder', () => {
     const { nav } = mount();
     await act(async () => fakePlatform().notifier.tap(30042));
     await settle();
-    expect(nav.pushed).toEqual([]);
+    expect(nav.opened).toEqual([]);
   });
 });

@@ -1,12 +1,9 @@
 import { useEffect } from 'react';
 
-import { ApiException } from '@/core/api_client';
 import { type AuthController, AuthStatus } from '@/core/auth_controller';
-import { ensureCloudLogin } from '@/features/login/cloud_login';
 import { platform } from '@/platform';
 import { useServices } from '@/widgets/app_services';
 import { useNavigator } from '@/widgets/navigation';
-import { showToast } from '@/widgets/ui';
 
 import { loadExpiryReminders, useExpiryReminders } from './reminders_access';
 
@@ -52,14 +49,15 @@ export function ReminderTaps() {
   useEffect(() => {
     if (!enabled) return;
     let shown = true;
+    // The same road as a link to the server: the cloud sign-in first, then its detail.
     const open = async (serviceId: number) => {
-      try {
-        if (!(await ensureCloudLogin(nav, services, OPEN_REASON, () => shown)) || !shown) return;
-        const { ServerDetailPage } = await import('@/features/servers/server_detail_page');
-        if (shown) void nav.push(ServerDetailPage, { serviceId });
-      } catch (error) {
-        if (shown) showToast(error instanceof ApiException ? error.message : '打开失败，请重试');
-      }
+      const { openLink } = await import('@/widgets/link_gate');
+      await openLink(
+        nav,
+        services,
+        { name: 'ServerDetail', params: { serviceId } },
+        { reason: OPEN_REASON, isShown: () => shown },
+      );
     };
     const stop = platform().notifier.onOpen((serviceId) => void open(serviceId));
     return () => {

@@ -26,6 +26,10 @@ import { ConnectionCard, ControlPanel } from './server_panels';
 import { useSubmitHold } from './submit_hold';
 import { appendSample, type UsageSample, usageSample } from './usage_history';
 
+// Opened from the detail for now: the route table reaches them through this module, so the web
+// build keeps them in the detail's part.
+export { FirewallPage, NatPortsPage, ReinstallPage };
+
 export interface ServerDetailPageProps {
   serviceId: number;
   /** The list item tapped, shown until the fresh copy arrives. */

@@ -28,6 +28,10 @@ import { TicketDetailPage } from './ticket_detail_page';
 import { ticketListKey } from './ticket_queries';
 import { emptyListText, TICKET_FILTERS } from './ticket_texts';
 
+// Opened from this list for now: the route table reaches them through this module, so the web
+// build keeps them in this screen's part.
+export { NewTicketPage, TicketDetailPage };
+
 const REASON = '登录后可查看工单进度、回复客服消息';
 const LOAD_FAILED = '工单加载失败，请重试';
 
