@@ -1,12 +1,15 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { type AdminClient } from '@/core/admin_api';
 import { AdminPermission, type AdminTicket, type AdminTicketMessage } from '@/core/admin_models';
-import { ApiException } from '@/core/api_client';
+import { errorText } from '@/core/error_text';
 import { dateTimeText } from '@/core/format';
 import { theme } from '@/core/theme';
 import { type ScreenProps } from '@/widgets/navigation';
+import { useIsOnTop } from '@/widgets/screen_visibility';
+import { useSingleFlight } from '@/widgets/single_flight';
 import {
   confirmDialog,
   EmptyBox,
@@ -22,6 +25,7 @@ import {
   SoftCard,
 } from '@/widgets/ui';
 
+import { adminKeys, useAdminScope, WHILE_SHOWN } from './admin_queries';
 import { ReplyComposer } from './admin_reply_composer';
 import { MetaRow } from './admin_rows';
 import {
@@ -38,135 +42,96 @@ export interface AdminTicketDetailPageProps {
 
 const ACTION_FAILED = '操作失败，请检查网络后重试';
 
-const messageOf = (error: unknown, fallback: string) =>
-  error instanceof ApiException ? error.message : fallback;
-
 type Action = 'claim' | 'complete';
+
+const ACTIONS: Record<
+  Action,
+  { run(client: AdminClient, id: number): Promise<void>; done: string }
+> = {
+  claim: { run: (client, id) => client.claimTicket(id), done: '已认领' },
+  complete: { run: (client, id) => client.completeTicket(id), done: '工单已完结' },
+};
 
 /** One ticket's conversation; staff holding "ticket:handle" reply, claim and complete it. */
 export function AdminTicketDetailPage({
   client,
   ticketId,
 }: AdminTicketDetailPageProps & ScreenProps<void>) {
-  const [ticket, setTicket] = useState<AdminTicket | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const queryClient = useQueryClient();
+  const isOnTop = useIsOnTop();
+  const admin = useAdminScope(client);
+  const key = adminKeys.ticket(admin, ticketId);
+  const query = useQuery({
+    queryKey: key,
+    queryFn: () => client.ticket(ticketId),
+    ...WHILE_SHOWN,
+  });
+  const { refetch, dataUpdatedAt } = query;
+  const ticket = query.data ?? null;
+  // Every load, a reload after a write included, shows the loading state; a failed reload keeps
+  // the ticket loaded before.
+  const loading = query.isFetching;
+  const error = query.isError ? errorText(query.error, '工单加载失败') : null;
   const [reply, setReply] = useState('');
-  const [sending, setSending] = useState(false);
-  const [acting, setActing] = useState<Action | null>(null);
-  const replyRef = useRef('');
-  const sendingNow = useRef(false);
-  const actingNow = useRef(false);
-  const mounted = useRef(true);
-  const loadSeq = useRef(0);
-  const frame = useRef<number | null>(null);
   const scroll = useRef<ScrollView>(null);
 
   const _canHandle = client.can(AdminPermission.ticketHandle);
   const _closed = ticket !== null && CLOSED_TICKET_STATUSES.has(ticket.status);
 
-  /** Fetches the ticket; only the newest fetch reaches the screen. */
-  const fetchTicket = useCallback(() => {
-    loadSeq.current += 1;
-    const mine = loadSeq.current;
-    const current = () => mounted.current && mine === loadSeq.current;
-    return client.ticket(ticketId).then(
-      (loaded) => {
-        if (!current()) return;
-        setTicket(loaded);
-        setError(null);
-        setLoading(false);
-        if (frame.current !== null) cancelAnimationFrame(frame.current);
-        frame.current = requestAnimationFrame(() => {
-          frame.current = null;
-          scroll.current?.scrollToEnd({ animated: true });
-        });
-      },
-      (e: unknown) => {
-        if (!current()) return;
-        setError(messageOf(e, '工单加载失败'));
-        setLoading(false);
-      },
-    );
-  }, [client, ticketId]);
-
-  const _load = useCallback(() => {
-    setLoading(true);
-    setError(null);
-    return fetchTicket();
-  }, [fetchTicket]);
-
+  // After every load that brought the ticket, once it is laid out, show the newest message.
   useEffect(() => {
-    mounted.current = true;
-    void fetchTicket();
-    return () => {
-      mounted.current = false;
-      if (frame.current !== null) cancelAnimationFrame(frame.current);
-    };
-  }, [fetchTicket]);
+    if (dataUpdatedAt === 0) return;
+    const frame = requestAnimationFrame(() => scroll.current?.scrollToEnd({ animated: true }));
+    return () => cancelAnimationFrame(frame);
+  }, [dataUpdatedAt]);
 
-  const onReplyChange = useCallback((text: string) => {
-    replyRef.current = text;
-    setReply(text);
-  }, []);
+  /** What a write changed: the ticket again (busy until it is back), and the list once shown. */
+  const reloadAfterWrite = () =>
+    Promise.all([
+      queryClient.invalidateQueries({ queryKey: key }),
+      queryClient.invalidateQueries({
+        queryKey: adminKeys.list(admin, 'tickets'),
+        refetchType: 'none',
+      }),
+    ]);
 
-  const _sendReply = useCallback(async () => {
-    const sent = replyRef.current;
-    const text = sent.trim();
-    if (!text || sendingNow.current) return;
-    sendingNow.current = true;
-    setSending(true);
-    try {
-      await client.replyTicket(ticketId, text);
-      if (!mounted.current) return;
+  const sending = useSingleFlight({
+    mutationFn: (draft: string) => client.replyTicket(ticketId, draft.trim()),
+    onSuccess: async (_answer, draft) => {
       // Whatever was typed meanwhile stays.
-      if (replyRef.current === sent) onReplyChange('');
-      await _load();
-      if (mounted.current) showToast('已回复');
-    } catch (e) {
-      if (mounted.current) showToast(messageOf(e, '回复失败，请检查网络后重试'));
-    } finally {
-      sendingNow.current = false;
-      if (mounted.current) setSending(false);
-    }
-  }, [client, ticketId, _load, onReplyChange]);
-
-  const run = useCallback(
-    async (action: Action, call: () => Promise<void>, done: string) => {
-      if (actingNow.current) return;
-      actingNow.current = true;
-      setActing(action);
-      try {
-        await call();
-        if (!mounted.current) return;
-        await _load();
-        if (mounted.current) showToast(done);
-      } catch (e) {
-        if (mounted.current) showToast(messageOf(e, ACTION_FAILED));
-      } finally {
-        actingNow.current = false;
-        if (mounted.current) setActing(null);
-      }
+      setReply((now) => (now === draft ? '' : now));
+      await reloadAfterWrite();
     },
-    [_load],
-  );
+  });
+  const _sendReply = () => {
+    if (!reply.trim()) return;
+    sending.mutate(reply, {
+      onSuccess: () => showToast('已回复'),
+      // The staff's text stays in the field for another try.
+      onError: (e) => showToast(errorText(e, '回复失败，请检查网络后重试')),
+    });
+  };
 
-  const _claim = useCallback(
-    () => run('claim', () => client.claimTicket(ticketId), '已认领'),
-    [run, client, ticketId],
-  );
+  const acting = useSingleFlight({
+    mutationFn: (action: Action) => ACTIONS[action].run(client, ticketId),
+    onSuccess: reloadAfterWrite,
+  });
+  const run = (action: Action) =>
+    acting.mutate(action, {
+      onSuccess: () => showToast(ACTIONS[action].done),
+      onError: (e) => showToast(errorText(e, ACTION_FAILED)),
+    });
+  const busyWith = acting.isPending ? acting.variables : null;
 
-  const _complete = useCallback(async () => {
+  const _complete = async () => {
     const confirmed = await confirmDialog({
       title: '完结工单',
       message: '完结后用户将收到通知，且不能再继续回复。确定完结？',
       confirmLabel: '完结',
       danger: true,
     });
-    if (confirmed && mounted.current) {
-      await run('complete', () => client.completeTicket(ticketId), '工单已完结');
-    }
-  }, [run, client, ticketId]);
+    if (confirmed && isOnTop()) run('complete');
+  };
 
   const title = ticket && ticket.ticketNo ? ticket.ticketNo : '工单详情';
   const handling = _canHandle && !_closed;
@@ -176,7 +141,7 @@ export function AdminTicketDetailPage({
   else if (error !== null && ticket === null)
     body = (
       <View style={styles.padded}>
-        <ErrorBox message={error} onRetry={() => void _load()} />
+        <ErrorBox message={error} onRetry={() => void refetch()} />
       </View>
     );
   else if (ticket)
@@ -198,9 +163,9 @@ export function AdminTicketDetailPage({
             {CLAIMABLE_TICKET_STATUSES.has(ticket.status) ? (
               <SecondaryButton
                 label="认领工单"
-                onPress={() => void _claim()}
-                busy={acting === 'claim'}
-                disabled={acting !== null}
+                onPress={() => run('claim')}
+                busy={busyWith === 'claim'}
+                disabled={busyWith !== null}
                 style={styles.action}
               />
             ) : null}
@@ -208,8 +173,8 @@ export function AdminTicketDetailPage({
               label="完结工单"
               danger
               onPress={() => void _complete()}
-              busy={acting === 'complete'}
-              disabled={acting !== null}
+              busy={busyWith === 'complete'}
+              disabled={busyWith !== null}
               style={styles.action}
             />
           </View>
@@ -221,14 +186,16 @@ export function AdminTicketDetailPage({
   return (
     <PageScaffold
       title={title}
-      actions={[{ icon: 'refresh', label: '刷新', onPress: () => void _load(), disabled: loading }]}
+      actions={[
+        { icon: 'refresh', label: '刷新', onPress: () => void refetch(), disabled: loading },
+      ]}
       bottomBar={
         !loading && ticket && handling ? (
           <ReplyComposer
             value={reply}
-            onChangeText={onReplyChange}
-            onSend={() => void _sendReply()}
-            sending={sending}
+            onChangeText={setReply}
+            onSend={_sendReply}
+            sending={sending.isPending}
           />
         ) : undefined
       }
