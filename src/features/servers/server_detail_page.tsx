@@ -1,18 +1,21 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 
 import { ApiException } from '@/core/api_client';
+import { errorText } from '@/core/error_text';
 import { _str } from '@/core/models/readers';
-import { type ServiceHostInfo, type ServiceItem, type ServiceUsage } from '@/core/models/services';
+import { type ServiceItem } from '@/core/models/services';
 import { theme } from '@/core/theme';
 import { updateExpiryReminders } from '@/features/reminders/reminders_access';
 import { stepUp } from '@/features/security/step_up';
 import { platform } from '@/platform';
 import { copySecret } from '@/platform/secret_clipboard';
-import { useServices } from '@/widgets/app_services';
+import { useAccountScope, useServices } from '@/widgets/app_services';
 import { type ScreenProps, useNavigator } from '@/widgets/navigation';
 import { useScreenCaptureBlock } from '@/widgets/screen_capture';
-import { useScreenVisible } from '@/widgets/screen_visibility';
+import { useIsOnTop } from '@/widgets/screen_visibility';
+import { useSingleFlight } from '@/widgets/single_flight';
 import { confirmDialog, ErrorBox, LoadingBox, PageScaffold, showToast } from '@/widgets/ui';
 
 import { FirewallPage } from './firewall_page';
@@ -23,8 +26,12 @@ import { _showSecret } from './secret_dialogs';
 import { Hero, InfoCard, UsageCard } from './server_detail_cards';
 import { denseInfo, POWER_ACTIONS } from './server_detail_logic';
 import { ConnectionCard, ControlPanel } from './server_panels';
+import { serverKeys, WHILE_SHOWN } from './server_queries';
+import { useServiceUsage } from './server_usage';
 import { useSubmitHold } from './submit_hold';
-import { appendSample, type UsageSample, usageSample } from './usage_history';
+import { type UsageSample } from './usage_history';
+
+export { USAGE_REFRESH_MS } from './server_usage';
 
 // Opened from the detail for now: the route table reaches them through this module, so the web
 // build keeps them in the detail's part.
@@ -36,10 +43,14 @@ export interface ServerDetailPageProps {
   service?: ServiceItem | null;
 }
 
-export const USAGE_REFRESH_MS = 20_000;
+/** A control answer's "status", when it has one. */
+const statusIn = (answer: Record<string, unknown>) =>
+  answer.status === undefined || answer.status === null ? null : _str(answer.status);
 
-const messageOf = (error: unknown, fallback: string) =>
-  error instanceof ApiException ? error.message : fallback;
+interface PowerRequest {
+  code: string;
+  label: string;
+}
 
 /**
  * "服务器详情": one service with its power state, live usage refreshed every 20 s while the
@@ -52,230 +63,142 @@ export function ServerDetailPage({
   const services = useServices();
   const { api } = services;
   const nav = useNavigator();
-
-  const [service, setService] = useState<ServiceItem | null>(given);
-  const [runtimeStatus, setRuntimeStatus] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [busyAction, setBusyAction] = useState<string | null>(null);
-  const [hostInfo, setHostInfo] = useState<ServiceHostInfo | null>(null);
-  const [infoLoading, setInfoLoading] = useState(false);
-  const [infoError, setInfoError] = useState<string | null>(null);
-  const [usage, setUsage] = useState<ServiceUsage | null>(null);
-  const [usageLoading, setUsageLoading] = useState(false);
-  const [usageError, setUsageError] = useState<string | null>(null);
-  // The samples of this screen's refreshes, for the sparklines; kept in memory only.
-  const [usageHistory, setUsageHistory] = useState<readonly UsageSample[]>([]);
+  const isOnTop = useIsOnTop();
+  const scope = useAccountScope();
+  const client = useQueryClient();
   const [showOsPassword, setShowOsPassword] = useState(false);
   const [showPanelPassword, setShowPanelPassword] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  // Each load numbers its requests: an answer older than one already shown is dropped.
-  const loadSeq = useRef(0);
-  const infoSeq = useRef(0);
-  const usageSeq = useRef(0);
-  const usageShown = useRef(0);
-  const usageVisibleSeq = useRef(0);
-  const busy = useRef<string | null>(null);
-
-  const _load = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    setLoading(true);
-    try {
+  // The three loads start together when the screen opens, each showing its own busy flag.
+  const runtimeKey = serverKeys.runtime(scope, serviceId);
+  const runtime = useQuery({
+    queryKey: runtimeKey,
+    queryFn: async () => {
       const fresh = await api.service(serviceId);
       let answer: Record<string, unknown> = {};
       try {
         answer = await api.control(serviceId, 'status');
       } catch (statusError) {
+        // The vendor may refuse the status (a suspended machine): the billing state stands in.
         if (!(statusError instanceof ApiException)) throw statusError;
       }
-      if (!mounted.current || seq !== loadSeq.current) return;
-      setService(fresh);
       updateExpiryReminders(fresh, services);
-      const status = answer.status;
-      setRuntimeStatus(status === undefined || status === null ? null : _str(status));
-      setError(null);
-    } catch (loadError) {
-      if (mounted.current && seq === loadSeq.current) {
-        setError(messageOf(loadError, '实例信息加载失败，请重试'));
-      }
-    } finally {
-      if (mounted.current && seq === loadSeq.current) setLoading(false);
-    }
-  }, [api, services, serviceId]);
-
-  const _loadInfo = useCallback(async () => {
-    const seq = ++infoSeq.current;
-    setInfoLoading(true);
-    setInfoError(null);
-    try {
-      const info = await api.serviceHostInfo(serviceId);
-      if (mounted.current && seq === infoSeq.current) setHostInfo(info);
-    } catch (infoFailure) {
-      if (mounted.current && seq === infoSeq.current) {
-        setInfoError(messageOf(infoFailure, '连接信息读取失败'));
-      }
-    } finally {
-      if (mounted.current && seq === infoSeq.current) setInfoLoading(false);
-    }
-  }, [api, serviceId]);
-
-  const _loadUsage = useCallback(
-    async ({ silent = false }: { silent?: boolean } = {}) => {
-      const seq = ++usageSeq.current;
-      if (!silent) {
-        usageVisibleSeq.current = seq;
-        setUsageLoading(true);
-      }
-      try {
-        const fresh = await api.serviceUsage(serviceId);
-        if (!mounted.current || seq < usageShown.current) return;
-        usageShown.current = seq;
-        setUsage(fresh);
-        setUsageError(null);
-        setUsageHistory((history) => appendSample(history, usageSample(fresh)));
-      } catch (usageFailure) {
-        // A failed refresh is a gap in the lines.
-        if (mounted.current && seq >= usageShown.current) {
-          setUsageHistory((history) => appendSample(history, usageSample(null)));
-        }
-        // A silent refresh that fails changes nothing.
-        if (!silent && mounted.current && seq >= usageShown.current) {
-          usageShown.current = seq;
-          setUsageError(messageOf(usageFailure, '监控数据读取失败'));
-        }
-      } finally {
-        if (mounted.current && seq === usageVisibleSeq.current) setUsageLoading(false);
-      }
+      return { service: fresh, status: statusIn(answer) };
     },
-    [api, serviceId],
-  );
+    ...WHILE_SHOWN,
+  });
+  const infoKey = serverKeys.hostInfo(scope, serviceId);
+  const info = useQuery({
+    queryKey: infoKey,
+    queryFn: () => api.serviceHostInfo(serviceId),
+    ...WHILE_SHOWN,
+  });
+  const usage = useServiceUsage(serviceId);
+  const { refetch: reloadRuntime } = runtime;
+  const { refetch: reloadInfo } = info;
+  const { refresh: refreshUsage } = usage;
 
-  // The three loads start together when the screen opens, each showing its own busy flag.
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the busy flags are the point
-    void _load();
-    void _loadInfo();
-    void _loadUsage();
-  }, [_load, _loadInfo, _loadUsage]);
-
-  // The usage refresh runs only while the screen is seen; back in view it refreshes at once.
-  const visible = useScreenVisible();
-  const wasHidden = useRef(false);
-  useEffect(() => {
-    if (!visible) {
-      wasHidden.current = true;
-      return;
-    }
-    if (wasHidden.current) {
-      wasHidden.current = false;
-      void _loadUsage({ silent: true });
-    }
-    const timer = setInterval(() => {
-      if (mounted.current) void _loadUsage({ silent: true });
-    }, USAGE_REFRESH_MS);
-    return () => clearInterval(timer);
-  }, [visible, _loadUsage]);
+  const service = runtime.data?.service ?? given;
+  const hostInfo = info.data ?? null;
+  // Each load clears its failure when it starts again.
+  const infoError =
+    info.isError && !info.isFetching ? errorText(info.error, '连接信息读取失败') : null;
 
   // A password in clear keeps the screen out of screenshots and the recents thumbnail.
   useScreenCaptureBlock(showOsPassword || showPanelPassword);
 
-  const _action = useCallback(
-    async (code: string, label: string) => {
-      if (busy.current !== null) return;
+  const power = useSingleFlight({
+    mutationFn: async ({ code, label }: PowerRequest) => {
       const action = POWER_ACTIONS.find((a) => a.code === code);
-      if (action?.confirm) {
-        const confirmed = await confirmDialog({
-          title: label,
-          message: action.confirm.message,
-          confirmLabel: `确认${label}`,
-          danger: action.confirm.danger,
-        });
-        if (!confirmed || !mounted.current || busy.current !== null) return;
-      }
-      busy.current = code;
-      setBusyAction(code);
-      try {
-        // With the app lock on, the device's check comes right before the action.
-        if (action?.stepUp && !(await stepUp(label))) return;
-        if (!mounted.current) return;
-        const answer = await api.control(serviceId, code);
-        if (!mounted.current) return;
-        const status = answer.status;
-        showToast(
-          status === undefined || status === null ? '操作已提交' : `当前状态：${_str(status)}`,
-        );
-        await _load();
-        await _loadUsage({ silent: true });
-      } catch (actionError) {
-        if (mounted.current) showToast(messageOf(actionError, '操作失败，请稍后重试'));
-      } finally {
-        if (mounted.current) {
-          busy.current = null;
-          setBusyAction(null);
-        }
-      }
+      // With the app lock on, the device's check comes right before the action.
+      if (action?.stepUp && !(await stepUp(label))) return null;
+      if (!isOnTop()) return null;
+      return api.control(serviceId, code);
     },
-    [api, serviceId, _load, _loadUsage],
-  );
+    // The panel stays held until the service's state and usage have been read again.
+    onSuccess: async (answer) => {
+      if (answer === null) return;
+      const status = statusIn(answer);
+      if (isOnTop()) showToast(status === null ? '操作已提交' : `当前状态：${status}`);
+      await client.invalidateQueries({ queryKey: runtimeKey, exact: true });
+      await refreshUsage({ silent: true });
+    },
+  });
+  const busyAction = power.isPending ? power.variables.code : null;
+
+  const _action = async (code: string, label: string) => {
+    if (power.isPending) return;
+    const action = POWER_ACTIONS.find((a) => a.code === code);
+    if (action?.confirm) {
+      const confirmed = await confirmDialog({
+        title: label,
+        message: action.confirm.message,
+        confirmLabel: `确认${label}`,
+        danger: action.confirm.danger,
+      });
+      if (!confirmed || !isOnTop()) return;
+    }
+    power.mutate(
+      { code, label },
+      { onError: (error) => showToast(errorText(error, '操作失败，请稍后重试')) },
+    );
+  };
 
   const _copy = useCallback(async (text: string, toast: string, secret = false) => {
     try {
       if (secret) await copySecret(text);
       else await platform().clipboard.setText(text);
-      if (mounted.current) showToast(toast);
+      showToast(toast);
     } catch {
-      if (mounted.current) showToast('复制失败，请重试');
+      showToast('复制失败，请重试');
     }
   }, []);
 
   // ---- the tools ----
 
-  const _openReinstall = useCallback(async () => {
+  const _openReinstall = async () => {
     const reinstalled = await nav.push(ReinstallPage, { serviceId });
-    if (reinstalled === true && mounted.current) {
-      void _loadInfo();
-      void _loadUsage({ silent: true });
+    if (reinstalled === true) {
+      void client.invalidateQueries({ queryKey: infoKey, exact: true });
+      void refreshUsage({ silent: true });
     }
-  }, [nav, serviceId, _loadInfo, _loadUsage]);
+  };
 
   // From the reset request until its password has been shown, the screen stays.
   const resetHold = useRef(false);
-  const [resetting, setResetting] = useState(false);
   useSubmitHold(resetHold);
+  const reset = useSingleFlight({
+    mutationFn: async (chosen: string) => {
+      if (!(await stepUp('重置密码')) || !isOnTop()) return null;
+      return (await api.resetPassword(serviceId, chosen)) || chosen;
+    },
+  });
 
-  const _resetPassword = useCallback(async () => {
+  const _resetPassword = async () => {
     if (resetHold.current) return;
     const chosen = await showResetPasswordDialog();
-    if (chosen === undefined || !mounted.current || resetHold.current) return;
+    if (chosen === undefined || !isOnTop() || resetHold.current) return;
     resetHold.current = true;
-    setResetting(true);
-    try {
-      if (!(await stepUp('重置密码')) || !mounted.current) return;
-      let reported: string | null;
+    const showAndReload = async (password: string) => {
       try {
-        reported = await api.resetPassword(serviceId, chosen);
-      } catch (resetError) {
-        if (mounted.current) showToast(messageOf(resetError, '重置失败，请稍后重试'));
-        return;
+        await _showSecret(password);
+      } finally {
+        resetHold.current = false;
       }
-      if (!mounted.current) return;
-      setResetting(false);
-      await _showSecret(reported || chosen);
-    } finally {
-      resetHold.current = false;
-      if (mounted.current) setResetting(false);
-    }
-    if (mounted.current) await _loadInfo();
-  }, [api, serviceId, _loadInfo]);
+      await client.invalidateQueries({ queryKey: infoKey, exact: true });
+    };
+    reset.mutate(chosen, {
+      onSuccess: (password) => {
+        if (password === null) resetHold.current = false;
+        else void showAndReload(password);
+      },
+      onError: (error) => {
+        resetHold.current = false;
+        showToast(errorText(error, '重置失败，请稍后重试'));
+      },
+    });
+  };
 
   const _openNatPorts = useCallback(() => {
     void nav.push(NatPortsPage, { serviceId });
@@ -319,24 +242,27 @@ export function ServerDetailPage({
   );
 
   const refreshAll = () => {
-    void _load();
-    void _loadInfo();
-    void _loadUsage();
+    void reloadRuntime();
+    void reloadInfo();
+    void refreshUsage();
   };
   const pullToRefresh = async () => {
     setRefreshing(true);
-    await _load();
-    await _loadInfo();
-    await _loadUsage();
-    if (mounted.current) setRefreshing(false);
+    await reloadRuntime();
+    await reloadInfo();
+    await refreshUsage();
+    setRefreshing(false);
   };
 
   const actions = [{ icon: 'refresh' as const, label: '刷新', onPress: refreshAll }];
-  if (error !== null && service === null) {
+  if (runtime.isError && service === null) {
     return (
       <PageScaffold title="服务器详情" actions={actions}>
         <ScrollView contentContainerStyle={styles.body}>
-          <ErrorBox message={error} onRetry={() => void _load()} />
+          <ErrorBox
+            message={errorText(runtime.error, '实例信息加载失败，请重试')}
+            onRetry={() => void reloadRuntime()}
+          />
         </ScrollView>
       </PageScaffold>
     );
@@ -357,21 +283,21 @@ export function ServerDetailPage({
         <Hero
           serviceId={serviceId}
           service={service}
-          runtimeStatus={runtimeStatus}
+          runtimeStatus={runtime.data?.status ?? null}
           publicIp={hostInfo?.publicIp ?? ''}
           onCopy={(text, toast) => void _copy(text, toast)}
         />
         <UsageCard
-          usage={usage}
-          history={usageHistory}
-          loading={usageLoading}
-          error={usageError}
-          onRefresh={() => void _loadUsage()}
+          usage={usage.view?.usage ?? null}
+          history={usage.view?.history ?? NO_SAMPLES}
+          loading={usage.loading}
+          error={usage.view?.error ?? null}
+          onRefresh={() => void refreshUsage()}
         />
         <ControlPanel
           active={service?.isActive ?? false}
           busyAction={busyAction}
-          resetting={resetting}
+          resetting={reset.isPending}
           onAction={(code, label) => void _action(code, label)}
           onReinstall={() => void _openReinstall()}
           onResetPassword={() => void _resetPassword()}
@@ -381,16 +307,18 @@ export function ServerDetailPage({
         <ConnectionCard
           info={hostInfo}
           cells={cells}
-          loading={infoLoading}
+          loading={info.isFetching}
           error={infoError}
           onCopy={copyCell}
         />
         {service ? <InfoCard service={service} /> : null}
-        {loading ? <LoadingBox height={60} /> : null}
+        {runtime.isFetching ? <LoadingBox height={60} /> : null}
       </ScrollView>
     </PageScaffold>
   );
 }
+
+const NO_SAMPLES: readonly UsageSample[] = [];
 
 const styles = StyleSheet.create({
   body: { padding: theme.spacing.page, gap: theme.spacing.md },

@@ -1,4 +1,4 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -20,6 +20,7 @@ import { type ScreenProps, useNavigator } from '@/widgets/navigation';
 import { useNearEnd } from '@/widgets/near_end';
 import { usePagedList } from '@/widgets/paged_list';
 import { useIsOnTop } from '@/widgets/screen_visibility';
+import { useSingleFlight } from '@/widgets/single_flight';
 import {
   Chip,
   EmptyBox,
@@ -108,7 +109,7 @@ export function ServersPage(_props: Partial<ScreenProps<void>>) {
     wasActive.current = tabActive;
   }, [tabActive, signedIn, reload]);
 
-  const signIn = useMutation({
+  const signIn = useSingleFlight({
     mutationFn: () => ensureCloudLogin(nav, services, '登录后可查看你的云服务器', isOnTop),
   });
   // A session obtained without a notify still counts: the redraw after the sign-in reads it.

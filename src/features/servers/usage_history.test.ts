@@ -1,6 +1,13 @@
 import { ServiceUsage } from '@/core/models/services';
 
-import { appendSample, sparkline, USAGE_HISTORY_MAX, usageSample } from './usage_history';
+import {
+  appendSample,
+  nextUsageView,
+  sparkline,
+  USAGE_HISTORY_MAX,
+  usageSample,
+  type UsageView,
+} from './usage_history';
 
 const BOX = [100, 24] as const;
 const shape = (values: (number | null)[]) => sparkline(values, ...BOX);
@@ -96,5 +103,42 @@ describe('usageSample', () => {
   it('keeps what the vendor left out as a gap, not as the zero the figures show', () => {
     const usage = ServiceUsage.fromJson({ cpu: 7.5, bwIn: 3 });
     expect(usageSample(usage)).toEqual({ cpu: 7.5, memory: null, bwOut: null, bwIn: 3 });
+  });
+});
+
+describe('nextUsageView', () => {
+  const figures = ServiceUsage.fromJson({ cpu: 12.5 });
+  const shown = (extra: Partial<UsageView> = {}): UsageView => ({
+    usage: figures,
+    error: null,
+    history: [usageSample(figures)],
+    asked: false,
+    ...extra,
+  });
+  const failed = { failure: '监控服务维护中' };
+
+  it.each<[string, UsageView | undefined, string | null]>([
+    ['the first load', undefined, '监控服务维护中'],
+    ['a refresh the user asked for', shown({ asked: true }), '监控服务维护中'],
+    ['a quiet refresh', shown(), null],
+    ['a quiet refresh after a told failure', shown({ error: '厂商接口超时' }), '厂商接口超时'],
+  ])('after a failure of %s tells %p and keeps the figures', (_case, before, told) => {
+    const next = nextUsageView(before, failed);
+    expect(next.error).toBe(told);
+    expect(next.usage).toBe(before?.usage ?? null);
+    expect(next.history.at(-1)).toEqual(usageSample(null));
+    expect(next.history).toHaveLength((before?.history.length ?? 0) + 1);
+    expect(next.asked).toBe(false);
+  });
+
+  it('shows an answer, clears what was told and adds its sample', () => {
+    const fresh = ServiceUsage.fromJson({ cpu: 40 });
+    const next = nextUsageView(shown({ error: '厂商接口超时', asked: true }), { usage: fresh });
+    expect(next).toEqual({
+      usage: fresh,
+      error: null,
+      history: [usageSample(figures), usageSample(fresh)],
+      asked: false,
+    });
   });
 });

@@ -89,3 +89,35 @@ export function sparkline(
   });
   return { path: parts.join(' '), min, max, samples: values.length };
 }
+
+/** What the usage card shows. */
+export interface UsageView {
+  /** The newest figures; null until some arrived. */
+  usage: ServiceUsage | null;
+  /** Why the refresh the user waited for failed; the next answer clears it. */
+  error: string | null;
+  /** The samples of this screen's refreshes, for the sparklines. */
+  history: readonly UsageSample[];
+  /** The user asked for a refresh that has not answered yet: the card's spinner. */
+  asked: boolean;
+}
+
+export type UsageOutcome = { usage: ServiceUsage } | { failure: string };
+
+/**
+ * The view after a refresh answered. Every answer is a sample, a failure a gap; a failure is told
+ * when the user waited for it (the first load, or a refresh they asked for), and a quiet one keeps
+ * the figures and whatever was told before.
+ */
+export function nextUsageView(before: UsageView | undefined, outcome: UsageOutcome): UsageView {
+  const answered = 'usage' in outcome ? outcome.usage : null;
+  const history = appendSample(before?.history ?? [], usageSample(answered));
+  if ('usage' in outcome) return { usage: outcome.usage, error: null, history, asked: false };
+  const told = before === undefined || before.asked;
+  return {
+    usage: before?.usage ?? null,
+    error: told ? outcome.failure : before.error,
+    history,
+    asked: false,
+  };
+}
