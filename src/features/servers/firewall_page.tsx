@@ -3,17 +3,12 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { type FirewallRule } from '@/core/models/services';
 import { theme } from '@/core/theme';
-import { useServices } from '@/widgets/app_services';
+import { useAccountScope, useServices } from '@/widgets/app_services';
 import { type ScreenProps } from '@/widgets/navigation';
-import {
-  Icon,
-  IconButton,
-  Pill,
-  PillTone,
-  SoftCard,
-} from '@/widgets/ui';
+import { Icon, IconButton, Pill, PillTone, SoftCard } from '@/widgets/ui';
 
 import { type _FirewallDraft, showAddFirewallDialog } from './firewall_dialog';
+import { serverKeys } from './server_queries';
 import { type VendorCardProps, VendorListPage } from './vendor_list_page';
 
 export interface FirewallPageProps {
@@ -23,6 +18,7 @@ export interface FirewallPageProps {
 /** "防火墙": the vendor's rules for one service; add through the dialog, delete after asking. */
 export function FirewallPage({ serviceId }: FirewallPageProps & ScreenProps<void>) {
   const { api } = useServices();
+  const scope = useAccountScope();
   const fetch = useCallback(() => api.firewallRules(serviceId), [api, serviceId]);
   const add = useCallback(
     (draft: _FirewallDraft) => api.addFirewallRule(serviceId, draft),
@@ -35,6 +31,7 @@ export function FirewallPage({ serviceId }: FirewallPageProps & ScreenProps<void
   return (
     <VendorListPage
       title="防火墙"
+      queryKey={serverKeys.firewall(scope, serviceId)}
       fetch={fetch}
       add={add}
       remove={remove}

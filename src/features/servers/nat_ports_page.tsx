@@ -4,18 +4,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import { type NatPort } from '@/core/models/services';
 import { type NatPortFields } from '@/core/server_tool_answers';
 import { theme } from '@/core/theme';
-import { useServices } from '@/widgets/app_services';
+import { useAccountScope, useServices } from '@/widgets/app_services';
 import { type ScreenProps } from '@/widgets/navigation';
-import {
-  Icon,
-  IconButton,
-  Pill,
-  PillTone,
-  SoftCard,
-} from '@/widgets/ui';
+import { Icon, IconButton, Pill, PillTone, SoftCard } from '@/widgets/ui';
 
 import { showAddPortDialog } from './nat_port_dialog';
 import { MONOSPACE } from './server_detail_cards';
+import { serverKeys } from './server_queries';
 import { type VendorCardProps, VendorListPage } from './vendor_list_page';
 
 export interface NatPortsPageProps {
@@ -28,6 +23,7 @@ export const isPreset = (port: NatPort) => port.sys === 2;
 /** "端口映射": public ports of the vendor's gateway mapped to the server's internal ports. */
 export function NatPortsPage({ serviceId }: NatPortsPageProps & ScreenProps<void>) {
   const { api } = useServices();
+  const scope = useAccountScope();
   const fetch = useCallback(() => api.serviceNatPorts(serviceId), [api, serviceId]);
   const add = useCallback(
     (fields: NatPortFields) => api.addNatPort(serviceId, fields),
@@ -40,6 +36,7 @@ export function NatPortsPage({ serviceId }: NatPortsPageProps & ScreenProps<void
   return (
     <VendorListPage
       title="端口映射"
+      queryKey={serverKeys.natPorts(scope, serviceId)}
       fetch={fetch}
       add={add}
       remove={remove}

@@ -1,12 +1,15 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { ApiException } from '@/core/api_client';
+import { errorText } from '@/core/error_text';
 import { theme } from '@/core/theme';
 import { stepUp } from '@/features/security/step_up';
-import { useServices } from '@/widgets/app_services';
+import { useAccountScope, useServices } from '@/widgets/app_services';
 import { type ScreenProps } from '@/widgets/navigation';
 import { useScreenCaptureBlock } from '@/widgets/screen_capture';
+import { useIsOnTop } from '@/widgets/screen_visibility';
+import { useSingleFlight } from '@/widgets/single_flight';
 import {
   confirmDialog,
   ErrorBox,
@@ -20,6 +23,7 @@ import {
 } from '@/widgets/ui';
 
 import { _showPassword } from './secret_dialogs';
+import { serverKeys, WHILE_SHOWN } from './server_queries';
 import { useSubmitHold } from './submit_hold';
 import { CLEAR_PASSWORD_INPUT } from './tool_input';
 
@@ -27,8 +31,12 @@ export interface ReinstallPageProps {
   serviceId: number;
 }
 
-const messageOf = (error: unknown, fallback: string) =>
-  error instanceof ApiException ? error.message : fallback;
+interface Reinstall {
+  password: string;
+  template: string;
+}
+
+const NO_TEMPLATES: readonly string[] = [];
 
 /**
  * "重装系统": picks one of the vendor's templates and an optional new password, warns, asks once
@@ -37,74 +45,61 @@ const messageOf = (error: unknown, fallback: string) =>
  */
 export function ReinstallPage({ serviceId, close }: ReinstallPageProps & ScreenProps<boolean>) {
   const { api } = useServices();
-  const [templates, setTemplates] = useState<string[]>([]);
-  const [selected, setSelected] = useState<string | null>(null);
+  const scope = useAccountScope();
+  const client = useQueryClient();
+  const isOnTop = useIsOnTop();
+  const templatesKey = serverKeys.templates(scope, serviceId);
+  const query = useQuery({
+    queryKey: templatesKey,
+    queryFn: () => api.reinstallTemplates(serviceId),
+    ...WHILE_SHOWN,
+  });
+  const templates = query.data ?? NO_TEMPLATES;
+  // The first template until the user picks another.
+  const [picked, setPicked] = useState<string | null>(null);
+  const selected = picked !== null && templates.includes(picked) ? picked : (templates[0] ?? null);
   const [password, setPassword] = useState('');
-  const [loading, setLoading] = useState(true);
-  const [submitting, setSubmitting] = useState(false);
-  const [error, setError] = useState<string | null>(null);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const submittingRef = useRef(false);
-  useSubmitHold(submittingRef);
+  // From the confirmation until the password has been shown, the screen stays.
+  const holding = useRef(false);
+  useSubmitHold(holding);
   // The password field shows its text in clear.
   useScreenCaptureBlock(password !== '');
 
-  const loadSeq = useRef(0);
-  const _load = useCallback(async () => {
-    const seq = ++loadSeq.current;
-    const current = () => mounted.current && seq === loadSeq.current;
-    setLoading(true);
-    setError(null);
-    try {
-      const list = await api.reinstallTemplates(serviceId);
-      if (!current()) return;
-      setTemplates(list);
-      setSelected(list[0] ?? null);
-    } catch (loadError) {
-      if (current()) setError(messageOf(loadError, '模板加载失败，请重试'));
-    } finally {
-      if (current()) setLoading(false);
-    }
-  }, [api, serviceId]);
+  const reinstall = useSingleFlight({
+    mutationFn: async ({ password: chosen, template }: Reinstall) => {
+      if (!(await stepUp('重装系统')) || !isOnTop()) return false;
+      const initial = await api.reinstall(serviceId, chosen, template);
+      if (initial) await _showPassword(initial);
+      else showToast('重装已提交，稍后可在连接信息查看新密码');
+      return true;
+    },
+  });
+  const submitting = reinstall.isPending;
 
-  useEffect(() => {
-    // The loading flag is the point of the first render's load.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void _load();
-  }, [_load]);
-
-  const _submit = useCallback(async () => {
-    if (selected === null || submittingRef.current) return;
+  const _submit = async () => {
+    if (selected === null || holding.current) return;
     const confirmed = await confirmDialog({
       title: '确认重装系统',
       message: `重装会清空系统盘数据且不可恢复，请确认已备份重要文件。\n\n目标模板：${selected}`,
       confirmLabel: '确认重装',
       danger: true,
     });
-    if (!confirmed || !mounted.current || submittingRef.current) return;
-    submittingRef.current = true;
-    setSubmitting(true);
-    try {
-      if (!(await stepUp('重装系统')) || !mounted.current) return;
-      const initial = await api.reinstall(serviceId, password.trim(), selected);
-      if (!mounted.current) return;
-      if (initial) await _showPassword(initial);
-      else showToast('重装已提交，稍后可在连接信息查看新密码');
-      if (mounted.current) close(true);
-    } catch (submitError) {
-      if (mounted.current) showToast(messageOf(submitError, '重装失败，请稍后重试'));
-    } finally {
-      submittingRef.current = false;
-      if (mounted.current) setSubmitting(false);
-    }
-  }, [api, serviceId, password, selected, close]);
+    if (!confirmed || !isOnTop() || holding.current) return;
+    holding.current = true;
+    reinstall.mutate(
+      { password: password.trim(), template: selected },
+      {
+        onSuccess: (done) => {
+          if (done) close(true);
+        },
+        onError: (error) => showToast(errorText(error, '重装失败，请稍后重试')),
+        onSettled: () => {
+          holding.current = false;
+        },
+      },
+    );
+  };
 
   const options = useMemo(
     () => templates.map((name) => ({ value: name, label: name })),
@@ -112,11 +107,14 @@ export function ReinstallPage({ serviceId, close }: ReinstallPageProps & ScreenP
   );
 
   let body;
-  if (loading) body = <LoadingBox height={160} />;
-  else if (error !== null) {
+  if (query.isPending) body = <LoadingBox height={160} />;
+  else if (query.isError) {
     body = (
       <View style={styles.pad}>
-        <ErrorBox message={error} onRetry={() => void _load()} />
+        <ErrorBox
+          message={errorText(query.error, '模板加载失败，请重试')}
+          onRetry={() => void client.resetQueries({ queryKey: templatesKey, exact: true })}
+        />
       </View>
     );
   } else {
@@ -137,7 +135,7 @@ export function ReinstallPage({ serviceId, close }: ReinstallPageProps & ScreenP
             showLabel={false}
             options={options}
             value={selected}
-            onChange={setSelected}
+            onChange={setPicked}
             disabled={submitting}
             testID="template-select"
           />

@@ -1,15 +1,17 @@
-import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { type QueryKey, useQuery, useQueryClient } from '@tanstack/react-query';
+import { type ReactElement, useCallback, useState } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
 
-import { ApiException } from '@/core/api_client';
+import { errorText } from '@/core/error_text';
 import { theme } from '@/core/theme';
+import { useIsOnTop } from '@/widgets/screen_visibility';
+import { useSingleFlight } from '@/widgets/single_flight';
 import { ErrorBox, Icon, type IconName, LoadingBox, PullRefresh, showToast } from '@/widgets/ui';
+
+import { WHILE_SHOWN } from './server_queries';
 
 // The firewall and port-mapping screens share this: a list the vendor keeps, loaded whole, and
 // changes (add, delete) that reload it after a toast.
-
-const messageOf = (error: unknown, fallback: string) =>
-  error instanceof ApiException ? error.message : fallback;
 
 export interface VendorList<T> {
   items: T[];
@@ -19,88 +21,72 @@ export interface VendorList<T> {
   refreshing: boolean;
   /** An add or delete runs: the add button and the delete icons wait. */
   changing: boolean;
-  _load(): Promise<void>;
+  /** Loads again with the placeholder; an answer on its way is dropped. */
+  reload(): Promise<void>;
   refresh(): Promise<void>;
   /** Runs `call`; on success toasts `done` and reloads, on failure toasts the message. */
-  change(call: () => Promise<void>, done: string): Promise<void>;
-  /** False once the screen has closed. */
-  isMounted(): boolean;
+  change(call: () => Promise<void>, done: string): void;
 }
 
-export function useVendorList<T>(fetch: () => Promise<T[]>): VendorList<T> {
-  const [items, setItems] = useState<T[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+interface Change {
+  call(): Promise<void>;
+  done: string;
+}
+
+export function useVendorList<T>(queryKey: QueryKey, fetch: () => Promise<T[]>): VendorList<T> {
+  const client = useQueryClient();
+  const isOnTop = useIsOnTop();
+  const query = useQuery({ queryKey, queryFn: fetch, ...WHILE_SHOWN });
   const [refreshing, setRefreshing] = useState(false);
-  const [changing, setChanging] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const seq = useRef(0);
-  const changingRef = useRef(false);
 
-  const fetchInto = useCallback(async () => {
-    const mine = ++seq.current;
-    const current = () => mounted.current && mine === seq.current;
-    try {
-      const list = await fetch();
-      if (!current()) return;
-      setItems(list);
-      setError(null);
-    } catch (loadError) {
-      // The previous list stays in state behind the error card.
-      if (current()) setError(messageOf(loadError, '加载失败，请重试'));
-    } finally {
-      if (current()) {
-        setLoading(false);
-        setRefreshing(false);
-      }
-    }
-  }, [fetch]);
-
-  const _load = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    await fetchInto();
-  }, [fetchInto]);
-
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    await fetchInto();
-  }, [fetchInto]);
-
-  useEffect(() => {
-    // The loading flag is the point of the first render's load.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void _load();
-  }, [_load]);
-
-  const change = useCallback(
-    async (call: () => Promise<void>, done: string) => {
-      if (changingRef.current) return;
-      changingRef.current = true;
-      setChanging(true);
-      try {
-        await call();
-        if (!mounted.current) return;
-        showToast(done);
-        await _load();
-      } catch (changeError) {
-        if (mounted.current) showToast(messageOf(changeError, '操作失败，请稍后重试'));
-      } finally {
-        changingRef.current = false;
-        if (mounted.current) setChanging(false);
-      }
-    },
-    [_load],
+  const keyText = JSON.stringify(queryKey);
+  const reload = useCallback(
+    () => client.resetQueries({ queryKey, exact: true }),
+    // The key's text stands for the key: a new array with the same parts is the same list.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [client, keyText],
   );
 
-  const isMounted = useCallback(() => mounted.current, []);
-  return { items, loading, error, refreshing, changing, _load, refresh, change, isMounted };
+  const { refetch } = query;
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await refetch();
+    } finally {
+      setRefreshing(false);
+    }
+  }, [refetch]);
+
+  const { mutate, isPending: changing } = useSingleFlight({
+    mutationFn: ({ call }: Change) => call(),
+    // The buttons wait until the list is back.
+    onSuccess: (_answer, { done }) => {
+      if (!isOnTop()) return;
+      showToast(done);
+      return reload();
+    },
+  });
+  const change = useCallback(
+    (call: () => Promise<void>, done: string) =>
+      mutate(
+        { call, done },
+        { onError: (error) => showToast(errorText(error, '操作失败，请稍后重试')) },
+      ),
+    [mutate],
+  );
+
+  // The previous list stays behind the error card.
+  const error = query.isError ? errorText(query.error, '加载失败，请重试') : null;
+  return {
+    items: query.data ?? [],
+    loading: query.isPending,
+    error,
+    refreshing,
+    changing,
+    reload,
+    refresh,
+    change,
+  };
 }
 
 export interface VendorListBodyProps<T> {
@@ -125,12 +111,12 @@ export function VendorListBody<T>({
   extraData,
   testID,
 }: VendorListBodyProps<T>): ReactElement {
-  const { items, loading, error, refreshing, refresh, _load } = list;
+  const { items, loading, error, refreshing, refresh, reload } = list;
   if (loading) return <LoadingBox height={160} />;
   if (error !== null) {
     return (
       <View style={styles.pad}>
-        <ErrorBox message={error} onRetry={() => void _load()} />
+        <ErrorBox message={error} onRetry={() => void reload()} />
       </View>
     );
   }

@@ -1,5 +1,7 @@
+import { type QueryKey } from '@tanstack/react-query';
 import { type ComponentType, useCallback } from 'react';
 
+import { useIsOnTop } from '@/widgets/screen_visibility';
 import { confirmDialog, type IconName, PageScaffold } from '@/widgets/ui';
 
 import { useVendorList, VendorListBody } from './vendor_list';
@@ -13,7 +15,9 @@ export interface VendorCardProps<T> {
 
 export interface VendorListPageProps<T, D> {
   title: string;
-  /** These three must be stable (memoised by the caller): the list reloads when `fetch` changes. */
+  /** The list's cache key: the vendor's list of one service. */
+  queryKey: QueryKey;
+  /** The vendor's calls for that list. */
   fetch(): Promise<T[]>;
   add(draft: D): Promise<void>;
   remove(item: T): Promise<void>;
@@ -34,6 +38,7 @@ const keyOf = (item: { id: unknown }, index: number) => `${index}:${String(item.
 /** A vendor list of one service (firewall rules, port mappings): add through a dialog, delete after asking. */
 export function VendorListPage<T extends { id: unknown }, D>({
   title,
+  queryKey,
   fetch,
   add,
   remove,
@@ -46,14 +51,15 @@ export function VendorListPage<T extends { id: unknown }, D>({
   empty,
   testID,
 }: VendorListPageProps<T, D>) {
-  const list = useVendorList(fetch);
-  const { change, isMounted } = list;
+  const list = useVendorList(queryKey, fetch);
+  const { change } = list;
+  const isOnTop = useIsOnTop();
 
   const _add = useCallback(async () => {
     const draft = await askNew();
-    if (!draft || !isMounted()) return;
-    await change(() => add(draft), addedText);
-  }, [askNew, add, addedText, change, isMounted]);
+    if (!draft || !isOnTop()) return;
+    change(() => add(draft), addedText);
+  }, [askNew, add, addedText, change, isOnTop]);
 
   const _delete = useCallback(
     async (item: T) => {
@@ -62,10 +68,10 @@ export function VendorListPage<T extends { id: unknown }, D>({
         confirmLabel: '删除',
         danger: true,
       });
-      if (!confirmed || !isMounted()) return;
-      await change(() => remove(item), '已删除');
+      if (!confirmed || !isOnTop()) return;
+      change(() => remove(item), '已删除');
     },
-    [confirmOf, remove, change, isMounted],
+    [confirmOf, remove, change, isOnTop],
   );
 
   const onDelete = useCallback((item: T) => void _delete(item), [_delete]);
@@ -82,7 +88,7 @@ export function VendorListPage<T extends { id: unknown }, D>({
         {
           icon: 'refresh',
           label: '刷新',
-          onPress: () => void list._load(),
+          onPress: () => void list.reload(),
           disabled: list.loading,
         },
         { icon: 'add', label: addLabel, onPress: () => void _add(), busy },
