@@ -23,7 +23,7 @@ export interface PagedListOptions<T> {
   /** The text shown for a failed first page (or a server's own message). */
   failureText: string;
   enabled?: boolean;
-  /** How long the pages stay cached once no screen shows them (the library's default unless told). */
+  /** How long the pages stay cached once no screen shows them: none unless told. */
   gcTime?: number;
 }
 
@@ -66,7 +66,7 @@ export function usePagedList<T>({
   keyOf,
   failureText,
   enabled = true,
-  gcTime,
+  gcTime = 0,
 }: PagedListOptions<T>): PagedList<T> {
   const client = useQueryClient();
   const query = useInfiniteQuery({
@@ -76,7 +76,7 @@ export function usePagedList<T>({
     getNextPageParam: (last, all, lastParam) =>
       last.list.length > 0 && loadedCount(all) < last.total ? lastParam + 1 : undefined,
     enabled,
-    ...(gcTime === undefined ? {} : { gcTime }),
+    gcTime,
   });
   const [refreshing, setRefreshing] = useState(false);
   // What a silent reload keeps on screen while page 1 is on its way, for the key it was made for.
