@@ -1,17 +1,22 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { AdminAuthApi, type AdminHttpOptions } from '@/core/admin_api';
 import { type AdminSessionData } from '@/core/admin_models';
 import { AdminSessionStore } from '@/core/admin_session_store';
 import { ApiException } from '@/core/api_client';
+import { errorText } from '@/core/error_text';
 import { theme } from '@/core/theme';
 import { EmbeddedWebView } from '@/platform/web_view';
+import { useAccountScope } from '@/widgets/app_services';
 import { type ScreenProps, useBackGuard } from '@/widgets/navigation';
 import { openOutside } from '@/widgets/open_outside';
+import { useSingleFlight } from '@/widgets/single_flight';
 import { ErrorBox, LoadingBox, PageScaffold, ProgressLine } from '@/widgets/ui';
 
 import { adminLoginStartAllowed, classifyAdminNavigation } from './admin_navigation';
+import { adminKeys, WHILE_SHOWN } from './admin_queries';
 
 export interface AdminLoginPageProps {
   /** The app account the admin session is stored for. */
@@ -37,17 +42,26 @@ export function AdminLoginPage({
   close,
 }: AdminLoginPageProps & ScreenProps<AdminSessionData>) {
   const [auth] = useState(() => new AdminAuthApi(http));
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [url, setUrl] = useState<string | null>(null);
-  const [verifying, setVerifying] = useState(false);
+  const queryClient = useQueryClient();
+  const scope = useAccountScope();
+  const key = adminKeys.signIn(scope, userId);
+  // Each opening and each retry asks for a new address: its state is the only one accepted back.
+  const address = useQuery({
+    queryKey: key,
+    queryFn: async () => {
+      const next = await auth.loginUrl();
+      // The first address obeys the same rules as the page's own navigations.
+      if (!adminLoginStartAllowed(next.url)) throw new Error('refused start address');
+      return next;
+    },
+    ...WHILE_SHOWN,
+  });
+  /** A failed verification or a foreign callback; a retry clears it. */
+  const [failure, setFailure] = useState<string | null>(null);
   const [progress, setProgress] = useState(0);
-  const mounted = useRef(true);
-  const verifyingNow = useRef(false);
-  /** Only the newest login address counts: a retry makes the previous one stale. */
-  const attempt = useRef(0);
-  /** The state of that address: a callback carrying another one was not started here. */
-  const expectedState = useRef('');
+  const loading = address.isPending;
+  const url = address.data?.url ?? null;
+  const error = failure ?? (address.isError ? errorText(address.error, PAGE_FAILED) : null);
 
   const leave = () => close();
   useBackGuard(() => {
@@ -55,54 +69,16 @@ export function AdminLoginPage({
     return true;
   });
 
-  const fetchAddress = useCallback(() => {
-    attempt.current += 1;
-    const mine = attempt.current;
-    const current = () => mounted.current && mine === attempt.current;
-    expectedState.current = '';
-    return auth.loginUrl().then(
-      (address) => {
-        if (!current()) return;
-        setProgress(0);
-        // The first address obeys the same rules as the page's own navigations.
-        if (adminLoginStartAllowed(address.url)) {
-          expectedState.current = address.state;
-          setUrl(address.url);
-        } else {
-          setError(PAGE_FAILED);
-        }
-        setLoading(false);
-      },
-      (e: unknown) => {
-        if (!current()) return;
-        setError(e instanceof ApiException ? e.message : PAGE_FAILED);
-        setLoading(false);
-      },
-    );
-  }, [auth]);
+  useEffect(() => () => auth.close(), [auth]);
 
   const _start = () => {
-    setLoading(true);
-    setError(null);
-    setUrl(null);
-    void fetchAddress();
+    setFailure(null);
+    setProgress(0);
+    void queryClient.resetQueries({ queryKey: key, exact: true });
   };
 
-  useEffect(() => {
-    mounted.current = true;
-    void fetchAddress();
-    return () => {
-      mounted.current = false;
-      auth.close();
-    };
-  }, [auth, fetchAddress]);
-
-  const _exchange = async (code: string, state: string) => {
-    if (verifyingNow.current) return;
-    verifyingNow.current = true;
-    setVerifying(true);
-    setError(null);
-    try {
+  const verify = useSingleFlight({
+    mutationFn: async ({ code, state }: { code: string; state: string }) => {
       const { admin, tokens } = await auth.exchange(code, state);
       if (!admin.isAdmin) {
         await AdminSessionStore.markDenied(userId, true);
@@ -110,30 +86,34 @@ export function AdminLoginPage({
       }
       await AdminSessionStore.save(userId, tokens, admin);
       await AdminSessionStore.markDenied(userId, false);
-      if (mounted.current) close({ tokens, identity: admin });
-    } catch (e) {
-      if (mounted.current)
-        setError(e instanceof ApiException ? e.message : '管理端登录失败，请重试');
-    } finally {
-      verifyingNow.current = false;
-      if (mounted.current) setVerifying(false);
-    }
+      return { tokens, identity: admin };
+    },
+  });
+  const _exchange = (code: string, state: string) => {
+    setFailure(null);
+    verify.mutate(
+      { code, state },
+      {
+        onSuccess: (session) => close(session),
+        onError: (e) => setFailure(errorText(e, '管理端登录失败，请重试')),
+      },
+    );
   };
 
-  const _onNavigate = (address: string): boolean => {
-    const decision = classifyAdminNavigation(address);
+  const _onNavigate = (next: string): boolean => {
+    const decision = classifyAdminNavigation(next);
     switch (decision.kind) {
       case 'callback':
-        if (expectedState.current !== '' && decision.state === expectedState.current) {
-          void _exchange(decision.code, decision.state);
-        } else if (!verifyingNow.current) {
-          setError(STATE_REFUSED);
+        if (address.data && decision.state === address.data.state) {
+          _exchange(decision.code, decision.state);
+        } else if (!verify.isPending) {
+          setFailure(STATE_REFUSED);
         }
         return false;
       case 'allow':
         return true;
       case 'external':
-        void openOutside(address);
+        void openOutside(next);
         return false;
       default:
         return false;
@@ -158,10 +138,14 @@ export function AdminLoginPage({
       ) : url ? (
         <View style={styles.web}>
           <EmbeddedWebView url={url} shouldLoad={_onNavigate} onProgress={setProgress} />
-          {verifying ? (
+          {verify.isPending ? (
             <View style={styles.scrim} testID="admin-login-verifying">
               <View style={styles.verifyCard}>
-                <ActivityIndicator accessibilityLabel="加载中" size="small" color={theme.colors.accent} />
+                <ActivityIndicator
+                  accessibilityLabel="加载中"
+                  size="small"
+                  color={theme.colors.accent}
+                />
                 <Text style={styles.verifyText}>正在验证权限…</Text>
               </View>
             </View>
