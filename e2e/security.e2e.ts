@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { control, expect, test } from './harness';
+import { appUrl, control, expect, test } from './harness';
 import { signInDirectly } from './session';
 import { overlaysAtRest } from './settled';
 
@@ -208,7 +208,7 @@ test('expiry reminders: turned on, scheduled, listed in the kit, opened by a tap
   );
   expect([...new Set(hours)]).toEqual(['10:00']);
 
-  await page.goto(`${page.url().split('?')[0]}?kit=1&open=reminders`);
+  await page.goto(`${appUrl()}/?kit=1&open=reminders`);
   await expect(page.getByText(`共 ${scheduled.length} 条`)).toBeVisible();
   await expect(page.getByTestId(`reminder-${scheduled[0].id}`)).toBeVisible();
   await shot('kit-scheduled-list');
@@ -218,7 +218,8 @@ test('expiry reminders: turned on, scheduled, listed in the kit, opened by a tap
   await expect(page.getByText(`实例 ID ${scheduled[0].serviceId}`)).toBeVisible();
   await shot('opened-from-reminder');
 
-  await page.goto(page.url().split('?')[0]);
+  // The address now names the detail; the app starts again from the shell.
+  await page.goto(appUrl());
   await openAccount(page);
   await page.getByTestId('account-sign-out').click();
   await page.getByTestId('dialog').getByRole('button', { name: '退出' }).click();
