@@ -1,9 +1,11 @@
+import { useQuery } from '@tanstack/react-query';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { OrderSummary } from '@/core/models';
 import { fakePlatform } from '@/platform/fakes_install';
 import { lastWebView, resetFakeWebViews } from '@/platform/web_view_fake';
 import { renderScreen } from '@/testing/render_screen';
+import { useAccountScope } from '@/widgets/app_services';
 import { pressBackKey } from '@/widgets/back_key';
 
 import { CashierPage } from './cashier_page';
@@ -13,10 +15,24 @@ jest.mock('@/platform/web_view', () => jest.requireActual('@/platform/web_view_f
 
 const CASHIER_URL = 'http://pay.velmoid.localhost:8787/cashier/PAY2026121900041';
 
+/** A screen below holding the account's orders and balance: counts how often each loads. */
+function AccountQueries({ loads }: { loads: string[] }) {
+  const scope = useAccountScope();
+  const load = (what: string) => () => {
+    loads.push(what);
+    return Promise.resolve(what);
+  };
+  useQuery({ queryKey: [...scope, 'orders', ''], queryFn: load('orders') });
+  useQuery({ queryKey: [...scope, 'balance'], queryFn: load('balance') });
+  return null;
+}
+
 function setup(
   status: string | (() => Promise<OrderSummary>) = 'pending_pay',
   url: string = CASHIER_URL,
+  { withAccountQueries = false } = {},
 ) {
+  const loads: string[] = [];
   const order = jest.fn(
     typeof status === 'function'
       ? status
@@ -24,10 +40,13 @@ function setup(
   );
   const close = jest.fn();
   renderScreen(
-    <CashierPage orderId={41} orderNo="VM2026121900041" amount={3980} url={url} close={close} />,
+    <>
+      {withAccountQueries ? <AccountQueries loads={loads} /> : null}
+      <CashierPage orderId={41} orderNo="VM2026121900041" amount={3980} url={url} close={close} />
+    </>,
     { api: { order } },
   );
-  return { order, close };
+  return { order, close, loads };
 }
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
@@ -107,6 +126,24 @@ describe('CashierPage', () => {
     await advance(0);
     expect(screen.queryByText('离开收银台')).toBeNull();
     expect(close).toHaveBeenCalledWith(false);
+  });
+
+  it.each([
+    ['paid', '支付成功'],
+    ['cancelled', '订单已关闭'],
+  ])('loads the orders and the balance again once the order is %s', async (status, text) => {
+    const { loads } = setup(status, CASHIER_URL, { withAccountQueries: true });
+    await advance(0);
+    expect(loads.sort()).toEqual(['balance', 'orders']);
+    await advance(2000);
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(loads.sort()).toEqual(['balance', 'balance', 'orders', 'orders']);
+  });
+
+  it('loads nothing again while the payment is unconfirmed', async () => {
+    const { loads } = setup('pending_pay', CASHIER_URL, { withAccountQueries: true });
+    await advance(2000 * 3);
+    expect(loads.sort()).toEqual(['balance', 'orders']);
   });
 
   it('stops polling once the screen is gone', async () => {

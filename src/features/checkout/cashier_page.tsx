@@ -1,13 +1,16 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { yuan } from '@/core/format';
 import { settings } from '@/core/settings';
 import { theme } from '@/core/theme';
+import { orderSettled } from '@/features/orders/order_changes';
 import { EmbeddedWebView } from '@/platform/web_view';
-import { useServices } from '@/widgets/app_services';
+import { useAccountScope, useServices } from '@/widgets/app_services';
 import { type ScreenProps, useBackGuard } from '@/widgets/navigation';
 import { openOutside } from '@/widgets/open_outside';
+import { useSingleFlight } from '@/widgets/single_flight';
 import {
   confirmDialog,
   ErrorBox,
@@ -57,52 +60,50 @@ export function CashierPage({
   close,
 }: CashierPageProps & ScreenProps<boolean>) {
   const { api } = useServices();
+  const client = useQueryClient();
+  const scope = useAccountScope();
   const [payState, setPayState] = useState<_PayState>('waiting');
   const [progress, setProgress] = useState(0);
   // The first address obeys the same rules as every later navigation of the page.
   const [startAllowed] = useState(() => cashierStartAllowed(url, settings.passportDomain));
-  const mounted = useRef(true);
-  const stateRef = useRef<_PayState>('waiting');
-  const leaving = useRef(false);
   const poller = useRef<CashierPoller | null>(null);
 
   useEffect(() => {
-    mounted.current = true;
-    const watch = new CashierPoller(
-      () => api.order(orderId),
-      (next) => {
-        stateRef.current = next;
-        setPayState(next);
-      },
-    );
+    const watch = new CashierPoller(() => api.order(orderId), setPayState);
     poller.current = watch;
     watch._startPolling();
     return () => {
-      mounted.current = false;
       watch.dispose();
       poller.current = null;
     };
   }, [api, orderId]);
 
-  const _confirmClose = useCallback(async (): Promise<boolean> => {
-    if (stateRef.current !== 'waiting') return true;
-    return confirmDialog({ title: '离开收银台', message: LEAVE_MESSAGE, confirmLabel: '离开' });
-  }, []);
+  // A paid or closed order changes the order lists and the balance.
+  useEffect(() => {
+    if (payState === 'success' || payState === 'closed') void orderSettled(client, scope);
+  }, [payState, client, scope]);
 
-  const leave = useCallback(async () => {
-    if (leaving.current) return;
-    leaving.current = true;
-    try {
-      const ok = await _confirmClose();
-      if (ok && mounted.current) close(stateRef.current === 'success');
-    } finally {
-      leaving.current = false;
-    }
-  }, [_confirmClose, close]);
+  const leaving = useSingleFlight({
+    mutationFn: async (): Promise<boolean> => {
+      if (poller.current?.state !== 'waiting') return true;
+      return confirmDialog({ title: '离开收银台', message: LEAVE_MESSAGE, confirmLabel: '离开' });
+    },
+  });
+  const { mutate: startLeaving } = leaving;
+  // The payment may have been confirmed while the question was open.
+  const leave = useCallback(
+    () =>
+      startLeaving(undefined, {
+        onSuccess: (ok) => {
+          if (ok) close(poller.current?.state === 'success');
+        },
+      }),
+    [startLeaving, close],
+  );
 
   // The back key and gestures never leave directly: they ask like the close button.
   useBackGuard(() => {
-    void leave();
+    leave();
     return true;
   });
 
@@ -112,18 +113,8 @@ export function CashierPage({
     return decision.allow;
   }, []);
 
-  const onProgress = useCallback((fraction: number) => {
-    if (mounted.current) setProgress(fraction);
-  }, []);
-
   return (
-    <PageScaffold
-      title="收银台"
-      showBack
-      backIcon="close"
-      backLabel="关闭"
-      onBack={() => void leave()}
-    >
+    <PageScaffold title="收银台" showBack backIcon="close" backLabel="关闭" onBack={leave}>
       {payState === 'success' ? (
         <SuccessView orderNo={orderNo} amount={amount} onDone={() => close(true)} />
       ) : (
@@ -146,7 +137,7 @@ export function CashierPage({
             <>
               {progress < 1 ? <ProgressLine fraction={progress} /> : null}
               <View style={styles.web}>
-                <EmbeddedWebView url={url} shouldLoad={shouldLoad} onProgress={onProgress} />
+                <EmbeddedWebView url={url} shouldLoad={shouldLoad} onProgress={setProgress} />
               </View>
             </>
           )}
