@@ -1,4 +1,5 @@
-import { ApiException, isTransientFailure } from '@/core/api_client';
+import { isTransientFailure } from '@/core/api_client';
+import { errorText } from '@/core/error_text';
 import { ownMap, ownValue } from '@/core/lookup';
 import {
   type ConfigOption,
@@ -363,7 +364,7 @@ export class CheckoutModel extends Store<CheckoutState> {
       return await this.ui.ensureLogin();
     } catch (error) {
       if (!this.closed) {
-        this.ui.toast(error instanceof ApiException ? error.message : LOGIN_FAILED_TEXT);
+        this.ui.toast(errorText(error, LOGIN_FAILED_TEXT));
       }
       return false;
     }

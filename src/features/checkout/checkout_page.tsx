@@ -1,4 +1,5 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { yuan } from '@/core/format';
@@ -7,8 +8,10 @@ import { windowsLocked } from '@/core/option_rules';
 import { useStore } from '@/core/store';
 import { theme } from '@/core/theme';
 import { ensureCloudLogin } from '@/features/login/cloud_login';
-import { useAuth, useServices } from '@/widgets/app_services';
+import { orderSettled } from '@/features/orders/order_changes';
+import { useAccountScope, useAuth, useServices } from '@/widgets/app_services';
 import { type ScreenProps, useNavigator } from '@/widgets/navigation';
+import { useIsOnTop } from '@/widgets/screen_visibility';
 import {
   alertDialog,
   Chip,
@@ -41,33 +44,36 @@ export function CheckoutPage({ product, close }: CheckoutPageProps & ScreenProps
   const [model] = useState(
     () => new CheckoutModel(product, services.api, () => services.auth.cloudProfile !== null),
   );
-  const shown = useRef(true);
+  const isOnTop = useIsOnTop();
+  const client = useQueryClient();
+  const scope = useAccountScope();
   // What the model asks of the screen always reaches the current render's navigator and close.
   useLayoutEffect(() => {
     model.attach({
       toast: showToast,
-      ensureLogin: () => ensureCloudLogin(nav, services, LOGIN_REASON, () => shown.current),
+      ensureLogin: () => ensureCloudLogin(nav, services, LOGIN_REASON, isOnTop),
       pickCoupon,
       openCashier: async (request) => {
         const { CashierPage } = await import('./cashier_page');
         return (await nav.push(CashierPage, request)) === true;
       },
-      showZeroDone: (order) =>
-        alertDialog({
+      showZeroDone: (order) => {
+        // Paid on ordering: the order lists and the balance change.
+        void orderSettled(client, scope);
+        return alertDialog({
           title: '下单成功',
           message: `订单 ${order.orderNo} 无需支付，已进入开通流程。`,
           buttonLabel: '知道了',
-        }),
+        });
+      },
       close,
     });
   });
   const state = useStore(model);
 
   useEffect(() => {
-    shown.current = true;
     model.open();
     return () => {
-      shown.current = false;
       model.dispose();
     };
   }, [model]);
