@@ -146,6 +146,7 @@ describe('the dashboard modules', () => {
     const app = setup();
     const view = await app.mount();
     fireEvent.press(screen.getByRole('button', { name: '编辑' }));
+    await settle();
     const sheet = within(screen.getByTestId('module-picker'));
     expect(sheet.getByText('选中的模块会显示在首页「我的常用」里')).toBeTruthy();
     fireEvent.press(sheet.getByRole('checkbox', { name: '关于Velmo云' }));
@@ -172,6 +173,7 @@ describe('the dashboard modules', () => {
     const app = setup();
     const view = await app.mount();
     fireEvent.press(screen.getByRole('button', { name: '编辑' }));
+    await settle();
     const sheet = within(screen.getByTestId('module-picker'));
     for (const title of ['云服务器', '我的订单', '工单', '公告']) {
       fireEvent.press(sheet.getByRole('checkbox', { name: title }));
@@ -182,6 +184,7 @@ describe('the dashboard modules', () => {
     expect(fakePlatform().preferences.data.get(HOME_MODULES_KEY)).toEqual([]);
     // The empty card opens the editor too.
     fireEvent.press(screen.getByRole('button', { name: '添加模块' }));
+    await settle();
     expect(screen.getByTestId('module-picker')).toBeTruthy();
 
     view.unmount();
@@ -195,6 +198,7 @@ describe('the dashboard modules', () => {
     });
     await setup().mount();
     fireEvent.press(screen.getByRole('button', { name: '编辑' }));
+    await settle();
     const sheet = within(screen.getByTestId('module-picker'));
     fireEvent.press(sheet.getByRole('checkbox', { name: '云服务器' }));
     fireEvent.press(sheet.getByRole('button', { name: '完成' }));
@@ -205,6 +209,7 @@ describe('the dashboard modules', () => {
   it('leaves the choice as it was when the sheet is dismissed', async () => {
     await setup().mount();
     fireEvent.press(screen.getByRole('button', { name: '编辑' }));
+    await settle();
     fireEvent.press(
       within(screen.getByTestId('module-picker')).getByRole('checkbox', { name: '工单' }),
     );

@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ApiException } from '@/core/api_client';
+import { errorText } from '@/core/error_text';
 import { type Announcement } from '@/core/models/announcements';
 import { theme } from '@/core/theme';
 import { openHelpdeskChat, openTickets } from '@/features/account/linked_screens';
@@ -10,7 +11,8 @@ import { ensureCloudLogin } from '@/features/login/cloud_login';
 import { showAnnouncementDialog } from '@/features/notices/announcement_dialog';
 import { useServices } from '@/widgets/app_services';
 import { type Navigator, useNavigator } from '@/widgets/navigation';
-import { useScreenVisible } from '@/widgets/screen_visibility';
+import { useIsOnTop, useScreenVisible } from '@/widgets/screen_visibility';
+import { useSingleFlight } from '@/widgets/single_flight';
 import { SectionHeading, showToast } from '@/widgets/ui';
 
 import { ModuleGrid, type QuickAction, QuickActions, SearchEntry } from './dashboard_parts';
@@ -35,6 +37,8 @@ export interface HomeDashboardProps {
 const ORDERS_REASON = '登录后可查看订单';
 const TICKETS_REASON = '登录后可提交工单';
 const NOTICES_REASON = '登录后可查看公告';
+// The modules chosen for the dashboard, kept on this device.
+const MODULES_KEY = ['device', 'home-modules'];
 
 type Opener = (nav: Navigator) => Promise<unknown>;
 // The screens the dashboard opens load when first opened, not with the app.
@@ -52,25 +56,10 @@ export function HomeDashboard({ onOpenStore, onOpenServers }: HomeDashboardProps
   const visible = useScreenVisible();
   const marquee = useMarqueeNotices(api, auth);
   const { loadIfNeeded, reload } = marquee;
-  const [moduleIds, setModuleIds] = useState<readonly string[]>(DEFAULT_MODULE_IDS);
-
-  const mounted = useRef(true);
-  const busy = useRef(false);
-  const edited = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const isShown = useCallback(() => mounted.current, []);
-
-  useEffect(() => {
-    void _loadModules().then((ids) => {
-      // A choice made meanwhile is newer than the stored one.
-      if (mounted.current && !edited.current) setModuleIds(ids);
-    });
-  }, []);
+  const isOnTop = useIsOnTop();
+  const client = useQueryClient();
+  const storedModules = useQuery({ queryKey: MODULES_KEY, queryFn: _loadModules });
+  const moduleIds = storedModules.data ?? DEFAULT_MODULE_IDS;
 
   // Seen again (tab, foreground): a load that failed gets another chance.
   useEffect(() => {
@@ -78,29 +67,20 @@ export function HomeDashboard({ onOpenStore, onOpenServers }: HomeDashboardProps
   }, [visible, loadIfNeeded]);
 
   /** One opening at a time: a second tap while the sign-in or a screen is up does nothing. */
-  const once = useCallback(async (run: () => Promise<void>) => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      await run();
-    } finally {
-      busy.current = false;
-    }
-  }, []);
+  const opening = useSingleFlight({ mutationFn: (run: () => Promise<void>) => run() });
+  const { mutate: once } = opening;
 
-  /** Signs in to the cloud when needed; false when refused, failed or the dashboard is gone. */
+  /** Signs in to the cloud when needed; false when refused, failed or the dashboard is left. */
   const signedInToCloud = useCallback(
     async (reason: string) => {
       try {
-        return (await ensureCloudLogin(nav, services, reason, isShown)) && mounted.current;
+        return (await ensureCloudLogin(nav, services, reason, isOnTop)) && isOnTop();
       } catch (error) {
-        if (mounted.current) {
-          showToast(error instanceof ApiException ? error.message : '登录失败，请重试');
-        }
+        showToast(errorText(error, '登录失败，请重试'));
         return false;
       }
     },
-    [nav, services, isShown],
+    [nav, services, isOnTop],
   );
 
   const _openCloud = useCallback(
@@ -108,7 +88,7 @@ export function HomeDashboard({ onOpenStore, onOpenServers }: HomeDashboardProps
       once(async () => {
         if (!(await signedInToCloud(reason))) return;
         await open(nav);
-        if (mounted.current) loadIfNeeded();
+        loadIfNeeded();
       }),
     [once, signedInToCloud, nav, loadIfNeeded],
   );
@@ -119,7 +99,7 @@ export function HomeDashboard({ onOpenStore, onOpenServers }: HomeDashboardProps
         if (!(await signedInToCloud(NOTICES_REASON))) return;
         const { NoticesPage } = await import('@/features/notices/notices_page');
         await nav.push(NoticesPage, {});
-        if (mounted.current) reload();
+        reload();
       }),
     [once, signedInToCloud, nav, reload],
   );
@@ -128,12 +108,12 @@ export function HomeDashboard({ onOpenStore, onOpenServers }: HomeDashboardProps
     (page: { path: string; title: string }) =>
       once(async () => {
         try {
-          await openPassportMiniProgram({ api, isShown }, page.path, page.title);
+          await openPassportMiniProgram({ api, isShown: isOnTop }, page.path, page.title);
         } catch {
           // Nothing to add: the handoff shows its own fallback.
         }
       }),
-    [once, api, isShown],
+    [once, api, isOnTop],
   );
 
   const _editModules = useCallback(
@@ -142,28 +122,26 @@ export function HomeDashboard({ onOpenStore, onOpenServers }: HomeDashboardProps
         const current = _visibleModules(MODULE_CATALOG, moduleIds).map((m) => m.id);
         const picked = await editModules(MODULE_CATALOG, current);
         if (picked === undefined) return;
-        edited.current = true;
+        // A read of the stored choice still on its way is older than this one.
+        await client.cancelQueries({ queryKey: MODULES_KEY });
+        client.setQueryData(MODULES_KEY, picked);
         try {
           await _saveModules(picked);
         } catch {
           // Not stored: the choice still holds until the app restarts.
         }
-        if (mounted.current) setModuleIds(picked);
       }),
-    [once, moduleIds],
+    [once, moduleIds, client],
   );
 
-  const openOrders = useCallback(
-    () => void _openCloud(openOrdersPage, ORDERS_REASON),
-    [_openCloud],
-  );
+  const openOrders = useCallback(() => _openCloud(openOrdersPage, ORDERS_REASON), [_openCloud]);
   const openTicketList = useCallback(
-    () => void _openCloud(openTicketsPage, TICKETS_REASON),
+    () => _openCloud(openTicketsPage, TICKETS_REASON),
     [_openCloud],
   );
   const openSearch = useCallback(
     () =>
-      void once(async () => {
+      once(async () => {
         const { SearchPage } = await import('./search_page');
         await nav.push(SearchPage, {});
       }),
@@ -179,13 +157,13 @@ export function HomeDashboard({ onOpenStore, onOpenServers }: HomeDashboardProps
       servers: onOpenServers,
       orders: openOrders,
       tickets: openTicketList,
-      notices: () => void _openNotices(),
+      notices: _openNotices,
       store: onOpenStore,
-      realname: () => void _openMiniProgram(MINI_PROGRAM_PAGES.realname),
-      student: () => void _openMiniProgram(MINI_PROGRAM_PAGES.student),
-      support: () => void once(async () => void (await openHelpdeskChat(nav))),
+      realname: () => _openMiniProgram(MINI_PROGRAM_PAGES.realname),
+      student: () => _openMiniProgram(MINI_PROGRAM_PAGES.student),
+      support: () => once(async () => void (await openHelpdeskChat(nav))),
       about: () =>
-        void once(async () => {
+        once(async () => {
           const { AboutPage } = await import('@/features/update/about_page');
           await nav.push(AboutPage, {});
         }),
@@ -214,7 +192,7 @@ export function HomeDashboard({ onOpenStore, onOpenServers }: HomeDashboardProps
     [onOpenStore, onOpenServers, openOrders, openTicketList],
   );
 
-  const edit = useCallback(() => void _editModules(), [_editModules]);
+  const edit = _editModules;
   const heading = useMemo(() => ({ label: '编辑', onPress: edit }), [edit]);
 
   return (
