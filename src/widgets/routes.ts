@@ -2,7 +2,8 @@
 // (an import() per screen keeps it out of the web start-up scripts); the parameter and result
 // types come from this table. A screen that another on-demand screen still imports directly is
 // loaded through that screen's module: an import() of its own would make the web build move it,
-// as a module shared by two on-demand parts, into the start-up scripts.
+// as a module shared by two on-demand parts, into the start-up scripts. Screens that share much
+// code load through one module of their area (servers/server_screens) for the same reason.
 import { type ComponentType } from 'react';
 
 import type { AdminHomePageProps } from '@/features/admin/admin_home_page';
@@ -85,11 +86,10 @@ const SCREENS = {
   HelpdeskChat: () =>
     import('@/features/helpdesk/helpdesk_chat_page').then((m) => m.HelpdeskChatPage),
   ServerList: () => import('@/features/servers/servers_page').then((m) => m.ServersPage),
-  ServerDetail: () =>
-    import('@/features/servers/server_detail_page').then((m) => m.ServerDetailPage),
-  Reinstall: () => import('@/features/servers/server_detail_page').then((m) => m.ReinstallPage),
-  Firewall: () => import('@/features/servers/server_detail_page').then((m) => m.FirewallPage),
-  NatPorts: () => import('@/features/servers/server_detail_page').then((m) => m.NatPortsPage),
+  ServerDetail: () => import('@/features/servers/server_screens').then((m) => m.ServerDetailPage),
+  Reinstall: () => import('@/features/servers/server_screens').then((m) => m.ReinstallPage),
+  Firewall: () => import('@/features/servers/server_screens').then((m) => m.FirewallPage),
+  NatPorts: () => import('@/features/servers/server_screens').then((m) => m.NatPortsPage),
   AdminHome: () => import('@/features/admin/admin_home_page').then((m) => m.AdminHomePage),
   AdminLogin: () => import('@/features/admin/admin_home_page').then((m) => m.AdminLoginPage),
   AdminOrders: () => import('@/features/admin/admin_home_page').then((m) => m.AdminOrdersPage),

@@ -24,8 +24,7 @@ export async function loadSearchServices(api: ApiClient): Promise<SearchService[
 
 /** The detail screen of a service hit, showing the listed copy until its own load answers. */
 export async function openServerDetail(nav: Navigator, service: SearchService): Promise<unknown> {
-  const { ServerDetailPage } = await import('@/features/servers/server_detail_page');
-  return nav.push(ServerDetailPage, {
+  return nav.open('ServerDetail', {
     serviceId: service.id,
     service: service instanceof ServiceItem ? service : null,
   });

@@ -8,9 +8,6 @@ import { deferred } from '@/testing/deferred';
 import { unnamedPressables } from '@/testing/pressable_names';
 import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
 
-import { FirewallPage } from './firewall_page';
-import { NatPortsPage } from './nat_ports_page';
-import { ReinstallPage } from './reinstall_page';
 import { ServerDetailPage, USAGE_REFRESH_MS } from './server_detail_page';
 
 beforeEach(() => jest.useFakeTimers());
@@ -323,10 +320,10 @@ describe('ServerDetailPage', () => {
     t.nav.answerPushWith(true);
     fireEvent.press(actions('重装系统'));
     await settle();
-    expect(t.nav.pushed.map((p) => [p.screen, p.props])).toEqual([
-      [NatPortsPage, { serviceId: ID }],
-      [FirewallPage, { serviceId: ID }],
-      [ReinstallPage, { serviceId: ID }],
+    expect(t.nav.opened).toEqual([
+      { route: 'NatPorts', params: { serviceId: ID } },
+      { route: 'Firewall', params: { serviceId: ID } },
+      { route: 'Reinstall', params: { serviceId: ID } },
     ]);
     expect(t.api.serviceHostInfo).toHaveBeenCalledTimes(2);
     expect(usageCalls(t)).toBe(2);

@@ -18,9 +18,6 @@ import { useIsOnTop } from '@/widgets/screen_visibility';
 import { useSingleFlight } from '@/widgets/single_flight';
 import { confirmDialog, ErrorBox, LoadingBox, PageScaffold, showToast } from '@/widgets/ui';
 
-import { FirewallPage } from './firewall_page';
-import { NatPortsPage } from './nat_ports_page';
-import { ReinstallPage } from './reinstall_page';
 import { showResetPasswordDialog } from './reset_password_dialog';
 import { _showSecret } from './secret_dialogs';
 import { Hero, InfoCard, UsageCard } from './server_detail_cards';
@@ -32,10 +29,6 @@ import { useSubmitHold } from './submit_hold';
 import { type UsageSample } from './usage_history';
 
 export { USAGE_REFRESH_MS } from './server_usage';
-
-// Opened from the detail for now: the route table reaches them through this module, so the web
-// build keeps them in the detail's part.
-export { FirewallPage, NatPortsPage, ReinstallPage };
 
 export interface ServerDetailPageProps {
   serviceId: number;
@@ -158,7 +151,7 @@ export function ServerDetailPage({
   // ---- the tools ----
 
   const _openReinstall = async () => {
-    const reinstalled = await nav.push(ReinstallPage, { serviceId });
+    const reinstalled = await nav.open('Reinstall', { serviceId });
     if (reinstalled === true) {
       void client.invalidateQueries({ queryKey: infoKey, exact: true });
       void refreshUsage({ silent: true });
@@ -201,11 +194,11 @@ export function ServerDetailPage({
   };
 
   const _openNatPorts = useCallback(() => {
-    void nav.push(NatPortsPage, { serviceId });
+    void nav.open('NatPorts', { serviceId });
   }, [nav, serviceId]);
 
   const _openFirewall = useCallback(() => {
-    void nav.push(FirewallPage, { serviceId });
+    void nav.open('Firewall', { serviceId });
   }, [nav, serviceId]);
 
   // A password shown in clear or copied from behind its dots is a reveal: with the app lock on,

@@ -20,7 +20,6 @@ import { unnamedPressables } from '@/testing/pressable_names';
 import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
 import { TabActiveContext } from '@/widgets/ui';
 
-import { ServerDetailPage } from './server_detail_page';
 import { ServersPage } from './servers_page';
 
 jest.mock('@/features/login/cloud_login', () => ({ ensureCloudLogin: jest.fn() }));
@@ -329,8 +328,9 @@ describe('ServersPage', () => {
     await t.mount();
     fireEvent.press(screen.getByTestId('service-card-2'));
     await settle();
-    expect(t.nav.pushed[0].screen).toBe(ServerDetailPage);
-    expect(t.nav.pushed[0].props).toEqual({ serviceId: 2, service: expect.any(ServiceItem) });
+    expect(t.nav.opened).toEqual([
+      { route: 'ServerDetail', params: { serviceId: 2, service: expect.any(ServiceItem) } },
+    ]);
     expect(t.calls).toHaveLength(2);
     expect(screen.queryByLabelText('加载中')).toBeNull();
   });

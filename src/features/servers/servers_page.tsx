@@ -129,9 +129,7 @@ export function ServersPage(_props: Partial<ScreenProps<void>>) {
 
   const _openDetail = useCallback(
     async (item: ServiceItem) => {
-      // The detail and its tools load when first opened, not with the app.
-      const { ServerDetailPage } = await import('./server_detail_page');
-      await nav.push(ServerDetailPage, { serviceId: item.id, service: item });
+      await nav.open('ServerDetail', { serviceId: item.id, service: item });
       await reload({ silent: true });
     },
     [nav, reload],
