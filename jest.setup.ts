@@ -1,4 +1,4 @@
-import { notifyManager } from '@tanstack/react-query';
+import { notifyManager, timeoutManager } from '@tanstack/react-query';
 
 import { installFakePlatform } from '@/platform/fakes_install';
 
@@ -25,4 +25,18 @@ beforeEach(() => {
 // timers, so they are delivered as microtasks instead, the way a real frame would see them.
 notifyManager.setScheduler((callback) => {
   void Promise.resolve().then(callback);
+});
+
+// The cache's clean-up timers (five minutes after a query or mutation is unused) must not keep a
+// test worker alive once its tests have ended.
+type NodeTimer = { unref?: () => void };
+const unref = <T>(timer: T): T => {
+  (timer as NodeTimer).unref?.();
+  return timer;
+};
+timeoutManager.setTimeoutProvider({
+  setTimeout: (callback, delay) => unref(setTimeout(callback, delay)) as unknown as number,
+  clearTimeout: (id) => clearTimeout(id as unknown as number),
+  setInterval: (callback, delay) => unref(setInterval(callback, delay)) as unknown as number,
+  clearInterval: (id) => clearInterval(id as unknown as number),
 });
