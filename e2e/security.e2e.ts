@@ -42,9 +42,10 @@ const prompts = (page: Page) =>
   page.evaluate(() => [...window.__velmoFakes!.authenticator.prompts]);
 const answerWaiting = (page: Page, result: Exclude<Result, 'hold'>) =>
   page.evaluate((r) => window.__velmoFakes!.authenticator.answer(r), result);
+// After a reload the fakes load with the lock screen's first check, which may come after the poll.
 const waitForPendingCheck = (page: Page) =>
   expect
-    .poll(() => page.evaluate(() => window.__velmoFakes!.authenticator.pending))
+    .poll(() => page.evaluate(() => window.__velmoFakes?.authenticator.pending ?? 0))
     .toBeGreaterThan(0);
 const reminders = (page: Page) => page.evaluate(() => window.__velmoFakes!.notifier.reminders);
 
