@@ -2,8 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AdminClient } from '@/core/admin_api';
 import { AdminSessionStore } from '@/core/admin_session_store';
-import { okReply, transportError } from '@/core/testing/fake_http';
+import { type FakeReply, okReply, transportError } from '@/core/testing/fake_http';
 import { fakePlatform } from '@/platform/fakes_install';
+import { deferred } from '@/testing/deferred';
 import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
 
 import { AdminHomePage } from './admin_home_page';
@@ -106,6 +107,18 @@ describe('AdminHomePage', () => {
     expect(await stored()).toBeNull();
   });
 
+  it('leaving during the check ends nothing: a refusal answered later keeps the stored session', async () => {
+    await storeSession();
+    const check = deferred<FakeReply>();
+    await mount({ '/auth/me': () => check.promise });
+    screen.unmount();
+    await act(async () =>
+      check.resolve({ status: 403, body: { code: 403, msg: '没有该操作权限' } }),
+    );
+    expect(await stored()).not.toBeNull();
+    expect(await AdminSessionStore.isDenied(STAFF_ID)).toBe(false);
+  });
+
   it('works on with the stored codes when the check fails otherwise', async () => {
     await storeSession(['user:read', 'order:read']);
     await mount({ '/auth/me': { status: 500, body: '' } });
@@ -171,7 +184,9 @@ describe('AdminHomePage', () => {
     });
     fireEvent.press(screen.getByRole('button', { name: '刷新权限' }));
     await settle();
-    expect(screen.getByRole('button', { name: '刷新权限', busy: true, disabled: true })).toBeTruthy();
+    expect(
+      screen.getByRole('button', { name: '刷新权限', busy: true, disabled: true }),
+    ).toBeTruthy();
     expect(http.to('/auth/me')).toHaveLength(2);
     await act(async () => answer!(okReply(identityJson())));
     expect(screen.getByRole('button', { name: '刷新权限' })).toBeTruthy();

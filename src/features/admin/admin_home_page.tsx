@@ -1,12 +1,15 @@
-import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { type ComponentType, useCallback, useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AdminClient, type AdminHttpOptions, NO_ADMIN_PERMISSION } from '@/core/admin_api';
-import { type AdminIdentity, type AdminSessionData } from '@/core/admin_models';
+import { AdminClient, type AdminHttpOptions } from '@/core/admin_api';
+import { type AdminIdentity } from '@/core/admin_models';
 import { AdminSessionStore } from '@/core/admin_session_store';
 import { ApiException } from '@/core/api_client';
 import { theme } from '@/core/theme';
+import { useAccountScope } from '@/widgets/app_services';
 import { type ScreenProps, useNavigator } from '@/widgets/navigation';
+import { useSingleFlight } from '@/widgets/single_flight';
 import {
   confirmDialog,
   Icon,
@@ -23,6 +26,8 @@ import {
 
 import { AdminLoginPage } from './admin_login_page';
 import { AdminOrdersPage } from './admin_orders_page';
+import { adminKeys, adminScopeOf, WHILE_SHOWN } from './admin_queries';
+import { type ConsoleState, endingOf, endSession, openConsole, SIGNED_OUT } from './admin_session';
 import { ADMIN_MODULES, ADMIN_TEXT, type AdminModule, firstGrapheme } from './admin_texts';
 import { AdminTicketsPage } from './admin_tickets_page';
 import { AdminUsersPage } from './admin_users_page';
@@ -41,10 +46,6 @@ export interface AdminHomePageProps {
 
 const SHOWN_CODES = 16;
 
-/** A refusal of the live permission check: the account no longer holds any admin code. */
-const isRevoked = (error: ApiException) =>
-  error.code === 403 || error.message.startsWith(NO_ADMIN_PERMISSION);
-
 type ModulePage = ComponentType<{ client: AdminClient } & ScreenProps<void>>;
 
 const MODULES: readonly { module: AdminModule; page: ModulePage }[] = [
@@ -59,163 +60,105 @@ const MODULES: readonly { module: AdminModule; page: ModulePage }[] = [
  */
 export function AdminHomePage({ userId, http }: AdminHomePageProps & ScreenProps<void>) {
   const nav = useNavigator();
-  const [client, setClient] = useState<AdminClient | null>(null);
-  const [identity, setIdentity] = useState<AdminIdentity | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [stale, setStale] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
-  const [signingIn, setSigningIn] = useState(false);
-  const mounted = useRef(true);
-  const clientRef = useRef<AdminClient | null>(null);
-  const refreshingNow = useRef(false);
+  const queryClient = useQueryClient();
+  const scope = useAccountScope();
+  const key = adminKeys.session(scope, userId);
+  // The console's session lives in the cache while the screen shows it; every step after the
+  // opening (a sign-in, a refresh, an ending) replaces it there.
+  const opening = useQuery({
+    queryKey: key,
+    queryFn: ({ signal }) => openConsole(userId, http, signal),
+    ...WHILE_SHOWN,
+  });
+  const loading = opening.isPending;
+  const { client, identity, stale, error } =
+    opening.data ??
+    (opening.isError ? { ...SIGNED_OUT, error: ADMIN_TEXT.loadFailed } : SIGNED_OUT);
+  const update = useCallback(
+    (step: (state: ConsoleState) => ConsoleState) =>
+      queryClient.setQueryData<ConsoleState>(key, (state) => step(state ?? SIGNED_OUT)),
+    // The key's parts stand for the key.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [queryClient, scope, userId],
+  );
 
-  /** Takes the client over (closing the one before) and follows the end of its session. */
-  const adopt = useCallback((next: AdminClient | null) => {
-    const previous = clientRef.current;
-    if (previous && previous !== next) previous.close();
-    clientRef.current = next;
-    setClient(next);
-    if (!next) return;
-    next.onSessionEnded = () => {
-      if (!mounted.current || clientRef.current !== next) return;
-      setIdentity(null);
-      setStale(false);
-      setError(ADMIN_TEXT.expired);
+  // The client belongs to this screen: closed when another takes its place or the screen closes,
+  // and its admin's data goes with it. Until then it tells when its session ran out.
+  useEffect(() => {
+    if (!client) return;
+    client.onSessionEnded = () =>
+      update((state) => ({ ...state, identity: null, stale: false, error: ADMIN_TEXT.expired }));
+    return () => {
+      client.onSessionEnded = null;
+      client.close();
+      queryClient.removeQueries({ queryKey: adminScopeOf(scope, client.identity.uid) });
     };
-  }, []);
+  }, [client, update, queryClient, scope]);
 
   /** The session is over on this device: back to the sign-in prompt with the reason. */
-  const endSession = useCallback(
-    async (ended: AdminClient, reason: string, denied: boolean) => {
-      await ended.endSession();
-      // The clear removes the flag, so the refusal is recorded after it.
-      if (denied) await AdminSessionStore.markDenied(userId, true);
-      if (!mounted.current) return;
-      if (clientRef.current === ended) adopt(null);
-      ended.close();
-      setIdentity(null);
-      setStale(false);
-      setError(reason);
-    },
-    [adopt, userId],
-  );
+  const ended = (which: AdminClient, reason: string) =>
+    update((state) => ({
+      ...SIGNED_OUT,
+      client: state.client === which ? null : state.client,
+      error: reason,
+    }));
 
-  /** Opening, once the stored session was read: without one the sign-in prompt shows. */
-  const _init = useCallback(
-    async (session: AdminSessionData | null) => {
-      if (!mounted.current) return;
-      if (!session) {
-        setLoading(false);
-        return;
-      }
-      const checking = new AdminClient(session.identity, session.tokens, userId, http);
+  const signIn = useSingleFlight({
+    mutationFn: () => nav.push(AdminLoginPage, { userId, http }),
+  });
+  const _login = () =>
+    signIn.mutate(undefined, {
+      onSuccess: (session) => {
+        if (!session) return;
+        const next = new AdminClient(session.identity, session.tokens, userId, http);
+        update(() => ({ client: next, identity: session.identity, stale: false, error: null }));
+      },
+    });
+
+  const refresh = useSingleFlight({
+    mutationFn: async (current: AdminClient) => {
       try {
-        const fresh = await checking.loadIdentity();
-        if (!mounted.current) {
-          checking.close();
-          return;
-        }
-        adopt(checking);
-        setIdentity(fresh);
-        setStale(false);
+        return await current.loadIdentity();
       } catch (e) {
-        if (!mounted.current) {
-          checking.close();
+        const ending = endingOf(e);
+        if (ending) await endSession(current, userId, ending);
+        throw e;
+      }
+    },
+  });
+  const _refreshPermissions = () => {
+    if (!client) return;
+    refresh.mutate(client, {
+      onSuccess: (fresh) => {
+        update((state) => ({ ...state, identity: fresh, stale: false }));
+        showToast(`权限已刷新（${fresh.permissions.length} 项）`);
+      },
+      onError: (e) => {
+        if (!(e instanceof ApiException)) {
+          showToast('权限刷新失败，请检查网络后重试');
           return;
         }
-        if (e instanceof ApiException && e.code === 401) {
-          await endSession(checking, ADMIN_TEXT.expired, false);
-        } else if (e instanceof ApiException && isRevoked(e)) {
-          await endSession(checking, NO_ADMIN_PERMISSION, true);
-        } else if (e instanceof ApiException) {
-          // The check failed for another reason: work on with the codes last synchronised.
-          adopt(checking);
-          setIdentity(session.identity);
-          setStale(true);
-        } else {
-          checking.close();
-          setIdentity(null);
-          setError(ADMIN_TEXT.loadFailed);
-        }
-      }
-      if (mounted.current) setLoading(false);
-    },
-    [adopt, endSession, http, userId],
-  );
+        const ending = endingOf(e);
+        if (ending) ended(client, ending.reason);
+        showToast(e.message);
+      },
+    });
+  };
 
-  useEffect(() => {
-    mounted.current = true;
-    void AdminSessionStore.read(userId).then(_init);
-    return () => {
-      mounted.current = false;
-      clientRef.current?.close();
-    };
-  }, [_init, userId]);
-
-  const _login = useCallback(async () => {
-    setSigningIn(true);
-    try {
-      const session = await nav.push(AdminLoginPage, { userId, http });
-      if (!session || !mounted.current) return;
-      adopt(new AdminClient(session.identity, session.tokens, userId, http));
-      setIdentity(session.identity);
-      setError(null);
-      setStale(false);
-      setLoading(false);
-    } finally {
-      if (mounted.current) setSigningIn(false);
-    }
-  }, [adopt, http, nav, userId]);
-
-  const _refreshPermissions = useCallback(async () => {
-    const current = clientRef.current;
-    if (!current || refreshingNow.current) return;
-    refreshingNow.current = true;
-    setRefreshing(true);
-    try {
-      const fresh = await current.loadIdentity();
-      if (!mounted.current) return;
-      setIdentity(fresh);
-      setStale(false);
-      showToast(`权限已刷新（${fresh.permissions.length} 项）`);
-    } catch (e) {
-      if (!mounted.current) return;
-      if (!(e instanceof ApiException)) {
-        showToast('权限刷新失败，请检查网络后重试');
-        return;
-      }
-      if (e.code === 401) await endSession(current, ADMIN_TEXT.expired, false);
-      else if (isRevoked(e)) await endSession(current, NO_ADMIN_PERMISSION, true);
-      showToast(e.message);
-    } finally {
-      refreshingNow.current = false;
-      if (mounted.current) setRefreshing(false);
-    }
-  }, [endSession]);
-
-  const _logoutAdmin = useCallback(async () => {
+  const logout = useSingleFlight({ mutationFn: () => AdminSessionStore.clear(userId) });
+  const _logoutAdmin = async () => {
     const confirmed = await confirmDialog({
       title: '退出管理后台',
       message: ADMIN_TEXT.logoutMessage,
       confirmLabel: '退出',
     });
     if (!confirmed) return;
-    await AdminSessionStore.clear(userId);
-    if (!mounted.current) return;
-    adopt(null);
-    setIdentity(null);
-    setStale(false);
-    setError(null);
-  }, [adopt, userId]);
+    logout.mutate(undefined, { onSuccess: () => update(() => SIGNED_OUT) });
+  };
 
-  const _open = useCallback(
-    (page: ModulePage) => {
-      const current = clientRef.current;
-      if (current) void nav.push(page, { client: current });
-    },
-    [nav],
-  );
+  const _open = (page: ModulePage) => {
+    if (client) void nav.push(page, { client });
+  };
 
   return (
     <PageScaffold
@@ -226,8 +169,8 @@ export function AdminHomePage({ userId, http }: AdminHomePageProps & ScreenProps
               {
                 icon: 'verified-user',
                 label: '刷新权限',
-                onPress: () => void _refreshPermissions(),
-                busy: refreshing,
+                onPress: _refreshPermissions,
+                busy: refresh.isPending,
               },
             ]
           : []
@@ -236,7 +179,7 @@ export function AdminHomePage({ userId, http }: AdminHomePageProps & ScreenProps
       {loading ? (
         <LoadingBox height={160} />
       ) : !identity || !client ? (
-        <LoginPrompt error={error} busy={signingIn} onLogin={() => void _login()} />
+        <LoginPrompt error={error} busy={signIn.isPending} onLogin={_login} />
       ) : (
         <ScrollView contentContainerStyle={styles.body} testID="admin-home">
           {stale ? (
