@@ -1,4 +1,6 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { type ApiClient, ApiException } from '@/core/api_client';
 import { AuthController } from '@/core/auth_controller';
@@ -8,6 +10,7 @@ import { AdminHomePage } from '@/features/admin/admin_home_page';
 import { HelpdeskChatPage } from '@/features/helpdesk/helpdesk_chat_page';
 import { ensureCloudLogin } from '@/features/login/cloud_login';
 import { LoginPage } from '@/features/login/login_page';
+import { orderSettled } from '@/features/orders/order_changes';
 import { OrdersPage } from '@/features/orders/orders_page';
 import { TicketsPage } from '@/features/tickets/tickets_page';
 import { AboutPage } from '@/features/update/about_page';
@@ -15,6 +18,7 @@ import { fakePlatform } from '@/platform/fakes_install';
 import { deferred } from '@/testing/deferred';
 import { unnamedPressables } from '@/testing/pressable_names';
 import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
+import { useAccountScope } from '@/widgets/app_services';
 
 import { AccountPage } from './account_page';
 
@@ -99,14 +103,23 @@ function setup({ passport = PASSPORT_USER, cloud = CLOUD_USER, failing }: Accoun
       await auth.refreshOverview();
       await auth.refreshCloud();
       auth.notify();
-      renderScreen(<AccountPage onOpenServers={onOpenServers} />, {
-        api,
-        auth,
-        navigator: nav.navigator,
-      });
+      renderScreen(
+        <>
+          <AccountPage onOpenServers={onOpenServers} />
+          <OrderPaidElsewhere />
+        </>,
+        { api, auth, navigator: nav.navigator },
+      );
       await settle();
     },
   };
+}
+
+/** Another screen's payment: the order settles while the account tab is built. */
+function OrderPaidElsewhere() {
+  const client = useQueryClient();
+  const scope = useAccountScope();
+  return <Text onPress={() => void orderSettled(client, scope)}>order paid</Text>;
 }
 
 function storeAdminSession(userId: number, permissions: string[]) {
@@ -287,6 +300,17 @@ describe('AccountPage signed in', () => {
     expect(row('刷新')).toBeEnabled();
     expect(app.api.overview).toHaveBeenCalledTimes(2);
     expect(app.api.cloudProfile).toHaveBeenCalledTimes(2);
+  });
+
+  it('loads the balance again when an order is paid elsewhere', async () => {
+    const app = setup({ passport: null });
+    await app.mount();
+    expect(within(screen.getByTestId('account-wallet')).getByText('¥42')).toBeTruthy();
+    app.api.cloudBalance.mockResolvedValue(9900);
+    fireEvent.press(screen.getByText('order paid'));
+    await settle();
+    expect(app.api.cloudBalance).toHaveBeenCalledTimes(2);
+    expect(within(screen.getByTestId('account-wallet')).getByText('¥99')).toBeTruthy();
   });
 });
 
