@@ -6,10 +6,10 @@ import { pressBackKey } from './back_key';
 import { NavigationRoot, type Navigator, type ScreenProps, useBackGuard } from './navigation';
 import { PageScaffold } from './ui';
 
-// Two routes of the table, drawn by stand-ins: the detail shows what it was opened with, the
-// reinstall (reached through the detail's module) closes with its answer.
+// Two routes of the table (both loaded through the servers' one module), drawn by stand-ins: the
+// detail shows what it was opened with, the reinstall closes with its answer.
 const mockDetailLoads = { count: 0 };
-jest.mock('@/features/servers/server_detail_page', () => {
+jest.mock('@/features/servers/server_screens', () => {
   mockDetailLoads.count += 1;
   const { Text: T } = jest.requireActual('react-native');
   return {
