@@ -238,7 +238,8 @@ describe('OrdersPage', () => {
     expect(screen.getByTestId('pay-VC202612190001')).toBeEnabled();
   });
 
-  it('opens the cashier with the payment and reloads after a confirmed payment', async () => {
+  // The cashier itself reloads the orders and the balance once the payment ends there.
+  it('opens the cashier with the payment', async () => {
     const t = setup();
     t.answerWith(async () => pageOf(1, 1, 1, { status: 'pending_pay', total_amount: 12800 }));
     t.api.payOrder.mockResolvedValue(
@@ -250,7 +251,6 @@ describe('OrdersPage', () => {
     t.cashierAnswers(true);
     await t.mount();
     fireEvent.press(await screen.findByText('去支付'));
-    await waitFor(() => expect(t.calls).toHaveLength(2));
     await settle();
     expect(t.pushed).toEqual([
       {

@@ -1,4 +1,4 @@
-import { useMutation } from '@tanstack/react-query';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback, useState } from 'react';
 import {
   ActivityIndicator,
@@ -33,6 +33,7 @@ import {
   TextButton,
 } from '@/widgets/ui';
 
+import { orderSettled } from './order_changes';
 import { _OrderSheet, OrderSheet } from './order_sheet';
 import { ORDERS_PAGE_SIZE } from './orders_paging';
 import { orderStatusTone } from './status_tone';
@@ -73,6 +74,7 @@ export function OrdersPage(_props: ScreenProps<void>) {
     enabled: signedIn,
   });
   const { reload } = list;
+  const client = useQueryClient();
   const [sheet, setSheet] = useState<{ key: number; order: OrderSummary } | null>(null);
 
   const signIn = useMutation({
@@ -87,22 +89,22 @@ export function OrdersPage(_props: ScreenProps<void>) {
     async (order: OrderSummary, payment: PayInfo) => {
       // Its own part of the web build: the checkout opens it too.
       const { CashierPage } = await import('@/features/checkout/cashier_page');
-      const paid = await nav.push(CashierPage, {
+      // A payment that ends there (paid or closed) reloads the orders and the balance.
+      await nav.push(CashierPage, {
         orderId: order.id,
         orderNo: order.orderNo,
         amount: payment.amount >= 1 ? payment.amount : order.totalAmount,
         url: payment.openUrl,
       });
-      if (paid === true) await reload({ silent: true });
     },
-    [nav, reload],
+    [nav],
   );
   const pay = useMutation({
     mutationFn: async (order: OrderSummary) => {
       const payment = await api.payOrder(order.id);
       if (payment.isPaid) {
         showToast('订单已支付');
-        void reload({ silent: true });
+        void orderSettled(client, scope);
       } else if (!payment.hasCashier) {
         showToast('未获取到收银台地址，请稍后重试');
       } else {
