@@ -7,7 +7,8 @@ import { findChromium } from './e2e/chromium';
 // Each worker drives its own Chromium against its own sandbox; past about one worker per two
 // cores the flows only wait on each other.
 const workers =
-  Number(process.env.E2E_WORKERS) || Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2)));
+  Number(process.env.E2E_WORKERS) ||
+  Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2)));
 
 export default defineConfig({
   testDir: 'e2e',
