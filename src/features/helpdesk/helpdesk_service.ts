@@ -22,18 +22,11 @@ import {
   updateLocal,
 } from './helpdesk_messages';
 import {
-  AUTH_CLOSES_LIMIT,
   backoffDelay,
-  FAILURES_BEFORE_POLLING,
-  type HelpdeskSocket,
   type HelpdeskSocketFactory,
-  JITTER_RANGE_MS,
+  type HistoryOutcome,
   openWebSocket,
-  PING_EVERY_MS,
-  PING_TEXT,
-  POLL_EVERY_MS,
-  pushChannelUrl,
-  SILENCE_LIMIT_MS,
+  PushChannel,
   TYPING_MS,
 } from './push_channel';
 
@@ -74,10 +67,6 @@ export interface HelpdeskServiceOptions {
   random?: () => number;
 }
 
-type HistoryOutcome = 'ok' | 'gone' | 'failed';
-
-const noop = () => undefined;
-
 /**
  * The live chat's engine for one passport user: visitor identity, conversation, history, the push
  * channel with back-off and polling fallback, and message delivery with retry. Observable as a
@@ -95,14 +84,10 @@ export class HelpdeskService extends FieldStore<HelpdeskSnapshot> {
   typingName: string | null = null;
 
   private readonly api: HelpdeskApiPort;
-  private readonly openSocket: HelpdeskSocketFactory;
-  private readonly random: () => number;
+  private readonly channel: PushChannel;
 
   private _token: string | null = null;
   private _conversation: string | null = null;
-  private _attempts = 0;
-  private _authCloses = 0;
-  private _polling = false;
   private _paused = false;
   private _disposed = false;
   private _refreshing: Promise<boolean> | null = null;
@@ -110,17 +95,7 @@ export class HelpdeskService extends FieldStore<HelpdeskSnapshot> {
   private _epoch = 0;
   private _deliveries = 0;
   private _uploads = 0;
-
-  private _ws: HelpdeskSocket | null = null;
-  private _wsFor = '';
-  private _lastFrameAt = 0;
-  private _catchUpDue = false;
-  private _pingTimer: ReturnType<typeof setInterval> | null = null;
-  private _silenceTimer: ReturnType<typeof setTimeout> | null = null;
-  private _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
-  private _pollTimer: ReturnType<typeof setInterval> | null = null;
   private _typingTimer: ReturnType<typeof setTimeout> | null = null;
-  private _catchUpTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly client: Pick<ApiClient, 'helpdeskSession'>,
@@ -129,8 +104,30 @@ export class HelpdeskService extends FieldStore<HelpdeskSnapshot> {
   ) {
     super();
     this.api = options.api ?? new HelpdeskApi();
-    this.openSocket = options.openSocket ?? openWebSocket;
-    this.random = options.random ?? Math.random;
+    this.channel = new PushChannel(
+      {
+        target: () =>
+          this._disposed || this._paused || !this._token || !this._conversation
+            ? null
+            : { baseUrl: this.api.baseUrl, conversation: this._conversation, token: this._token },
+        disposed: () => this._disposed,
+        paused: () => this._paused,
+        setConnection: (connection) => {
+          this.connection = connection;
+          this._notify();
+        },
+        onFrame: (frame) => this._onFrame(frame),
+        loadHistory: () => this._loadHistory(),
+        refreshToken: () => this._refreshToken(false),
+        rejected: () => {
+          this._stopTyping();
+          this.error = TEXT.rejected;
+          this._notify();
+        },
+      },
+      options.openSocket ?? openWebSocket,
+      options.random ?? Math.random,
+    );
   }
 
   static backoffDelay = backoffDelay;
@@ -198,7 +195,7 @@ export class HelpdeskService extends FieldStore<HelpdeskSnapshot> {
     this._conversation = session.conversationPublicId;
     await HelpdeskTokenStore.writeConversation(this.userId, session.conversationPublicId);
     if (loadHistory) await this._loadHistory();
-    if (connect) this._connect();
+    if (connect) this.channel.connect();
   }
 
   private async _restoreConversation(): Promise<void> {
@@ -208,7 +205,7 @@ export class HelpdeskService extends FieldStore<HelpdeskSnapshot> {
       this._conversation = stored;
       // Offline, a time-out or a busy server is no reason to forget the thread: only a 404 is.
       if ((await this._loadHistory()) !== 'gone') {
-        this._connect();
+        this.channel.connect();
         return;
       }
       this._conversation = null;
@@ -226,7 +223,7 @@ export class HelpdeskService extends FieldStore<HelpdeskSnapshot> {
     if (!id) return;
     this._conversation = id;
     await this._loadHistory();
-    this._connect();
+    this.channel.connect();
   }
 
   private async _loadHistory(): Promise<HistoryOutcome> {
@@ -281,78 +278,16 @@ export class HelpdeskService extends FieldStore<HelpdeskSnapshot> {
       this._refreshing = null;
     });
     const renewed = await this._refreshing;
-    if (connect) this._connect();
+    if (connect) this.channel.connect();
     return renewed;
   }
 
-  // ---- the push channel ----
+  // ---- pushed frames ----
 
-  private _connect() {
-    if (this._disposed || this._paused || !this._token || !this._conversation) return;
-    this._clearReconnect();
-    const target = `${this._conversation}\n${this._token}`;
-    // Already open (or opening) on this conversation with this token: nothing to replace.
-    if (this._ws && this._wsFor === target) return;
-    this._closeWs();
-    this.connection = HelpdeskConnection.connecting;
-    this._notify();
-    let ws: HelpdeskSocket | null = null;
-    try {
-      ws = this.openSocket(pushChannelUrl(this.api.baseUrl, this._conversation, this._token));
-      const socket = ws;
-      this._ws = socket;
-      this._wsFor = target;
-      this._catchUpDue = true;
-      socket.onmessage = (event) => this._onWsEvent(socket, event?.data);
-      socket.onclose = (event) => this._onWsDone(socket, event?.code);
-      socket.onerror = () => this._onWsDone(socket, undefined);
-      this._pingTimer = setInterval(() => {
-        try {
-          socket.send(PING_TEXT);
-        } catch {
-          // A socket that cannot send is found out by the silence check.
-        }
-      }, PING_EVERY_MS);
-      this._lastFrameAt = Date.now();
-      this._watchSilence();
-    } catch {
-      this._onWsDone(ws, undefined);
-    }
-  }
-
-  /** Measured from timestamps, so a timer that fired late (app in the background) still judges right. */
-  private _watchSilence() {
-    if (this._silenceTimer) clearTimeout(this._silenceTimer);
-    const wait = Math.max(0, this._lastFrameAt + SILENCE_LIMIT_MS - Date.now());
-    this._silenceTimer = setTimeout(() => {
-      this._silenceTimer = null;
-      if (!this._ws) return;
-      if (Date.now() - this._lastFrameAt >= SILENCE_LIMIT_MS) this._onWsDone(this._ws, undefined);
-      else this._watchSilence();
-    }, wait);
-  }
-
-  private _onWsEvent(socket: HelpdeskSocket, data: unknown) {
-    if (this._disposed || socket !== this._ws) return;
-    this._lastFrameAt = Date.now();
-    if (this.connection !== HelpdeskConnection.connected) {
-      this.connection = HelpdeskConnection.connected;
-      this._attempts = 0;
-      this._authCloses = 0;
-      this._stopPolling();
-      this._notify();
-    }
-    if (this._catchUpDue) {
-      // Whatever was sent before this channel listened (while it was down, or opening) comes
-      // from the history, merged by id.
-      this._catchUpDue = false;
-      void this._catchUp();
-    }
-    try {
-      this._onFrame(JSON.parse(typeof data === 'string' ? data : String(data)));
-    } catch {
-      // A malformed frame is ignored.
-    }
+  private _stopTyping() {
+    if (this._typingTimer) clearTimeout(this._typingTimer);
+    this._typingTimer = null;
+    this.typingName = null;
   }
 
   private _onFrame(frame: unknown) {
@@ -385,104 +320,6 @@ export class HelpdeskService extends FieldStore<HelpdeskSnapshot> {
       default:
         return;
     }
-  }
-
-  private async _catchUp() {
-    const socket = this._ws;
-    if ((await this._loadHistory()) === 'ok') return;
-    if (this._disposed || this._paused || socket !== this._ws || !socket) return;
-    if (this._catchUpTimer) clearTimeout(this._catchUpTimer);
-    this._catchUpTimer = setTimeout(() => {
-      this._catchUpTimer = null;
-      if (socket === this._ws) void this._catchUp();
-    }, POLL_EVERY_MS);
-  }
-
-  private _onWsDone(socket: HelpdeskSocket | null, code: number | undefined) {
-    if (socket !== this._ws) return;
-    this._closeWs();
-    this.connection = HelpdeskConnection.disconnected;
-    this._notify();
-    if (this._disposed || this._paused) return;
-    this._attempts += 1;
-    if (code === 4001) {
-      this._authCloses += 1;
-      if (this._authCloses >= AUTH_CLOSES_LIMIT) {
-        // The helpdesk keeps refusing fresh tokens too: stop instead of looping.
-        this._stopTimers();
-        this.error = TEXT.rejected;
-        this._notify();
-        return;
-      }
-      if (this._attempts > FAILURES_BEFORE_POLLING) this._startPolling();
-      // Renewed or not, the reconnect waits its back-off turn.
-      void this._refreshToken(false).then(() => this._scheduleReconnect());
-      return;
-    }
-    if (this._attempts > FAILURES_BEFORE_POLLING) this._startPolling();
-    this._scheduleReconnect();
-  }
-
-  private _scheduleReconnect() {
-    if (this._disposed || this._paused) return;
-    this._clearReconnect();
-    const jitter = Math.floor(this.random() * JITTER_RANGE_MS);
-    this._reconnectTimer = setTimeout(
-      () => {
-        this._reconnectTimer = null;
-        this._connect();
-      },
-      backoffDelay(Math.max(1, this._attempts), jitter),
-    );
-  }
-
-  private _clearReconnect() {
-    if (this._reconnectTimer) clearTimeout(this._reconnectTimer);
-    this._reconnectTimer = null;
-  }
-
-  private _startPolling() {
-    if (this._polling) return;
-    this._polling = true;
-    this._pollTimer = setInterval(() => {
-      if (!this._paused) void this._loadHistory();
-    }, POLL_EVERY_MS);
-  }
-
-  private _stopPolling() {
-    this._polling = false;
-    if (this._pollTimer) clearInterval(this._pollTimer);
-    this._pollTimer = null;
-  }
-
-  private _closeWs() {
-    if (this._pingTimer) clearInterval(this._pingTimer);
-    if (this._silenceTimer) clearTimeout(this._silenceTimer);
-    if (this._catchUpTimer) clearTimeout(this._catchUpTimer);
-    this._pingTimer = null;
-    this._silenceTimer = null;
-    this._catchUpTimer = null;
-    const ws = this._ws;
-    this._ws = null;
-    this._wsFor = '';
-    if (!ws) return;
-    // Detached first, so closing it here does not come back as a failure.
-    ws.onmessage = noop;
-    ws.onclose = noop;
-    ws.onerror = noop;
-    try {
-      ws.close();
-    } catch {
-      // Already closed.
-    }
-  }
-
-  private _stopTimers() {
-    this._stopPolling();
-    this._clearReconnect();
-    if (this._typingTimer) clearTimeout(this._typingTimer);
-    this._typingTimer = null;
-    this.typingName = null;
   }
 
   // ---- sending ----
@@ -564,7 +401,7 @@ export class HelpdeskService extends FieldStore<HelpdeskSnapshot> {
       this.closed = false;
       this.error = null;
       // A first conversation, or a new one after the agent closed the last: listen there.
-      if (moved) this._connect();
+      if (moved) this.channel.connect();
     } catch (error) {
       const text =
         error instanceof ApiException && error.kind === 'api' ? error.message : TEXT.network;
@@ -589,10 +426,10 @@ export class HelpdeskService extends FieldStore<HelpdeskSnapshot> {
   /** Shows the conversation afresh; messages only this device has (failed, on their way) stay. */
   async reload(): Promise<void> {
     this._epoch += 1;
-    this._stopTimers();
-    this._closeWs();
+    this._stopTyping();
+    this.channel.stop();
     this.connection = HelpdeskConnection.disconnected;
-    this._authCloses = 0;
+    this.channel.forgiveRefusals();
     this.messages = undelivered(this.messages);
     this.closed = false;
     await this.init();
@@ -601,8 +438,8 @@ export class HelpdeskService extends FieldStore<HelpdeskSnapshot> {
   pause(): void {
     if (this._paused) return;
     this._paused = true;
-    this._closeWs();
-    this._stopTimers();
+    this.channel.stop();
+    this._stopTyping();
     this.connection = HelpdeskConnection.disconnected;
     this._notify();
   }
@@ -611,17 +448,17 @@ export class HelpdeskService extends FieldStore<HelpdeskSnapshot> {
     if (!this._paused) return;
     this._paused = false;
     // Coming back is a fresh start for a channel that gave up on refused tokens.
-    this._authCloses = 0;
+    this.channel.forgiveRefusals();
     if (!this._conversation) return;
     void this._loadHistory();
-    this._connect();
+    this.channel.connect();
   }
 
   dispose(): void {
     this._disposed = true;
     this._epoch += 1;
-    this._closeWs();
-    this._stopTimers();
+    this.channel.stop();
+    this._stopTyping();
     this.api.close();
     this.clearListeners();
   }
