@@ -1,15 +1,19 @@
-import { memo, useCallback } from 'react';
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { type FirewallRule } from '@/core/models/services';
 import { theme } from '@/core/theme';
-import { useAccountScope, useServices } from '@/widgets/app_services';
 import { type ScreenProps } from '@/widgets/navigation';
-import { Icon, IconButton, Pill, PillTone, SoftCard } from '@/widgets/ui';
+import { Icon, Pill, PillTone } from '@/widgets/ui';
 
 import { type _FirewallDraft, showAddFirewallDialog } from './firewall_dialog';
 import { serverKeys } from './server_queries';
-import { type VendorCardProps, VendorListPage } from './vendor_list_page';
+import {
+  VendorCard,
+  type VendorCardProps,
+  type VendorListKind,
+  VendorListPage,
+} from './vendor_list_page';
 
 export interface FirewallPageProps {
   serviceId: number;
@@ -17,34 +21,7 @@ export interface FirewallPageProps {
 
 /** "防火墙": the vendor's rules for one service; add through the dialog, delete after asking. */
 export function FirewallPage({ serviceId }: FirewallPageProps & ScreenProps<void>) {
-  const { api } = useServices();
-  const scope = useAccountScope();
-  const fetch = useCallback(() => api.firewallRules(serviceId), [api, serviceId]);
-  const add = useCallback(
-    (draft: _FirewallDraft) => api.addFirewallRule(serviceId, draft),
-    [api, serviceId],
-  );
-  const remove = useCallback(
-    (rule: FirewallRule) => api.deleteFirewallRule(serviceId, rule.id),
-    [api, serviceId],
-  );
-  return (
-    <VendorListPage
-      title="防火墙"
-      queryKey={serverKeys.firewall(scope, serviceId)}
-      fetch={fetch}
-      add={add}
-      remove={remove}
-      askNew={showAddFirewallDialog}
-      addLabel="添加策略"
-      addedText="防火墙策略已添加"
-      confirmOf={confirmDelete}
-      Card={RuleCard}
-      note="权重越大越优先；删除策略会立即对公网访问生效"
-      empty={{ icon: 'shield', text: '还没有防火墙策略，点右上角「+」添加' }}
-      testID="firewall-list"
-    />
-  );
+  return <VendorListPage serviceId={serviceId} kind={FIREWALL} />;
 }
 
 const confirmDelete = (rule: FirewallRule) => ({
@@ -53,53 +30,51 @@ const confirmDelete = (rule: FirewallRule) => ({
 });
 
 /** `_ruleCard`: direction arrow, "方向 · 协议 端口", the action pill, source and weight. */
-const RuleCard = memo(function RuleCard({
-  item: rule,
-  onDelete,
-  deleteDisabled,
-}: VendorCardProps<FirewallRule>) {
-  const press = useCallback(() => onDelete(rule), [onDelete, rule]);
+const RuleCard = memo(function RuleCard(props: VendorCardProps<FirewallRule>) {
+  const rule = props.item;
   const tint = rule.isIn ? theme.colors.info : theme.colors.accent;
   const details = [`来源/目标 ${rule.ip}`, `权重 ${rule.priority}`];
   if (rule.remark !== '') details.push(rule.remark);
   return (
-    <SoftCard padding={theme.spacing.md} testID={`firewall-rule-${rule.id}`}>
-      <View style={styles.row}>
+    <VendorCard
+      {...props}
+      testID={`firewall-rule-${rule.id}`}
+      leading={
         <View style={[styles.arrow, { backgroundColor: `${tint}1F` }]}>
           <Icon name={rule.isIn ? 'south-west' : 'north-east'} size={18} color={tint} />
         </View>
-        <View style={styles.text}>
-          <View style={styles.titleRow}>
-            <Text style={styles.title} numberOfLines={2}>
-              {`${rule.directionName} · ${rule.protocol} `}
-              <Text style={styles.port}>{rule.port}</Text>
-            </Text>
-            <Pill
-              label={rule.methodName}
-              tone={rule.isAccept ? PillTone.success : PillTone.danger}
-            />
-          </View>
-          <Text style={styles.muted} numberOfLines={2}>
-            {details.join(' · ')}
-          </Text>
-        </View>
-        {/* A rule without an id cannot be named to the vendor. */}
-        {rule.id !== '' ? (
-          <IconButton
-            icon="delete-outline"
-            label="删除策略"
-            color={theme.colors.error}
-            onPress={press}
-            disabled={deleteDisabled}
-          />
-        ) : null}
-      </View>
-    </SoftCard>
+      }
+      details={details}
+      deleteLabel="删除策略"
+      // A rule without an id cannot be named to the vendor.
+      deletable={rule.id !== ''}
+    >
+      <Text style={styles.title} numberOfLines={2}>
+        {`${rule.directionName} · ${rule.protocol} `}
+        <Text style={styles.port}>{rule.port}</Text>
+      </Text>
+      <Pill label={rule.methodName} tone={rule.isAccept ? PillTone.success : PillTone.danger} />
+    </VendorCard>
   );
 });
 
+const FIREWALL: VendorListKind<FirewallRule, _FirewallDraft> = {
+  title: '防火墙',
+  queryKey: serverKeys.firewall,
+  fetch: (api, serviceId) => api.firewallRules(serviceId),
+  add: (api, serviceId, draft) => api.addFirewallRule(serviceId, draft),
+  remove: (api, serviceId, rule) => api.deleteFirewallRule(serviceId, rule.id),
+  askNew: showAddFirewallDialog,
+  addLabel: '添加策略',
+  addedText: '防火墙策略已添加',
+  confirmOf: confirmDelete,
+  Card: RuleCard,
+  note: '权重越大越优先；删除策略会立即对公网访问生效',
+  empty: { icon: 'shield', text: '还没有防火墙策略，点右上角「+」添加' },
+  testID: 'firewall-list',
+};
+
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.md },
   arrow: {
     width: 36,
     height: 36,
@@ -107,9 +82,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  text: { flex: 1, minWidth: 0, gap: 4 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm, flexWrap: 'wrap' },
   title: { flexShrink: 1, fontSize: theme.fontSizes.body, color: theme.colors.text },
   port: { fontWeight: '700' },
-  muted: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk, lineHeight: 17 },
 });

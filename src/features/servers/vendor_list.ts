@@ -1,12 +1,10 @@
 import { type QueryKey, useQuery, useQueryClient } from '@tanstack/react-query';
-import { type ReactElement, useCallback, useState } from 'react';
-import { FlatList, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useState } from 'react';
 
 import { errorText } from '@/core/error_text';
-import { theme } from '@/core/theme';
 import { useIsOnTop } from '@/widgets/screen_visibility';
 import { useSingleFlight } from '@/widgets/single_flight';
-import { ErrorBox, Icon, type IconName, LoadingBox, PullRefresh, showToast } from '@/widgets/ui';
+import { showToast } from '@/widgets/ui';
 
 import { WHILE_SHOWN } from './server_queries';
 
@@ -88,85 +86,3 @@ export function useVendorList<T>(queryKey: QueryKey, fetch: () => Promise<T[]>):
     change,
   };
 }
-
-export interface VendorListBodyProps<T> {
-  list: VendorList<T>;
-  renderItem: ListRenderItem<T>;
-  keyOf(item: T, index: number): string;
-  /** The muted line above the cards. */
-  note: string;
-  empty: { icon: IconName; text: string };
-  /** Re-renders the rows when it changes (the rows' busy state). */
-  extraData?: unknown;
-  testID?: string;
-}
-
-/** Exactly one of: loading, error with retry, the empty list, the cards; pull-to-refresh on both lists. */
-export function VendorListBody<T>({
-  list,
-  renderItem,
-  keyOf,
-  note,
-  empty,
-  extraData,
-  testID,
-}: VendorListBodyProps<T>): ReactElement {
-  const { items, loading, error, refreshing, refresh, reload } = list;
-  if (loading) return <LoadingBox height={160} />;
-  if (error !== null) {
-    return (
-      <View style={styles.pad}>
-        <ErrorBox message={error} onRetry={() => void reload()} />
-      </View>
-    );
-  }
-  return (
-    <FlatList
-      data={items}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      extraData={extraData}
-      ItemSeparatorComponent={Gap}
-      ListHeaderComponent={items.length > 0 ? <Text style={styles.note}>{note}</Text> : null}
-      ListEmptyComponent={
-        <View style={styles.empty}>
-          <Icon name={empty.icon} size={44} color={theme.colors.mutedText} />
-          <Text style={styles.emptyText}>{empty.text}</Text>
-        </View>
-      }
-      contentContainerStyle={styles.list}
-      refreshControl={<PullRefresh refreshing={refreshing} onRefresh={() => void refresh()} />}
-      testID={testID}
-    />
-  );
-}
-
-function Gap() {
-  return <View style={styles.gap} />;
-}
-
-const styles = StyleSheet.create({
-  pad: { padding: theme.spacing.page },
-  list: { padding: theme.spacing.page, paddingBottom: theme.spacing.xxl, flexGrow: 1 },
-  note: {
-    fontSize: theme.fontSizes.small,
-    color: theme.colors.mutedInk,
-    lineHeight: 18,
-    marginBottom: theme.spacing.md,
-  },
-  gap: { height: theme.spacing.sm },
-  empty: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: theme.spacing.md,
-    paddingVertical: 80,
-    paddingHorizontal: theme.spacing.xl,
-  },
-  emptyText: {
-    fontSize: theme.fontSizes.body,
-    color: theme.colors.mutedInk,
-    textAlign: 'center',
-    lineHeight: 21,
-  },
-});

@@ -1,10 +1,24 @@
 import { type QueryKey } from '@tanstack/react-query';
-import { type ComponentType, useCallback } from 'react';
+import { type ComponentType, type ReactNode, useCallback } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
+import { type ApiClient } from '@/core/api_client';
+import { theme } from '@/core/theme';
+import { type AccountScope, useAccountScope, useServices } from '@/widgets/app_services';
 import { useIsOnTop } from '@/widgets/screen_visibility';
-import { confirmDialog, type IconName, PageScaffold } from '@/widgets/ui';
+import {
+  confirmDialog,
+  ErrorBox,
+  Icon,
+  IconButton,
+  type IconName,
+  LoadingBox,
+  PageScaffold,
+  PullRefresh,
+  SoftCard,
+} from '@/widgets/ui';
 
-import { useVendorList, VendorListBody } from './vendor_list';
+import { useVendorList } from './vendor_list';
 
 /** What a card of the list is given: its item, the delete request, and whether a change runs. */
 export interface VendorCardProps<T> {
@@ -13,95 +27,201 @@ export interface VendorCardProps<T> {
   deleteDisabled: boolean;
 }
 
-export interface VendorListPageProps<T, D> {
+/** One kind of vendor list (firewall rules, port mappings): its calls, texts and card. */
+export interface VendorListKind<T, D> {
   title: string;
   /** The list's cache key: the vendor's list of one service. */
-  queryKey: QueryKey;
+  queryKey(scope: AccountScope, serviceId: number): QueryKey;
   /** The vendor's calls for that list. */
-  fetch(): Promise<T[]>;
-  add(draft: D): Promise<void>;
-  remove(item: T): Promise<void>;
+  fetch(api: ApiClient, serviceId: number): Promise<T[]>;
+  add(api: ApiClient, serviceId: number, draft: D): Promise<void>;
+  remove(api: ApiClient, serviceId: number, item: T): Promise<void>;
   /** The dialog that asks for a new entry; undefined when it was dismissed. */
   askNew(): Promise<D | undefined>;
   addLabel: string;
   addedText: string;
   confirmOf(item: T): { title: string; message: string };
   Card: ComponentType<VendorCardProps<T>>;
+  /** The muted line above the cards. */
   note: string;
   empty: { icon: IconName; text: string };
   testID: string;
 }
 
+export interface VendorListPageProps<T, D> {
+  serviceId: number;
+  kind: VendorListKind<T, D>;
+}
+
 // Ids may repeat or be missing: the position keeps keys apart.
 const keyOf = (item: { id: unknown }, index: number) => `${index}:${String(item.id)}`;
 
-/** A vendor list of one service (firewall rules, port mappings): add through a dialog, delete after asking. */
+/**
+ * A vendor list of one service: add through a dialog, delete after asking. Exactly one of:
+ * loading, error with retry, the empty list, the cards; pull-to-refresh on both lists.
+ */
 export function VendorListPage<T extends { id: unknown }, D>({
-  title,
-  queryKey,
-  fetch,
-  add,
-  remove,
-  askNew,
-  addLabel,
-  addedText,
-  confirmOf,
-  Card,
-  note,
-  empty,
-  testID,
+  serviceId,
+  kind,
 }: VendorListPageProps<T, D>) {
-  const list = useVendorList(queryKey, fetch);
+  const { api } = useServices();
+  const scope = useAccountScope();
+  const fetch = useCallback(() => kind.fetch(api, serviceId), [kind, api, serviceId]);
+  const list = useVendorList(kind.queryKey(scope, serviceId), fetch);
   const { change } = list;
   const isOnTop = useIsOnTop();
 
   const _add = useCallback(async () => {
-    const draft = await askNew();
+    const draft = await kind.askNew();
     if (!draft || !isOnTop()) return;
-    change(() => add(draft), addedText);
-  }, [askNew, add, addedText, change, isOnTop]);
+    change(() => kind.add(api, serviceId, draft), kind.addedText);
+  }, [kind, api, serviceId, change, isOnTop]);
 
   const _delete = useCallback(
     async (item: T) => {
       const confirmed = await confirmDialog({
-        ...confirmOf(item),
+        ...kind.confirmOf(item),
         confirmLabel: '删除',
         danger: true,
       });
       if (!confirmed || !isOnTop()) return;
-      change(() => remove(item), '已删除');
+      change(() => kind.remove(api, serviceId, item), '已删除');
     },
-    [confirmOf, remove, change, isOnTop],
+    [kind, api, serviceId, change, isOnTop],
   );
 
   const onDelete = useCallback((item: T) => void _delete(item), [_delete]);
   const busy = list.changing;
+  const { Card } = kind;
   const renderItem = useCallback(
     ({ item }: { item: T }) => <Card item={item} onDelete={onDelete} deleteDisabled={busy} />,
     [Card, onDelete, busy],
   );
 
+  const { items, error, refreshing, refresh, reload } = list;
+  let body: ReactNode;
+  if (list.loading) {
+    body = <LoadingBox height={160} />;
+  } else if (error !== null) {
+    body = (
+      <View style={styles.pad}>
+        <ErrorBox message={error} onRetry={() => void reload()} />
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={items}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        ItemSeparatorComponent={Gap}
+        ListHeaderComponent={items.length > 0 ? <Text style={styles.note}>{kind.note}</Text> : null}
+        ListEmptyComponent={
+          <View style={styles.empty}>
+            <Icon name={kind.empty.icon} size={44} color={theme.colors.mutedText} />
+            <Text style={styles.emptyText}>{kind.empty.text}</Text>
+          </View>
+        }
+        contentContainerStyle={styles.list}
+        refreshControl={<PullRefresh refreshing={refreshing} onRefresh={() => void refresh()} />}
+        testID={kind.testID}
+      />
+    );
+  }
+
   return (
     <PageScaffold
-      title={title}
+      title={kind.title}
       actions={[
-        {
-          icon: 'refresh',
-          label: '刷新',
-          onPress: () => void list.reload(),
-          disabled: list.loading,
-        },
-        { icon: 'add', label: addLabel, onPress: () => void _add(), busy },
+        { icon: 'refresh', label: '刷新', onPress: () => void reload(), disabled: list.loading },
+        { icon: 'add', label: kind.addLabel, onPress: () => void _add(), busy },
       ]}
     >
-      <VendorListBody
-        list={list}
-        renderItem={renderItem}
-        keyOf={keyOf}
-        note={note}
-        empty={empty}
-        testID={testID}
-      />
+      {body}
     </PageScaffold>
   );
 }
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+export interface VendorCardFrameProps<T> extends VendorCardProps<T> {
+  testID: string;
+  /** Before the text, e.g. the rule's direction arrow. */
+  leading?: ReactNode;
+  /** The first line's parts, in a row that wraps. */
+  children: ReactNode;
+  /** The muted line under it, joined with " · ". */
+  details: string[];
+  deleteLabel: string;
+  /** Without it the card has no delete icon. */
+  deletable: boolean;
+}
+
+/** A card of the list: the first line, the details line, and the delete icon at the right. */
+export function VendorCard<T>({
+  item,
+  onDelete,
+  deleteDisabled,
+  testID,
+  leading,
+  children,
+  details,
+  deleteLabel,
+  deletable,
+}: VendorCardFrameProps<T>) {
+  const press = useCallback(() => onDelete(item), [onDelete, item]);
+  return (
+    <SoftCard padding={theme.spacing.md} testID={testID}>
+      <View style={styles.cardRow}>
+        {leading}
+        <View style={styles.cardText}>
+          <View style={styles.cardHead}>{children}</View>
+          <Text style={styles.details} numberOfLines={2}>
+            {details.join(' · ')}
+          </Text>
+        </View>
+        {deletable ? (
+          <IconButton
+            icon="delete-outline"
+            label={deleteLabel}
+            color={theme.colors.error}
+            onPress={press}
+            disabled={deleteDisabled}
+          />
+        ) : null}
+      </View>
+    </SoftCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  pad: { padding: theme.spacing.page },
+  list: { padding: theme.spacing.page, paddingBottom: theme.spacing.xxl, flexGrow: 1 },
+  note: {
+    fontSize: theme.fontSizes.small,
+    color: theme.colors.mutedInk,
+    lineHeight: 18,
+    marginBottom: theme.spacing.md,
+  },
+  gap: { height: theme.spacing.sm },
+  empty: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: theme.spacing.md,
+    paddingVertical: 80,
+    paddingHorizontal: theme.spacing.xl,
+  },
+  emptyText: {
+    fontSize: theme.fontSizes.body,
+    color: theme.colors.mutedInk,
+    textAlign: 'center',
+    lineHeight: 21,
+  },
+  cardRow: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.md },
+  cardText: { flex: 1, minWidth: 0, gap: 4 },
+  cardHead: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm, flexWrap: 'wrap' },
+  details: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk, lineHeight: 17 },
+});
