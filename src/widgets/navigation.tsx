@@ -136,6 +136,21 @@ function startCall<R>(extras: object, component?: Call['component']) {
   return { id, result };
 }
 
+/**
+ * Opens the route once its code has loaded, and only if `isShown` (the opener's `useIsOnTop()`)
+ * still holds then: a user who moved on while it loaded gets no screen over the one they went to.
+ */
+export async function openIfShown<N extends RouteName>(
+  navigator: Navigator,
+  isShown: () => boolean,
+  name: N,
+  ...params: RouteArgs<N>
+): Promise<RouteResult<N> | undefined> {
+  await loadRouteScreen(name);
+  if (!isShown()) return undefined;
+  return navigator.open(name, ...params);
+}
+
 const NavigatorContext = createContext<Navigator | null>(null);
 
 export function useNavigator(): Navigator {

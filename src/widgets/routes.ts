@@ -80,9 +80,9 @@ const SCREENS = {
   Notices: () => import('@/features/notices/notices_page').then((m) => m.NoticesPage),
   Search: () => import('@/features/home/search_page').then((m) => m.SearchPage),
   About: () => import('@/features/update/about_page').then((m) => m.AboutPage),
-  Tickets: () => import('@/features/tickets/tickets_page').then((m) => m.TicketsPage),
-  TicketDetail: () => import('@/features/tickets/tickets_page').then((m) => m.TicketDetailPage),
-  NewTicket: () => import('@/features/tickets/tickets_page').then((m) => m.NewTicketPage),
+  Tickets: () => import('@/features/tickets/ticket_screens').then((m) => m.TicketsPage),
+  TicketDetail: () => import('@/features/tickets/ticket_screens').then((m) => m.TicketDetailPage),
+  NewTicket: () => import('@/features/tickets/ticket_screens').then((m) => m.NewTicketPage),
   HelpdeskChat: () =>
     import('@/features/helpdesk/helpdesk_chat_page').then((m) => m.HelpdeskChatPage),
   ServerList: () => import('@/features/servers/servers_page').then((m) => m.ServersPage),
@@ -101,9 +101,12 @@ const SCREENS = {
   Kit: () => import('@/features/dev/kit_page').then((m) => m.KitPage),
   KitBroken: () => import('@/features/dev/kit_page').then((m) => m.BrokenPage),
   KitReminders: () => import('@/features/dev/kit_page').then((m) => m.ScheduledRemindersPage),
-} satisfies { [N in RouteName]: Loader<N> };
+};
 
-type Screens = typeof SCREENS;
+// Checked apart from the table: `satisfies` on it would type each loader by the table's own
+// (`ScreenProps<unknown>`) and lose the screens' result types.
+type Checked<T extends { [N in RouteName]: Loader<N> }> = T;
+type Screens = Checked<typeof SCREENS>;
 
 type ResultOf<C> =
   C extends ComponentType<infer P>

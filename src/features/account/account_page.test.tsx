@@ -6,14 +6,8 @@ import { type ApiClient, ApiException } from '@/core/api_client';
 import { AuthController } from '@/core/auth_controller';
 import { AccountOverview, CloudProfile } from '@/core/models/account';
 import { settings } from '@/core/settings';
-import { AdminHomePage } from '@/features/admin/admin_home_page';
-import { HelpdeskChatPage } from '@/features/helpdesk/helpdesk_chat_page';
 import { ensureCloudLogin } from '@/features/login/cloud_login';
-import { LoginPage } from '@/features/login/login_page';
 import { orderSettled } from '@/features/orders/order_changes';
-import { OrdersPage } from '@/features/orders/orders_page';
-import { TicketsPage } from '@/features/tickets/tickets_page';
-import { AboutPage } from '@/features/update/about_page';
 import { fakePlatform } from '@/platform/fakes_install';
 import { deferred } from '@/testing/deferred';
 import { unnamedPressables } from '@/testing/pressable_names';
@@ -23,9 +17,6 @@ import { useAccountScope } from '@/widgets/app_services';
 import { AccountPage } from './account_page';
 
 jest.mock('@/features/login/cloud_login', () => ({ ensureCloudLogin: jest.fn() }));
-jest.mock('@/features/login/login_page', () => ({ LoginPage: () => null }));
-jest.mock('@/features/orders/orders_page', () => ({ OrdersPage: () => null }));
-jest.mock('@/features/update/about_page', () => ({ AboutPage: () => null }));
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -143,10 +134,10 @@ describe('AccountPage signed out', () => {
     expect(screen.queryByRole('button', { name: '刷新' })).toBeNull();
     expect(screen.queryByText('退出登录')).toBeNull();
 
-    const pushed: unknown[] = [];
+    const opened: unknown[] = [];
     // The sign-in screen signs the passport in and closes with true.
-    app.nav.navigator.push = jest.fn(async (screenType: unknown, props: object) => {
-      pushed.push([screenType, props]);
+    app.nav.navigator.open = jest.fn(async (route: string, params?: object) => {
+      opened.push([route, params]);
       app.api.tokens.passportAccess = 'pa';
       app.api.overview.mockResolvedValue(
         AccountOverview.fromJson({ user: PASSPORT_USER, balance: 500, velmo: 7 }),
@@ -154,10 +145,10 @@ describe('AccountPage signed out', () => {
       await app.auth.refreshOverview();
       app.auth.notify();
       return true;
-    }) as typeof app.nav.navigator.push;
+    }) as unknown as typeof app.nav.navigator.open;
     fireEvent.press(row('登录'));
     await settle();
-    expect(pushed).toEqual([[LoginPage, { reason: '登录后查看余额、Velmo与设备' }]]);
+    expect(opened).toEqual([['Login', { reason: '登录后查看余额、Velmo与设备' }]]);
     // Then the page refreshed what the controller holds.
     expect(app.api.overview).toHaveBeenCalledTimes(2);
     expect(screen.getByText('林小云')).toBeTruthy();
@@ -171,7 +162,7 @@ describe('AccountPage signed out', () => {
     fireEvent.press(row('登录'));
     await settle();
     expect(screen.getByTestId('toast')).toHaveTextContent('登录失败，请重试');
-    expect(app.nav.pushed).toEqual([]);
+    expect(app.nav.opened).toEqual([]);
   });
 });
 
@@ -192,13 +183,13 @@ describe('AccountPage after a start-up that could not reach the passport', () =>
     fireEvent.press(row('登录'));
     await settle();
     expect(within(screen.getByTestId('toast')).getByText('网络不可用，请检查连接')).toBeTruthy();
-    expect(app.nav.pushed).toEqual([]);
+    expect(app.nav.opened).toEqual([]);
 
     down = false;
     fireEvent.press(row('登录'));
     await settle();
     expect(screen.getByText('林小云')).toBeTruthy();
-    expect(app.nav.pushed).toEqual([]);
+    expect(app.nav.opened).toEqual([]);
   });
 });
 
@@ -260,14 +251,15 @@ describe('AccountPage signed in', () => {
     fireEvent.press(row('我的订单'));
     await settle();
     fireEvent.press(row('在线客服'));
+    await settle();
     ensureCloudLoginMock.mockResolvedValue(true);
     fireEvent.press(row('工单与客服'));
     await settle();
     expect(ensureCloudLoginMock.mock.calls[0][2]).toBe('登录后可提交和查看工单');
-    expect(app.nav.pushed.map((p) => [p.screen, p.props])).toEqual([
-      [OrdersPage, {}],
-      [HelpdeskChatPage, {}],
-      [TicketsPage, {}],
+    expect(app.nav.opened).toEqual([
+      { route: 'Orders', params: {} },
+      { route: 'HelpdeskChat', params: {} },
+      { route: 'Tickets', params: {} },
     ]);
   });
 
@@ -278,7 +270,7 @@ describe('AccountPage signed in', () => {
     fireEvent.press(row('工单与客服'));
     await settle();
     expect(screen.getByTestId('toast')).toHaveTextContent('登录失败，请重试');
-    expect(app.nav.pushed).toEqual([]);
+    expect(app.nav.opened).toEqual([]);
   });
 
   it('writes to the support mailbox', async () => {
@@ -347,10 +339,7 @@ describe('the admin entry', () => {
     fakePlatform().secureStorage.accounts.data.delete('admin_access_10001');
     fireEvent.press(row('管理后台'));
     await settle();
-    expect([app.nav.pushed[0].screen, app.nav.pushed[0].props]).toEqual([
-      AdminHomePage,
-      { userId: 10001 },
-    ]);
+    expect(app.nav.opened).toEqual([{ route: 'AdminHome', params: { userId: 10001 } }]);
     expect(screen.queryByText('管理后台')).toBeNull();
   });
 
@@ -361,7 +350,7 @@ describe('the admin entry', () => {
     storeAdminSession(10001, ['user:read']);
     fireEvent.press(row('关于Velmo云'));
     await settle();
-    expect(app.nav.pushed[0].screen).toBe(AboutPage);
+    expect(app.nav.opened).toEqual([{ route: 'About', params: {} }]);
     expect(row('管理后台')).toBeTruthy();
   });
 });

@@ -75,9 +75,7 @@ export function AccountPage({ onOpenServers }: AccountPageProps) {
         showToast(outage.message);
         return false;
       }
-      // The screens this tab opens load when first opened, not with the app.
-      const { LoginPage } = await import('@/features/login/login_page');
-      return (await nav.push(LoginPage, { reason: LOGIN_REASON })) === true;
+      return (await nav.open('Login', { reason: LOGIN_REASON })) === true;
     },
   });
   const { mutate: startPassportLogin } = passportLogin;
@@ -128,13 +126,7 @@ export function AccountPage({ onOpenServers }: AccountPageProps) {
     () => openMiniProgram(MINI_PROGRAM_PAGES.profile),
     [openMiniProgram],
   );
-  const openOrders = useCallback(
-    () =>
-      void import('@/features/orders/orders_page').then(({ OrdersPage }) =>
-        nav.push(OrdersPage, {}),
-      ),
-    [nav],
-  );
+  const openOrders = useCallback(() => void nav.open('Orders'), [nav]);
 
   const openAdmin = useCallback(() => {
     if (view.accountId === null) {
@@ -146,8 +138,8 @@ export function AccountPage({ onOpenServers }: AccountPageProps) {
 
   const openAbout = useCallback(
     () =>
-      void import('@/features/update/about_page')
-        .then(({ AboutPage }) => nav.push(AboutPage, {}))
+      void nav
+        .open('About')
         // The about screen's hidden gate may have created an admin session.
         .then(() => lookUpAdmin()),
     [nav, lookUpAdmin],

@@ -7,15 +7,13 @@ import { type Navigator } from '@/widgets/navigation';
 export { openHelpdeskChat } from '@/features/helpdesk/open_helpdesk_chat';
 
 /** The ticket list ("工单与客服"); the caller has made sure of a cloud session. */
-export async function openTickets(nav: Navigator): Promise<unknown> {
-  const { TicketsPage } = await import('@/features/tickets/tickets_page');
-  return nav.push(TicketsPage, {});
+export function openTickets(nav: Navigator): Promise<unknown> {
+  return nav.open('Tickets');
 }
 
 /** The admin console's home for the app account: the "管理后台" row and the hidden gate. */
-export async function openAdminHome(nav: Navigator, userId: number): Promise<unknown> {
-  const { AdminHomePage } = await import('@/features/admin/admin_home_page');
-  return nav.push(AdminHomePage, { userId });
+export function openAdminHome(nav: Navigator, userId: number): Promise<unknown> {
+  return nav.open('AdminHome', { userId });
 }
 
 /** Whether the device holds an admin session for the account (one refused for its codes: none). */

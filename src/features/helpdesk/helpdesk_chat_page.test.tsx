@@ -4,7 +4,6 @@ import { Image, ScrollView } from 'react-native';
 import { ApiException } from '@/core/api_client';
 import { HelpdeskAttachment, HelpdeskHistory, type HelpdeskMessage } from '@/core/helpdesk_models';
 import { settings } from '@/core/settings';
-import { LoginPage } from '@/features/login/login_page';
 import { fakePlatform } from '@/platform/fakes_install';
 import { PickerPermissionError } from '@/platform/picked_files';
 import { deferred } from '@/testing/deferred';
@@ -150,8 +149,8 @@ describe('opening', () => {
     await flush();
     fireEvent.press(screen.getByRole('button', { name: '切换账号登录' }));
     await flush();
-    expect(app.nav.pushed).toEqual([
-      { screen: LoginPage, props: { reason: '登录后可使用在线客服' } },
+    expect(app.nav.opened).toEqual([
+      { route: 'Login', params: { reason: '登录后可使用在线客服' } },
     ]);
   });
 });
@@ -167,7 +166,7 @@ describe('signing in', () => {
     app.passportSignInSucceeds();
     fireEvent.press(screen.getByRole('button', { name: '去登录' }));
     await flush();
-    expect(app.nav.navigator.push).toHaveBeenCalledWith(LoginPage, {
+    expect(app.nav.navigator.open).toHaveBeenCalledWith('Login', {
       reason: '登录后可使用在线客服',
     });
     expect(madeServices()).toHaveLength(1);
@@ -180,7 +179,7 @@ describe('signing in', () => {
     expect(screen.getByText('客服会看到你的通行证账号，方便跟进处理进度')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '去登录' }));
     await flush();
-    expect(app.nav.pushed).toHaveLength(1);
+    expect(app.nav.opened).toHaveLength(1);
     expect(madeServices()).toHaveLength(0);
     expect(screen.getByText('登录后使用在线客服')).toBeTruthy();
   });

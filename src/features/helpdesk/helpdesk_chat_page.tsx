@@ -12,7 +12,7 @@ import type { HelpdeskAttachment, HelpdeskMessage } from '@/core/helpdesk_models
 import { theme } from '@/core/theme';
 import { platform } from '@/platform';
 import { useServices } from '@/widgets/app_services';
-import { type ScreenProps, useNavigator } from '@/widgets/navigation';
+import { openIfShown, type ScreenProps, useNavigator } from '@/widgets/navigation';
 import { useIsOnTop } from '@/widgets/screen_visibility';
 import { useSingleFlight } from '@/widgets/single_flight';
 import { ErrorBox, LoadingBox, PageScaffold, showToast, TextButton } from '@/widgets/ui';
@@ -92,12 +92,9 @@ export function HelpdeskChatPage(_props: ScreenProps<void>) {
   }, [api, auth, attempt, follow, toEnd]);
 
   const signIn = useSingleFlight({
-    mutationFn: async () => {
-      const { LoginPage } = await import('@/features/login/login_page');
-      // The page's code took a moment: a user who left the chat meanwhile gets no sign-in.
-      if (!isOnTop()) return false;
-      return (await nav.push(LoginPage, { reason: LOGIN_REASON })) === true;
-    },
+    // The page's code may take a moment: a user who left the chat meanwhile gets no sign-in.
+    mutationFn: async () =>
+      (await openIfShown(nav, isOnTop, 'Login', { reason: LOGIN_REASON })) === true,
   });
   const { mutate: startSignIn } = signIn;
   const onLogin = useCallback(

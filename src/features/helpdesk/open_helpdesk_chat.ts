@@ -1,4 +1,4 @@
-import type { Navigator } from '@/widgets/navigation';
+import { type Navigator, openIfShown } from '@/widgets/navigation';
 
 /**
  * Opens the live customer-service chat ("在线客服"), from any entry: the account tab, the home
@@ -6,11 +6,9 @@ import type { Navigator } from '@/widgets/navigation';
  * when it is first opened; `isShown` (the opener's `useIsOnTop()`) tells whether the opener is
  * still in front by then, so a user who moved on gets no chat over the screen they went to.
  */
-export async function openHelpdeskChat(
+export function openHelpdeskChat(
   navigator: Navigator,
   isShown: () => boolean = () => true,
 ): Promise<unknown> {
-  const { HelpdeskChatPage } = await import('./helpdesk_chat_page');
-  if (!isShown()) return undefined;
-  return navigator.push(HelpdeskChatPage, {});
+  return openIfShown(navigator, isShown, 'HelpdeskChat');
 }

@@ -4,12 +4,7 @@ import { type ReactNode, useState } from 'react';
 import { ApiException } from '@/core/api_client';
 import { AuthController } from '@/core/auth_controller';
 import { AccountOverview, Announcement, CloudProfile } from '@/core/models';
-import { HelpdeskChatPage } from '@/features/helpdesk/helpdesk_chat_page';
 import { ensureCloudLogin } from '@/features/login/cloud_login';
-import { NoticesPage } from '@/features/notices/notices_page';
-import { OrdersPage } from '@/features/orders/orders_page';
-import { TicketsPage } from '@/features/tickets/tickets_page';
-import { AboutPage } from '@/features/update/about_page';
 import { fakePlatform } from '@/platform/fakes_install';
 import { stubApi } from '@/testing/api_stub';
 import { deferred } from '@/testing/deferred';
@@ -19,15 +14,8 @@ import { TabActiveContext } from '@/widgets/ui';
 import { HOME_MODULES_KEY } from './home_modules';
 import { HomePage } from './home_page';
 import { MARQUEE_INTERVAL_MS } from './notice_marquee';
-import { SearchPage } from './search_page';
 
 jest.mock('@/features/login/cloud_login', () => ({ ensureCloudLogin: jest.fn() }));
-jest.mock('@/features/login/login_page', () => ({ LoginPage: () => null }));
-jest.mock('@/features/orders/orders_page', () => ({ OrdersPage: () => null }));
-jest.mock('@/features/notices/notices_page', () => ({ NoticesPage: () => null }));
-jest.mock('@/features/tickets/tickets_page', () => ({ TicketsPage: () => null }));
-jest.mock('@/features/update/about_page', () => ({ AboutPage: () => null }));
-jest.mock('./search_page', () => ({ SearchPage: () => null }));
 
 const ensureCloudLoginMock = ensureCloudLogin as jest.MockedFunction<typeof ensureCloudLogin>;
 
@@ -244,12 +232,12 @@ describe('the dashboard modules', () => {
     expect(app.onOpenServers).toHaveBeenCalledTimes(1);
     expect(app.onOpenStore).toHaveBeenCalledTimes(1);
     for (const id of ['orders', 'tickets', 'notices', 'support', 'about']) await tap(id);
-    expect(app.nav.pushed.map((p) => p.screen)).toEqual([
-      OrdersPage,
-      TicketsPage,
-      NoticesPage,
-      HelpdeskChatPage,
-      AboutPage,
+    expect(app.nav.opened.map((o) => o.route)).toEqual([
+      'Orders',
+      'Tickets',
+      'Notices',
+      'HelpdeskChat',
+      'About',
     ]);
     expect(ensureCloudLoginMock.mock.calls.map((c) => c[2])).toEqual([
       '登录后可查看订单',
@@ -280,7 +268,7 @@ describe('the dashboard modules', () => {
     await settle();
     expect(app.onOpenStore).toHaveBeenCalledTimes(1);
     expect(app.onOpenServers).toHaveBeenCalledTimes(1);
-    expect(app.nav.pushed.map((p) => p.screen)).toEqual([OrdersPage, TicketsPage, SearchPage]);
+    expect(app.nav.opened.map((o) => o.route)).toEqual(['Orders', 'Tickets', 'Search']);
   });
 
   it('opens nothing when the cloud sign-in is refused', async () => {
@@ -294,7 +282,7 @@ describe('the dashboard modules', () => {
       '登录后可查看公告',
       expect.any(Function),
     );
-    expect(app.nav.pushed).toEqual([]);
+    expect(app.nav.opened).toEqual([]);
   });
 });
 

@@ -41,11 +41,7 @@ const NOTICES_REASON = '登录后可查看公告';
 const MODULES_KEY = ['device', 'home-modules'];
 
 type Opener = (nav: Navigator) => Promise<unknown>;
-// The screens the dashboard opens load when first opened, not with the app.
-const openOrdersPage: Opener = async (nav) => {
-  const { OrdersPage } = await import('@/features/orders/orders_page');
-  return nav.push(OrdersPage, {});
-};
+const openOrdersPage: Opener = (nav) => nav.open('Orders');
 const openTicketsPage: Opener = (nav) => openTickets(nav);
 
 /** The home tab's body for a signed-in user: search, notices, shortcuts and favourite modules. */
@@ -97,8 +93,7 @@ export function HomeDashboard({ onOpenStore, onOpenServers }: HomeDashboardProps
     () =>
       once(async () => {
         if (!(await signedInToCloud(NOTICES_REASON))) return;
-        const { NoticesPage } = await import('@/features/notices/notices_page');
-        await nav.push(NoticesPage, {});
+        await nav.open('Notices');
         reload();
       }),
     [once, signedInToCloud, nav, reload],
@@ -142,8 +137,7 @@ export function HomeDashboard({ onOpenStore, onOpenServers }: HomeDashboardProps
   const openSearch = useCallback(
     () =>
       once(async () => {
-        const { SearchPage } = await import('./search_page');
-        await nav.push(SearchPage, {});
+        await nav.open('Search');
       }),
     [once, nav],
   );
@@ -162,11 +156,7 @@ export function HomeDashboard({ onOpenStore, onOpenServers }: HomeDashboardProps
       realname: () => _openMiniProgram(MINI_PROGRAM_PAGES.realname),
       student: () => _openMiniProgram(MINI_PROGRAM_PAGES.student),
       support: () => once(async () => void (await openHelpdeskChat(nav))),
-      about: () =>
-        once(async () => {
-          const { AboutPage } = await import('@/features/update/about_page');
-          await nav.push(AboutPage, {});
-        }),
+      about: () => once(async () => void (await nav.open('About'))),
     };
     return MODULE_CATALOG.map((entry) => ({ ...entry, onTap: actions[entry.id] }));
   }, [

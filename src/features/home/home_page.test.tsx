@@ -4,8 +4,6 @@ import { ApiException } from '@/core/api_client';
 import { AuthController } from '@/core/auth_controller';
 import { AccountOverview, CloudProfile, Product } from '@/core/models';
 import { settings } from '@/core/settings';
-import { HelpdeskChatPage } from '@/features/helpdesk/helpdesk_chat_page';
-import { LoginPage } from '@/features/login/login_page';
 import { fakePlatform } from '@/platform/fakes_install';
 import { stubApi } from '@/testing/api_stub';
 import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
@@ -13,7 +11,6 @@ import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
 import { HomePage } from './home_page';
 
 jest.mock('@/features/login/cloud_login', () => ({ ensureCloudLogin: jest.fn() }));
-jest.mock('@/features/login/login_page', () => ({ LoginPage: () => null }));
 jest.mock('./home_dashboard', () => {
   const { Text } = jest.requireActual('react-native');
   return { HomeDashboard: () => <Text>DASHBOARD</Text> };
@@ -87,7 +84,7 @@ describe('HomePage for a guest', () => {
     expect(screen.queryByText('DASHBOARD')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: '登录' }));
     await settle();
-    expect(app.nav.pushed).toEqual([{ screen: LoginPage, props: {} }]);
+    expect(app.nav.opened).toEqual([{ route: 'Login', params: {} }]);
 
     app.api.tokens.passportAccess = 'pa';
     app.api.overview.mockResolvedValue(
@@ -119,7 +116,7 @@ describe('HomePage for a guest', () => {
       fireEvent.press(button);
     }
     expect(app.onOpenStore).toHaveBeenCalledTimes(3);
-    expect(app.nav.pushed).toEqual([]);
+    expect(app.nav.opened).toEqual([]);
   });
 
   it('opens the chat from the hero and every service offer', async () => {
@@ -130,8 +127,8 @@ describe('HomePage for a guest', () => {
       fireEvent.press(screen.getByRole('button', { name: title }));
     }
     await settle();
-    expect(app.nav.pushed.map((p) => [p.screen, p.props])).toEqual(
-      Array.from({ length: 5 }, () => [HelpdeskChatPage, {}]),
+    expect(app.nav.opened).toEqual(
+      Array.from({ length: 5 }, () => ({ route: 'HelpdeskChat', params: {} })),
     );
   });
 

@@ -57,11 +57,7 @@ export function HomePage({ onOpenServers, onOpenStore }: HomePageProps) {
   const name = signedIn ? accountView(snapshot).displayName : null;
   const [viewport, setViewport] = useState(0);
 
-  const _openLogin = useCallback(
-    () =>
-      void import('@/features/login/login_page').then(({ LoginPage }) => nav.push(LoginPage, {})),
-    [nav],
-  );
+  const _openLogin = useCallback(() => void nav.open('Login'), [nav]);
   const _openHelpdesk = useCallback(() => void openHelpdeskChat(nav), [nav]);
   const openFiling = useCallback(() => void openOutside(settings.icpLookupUrl), []);
   const measure = useCallback(

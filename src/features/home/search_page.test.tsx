@@ -5,15 +5,12 @@ import { AuthController } from '@/core/auth_controller';
 import { _int, _obj, _str } from '@/core/models/readers';
 import { fakeHttpApi, type FakeReply, okReply, type SentRequest } from '@/core/testing/fake_http';
 import { TokenStore } from '@/core/token_store';
-import { CloudLoginPage } from '@/features/login/cloud_login';
-import { OrdersPage } from '@/features/orders/orders_page';
 import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
 
 import { SearchPage } from './search_page';
 import { loadSearchServices, openServerDetail, type SearchService } from './search_sources';
 
 jest.mock('@/platform/web_view', () => jest.requireActual('@/platform/web_view_fake'));
-jest.mock('@/features/orders/orders_page', () => ({ OrdersPage: () => null }));
 jest.mock('./search_sources', () => ({
   ...jest.requireActual('./search_sources'),
   loadSearchServices: jest.fn(),
@@ -230,7 +227,7 @@ describe('SearchPage', () => {
     type('VC202612191541000458');
     fireEvent.press(screen.getByRole('button', { name: 'VC202612191541000458' }));
     await settle();
-    expect(nav.pushed.map((p) => p.screen)).toEqual([OrdersPage]);
+    expect(nav.opened).toEqual([{ route: 'Orders', params: {} }]);
   });
 
   it('clears the field and the query with the clear button', async () => {
@@ -244,13 +241,13 @@ describe('SearchPage', () => {
 
   it('asks to sign in when the cloud sign-in is refused, and tries again on 去登录', async () => {
     const { http, nav } = await setup({ cloud: false });
-    expect(nav.pushed).toEqual([
-      { screen: CloudLoginPage, props: { reason: '登录后可搜索实例与订单' } },
+    expect(nav.opened).toEqual([
+      { route: 'CloudLogin', params: { reason: '登录后可搜索实例与订单' } },
     ]);
     expect(screen.getByText('登录后可以搜索实例与订单')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '去登录' }));
     await settle();
-    expect(nav.pushed).toHaveLength(2);
+    expect(nav.opened).toHaveLength(2);
     expect(screen.getByText('登录后可以搜索实例与订单')).toBeTruthy();
     expect(http.to('/orders')).toHaveLength(0);
   });

@@ -74,14 +74,7 @@ export function SearchPage(_props: ScreenProps<void>) {
     (service: SearchService) => void once(() => openServerDetail(nav, service)),
     [nav, once],
   );
-  const openOrders = useCallback(
-    () =>
-      void once(async () => {
-        const { OrdersPage } = await import('@/features/orders/orders_page');
-        return nav.push(OrdersPage, {});
-      }),
-    [nav, once],
-  );
+  const openOrders = useCallback(() => void once(() => nav.open('Orders')), [nav, once]);
 
   const hits = useMemo(() => index.hits(query), [index, query]);
   const browsing = useMemo(() => _tokens(query).length === 0, [query]);

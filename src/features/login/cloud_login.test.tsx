@@ -112,7 +112,7 @@ describe('ensureCloudLogin', () => {
   it('reuses a cloud session', async () => {
     const nav = navigatorAnswering(true);
     expect(await run(services({ profile: true }), nav)).toBe(true);
-    expect(nav.push).not.toHaveBeenCalled();
+    expect(nav.open).not.toHaveBeenCalled();
   });
 
   it('exchanges the passport session without showing a screen', async () => {
@@ -121,7 +121,7 @@ describe('ensureCloudLogin', () => {
     expect(await run(s, nav)).toBe(true);
     expect(s.auth.refreshCloud).toHaveBeenCalled();
     expect(s.auth.notify).toHaveBeenCalled();
-    expect(nav.push).not.toHaveBeenCalled();
+    expect(nav.open).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -132,13 +132,13 @@ describe('ensureCloudLogin', () => {
     const s = services({ user: true, exchange: false });
     const nav = navigatorAnswering(answer);
     expect(await run(s, nav)).toBe(expected);
-    expect(nav.push).toHaveBeenCalledWith(CloudLoginPage, { reason: '登录后可提交和查看工单' });
+    expect(nav.open).toHaveBeenCalledWith('CloudLogin', { reason: '登录后可提交和查看工单' });
   });
 
   it('gives false without a screen when the caller is gone', async () => {
     const nav = navigatorAnswering(true);
     expect(await run(services(), nav, () => false)).toBe(false);
-    expect(nav.push).not.toHaveBeenCalled();
+    expect(nav.open).not.toHaveBeenCalled();
   });
 });
 

@@ -118,7 +118,7 @@ export async function ensureCloudLogin(
     }
   }
   if (!isShown()) return false;
-  return (await nav.push(CloudLoginPage, { reason })) === true;
+  return (await nav.open('CloudLogin', { reason })) === true;
 }
 
 /** The cloud site's authorization in an embedded web view; closes with true once signed in. */

@@ -7,7 +7,7 @@ import { fakePlatform } from '@/platform/fakes_install';
 import { fakeNavigator } from '@/testing/render_screen';
 import { OverlayHost } from '@/widgets/ui';
 
-import { CloudLoginPage, ensureCloudLogin } from './cloud_login';
+import { ensureCloudLogin } from './cloud_login';
 
 // ensureCloudLogin after a start-up that could not check the stored sessions: the stored tokens
 // are tried before any new sign-in is asked for.
@@ -60,7 +60,7 @@ it('loads the profile of the stored cloud tokens instead of opening the authoriz
     true,
   );
   expect(auth.cloudProfile?.userId).toBe(58001);
-  expect(nav.pushed).toEqual([]);
+  expect(nav.opened).toEqual([]);
   expect(server.to('/auth/login-url')).toEqual([]);
 });
 
@@ -73,7 +73,7 @@ it('restores the passport session and exchanges it, without a screen', async () 
     true,
   );
   expect([auth.user?.id, auth.cloudProfile?.userId]).toEqual([10001, 58001]);
-  expect(nav.pushed).toEqual([]);
+  expect(nav.opened).toEqual([]);
 });
 
 it('asks for no sign-in while the servers are out of reach, and says why', async () => {
@@ -86,7 +86,7 @@ it('asks for no sign-in while the servers are out of reach, and says why', async
     result = await ensureCloudLogin(nav.navigator, { api: server.api, auth }, REASON);
   });
   expect(result).toBe(false);
-  expect(nav.pushed).toEqual([]);
+  expect(nav.opened).toEqual([]);
   expect(screen.getByText('网络不可用，请检查连接')).toBeTruthy();
   expect(fakePlatform().secureStorage.tokens.data.size).toBe(4);
 });
@@ -104,7 +104,7 @@ it('tries the profile again after a start-up that could not read it', async () =
   await expect(ensureCloudLogin(nav.navigator, { api: server.api, auth }, REASON)).resolves.toBe(
     true,
   );
-  expect(nav.pushed).toEqual([]);
+  expect(nav.opened).toEqual([]);
 });
 
 it('opens the authorization when the stored cloud session is refused', async () => {
@@ -116,5 +116,5 @@ it('opens the authorization when the stored cloud session is refused', async () 
   await expect(ensureCloudLogin(nav.navigator, { api: server.api, auth }, REASON)).resolves.toBe(
     false,
   );
-  expect(nav.pushed.map((p) => p.screen)).toEqual([CloudLoginPage]);
+  expect(nav.opened).toEqual([{ route: 'CloudLogin', params: { reason: REASON } }]);
 });

@@ -1,7 +1,7 @@
 import { ApiException } from '@/core/api_client';
 import { ensureCloudLogin } from '@/features/login/cloud_login';
 import { type AppServices } from '@/widgets/app_services';
-import { type Navigator } from '@/widgets/navigation';
+import { type Navigator, openIfShown } from '@/widgets/navigation';
 import { showToast } from '@/widgets/ui';
 
 /**
@@ -23,7 +23,5 @@ export async function openTickets(
     return;
   }
   if (!signedIn || !isShown()) return;
-  // The tickets' screens load with them, not with the app.
-  const { TicketsPage } = await import('./tickets_page');
-  if (isShown()) await navigator.push(TicketsPage, {});
+  await openIfShown(navigator, isShown, 'Tickets');
 }

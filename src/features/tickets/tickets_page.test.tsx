@@ -9,8 +9,6 @@ import { cloudSessionApi } from '@/testing/cloud_session';
 import { deferred } from '@/testing/deferred';
 import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
 
-import { NewTicketPage } from './new_ticket_page';
-import { TicketDetailPage } from './ticket_detail_page';
 import { TicketsPage } from './tickets_page';
 
 jest.mock('@/features/login/cloud_login', () => ({ ensureCloudLogin: jest.fn() }));
@@ -210,7 +208,7 @@ describe('TicketsPage', () => {
     t.answerWith(async () => listOf([1, 2, 3, 4]));
     fireEvent.press(screen.getByText('工单 2'));
     await waitFor(() => expect(cards()).toHaveLength(4));
-    expect(t.pushed).toEqual([{ screen: TicketDetailPage, props: { ticketId: 2 } }]);
+    expect(t.opened).toEqual([{ route: 'TicketDetail', params: { ticketId: 2 } }]);
   });
 
   it('opens the conversation of a created ticket at once, then reloads', async () => {
@@ -220,8 +218,10 @@ describe('TicketsPage', () => {
     t.answerWith(async () => listOf([40, 1, 2, 3]));
     fireEvent.press(screen.getByText('新建工单'));
     await waitFor(() => expect(cards()).toHaveLength(4));
-    expect(t.pushed.map((p) => p.screen)).toEqual([NewTicketPage, TicketDetailPage]);
-    expect(t.pushed[1].props).toEqual({ ticketId: 40 });
+    expect(t.opened).toEqual([
+      { route: 'NewTicket', params: {} },
+      { route: 'TicketDetail', params: { ticketId: 40 } },
+    ]);
   });
 
   it('reloads quietly after the new-ticket screen closes without a ticket', async () => {
@@ -232,7 +232,7 @@ describe('TicketsPage', () => {
     t.answerWith(() => reload.promise);
     fireEvent.press(screen.getByText('新建工单'));
     await waitFor(() => expect(t.queries).toHaveLength(2));
-    expect(t.pushed.map((p) => p.screen)).toEqual([NewTicketPage]);
+    expect(t.opened).toEqual([{ route: 'NewTicket', params: {} }]);
     // Quietly: the list stays on screen meanwhile.
     expect(screen.getByText('工单 1')).toBeOnTheScreen();
     expect(screen.queryByLabelText('加载中')).toBeNull();

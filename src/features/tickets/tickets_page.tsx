@@ -21,16 +21,10 @@ import {
   useInsets,
 } from '@/widgets/ui';
 
-import { NewTicketPage } from './new_ticket_page';
 import { SignInPrompt } from './sign_in_prompt';
 import { TicketCard } from './ticket_card';
-import { TicketDetailPage } from './ticket_detail_page';
 import { ticketListKey } from './ticket_queries';
 import { emptyListText, TICKET_FILTERS } from './ticket_texts';
-
-// Opened from this list for now: the route table reaches them through this module, so the web
-// build keeps them in this screen's part.
-export { NewTicketPage, TicketDetailPage };
 
 const REASON = '登录后可查看工单进度、回复客服消息';
 const LOAD_FAILED = '工单加载失败，请重试';
@@ -70,7 +64,7 @@ export function TicketsPage(_props: ScreenProps<void>) {
       if (busy.current) return;
       busy.current = true;
       try {
-        await nav.push(TicketDetailPage, { ticketId: ticket.id });
+        await nav.open('TicketDetail', { ticketId: ticket.id });
       } finally {
         busy.current = false;
       }
@@ -84,8 +78,8 @@ export function TicketsPage(_props: ScreenProps<void>) {
     if (busy.current) return;
     busy.current = true;
     try {
-      const created = await nav.push(NewTicketPage, {});
-      if (created && isOnTop()) await nav.push(TicketDetailPage, { ticketId: created.id });
+      const created = await nav.open('NewTicket');
+      if (created && isOnTop()) await nav.open('TicketDetail', { ticketId: created.id });
     } finally {
       busy.current = false;
     }

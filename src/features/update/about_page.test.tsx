@@ -3,7 +3,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AuthController } from '@/core/auth_controller';
 import { NativeBridge } from '@/core/native_bridge';
 import { settings } from '@/core/settings';
-import { AdminHomePage } from '@/features/admin/admin_home_page';
 import { fakePlatform } from '@/platform/fakes_install';
 import { stubApi } from '@/testing/api_stub';
 import { cloudSessionApi } from '@/testing/cloud_session';
@@ -94,13 +93,11 @@ describe('the hidden admin entrance', () => {
   it('opens the admin console on the 7th tap within 3 seconds of the first', async () => {
     const nav = await mount();
     tapVersion(6, 500);
-    expect(nav.pushed).toHaveLength(0);
+    expect(nav.opened).toHaveLength(0);
     // 3000 ms after the first tap still belongs to the series.
     tapVersion(1, 500);
     await settle();
-    expect(nav.pushed.map((p) => [p.screen, p.props])).toEqual([
-      [AdminHomePage, { userId: 10001 }],
-    ]);
+    expect(nav.opened).toEqual([{ route: 'AdminHome', params: { userId: 10001 } }]);
   });
 
   it('starts a new count after a pause of more than 3 seconds from the first tap', async () => {
@@ -110,35 +107,35 @@ describe('the hidden admin entrance', () => {
     // 3001 ms since the first tap: this tap begins a new series of one.
     tapVersion(1);
     await settle();
-    expect(nav.pushed).toHaveLength(0);
+    expect(nav.opened).toHaveLength(0);
     tapVersion(5, 100);
     await settle();
-    expect(nav.pushed).toHaveLength(0);
+    expect(nav.opened).toHaveLength(0);
     tapVersion(1, 100);
     await settle();
-    expect(nav.pushed).toHaveLength(1);
+    expect(nav.opened).toHaveLength(1);
     // The count starts over after opening.
     tapVersion(6, 100);
     await settle();
-    expect(nav.pushed).toHaveLength(1);
+    expect(nav.opened).toHaveLength(1);
   });
 
   it('asks for a sign-in without an account', async () => {
     const nav = await mount({ signedIn: false });
     tapVersion(7);
     await settle();
-    expect(nav.pushed).toHaveLength(0);
+    expect(nav.opened).toHaveLength(0);
     expect(screen.getByText('请先登录账号')).toBeTruthy();
   });
 
   it('says where the entry is once the console left an admin session behind', async () => {
     const nav = await mount();
-    nav.navigator.push = jest.fn(async () => {
+    nav.navigator.open = jest.fn(async () => {
       const accounts = fakePlatform().secureStorage.accounts.data;
       accounts.set('admin_access_10001', 'aa');
       accounts.set('admin_identity_10001', JSON.stringify({ uid: 1, permissions: ['user:read'] }));
       return undefined;
-    }) as typeof nav.navigator.push;
+    }) as typeof nav.navigator.open;
     tapVersion(7);
     await settle();
     expect(screen.getByText('管理后台入口已显示在「我的」')).toBeTruthy();

@@ -74,12 +74,12 @@ export async function openChatScreen({ signedIn = 'passport' }: ChatScreenSetup 
     },
     /** The passport sign-in succeeds the next time the screen opens it. */
     passportSignInSucceeds() {
-      nav.navigator.push = jest.fn(async () => {
+      nav.navigator.open = jest.fn(async () => {
         tokens.passportAccess = 'pa';
         await auth.refreshOverview();
         auth.notify();
         return true;
-      }) as typeof nav.navigator.push;
+      }) as unknown as typeof nav.navigator.open;
     },
   };
 }
