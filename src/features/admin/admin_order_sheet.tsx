@@ -30,7 +30,7 @@ export function channelLine(part: Record<string, unknown>): { text: string; amou
 }
 
 /** One order with its lines and payment parts, in a sheet that follows its handle. */
-function OrderSheet({
+export function OrderSheet({
   client,
   order,
   onClose,
@@ -132,6 +132,3 @@ const styles = StyleSheet.create({
     color: theme.colors.text,
   },
 });
-
-/** The sheet under the name the orders screen gives it. */
-export const _OrderSheet = OrderSheet;

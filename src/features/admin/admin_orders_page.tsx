@@ -9,7 +9,7 @@ import { type ScreenProps } from '@/widgets/navigation';
 import { PageScaffold, Pill, SoftCard } from '@/widgets/ui';
 
 import { AdminListView, StatusChips } from './admin_list_view';
-import { _OrderSheet } from './admin_order_sheet';
+import { OrderSheet } from './admin_order_sheet';
 import { ORDER_FILTERS, orderTone } from './admin_texts';
 import { useAdminList } from './use_admin_list';
 
@@ -63,7 +63,7 @@ export function AdminOrdersPage({ client }: AdminOrdersPageProps & ScreenProps<v
         />
       </PageScaffold>
       {sheet ? (
-        <_OrderSheet key={sheet.key} client={client} order={sheet.order} onClose={closeSheet} />
+        <OrderSheet key={sheet.key} client={client} order={sheet.order} onClose={closeSheet} />
       ) : null}
     </View>
   );

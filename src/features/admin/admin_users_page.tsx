@@ -187,6 +187,3 @@ const styles = StyleSheet.create({
   date: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk, alignSelf: 'flex-start' },
   sheet: { paddingBottom: theme.spacing.lg },
 });
-
-/** The sheet under the name the users screen gives it. */
-export const _UserSheet = UserSheet;

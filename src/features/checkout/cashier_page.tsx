@@ -24,7 +24,7 @@ import {
 } from '@/widgets/ui';
 
 import { cashierNavigation, cashierStartAllowed } from './cashier_navigation';
-import { type _PayState, CashierPoller } from './cashier_poller';
+import { CashierPoller, type PayState } from './cashier_poller';
 
 export interface CashierPageProps {
   /** The `id` of the order being paid. */
@@ -37,7 +37,7 @@ export interface CashierPageProps {
   url: string;
 }
 
-const STATUS: Record<_PayState, { icon: IconName; text: string; color: string }> = {
+const STATUS: Record<PayState, { icon: IconName; text: string; color: string }> = {
   waiting: { icon: 'qr-code-2', text: '等待支付结果…', color: theme.colors.accentInk },
   success: { icon: 'check-circle', text: '支付成功', color: theme.colors.successInk },
   closed: { icon: 'cancel', text: '订单已关闭', color: theme.colors.errorInk },
@@ -62,7 +62,7 @@ export function CashierPage({
   const { api } = useServices();
   const client = useQueryClient();
   const scope = useAccountScope();
-  const [payState, setPayState] = useState<_PayState>('waiting');
+  const [payState, setPayState] = useState<PayState>('waiting');
   const [progress, setProgress] = useState(0);
   // The first address obeys the same rules as every later navigation of the page.
   const [startAllowed] = useState(() => cashierStartAllowed(url, settings.passportDomain));
@@ -71,7 +71,7 @@ export function CashierPage({
   useEffect(() => {
     const watch = new CashierPoller(() => api.order(orderId), setPayState);
     poller.current = watch;
-    watch._startPolling();
+    watch.start();
     return () => {
       watch.dispose();
       poller.current = null;
@@ -153,7 +153,7 @@ function StatusBar({
   amount,
   onKeepWaiting,
 }: {
-  state: _PayState;
+  state: PayState;
   orderNo: string;
   amount: number;
   onKeepWaiting: () => void;

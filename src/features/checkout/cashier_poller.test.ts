@@ -20,7 +20,7 @@ describe('CashierPoller', () => {
 
   it('reads an order that is already paid on the first poll, 2 s after the start', async () => {
     const { poller, fetchOrder, states } = setup(async () => ({ isPaid: true, status: 'paid' }));
-    poller._startPolling();
+    poller.start();
     await advance(1999);
     expect(fetchOrder).not.toHaveBeenCalled();
     await advance(1);
@@ -31,7 +31,7 @@ describe('CashierPoller', () => {
 
   it('reports a cancelled order as closed', async () => {
     const { poller, states } = setup(async () => ({ isPaid: false, status: 'cancelled' }));
-    poller._startPolling();
+    poller.start();
     await advance(2000);
     expect(states).toEqual(['closed']);
   });
@@ -41,7 +41,7 @@ describe('CashierPoller', () => {
     const { poller, fetchOrder } = setup(
       () => new Promise<PolledOrder>((resolve) => (release = resolve)),
     );
-    poller._startPolling();
+    poller.start();
     await advance(2000);
     expect(fetchOrder).toHaveBeenCalledTimes(1);
     await advance(2000);
@@ -60,7 +60,7 @@ describe('CashierPoller', () => {
       if (calls % 2) throw new Error('offline');
       return pending;
     });
-    poller._startPolling();
+    poller.start();
     await advance(2000 * (MAX_POLL_ATTEMPTS - 1));
     expect(states).toEqual([]);
     await advance(2000);
@@ -80,7 +80,7 @@ describe('CashierPoller', () => {
     const { poller, fetchOrder, states } = setup(
       () => new Promise<PolledOrder>((resolve) => (release = resolve)),
     );
-    poller._startPolling();
+    poller.start();
     await advance(2000);
     poller.dispose();
     release({ isPaid: true, status: 'paid' });

@@ -1,7 +1,7 @@
 // The cashier's watch on one order: a poll every 2 s, at most one in flight, giving up after 90
 // attempts. Only the order status from the cloud API decides whether the payment went through.
 
-export type _PayState = 'waiting' | 'success' | 'closed' | 'timeout';
+export type PayState = 'waiting' | 'success' | 'closed' | 'timeout';
 
 export const POLL_INTERVAL_MS = 2000;
 export const MAX_POLL_ATTEMPTS = 90;
@@ -13,17 +13,17 @@ export interface PolledOrder {
 
 export class CashierPoller {
   private timer: ReturnType<typeof setInterval> | null = null;
-  private _state: _PayState = 'waiting';
+  private _state: PayState = 'waiting';
   private _attempts = 0;
   private polling = false;
   private disposed = false;
 
   constructor(
     private readonly fetchOrder: () => Promise<PolledOrder>,
-    private readonly onState: (state: _PayState) => void,
+    private readonly onState: (state: PayState) => void,
   ) {}
 
-  get state(): _PayState {
+  get state(): PayState {
     return this._state;
   }
 
@@ -32,21 +32,21 @@ export class CashierPoller {
   }
 
   /** Starts (or restarts) the watch; the first poll comes one interval later. */
-  _startPolling(): void {
+  start(): void {
     if (this.disposed) return;
     this.stopTimer();
     this._attempts = 0;
-    this.timer = setInterval(() => void this._pollOnce(), POLL_INTERVAL_MS);
+    this.timer = setInterval(() => void this.pollOnce(), POLL_INTERVAL_MS);
   }
 
   /** "继续等待" after a timeout: another full round of attempts. */
   resume(): void {
     if (this.disposed || this._state !== 'timeout') return;
     this.setState('waiting');
-    this._startPolling();
+    this.start();
   }
 
-  async _pollOnce(): Promise<void> {
+  private async pollOnce(): Promise<void> {
     // A tick that finds a poll still running is skipped and does not count.
     if (this.disposed || this.polling || this._state !== 'waiting') return;
     this.polling = true;
@@ -54,18 +54,18 @@ export class CashierPoller {
     try {
       const order = await this.fetchOrder();
       if (this.disposed) return;
-      if (order.isPaid) this._finish('success');
-      else if (order.status === 'cancelled') this._finish('closed');
-      else if (this._attempts >= MAX_POLL_ATTEMPTS) this._finish('timeout');
+      if (order.isPaid) this.finish('success');
+      else if (order.status === 'cancelled') this.finish('closed');
+      else if (this._attempts >= MAX_POLL_ATTEMPTS) this.finish('timeout');
     } catch {
       // Failures stay silent until the last attempt.
-      if (!this.disposed && this._attempts >= MAX_POLL_ATTEMPTS) this._finish('timeout');
+      if (!this.disposed && this._attempts >= MAX_POLL_ATTEMPTS) this.finish('timeout');
     } finally {
       this.polling = false;
     }
   }
 
-  _finish(state: _PayState): void {
+  private finish(state: PayState): void {
     this.stopTimer();
     if (!this.disposed) this.setState(state);
   }
@@ -76,7 +76,7 @@ export class CashierPoller {
     this.stopTimer();
   }
 
-  private setState(state: _PayState) {
+  private setState(state: PayState) {
     this._state = state;
     this.onState(state);
   }

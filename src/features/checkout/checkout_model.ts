@@ -22,7 +22,7 @@ import {
   purchaseLimit,
   seedSelection,
 } from './checkout_config';
-import { _orderMessage } from './order_message';
+import { orderMessage } from './order_message';
 import { PreviewScheduler } from './preview_scheduler';
 
 // The checkout's state and operations, apart from how they are drawn: the screen renders the
@@ -110,7 +110,7 @@ function newAttemptKey(): string {
 /** The shown text of any failure: the checkout's own for order codes, else the server's. */
 function failureText(error: unknown): string {
   if (error instanceof Error && typeof (error as { code?: unknown }).code === 'number') {
-    return _orderMessage(error as Error & { code: number });
+    return orderMessage(error as Error & { code: number });
   }
   return UNEXPECTED_TEXT;
 }

@@ -60,7 +60,7 @@ function CouponRow({
 }
 
 /** The coupon picker: "不使用优惠券" first, then the user's coupons in server order. */
-export function _CouponSheet({ coupons, selectedId, onPick }: SheetProps) {
+function CouponSheet({ coupons, selectedId, onPick }: SheetProps) {
   return (
     <View style={styles.sheet}>
       <Text style={styles.title}>选择优惠券</Text>
@@ -97,7 +97,7 @@ export function pickCoupon(
   selectedId: number,
 ): Promise<number | undefined> {
   return showBottomSheet<number>((close) => (
-    <_CouponSheet coupons={coupons} selectedId={selectedId} onPick={close} />
+    <CouponSheet coupons={coupons} selectedId={selectedId} onPick={close} />
   ));
 }
 

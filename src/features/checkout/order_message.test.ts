@@ -1,6 +1,6 @@
-import { _orderMessage } from './order_message';
+import { orderMessage } from './order_message';
 
-describe('_orderMessage', () => {
+describe('orderMessage', () => {
   it.each([
     [20002, 'x', '商品已下架，请刷新后重试'],
     [20003, 'x', '该计费周期暂不支持，请换一个周期'],
@@ -15,6 +15,6 @@ describe('_orderMessage', () => {
     [0, '网络连接失败，请检查网络', '网络连接失败，请检查网络'],
     [99999, '服务繁忙', '服务繁忙'],
   ])('code %d with message %s reads %s', (code, message, text) => {
-    expect(_orderMessage({ code, message })).toBe(text);
+    expect(orderMessage({ code, message })).toBe(text);
   });
 });

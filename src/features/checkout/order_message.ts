@@ -19,7 +19,7 @@ const ORDER_PREFIXES: Record<number, string> = {
 };
 
 /** The text shown for a failed preview, coupon load or order call. */
-export function _orderMessage(exception: { code: number; message: string }): string {
+export function orderMessage(exception: { code: number; message: string }): string {
   const prefix = ownValue(ORDER_PREFIXES, exception.code);
   if (prefix !== undefined) return prefix + exception.message;
   return ownValue(ORDER_TEXTS, exception.code) ?? exception.message;

@@ -6,7 +6,7 @@ import { yuan } from '@/core/format';
 // The two example plans of the guest landing page. Their texts are the offer as marketing wrote
 // it; the starting price is the catalogue's, so the card never quotes what the store would not.
 
-export interface _PlanCard {
+export interface LandingPlan {
   title: string;
   code: string;
   badge: string;
@@ -19,7 +19,7 @@ export interface _PlanCard {
   productId: number;
 }
 
-export const PLANS: readonly _PlanCard[] = [
+export const PLANS: readonly LandingPlan[] = [
   {
     title: '枣庄 BGP3 线高性能 NAT',
     code: 'HV-001',
@@ -64,7 +64,7 @@ export const priceFigure = (fen: number) => yuan(fen).replace(/^¥/, '');
  */
 export function usePlanPrices(
   api: Pick<ApiClient, 'product'>,
-  plans: readonly _PlanCard[] = PLANS,
+  plans: readonly LandingPlan[] = PLANS,
 ): ReadonlyMap<number, number> {
   const [prices, setPrices] = useState<ReadonlyMap<number, number>>(() => new Map());
   useEffect(() => {

@@ -92,7 +92,7 @@ function SectionIntro({
   );
 }
 
-export function _CheckLine({ text }: { text: string }) {
+function CheckLine({ text }: { text: string }) {
   return (
     <View style={styles.check}>
       <Icon name="check-circle" size={14} color={theme.colors.success} />
@@ -251,7 +251,7 @@ function _student({ onRegister }: LandingActions) {
       <Text style={styles.bodyText}>通过学生认证的在校学生，首单即可享 5 折。</Text>
       <View style={styles.checks}>
         {STUDENT_CHECKS.map((text) => (
-          <_CheckLine key={text} text={text} />
+          <CheckLine key={text} text={text} />
         ))}
       </View>
       <SecondaryButton

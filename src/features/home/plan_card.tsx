@@ -4,10 +4,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import { theme } from '@/core/theme';
 import { Divider, Icon, Pill, PillTone, SoftCard, TextButton } from '@/widgets/ui';
 
-import { type _PlanCard, priceFigure } from './landing_plans';
+import { type LandingPlan, priceFigure } from './landing_plans';
 
 export interface PlanCardProps {
-  plan: _PlanCard;
+  plan: LandingPlan;
   /** The catalogue's lowest monthly price in fen; undefined until it is known. */
   minMonthly: number | undefined;
   onChoose(): void;
