@@ -1,10 +1,17 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { type FirewallRuleFields } from '@/core/server_tool_answers';
 import { theme } from '@/core/theme';
-import { DialogFrame, SelectField, showDialog, TextButton, TextField } from '@/widgets/ui';
+import { SelectField, showDialog, TextField } from '@/widgets/ui';
 
+import {
+  type FormClose,
+  FormDialog,
+  NUMBER_INPUT,
+  PLAIN_INPUT,
+  useDialogForm,
+} from './form_dialog';
 import { checkFirewallInput } from './tool_input';
 
 /** The rule the dialog closes with: checked, trimmed, the priority a number. */
@@ -25,9 +32,7 @@ const PROTOCOLS = [
   { value: 'ICMP', label: 'ICMP' },
 ];
 
-const FIELD = { autoCapitalize: 'none', autoCorrect: false, spellCheck: false } as const;
-
-function AddFirewallDialog({ close }: { close(draft?: _FirewallDraft): void }) {
+function AddFirewallDialog({ close }: { close: FormClose<_FirewallDraft> }) {
   const [direction, setDirection] = useState('in');
   const [method, setMethod] = useState('accept');
   const [protocol, setProtocol] = useState('ANY');
@@ -35,85 +40,65 @@ function AddFirewallDialog({ close }: { close(draft?: _FirewallDraft): void }) {
   const [ip, setIp] = useState('ANY');
   const [priority, setPriority] = useState('100');
   const [remark, setRemark] = useState('');
-  const [error, setError] = useState<string | null>(null);
-
-  const _submit = () => {
-    const checked = checkFirewallInput({ direction, method, protocol, port, ip, priority, remark });
-    if (checked.ok) close(checked.value);
-    else setError(checked.error);
-  };
-
+  const form = useDialogForm(close, () =>
+    checkFirewallInput({ direction, method, protocol, port, ip, priority, remark }),
+  );
   return (
-    <DialogFrame
-      title="添加防火墙策略"
-      actions={
-        <>
-          <TextButton label="取消" onPress={() => close()} />
-          <TextButton label="添加" onPress={_submit} />
-        </>
-      }
-    >
-      <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
-        <View style={styles.form}>
-          <View style={styles.row}>
-            <SelectField
-              label="方向"
-              options={DIRECTIONS}
-              value={direction}
-              onChange={setDirection}
-              style={styles.half}
-            />
-            <SelectField
-              label="动作"
-              options={METHODS}
-              value={method}
-              onChange={setMethod}
-              style={styles.half}
-            />
-          </View>
-          <SelectField label="协议" options={PROTOCOLS} value={protocol} onChange={setProtocol} />
-          <View style={styles.row}>
-            <TextField
-              label="本机端口"
-              hint="ANY 或 80"
-              value={port}
-              onChangeText={setPort}
-              maxLength={200}
-              style={styles.half}
-              {...FIELD}
-            />
-            <TextField
-              label="远程 IP"
-              hint="ANY 或 1.2.3.4"
-              value={ip}
-              onChangeText={setIp}
-              maxLength={200}
-              style={styles.half}
-              {...FIELD}
-            />
-          </View>
-          <View style={styles.row}>
-            <TextField
-              label="权重（越大越优先）"
-              value={priority}
-              onChangeText={setPriority}
-              keyboardType="number-pad"
-              maxLength={20}
-              style={styles.half}
-              {...FIELD}
-            />
-            <TextField
-              label="备注（可选）"
-              value={remark}
-              onChangeText={setRemark}
-              maxLength={100}
-              style={styles.half}
-            />
-          </View>
-          {error ? <Text style={styles.error}>{error}</Text> : null}
-        </View>
-      </ScrollView>
-    </DialogFrame>
+    <FormDialog title="添加防火墙策略" confirmLabel="添加" form={form} scroll>
+      <View style={styles.row}>
+        <SelectField
+          label="方向"
+          options={DIRECTIONS}
+          value={direction}
+          onChange={setDirection}
+          style={styles.half}
+        />
+        <SelectField
+          label="动作"
+          options={METHODS}
+          value={method}
+          onChange={setMethod}
+          style={styles.half}
+        />
+      </View>
+      <SelectField label="协议" options={PROTOCOLS} value={protocol} onChange={setProtocol} />
+      <View style={styles.row}>
+        <TextField
+          label="本机端口"
+          hint="ANY 或 80"
+          value={port}
+          onChangeText={setPort}
+          maxLength={200}
+          style={styles.half}
+          {...PLAIN_INPUT}
+        />
+        <TextField
+          label="远程 IP"
+          hint="ANY 或 1.2.3.4"
+          value={ip}
+          onChangeText={setIp}
+          maxLength={200}
+          style={styles.half}
+          {...PLAIN_INPUT}
+        />
+      </View>
+      <View style={styles.row}>
+        <TextField
+          label="权重（越大越优先）"
+          value={priority}
+          onChangeText={setPriority}
+          style={styles.half}
+          {...NUMBER_INPUT}
+        />
+        <TextField
+          label="备注（可选）"
+          value={remark}
+          onChangeText={setRemark}
+          maxLength={100}
+          style={styles.half}
+        />
+      </View>
+    </FormDialog>
   );
 }
 
@@ -125,9 +110,6 @@ export function showAddFirewallDialog(): Promise<_FirewallDraft | undefined> {
 }
 
 const styles = StyleSheet.create({
-  scroll: { maxHeight: 460 },
-  form: { gap: theme.spacing.md },
   row: { flexDirection: 'row', gap: theme.spacing.sm },
   half: { flex: 1, minWidth: 0 },
-  error: { fontSize: theme.fontSizes.small, color: theme.colors.errorInk, lineHeight: 18 },
 });

@@ -1,66 +1,47 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 
 import { type NatPortFields } from '@/core/server_tool_answers';
-import { theme } from '@/core/theme';
-import { DialogFrame, showDialog, TextButton, TextField } from '@/widgets/ui';
+import { showDialog, TextField } from '@/widgets/ui';
 
+import {
+  type FormClose,
+  FormDialog,
+  NUMBER_INPUT,
+  PLAIN_INPUT,
+  useDialogForm,
+} from './form_dialog';
 import { checkNatPortInput } from './tool_input';
 
-const FIELD = { autoCapitalize: 'none', autoCorrect: false, spellCheck: false } as const;
-
-function AddPortDialog({ close }: { close(fields?: NatPortFields): void }) {
+function AddPortDialog({ close }: { close: FormClose<NatPortFields> }) {
   const [dport, setDport] = useState('');
   const [sport, setSport] = useState('');
   const [name, setName] = useState('');
-  const [error, setError] = useState<string | null>(null);
-
-  const _submit = () => {
-    const checked = checkNatPortInput({ dport, sport, name });
-    if (checked.ok) close(checked.value);
-    else setError(checked.error);
-  };
-
+  const form = useDialogForm(close, () => checkNatPortInput({ dport, sport, name }));
   return (
-    <DialogFrame
-      title="添加端口映射"
-      actions={
-        <>
-          <TextButton label="取消" onPress={() => close()} />
-          <TextButton label="添加" onPress={_submit} />
-        </>
-      }
-    >
-      <View style={styles.form}>
-        <TextField
-          label="内网端口"
-          hint="例如 8080"
-          value={dport}
-          onChangeText={setDport}
-          keyboardType="number-pad"
-          maxLength={20}
-          {...FIELD}
-        />
-        <TextField
-          label="公网端口（可选）"
-          hint="留空由面板自动分配"
-          value={sport}
-          onChangeText={setSport}
-          keyboardType="number-pad"
-          maxLength={20}
-          {...FIELD}
-        />
-        <TextField
-          label="名称（可选）"
-          hint="例如 web / ssh"
-          value={name}
-          onChangeText={setName}
-          maxLength={50}
-          {...FIELD}
-        />
-        {error ? <Text style={styles.error}>{error}</Text> : null}
-      </View>
-    </DialogFrame>
+    <FormDialog title="添加端口映射" confirmLabel="添加" form={form}>
+      <TextField
+        label="内网端口"
+        hint="例如 8080"
+        value={dport}
+        onChangeText={setDport}
+        {...NUMBER_INPUT}
+      />
+      <TextField
+        label="公网端口（可选）"
+        hint="留空由面板自动分配"
+        value={sport}
+        onChangeText={setSport}
+        {...NUMBER_INPUT}
+      />
+      <TextField
+        label="名称（可选）"
+        hint="例如 web / ssh"
+        value={name}
+        onChangeText={setName}
+        maxLength={50}
+        {...PLAIN_INPUT}
+      />
+    </FormDialog>
   );
 }
 
@@ -70,8 +51,3 @@ export const _AddPortDialog = AddPortDialog;
 export function showAddPortDialog(): Promise<NatPortFields | undefined> {
   return showDialog<NatPortFields>((close) => <_AddPortDialog close={close} />);
 }
-
-const styles = StyleSheet.create({
-  form: { gap: theme.spacing.md },
-  error: { fontSize: theme.fontSizes.small, color: theme.colors.errorInk, lineHeight: 18 },
-});

@@ -3,34 +3,21 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { theme } from '@/core/theme';
 import { useScreenCaptureBlock } from '@/widgets/screen_capture';
-import { DialogFrame, IconButton, showDialog, TextButton, TextField } from '@/widgets/ui';
+import { IconButton, showDialog, TextField } from '@/widgets/ui';
 
+import { type FormClose, FormDialog, useDialogForm } from './form_dialog';
 import { _randomPassword } from './random_password';
-import { checkNewPassword,CLEAR_PASSWORD_INPUT } from './tool_input';
+import { checkNewPassword, CLEAR_PASSWORD_INPUT } from './tool_input';
 
-function ResetPasswordDialog({ close }: { close(password?: string): void }) {
+function ResetPasswordDialog({ close }: { close: FormClose<string> }) {
   const [password, setPassword] = useState(() => _randomPassword());
   const [obscure, setObscure] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const form = useDialogForm(close, () => checkNewPassword(password));
   // Shown in clear, the password keeps the screen out of screenshots.
   useScreenCaptureBlock(!obscure);
 
-  const _submit = () => {
-    const checked = checkNewPassword(password);
-    if (checked.ok) close(checked.value);
-    else setError(checked.error);
-  };
-
   return (
-    <DialogFrame
-      title="重置系统密码"
-      actions={
-        <>
-          <TextButton label="取消" onPress={() => close()} />
-          <TextButton label="确认重置" onPress={_submit} />
-        </>
-      }
-    >
+    <FormDialog title="重置系统密码" confirmLabel="确认重置" form={form}>
       <TextField
         label="新密码"
         value={password}
@@ -56,15 +43,14 @@ function ResetPasswordDialog({ close }: { close(password?: string): void }) {
               color={theme.colors.mutedText}
               onPress={() => {
                 setPassword(_randomPassword());
-                setError(null);
+                form.clearError();
               }}
             />
           </View>
         }
       />
       <Text style={styles.note}>重置会立即生效，旧密码失效；请保存新密码。</Text>
-      {error ? <Text style={styles.error}>{error}</Text> : null}
-    </DialogFrame>
+    </FormDialog>
   );
 }
 
@@ -77,11 +63,5 @@ export function showResetPasswordDialog(): Promise<string | undefined> {
 
 const styles = StyleSheet.create({
   trailing: { flexDirection: 'row', marginRight: -8 },
-  note: {
-    marginTop: theme.spacing.sm,
-    fontSize: theme.fontSizes.small,
-    color: theme.colors.mutedInk,
-    lineHeight: 18,
-  },
-  error: { marginTop: 4, fontSize: theme.fontSizes.small, color: theme.colors.errorInk },
+  note: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk, lineHeight: 18 },
 });
