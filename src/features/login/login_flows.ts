@@ -3,7 +3,7 @@ import { type AuthController } from '@/core/auth_controller';
 import { parseQuery } from '@/core/domains';
 import { NativeBridge, PlatformError } from '@/core/native_bridge';
 
-import { _friendly, alipayStatus } from './login_texts';
+import { alipayStatus, passportErrorText } from './login_texts';
 
 // The sign-in screen's requests, apart from what it draws.
 
@@ -26,7 +26,7 @@ export async function captchaProof(
 /** What the user reads for a failed step of the form; `fallback` for a failure that is not an answer. */
 export function formFailureText(error: unknown, fallback: string): string {
   if (error instanceof CaptchaRefused) return error.message;
-  return error instanceof ApiException ? _friendly(error) : fallback;
+  return error instanceof ApiException ? passportErrorText(error) : fallback;
 }
 
 /**
@@ -51,6 +51,6 @@ export async function alipaySignIn(
 /** The text of an Alipay sign-in that failed on its way. */
 export function alipayFailureText(error: unknown): string {
   if (error instanceof PlatformError) return error.message || '支付宝授权失败';
-  if (error instanceof ApiException) return _friendly(error);
+  if (error instanceof ApiException) return passportErrorText(error);
   return '支付宝登录失败，请重试';
 }

@@ -22,8 +22,6 @@ import { alipayFailureText, alipaySignIn, captchaProof, formFailureText } from '
 import { PasswordForm, SmsForm, useCaptcha } from './login_forms';
 import { PHONE_PATTERN } from './login_texts';
 
-export { _friendly } from './login_texts';
-
 export interface LoginPageProps {
   /** Why the user is asked to sign in, shown under the introduction. */
   reason?: string;

@@ -1,8 +1,8 @@
 import { ApiException } from '@/core/api_client';
 
-import { _friendly, alipayStatus, PHONE_PATTERN } from './login_texts';
+import { alipayStatus, passportErrorText, PHONE_PATTERN } from './login_texts';
 
-describe('_friendly', () => {
+describe('passportErrorText', () => {
   it.each([
     [4230, '连续失败次数过多，账号已临时锁定 15 分钟'],
     [4291, '操作过于频繁，请稍后再试'],
@@ -12,7 +12,7 @@ describe('_friendly', () => {
     [0, '服务器说明'],
     [-1, '服务器说明'],
   ])('code %i reads %s', (code, text) => {
-    expect(_friendly(new ApiException('服务器说明', { code }))).toBe(text);
+    expect(passportErrorText(new ApiException('服务器说明', { code }))).toBe(text);
   });
 });
 

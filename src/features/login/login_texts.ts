@@ -15,7 +15,7 @@ const FRIENDLY: Record<number, string> = {
 };
 
 /** The passport's error codes as texts for the sign-in screen. */
-export function _friendly(error: Pick<ApiException, 'code' | 'message'>): string {
+export function passportErrorText(error: Pick<ApiException, 'code' | 'message'>): string {
   const known = ownValue(FRIENDLY, error.code);
   if (known) return known;
   return error.code > 0 ? `${error.message}（${error.code}）` : error.message;
