@@ -1,6 +1,6 @@
 import { parseAddress } from './domains';
 import { isJsonInteger, isJsonObject, jsonNumber } from './json';
-import { _obj, _str } from './models/readers';
+import { _nonEmptyStr, _obj, _str } from './models/readers';
 import { recordList } from './models/record_lists';
 import { settings } from './settings';
 import { type Dayjs, dayjs, parseIsoTime } from './time';
@@ -9,11 +9,7 @@ import { type Dayjs, dayjs, parseIsoTime } from './time';
 // missing, dates are always ISO texts), so these records carry their own readers.
 
 /** The value's text form, or the fallback when it is absent or its text is empty. */
-export function _hdStr(value: unknown, fallback = ''): string {
-  if (value === undefined || value === null) return fallback;
-  const text = _str(value);
-  return text === '' ? fallback : text;
-}
+export const _hdStr = _nonEmptyStr;
 
 const WHOLE = /^[+-]?\d+$/;
 

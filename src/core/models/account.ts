@@ -1,4 +1,4 @@
-import { _int, _obj, _str } from './readers';
+import { _int, _obj, _str, userNames } from './readers';
 
 /** The passport account. */
 export class PassportUser {
@@ -13,11 +13,11 @@ export class PassportUser {
 
   static fromJson(json: unknown): PassportUser {
     const o = _obj(json);
-    const username = _str(o.username);
+    const { username, nickname } = userNames(o);
     return new PassportUser(
       _int(o.id),
       username,
-      _str(o.nickname, username),
+      nickname,
       _str(o.avatar),
       _str(o.phone),
       _str(o.realname_status, 'none'),
@@ -62,11 +62,11 @@ export class CloudProfile {
 
   static fromJson(json: unknown): CloudProfile {
     const o = _obj(json);
-    const username = _str(o.username);
+    const { username, nickname } = userNames(o);
     return new CloudProfile(
       _int(o.user_id),
       username,
-      _str(o.nickname, username),
+      nickname,
       _str(o.avatar_url),
       _str(o.realname_status, 'none'),
     );

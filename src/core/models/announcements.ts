@@ -1,3 +1,4 @@
+import { type PageAnswer } from '../paging';
 import { type Dayjs } from '../time';
 import { _date, _int, _obj, _str } from './readers';
 import { trueOnly } from './record_lists';
@@ -54,7 +55,4 @@ export class Announcement {
   }
 }
 
-export interface AnnouncementList {
-  list: Announcement[];
-  total: number;
-}
+export type AnnouncementList = PageAnswer<Announcement>;

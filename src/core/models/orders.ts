@@ -1,5 +1,6 @@
 import { isJsonObject } from '../json';
 import { ownValue } from '../lookup';
+import { type PageAnswer } from '../paging';
 import { type Dayjs } from '../time';
 import { _date, _int, _obj, _str } from './readers';
 import { recordList, trueOnly } from './record_lists';
@@ -163,10 +164,7 @@ export class OrderSummary {
 }
 
 /** A page of the order list. */
-export interface OrderList {
-  list: OrderSummary[];
-  total: number;
-}
+export type OrderList = PageAnswer<OrderSummary>;
 
 /** The answer of starting a payment. */
 export class PayInfo {

@@ -86,3 +86,29 @@ export function _obj(value: unknown): Record<string, unknown> {
 export function _list(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
+
+/** The value's text form, or the fallback when it is absent or its text is empty. */
+export function _nonEmptyStr(value: unknown, fallback = ''): string {
+  const text = _str(value);
+  return text === '' ? fallback : text;
+}
+
+/**
+ * How one API's records read their texts and times. Records both APIs send (tickets, their
+ * messages, user names) are read once, with the readers of the API they came from.
+ */
+export interface RecordReaders {
+  str: (value: unknown, fallback?: string) => string;
+  date: (value: unknown) => Dayjs | null;
+}
+
+export const cloudReaders: RecordReaders = { str: _str, date: _date };
+
+/** The username and the nickname shown for it, which falls back to the username. */
+export function userNames(
+  json: Record<string, unknown>,
+  { str }: RecordReaders = cloudReaders,
+): { username: string; nickname: string } {
+  const username = str(json.username);
+  return { username, nickname: str(json.nickname, username) };
+}

@@ -1,4 +1,5 @@
 import { isJsonObject } from '../json';
+import { type PageAnswer } from '../paging';
 import { type Dayjs } from '../time';
 import { _date, _int, _numOrNull, _obj, _str } from './readers';
 
@@ -60,10 +61,7 @@ export class ServiceItem {
 }
 
 /** A page of the services list. */
-export interface ServiceList {
-  list: ServiceItem[];
-  total: number;
-}
+export type ServiceList = PageAnswer<ServiceItem>;
 
 export class ServiceSummary {
   constructor(
@@ -207,7 +205,6 @@ export class ServiceHostInfo {
     collect(json.attachip);
     collect(json.allip);
 
-    const bandwidthOut = json.bandwidth_out;
     return new ServiceHostInfo(
       _str(json.host_name),
       publicIp,
@@ -222,9 +219,7 @@ export class ServiceHostInfo {
       _str(json.remote_port),
       _int(json.cpu),
       _int(json.memory),
-      _int(
-        bandwidthOut !== undefined && bandwidthOut !== null ? bandwidthOut : json.bandwidth_mbps,
-      ),
+      _int(json.bandwidth_out ?? json.bandwidth_mbps),
       _str(json.area_name),
     );
   }
