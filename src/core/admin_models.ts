@@ -1,15 +1,22 @@
-import { isJsonObject } from './json';
-import { _date as readDate, _int as readInt, _list, _obj, _str as readStr } from './models/readers';
+import {
+  _date as readDate,
+  _int as readInt,
+  _nonEmptyStr,
+  _obj,
+  _str as readStr,
+  type RecordReaders,
+  userNames,
+} from './models/readers';
+import { jsonObjects, recordList } from './models/record_lists';
+import { ticketMembers, ticketMessageMembers } from './models/tickets';
+import { type PageAnswer } from './paging';
 import { type Dayjs } from './time';
 
 // Records of the admin API. Their readers differ a little from the cloud ones: an empty text counts
 // as missing (so a nickname of "" falls back to the username), and dates are only read from text.
 
 /** The value's text form when present and non-empty, else the fallback. */
-export function _str(value: unknown, fallback = ''): string {
-  const text = readStr(value);
-  return text === '' ? fallback : text;
-}
+export const _str = _nonEmptyStr;
 
 /** An integer as is, a real truncated toward zero, a whole-number text parsed; 0 otherwise. */
 export function _int(value: unknown): number {
@@ -22,8 +29,7 @@ export function _date(value: unknown): Dayjs | null {
   return readDate(value)?.local() ?? null;
 }
 
-/** The object elements of a JSON array, kept as they came. */
-const rawObjects = (value: unknown): Record<string, unknown>[] => _list(value).filter(isJsonObject);
+const adminReaders: RecordReaders = { str: _str, date: _date };
 
 export const AdminPermission = {
   userRead: 'user:read',
@@ -48,12 +54,11 @@ export class AdminIdentity {
 
   static fromJson(value: unknown): AdminIdentity {
     const json = _obj(value);
-    const username = _str(json.username);
-    const uid = json.uid === undefined || json.uid === null ? json.user_id : json.uid;
+    const { username, nickname } = userNames(json, adminReaders);
     const permissions = Array.isArray(json.permissions)
       ? json.permissions.map((code) => readStr(code))
       : [];
-    return new AdminIdentity(_int(uid), username, _str(json.nickname, username), permissions);
+    return new AdminIdentity(_int(json.uid ?? json.user_id), username, nickname, permissions);
   }
 
   get isAdmin(): boolean {
@@ -83,11 +88,9 @@ export class AdminTokens {
 
   static fromJson(value: unknown): AdminTokens {
     const json = _obj(value);
-    const pick = (snake: string, camel: string) =>
-      json[snake] === undefined || json[snake] === null ? json[camel] : json[snake];
     return new AdminTokens(
-      _str(pick('access_token', 'accessToken')),
-      _str(pick('refresh_token', 'refreshToken')),
+      _str(json.access_token ?? json.accessToken),
+      _str(json.refresh_token ?? json.refreshToken),
     );
   }
 
@@ -120,12 +123,12 @@ export class AdminUser {
 
   static fromJson(value: unknown): AdminUser {
     const json = _obj(value);
-    const username = _str(json.username);
+    const { username, nickname } = userNames(json, adminReaders);
     const realname = _str(json.realname_status);
     return new AdminUser(
       _int(json.id),
       username,
-      _str(json.nickname, username),
+      nickname,
       _str(json.phone),
       _str(json.email),
       REALNAME_STATES.has(realname) ? realname : 'none',
@@ -174,12 +177,12 @@ export class AdminOrder {
 
   static fromJson(value: unknown): AdminOrder {
     const json = _obj(value);
-    const username = _str(json.username);
+    const { username, nickname } = userNames(json, adminReaders);
     return new AdminOrder(
       _int(json.id),
       _str(json.order_no),
       username,
-      _str(json.nickname, username),
+      nickname,
       _str(json.status, 'pending_pay'),
       _int(json.total_amount),
       _int(json.original_amount),
@@ -189,8 +192,8 @@ export class AdminOrder {
       _str(json.remark),
       _date(json.created_at),
       _date(json.paid_at),
-      rawObjects(json.items),
-      rawObjects(json.channels),
+      jsonObjects(json.items),
+      jsonObjects(json.channels),
     );
   }
 
@@ -209,13 +212,7 @@ export class AdminTicketMessage {
   ) {}
 
   static fromJson(value: unknown): AdminTicketMessage {
-    const json = _obj(value);
-    return new AdminTicketMessage(
-      _str(json.sender_type),
-      _str(json.sender_name),
-      _str(json.content),
-      _date(json.created_at),
-    );
+    return new AdminTicketMessage(...ticketMessageMembers(_obj(value), adminReaders));
   }
 
   get isAdmin(): boolean {
@@ -255,19 +252,16 @@ export class AdminTicket {
 
   static fromJson(value: unknown): AdminTicket {
     const json = _obj(value);
-    const username = _str(json.username);
+    const [id, ticketNo, ...rest] = ticketMembers(json, adminReaders);
+    const { username, nickname } = userNames(json, adminReaders);
+    // The user comes between the number and the department.
     return new AdminTicket(
-      _int(json.id),
-      _str(json.ticket_no),
+      id,
+      ticketNo,
       username,
-      _str(json.nickname, username),
-      _str(json.department_name),
-      _str(json.title, '工单'),
-      _str(json.urgency, 'medium'),
-      _str(json.status, 'pending'),
-      _date(json.created_at),
-      _date(json.updated_at),
-      rawObjects(json.messages).map(AdminTicketMessage.fromJson),
+      nickname,
+      ...rest,
+      recordList(json.messages, AdminTicketMessage.fromJson),
     );
   }
 
@@ -277,7 +271,4 @@ export class AdminTicket {
 }
 
 /** One page of an admin list. */
-export interface AdminPage<T> {
-  list: T[];
-  total: number;
-}
+export type AdminPage<T> = PageAnswer<T>;

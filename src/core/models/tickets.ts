@@ -1,9 +1,11 @@
+import { type PageAnswer } from '../paging';
 import { type Dayjs } from '../time';
-import { _date, _int, _obj, _str } from './readers';
+import { _int, _obj, _str, cloudReaders, type RecordReaders } from './readers';
 import { recordList } from './record_lists';
 
 // Support-ticket records of the customer side, built leniently from the cloud API's answers. The
-// admin console has records of its own.
+// admin console has records of its own, which read the members both APIs send through the
+// readers below.
 
 const STATUS_LABELS: ReadonlyMap<string, string> = new Map([
   ['pending', '待处理'],
@@ -37,6 +39,40 @@ export function urgencyLabel(urgency: string): string {
   return URGENCY_LABELS.get(urgency) ?? '中';
 }
 
+/**
+ * The members every ticket has on both APIs, with their defaults, in the order of `Ticket`'s
+ * constructor: id, number, department, title, urgency, status, creation and update time.
+ */
+export function ticketMembers(
+  json: Record<string, unknown>,
+  { str, date }: RecordReaders,
+): ConstructorParameters<typeof Ticket> {
+  return [
+    _int(json.id),
+    str(json.ticket_no),
+    str(json.department_name),
+    str(json.title, '工单'),
+    str(json.urgency, 'medium'),
+    str(json.status, 'pending'),
+    date(json.created_at),
+    date(json.updated_at),
+  ];
+}
+
+/** A ticket message's sender type, sender name, content and time, as both APIs send them. */
+export function ticketMessageMembers(
+  json: Record<string, unknown>,
+  { str, date }: RecordReaders,
+  senderType = '',
+): ConstructorParameters<typeof TicketMessage> {
+  return [
+    str(json.sender_type, senderType),
+    str(json.sender_name),
+    str(json.content),
+    date(json.created_at),
+  ];
+}
+
 export class Ticket {
   constructor(
     readonly id: number,
@@ -52,17 +88,7 @@ export class Ticket {
   ) {}
 
   static fromJson(value: unknown): Ticket {
-    const json = _obj(value);
-    return new Ticket(
-      _int(json.id),
-      _str(json.ticket_no),
-      _str(json.department_name),
-      _str(json.title, '工单'),
-      _str(json.urgency, 'medium'),
-      _str(json.status, 'pending'),
-      _date(json.created_at),
-      _date(json.updated_at),
-    );
+    return new Ticket(...ticketMembers(_obj(value), cloudReaders));
   }
 
   get statusLabel(): string {
@@ -94,13 +120,7 @@ export class TicketMessage {
   ) {}
 
   static fromJson(value: unknown): TicketMessage {
-    const json = _obj(value);
-    return new TicketMessage(
-      _str(json.sender_type, 'user'),
-      _str(json.sender_name),
-      _str(json.content),
-      _date(json.created_at),
-    );
+    return new TicketMessage(...ticketMessageMembers(_obj(value), cloudReaders, 'user'));
   }
 
   get isUser(): boolean {
@@ -146,10 +166,7 @@ export class TicketDepartment {
 /** The ticket list asks for 50 at a time. */
 export const TICKETS_PAGE_SIZE = 50;
 
-export interface TicketList {
-  list: Ticket[];
-  total: number;
-}
+export type TicketList = PageAnswer<Ticket>;
 
 /** What a new ticket is opened with. */
 export interface NewTicketFields {
