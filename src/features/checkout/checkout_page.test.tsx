@@ -16,11 +16,9 @@ import { cloudSessionApi } from '@/testing/cloud_session';
 import { unnamedPressables } from '@/testing/pressable_names';
 import { fakeNavigator, renderScreen } from '@/testing/render_screen';
 
-import { CashierPage } from './cashier_page';
 import { CheckoutPage } from './checkout_page';
 
 jest.mock('@/features/login/cloud_login', () => ({ ensureCloudLogin: jest.fn() }));
-jest.mock('./cashier_page', () => ({ CashierPage: () => null }));
 
 const ensureCloudLoginMock = ensureCloudLogin as jest.MockedFunction<typeof ensureCloudLogin>;
 
@@ -113,13 +111,13 @@ function setup({ signedIn = true, product = SERVER as Record<string, unknown> } 
   const auth = new AuthController(stubApi(api));
   // Signed in already: the real helper reuses the cloud session.
   ensureCloudLoginMock.mockImplementation(async () => auth.cloudProfile !== null);
-  const { navigator, pushed, answerPushWith } = fakeNavigator();
+  const { navigator, opened, answerPushWith } = fakeNavigator();
   const close = jest.fn();
   return {
     api,
     auth,
     previews,
-    pushed,
+    opened,
     close,
     cashierAnswers: answerPushWith,
     async mount() {
@@ -369,14 +367,17 @@ describe('CheckoutPage', () => {
     await afterDebounce();
     fireEvent.press(submitButton());
     await settle();
-    expect(t.pushed).toHaveLength(1);
-    expect(t.pushed[0].screen).toBe(CashierPage);
-    expect(t.pushed[0].props).toEqual({
-      orderId: 77,
-      orderNo: 'VC202612192130450042',
-      amount: 1840,
-      url: 'http://pay.velmoid.localhost:8787/cashier?pay_no=VP1',
-    });
+    expect(t.opened).toEqual([
+      {
+        route: 'Cashier',
+        params: {
+          orderId: 77,
+          orderNo: 'VC202612192130450042',
+          amount: 1840,
+          url: 'http://pay.velmoid.localhost:8787/cashier?pay_no=VP1',
+        },
+      },
+    ]);
     expect(t.close).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: '2核' })).toBeSelected();
     expect(screen.getByTestId('quantity-value')).toHaveTextContent('2');
@@ -408,7 +409,7 @@ describe('CheckoutPage', () => {
     fireEvent.press(screen.getByText('知道了'));
     await settle();
     expect(t.close).toHaveBeenCalledWith(true);
-    expect(t.pushed).toHaveLength(0);
+    expect(t.opened).toHaveLength(0);
   });
 
   it('toasts a failed order and lets the buyer try again', async () => {
@@ -436,6 +437,6 @@ describe('CheckoutPage', () => {
     const [first, second] = t.api.createOrder.mock.calls.map((call) => call[2]);
     expect(first).toBeTruthy();
     expect(second).toBe(first);
-    expect(t.pushed).toHaveLength(1);
+    expect(t.opened).toHaveLength(1);
   });
 });

@@ -53,10 +53,7 @@ export function CheckoutPage({ product, close }: CheckoutPageProps & ScreenProps
       toast: showToast,
       ensureLogin: () => ensureCloudLogin(nav, services, LOGIN_REASON, isOnTop),
       pickCoupon,
-      openCashier: async (request) => {
-        const { CashierPage } = await import('./cashier_page');
-        return (await nav.push(CashierPage, request)) === true;
-      },
+      openCashier: async (request) => (await nav.open('Cashier', request)) === true,
       showZeroDone: (order) => {
         // Paid on ordering: the order lists and the balance change.
         void orderSettled(client, scope);

@@ -5,7 +5,6 @@ import { type ApiClient, ApiException } from '@/core/api_client';
 import { AuthController } from '@/core/auth_controller';
 import { type OrderList, OrderSummary, PayInfo } from '@/core/models/orders';
 import { theme } from '@/core/theme';
-import { CashierPage } from '@/features/checkout/cashier_page';
 import { ensureCloudLogin } from '@/features/login/cloud_login';
 import { cloudSessionApi } from '@/testing/cloud_session';
 import { deferred } from '@/testing/deferred';
@@ -16,7 +15,6 @@ import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
 import { OrdersPage } from './orders_page';
 
 jest.mock('@/features/login/cloud_login', () => ({ ensureCloudLogin: jest.fn() }));
-jest.mock('@/features/checkout/cashier_page', () => ({ CashierPage: () => null }));
 
 // Animations and the toast's timer run on fake time.
 beforeEach(() => jest.useFakeTimers());
@@ -64,13 +62,13 @@ function setup({ signedIn = true } = {}) {
     payOrder: jest.fn(async () => PayInfo.fromJson({})),
   };
   const auth = new AuthController(api as unknown as ApiClient);
-  const { navigator, pushed, answerPushWith } = fakeNavigator();
+  const { navigator, opened, answerPushWith } = fakeNavigator();
   const signIn = () => auth.refreshCloud();
   return {
     api,
     auth,
     calls,
-    pushed,
+    opened,
     navigator,
     signIn,
     answerWith(impl: typeof ordersImpl) {
@@ -207,7 +205,7 @@ describe('OrdersPage', () => {
     await waitFor(() => expect(t.calls).toHaveLength(2));
     await settle();
     expect(t.api.payOrder).toHaveBeenCalledWith(5001);
-    expect(t.pushed).toEqual([]);
+    expect(t.opened).toEqual([]);
     // Silent: the list stayed on screen instead of a loading box.
     expect(screen.getByText('VC202612190001')).toBeOnTheScreen();
     expect(screen.queryByLabelText('加载中')).toBeNull();
@@ -252,10 +250,10 @@ describe('OrdersPage', () => {
     await t.mount();
     fireEvent.press(await screen.findByText('去支付'));
     await settle();
-    expect(t.pushed).toEqual([
+    expect(t.opened).toEqual([
       {
-        screen: CashierPage,
-        props: {
+        route: 'Cashier',
+        params: {
           orderId: 5001,
           orderNo: 'VC202612190001',
           amount: 12800,
@@ -271,7 +269,7 @@ describe('OrdersPage', () => {
     await t.mount();
     fireEvent.press(await screen.findByText('去支付'));
     await waitFor(() => expect(toastText()).toBe('未获取到收银台地址，请稍后重试'));
-    expect(t.pushed).toEqual([]);
+    expect(t.opened).toEqual([]);
   });
 
   it.each([

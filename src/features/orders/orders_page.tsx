@@ -87,10 +87,8 @@ export function OrdersPage(_props: ScreenProps<void>) {
 
   const openCashier = useCallback(
     async (order: OrderSummary, payment: PayInfo) => {
-      // Its own part of the web build: the checkout opens it too.
-      const { CashierPage } = await import('@/features/checkout/cashier_page');
       // A payment that ends there (paid or closed) reloads the orders and the balance.
-      await nav.push(CashierPage, {
+      await nav.open('Cashier', {
         orderId: order.id,
         orderNo: order.orderNo,
         amount: payment.amount >= 1 ? payment.amount : order.totalAmount,

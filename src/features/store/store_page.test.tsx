@@ -5,7 +5,6 @@ import { ApiException } from '@/core/api_client';
 import { AuthController } from '@/core/auth_controller';
 import { Category, Product } from '@/core/models/catalogue';
 import { settings } from '@/core/settings';
-import { CheckoutPage } from '@/features/checkout/checkout_page';
 import { fakePlatform } from '@/platform/fakes_install';
 import { stubApi } from '@/testing/api_stub';
 import { deferred } from '@/testing/deferred';
@@ -14,8 +13,6 @@ import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
 import { TabActiveContext } from '@/widgets/ui';
 
 import { StorePage } from './store_page';
-
-jest.mock('@/features/checkout/checkout_page', () => ({ CheckoutPage: () => null }));
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -129,7 +126,7 @@ describe('StorePage', () => {
     await settle();
     fireEvent.press(screen.getByText('枣庄 独立 IPv4 版'));
     await settle();
-    expect(t.navigator.push).toHaveBeenCalledWith(CheckoutPage, { product: SOLD_OUT });
+    expect(t.navigator.open).toHaveBeenCalledWith('Checkout', { product: SOLD_OUT });
   });
 
   it('drops the answer of an earlier chip tap that arrives after a later one', async () => {

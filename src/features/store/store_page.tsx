@@ -68,11 +68,7 @@ export function StorePage() {
     if (!opened) showToast('无法打开浏览器');
   }, []);
 
-  const openProduct = async (product: Product) => {
-    // The checkout and the cashier load when first opened, not with the app.
-    const { CheckoutPage } = await import('@/features/checkout/checkout_page');
-    void nav.push(CheckoutPage, { product });
-  };
+  const openProduct = (product: Product) => void nav.open('Checkout', { product });
 
   const chips = useMemo(
     () => categories.map((c) => ({ key: String(c.id), label: c.name })),
@@ -112,7 +108,7 @@ export function StorePage() {
   else if (products.length === 0) content = <EmptyBox title="该分类暂无商品" icon="storefront" />;
   else {
     content = products.map((product) => (
-      <ProductCard key={product.id} product={product} onPress={() => void openProduct(product)} />
+      <ProductCard key={product.id} product={product} onPress={() => openProduct(product)} />
     ));
   }
 
