@@ -116,20 +116,42 @@ function Figure(props: { label: string; value: string; icon?: IconName; children
   );
 }
 
-function Bar({ label, value }: { label: string; value: number | null }) {
+interface TrendProps {
+  label: string;
+  /** The samples of the figure since the screen opened, oldest first. */
+  values: readonly (number | null)[];
+  testID: string;
+}
+
+/** A usage percentage: its bar, and its line over the samples under it. */
+function Bar({ label, value, values, testID }: TrendProps & { value: number | null }) {
   const bar = usageBar(value);
   return (
-    <View style={styles.bar}>
-      <View style={styles.barLabels}>
-        <Text style={styles.barLabel}>{label}</Text>
-        <Text style={styles.barValue}>{bar.text}</Text>
+    <>
+      <View style={styles.bar}>
+        <View style={styles.barLabels}>
+          <Text style={styles.barLabel}>{label}</Text>
+          <Text style={styles.barValue}>{bar.text}</Text>
+        </View>
+        <View style={styles.track}>
+          <View
+            style={[styles.fill, { width: `${bar.fraction * 100}%`, backgroundColor: bar.color }]}
+          />
+        </View>
       </View>
-      <View style={styles.track}>
-        <View
-          style={[styles.fill, { width: `${bar.fraction * 100}%`, backgroundColor: bar.color }]}
-        />
-      </View>
-    </View>
+      <Sparkline label={label} values={values} format={percentText} testID={testID} />
+    </>
+  );
+}
+
+const mbpsFigure = (value: number) => value.toFixed(2);
+
+function BandwidthFigure(props: TrendProps & { icon: IconName; value: number }) {
+  const { label, icon, value, values, testID } = props;
+  return (
+    <Figure label={label} value={mbpsText(value)} icon={icon}>
+      <Sparkline label={`${label}（Mbps）`} values={values} format={mbpsFigure} testID={testID} />
+    </Figure>
   );
 }
 
@@ -151,8 +173,6 @@ export interface UsageCardProps {
   onRefresh(): void;
 }
 
-const mbpsFigure = (value: number) => value.toFixed(2);
-
 export function UsageCard({ usage, history, loading, error, onRefresh }: UsageCardProps) {
   const series = useMemo(
     () => ({
@@ -171,32 +191,23 @@ export function UsageCard({ usage, history, loading, error, onRefresh }: UsageCa
   } else {
     body = (
       <>
-        <Bar label="CPU 使用率" value={usage.cpu} />
-        <Sparkline label="CPU 使用率" values={series.cpu} format={percentText} testID="spark-cpu" />
-        <Bar label="内存使用率" value={usage.memory} />
-        <Sparkline
-          label="内存使用率"
-          values={series.memory}
-          format={percentText}
-          testID="spark-memory"
-        />
+        <Bar label="CPU 使用率" value={usage.cpu} values={series.cpu} testID="spark-cpu" />
+        <Bar label="内存使用率" value={usage.memory} values={series.memory} testID="spark-memory" />
         <View style={styles.figures}>
-          <Figure label="上行带宽" value={mbpsText(usage.bwOut)} icon="upload">
-            <Sparkline
-              label="上行带宽（Mbps）"
-              values={series.bwOut}
-              format={mbpsFigure}
-              testID="spark-bw-out"
-            />
-          </Figure>
-          <Figure label="下行带宽" value={mbpsText(usage.bwIn)} icon="download">
-            <Sparkline
-              label="下行带宽（Mbps）"
-              values={series.bwIn}
-              format={mbpsFigure}
-              testID="spark-bw-in"
-            />
-          </Figure>
+          <BandwidthFigure
+            label="上行带宽"
+            icon="upload"
+            value={usage.bwOut}
+            values={series.bwOut}
+            testID="spark-bw-out"
+          />
+          <BandwidthFigure
+            label="下行带宽"
+            icon="download"
+            value={usage.bwIn}
+            values={series.bwIn}
+            testID="spark-bw-in"
+          />
         </View>
         <View style={styles.figures}>
           <Figure label="累计上行" value={trafficText(usage.trafficOut)} />

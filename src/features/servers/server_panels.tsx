@@ -64,6 +64,18 @@ export interface ControlPanelProps {
 
 export function ControlPanel(props: ControlPanelProps) {
   const { active, busyAction } = props;
+  const tools: Omit<PanelButtonProps, 'color'>[] = [
+    { label: '重装系统', icon: 'restore', enabled: active, onPress: props.onReinstall },
+    {
+      label: '重置密码',
+      icon: 'password',
+      enabled: active,
+      busy: props.resetting,
+      onPress: props.onResetPassword,
+    },
+    { label: '端口映射', icon: 'swap-horiz', enabled: true, onPress: props.onNatPorts },
+    { label: '防火墙', icon: 'security', enabled: true, onPress: props.onFirewall },
+  ];
   return (
     <SoftCard>
       <CardTitle
@@ -94,35 +106,9 @@ export function ControlPanel(props: ControlPanelProps) {
       </View>
       <View style={styles.divider} />
       <View style={styles.row}>
-        <PanelButton
-          label="重装系统"
-          icon="restore"
-          color={TOOL_COLOR}
-          enabled={active}
-          onPress={props.onReinstall}
-        />
-        <PanelButton
-          label="重置密码"
-          icon="password"
-          color={TOOL_COLOR}
-          enabled={active}
-          busy={props.resetting}
-          onPress={props.onResetPassword}
-        />
-        <PanelButton
-          label="端口映射"
-          icon="swap-horiz"
-          color={TOOL_COLOR}
-          enabled
-          onPress={props.onNatPorts}
-        />
-        <PanelButton
-          label="防火墙"
-          icon="security"
-          color={TOOL_COLOR}
-          enabled
-          onPress={props.onFirewall}
-        />
+        {tools.map((tool) => (
+          <PanelButton key={tool.label} color={TOOL_COLOR} {...tool} />
+        ))}
       </View>
     </SoftCard>
   );

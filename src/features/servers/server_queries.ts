@@ -5,8 +5,12 @@ import { type AccountScope } from '@/widgets/app_services';
 
 const listOf = (scope: AccountScope, cloudUser: number | null) =>
   [...scope, 'servers', 'list', cloudUser] as const;
-const serviceOf = (scope: AccountScope, serviceId: number) =>
-  [...scope, 'servers', 'service', serviceId] as const;
+
+/** The key maker of one kind of a service's data; `part` names the kind. */
+const ofService =
+  <Part extends string>(part: Part) =>
+  (scope: AccountScope, serviceId: number) =>
+    [...scope, 'servers', 'service', serviceId, part] as const;
 
 export const serverKeys = {
   /** The pages of the list under one billing filter. */
@@ -19,18 +23,12 @@ export const serverKeys = {
   listRuntime: (scope: AccountScope, cloudUser: number | null, filter: string) =>
     [...listOf(scope, cloudUser), 'runtime', filter] as const,
   /** One service as it is now: its billing facts and its power state. */
-  runtime: (scope: AccountScope, serviceId: number) =>
-    [...serviceOf(scope, serviceId), 'runtime'] as const,
-  hostInfo: (scope: AccountScope, serviceId: number) =>
-    [...serviceOf(scope, serviceId), 'host-info'] as const,
-  usage: (scope: AccountScope, serviceId: number) =>
-    [...serviceOf(scope, serviceId), 'usage'] as const,
-  firewall: (scope: AccountScope, serviceId: number) =>
-    [...serviceOf(scope, serviceId), 'firewall'] as const,
-  natPorts: (scope: AccountScope, serviceId: number) =>
-    [...serviceOf(scope, serviceId), 'nat-ports'] as const,
-  templates: (scope: AccountScope, serviceId: number) =>
-    [...serviceOf(scope, serviceId), 'templates'] as const,
+  runtime: ofService('runtime'),
+  hostInfo: ofService('host-info'),
+  usage: ofService('usage'),
+  firewall: ofService('firewall'),
+  natPorts: ofService('nat-ports'),
+  templates: ofService('templates'),
 };
 
 /**
