@@ -8,7 +8,7 @@ import {
   userNames,
 } from './models/readers';
 import { jsonObjects, recordList } from './models/record_lists';
-import { ticketMembers, ticketMessageMembers } from './models/tickets';
+import { ticketMembers, TicketMessageBase, ticketMessageMembers } from './models/tickets';
 import { type PageAnswer } from './paging';
 import { type Dayjs } from './time';
 
@@ -202,25 +202,13 @@ export class AdminOrder {
   }
 }
 
-export class AdminTicketMessage {
-  constructor(
-    /** "admin", "system" or the user side. */
-    readonly senderType: string,
-    readonly senderName: string,
-    readonly content: string,
-    readonly createdAt: Dayjs | null,
-  ) {}
-
+export class AdminTicketMessage extends TicketMessageBase {
   static fromJson(value: unknown): AdminTicketMessage {
     return new AdminTicketMessage(...ticketMessageMembers(_obj(value), adminReaders));
   }
 
   get isAdmin(): boolean {
     return this.senderType === 'admin';
-  }
-
-  get isSystem(): boolean {
-    return this.senderType === 'system';
   }
 }
 

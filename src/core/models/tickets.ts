@@ -64,7 +64,7 @@ export function ticketMessageMembers(
   json: Record<string, unknown>,
   { str, date }: RecordReaders,
   senderType = '',
-): ConstructorParameters<typeof TicketMessage> {
+): ConstructorParameters<typeof TicketMessageBase> {
   return [
     str(json.sender_type, senderType),
     str(json.sender_name),
@@ -110,25 +110,31 @@ export class Ticket {
   }
 }
 
-export class TicketMessage {
+/** A message of a ticket's conversation: the same members on the customer and the admin API. */
+export abstract class TicketMessageBase {
   constructor(
-    /** "user", "staff" or "system". */
+    /**
+     * "system" on both APIs; otherwise "user" or "staff" on the customer one, "admin" or the
+     * user side on the admin one.
+     */
     readonly senderType: string,
     readonly senderName: string,
     readonly content: string,
     readonly createdAt: Dayjs | null,
   ) {}
 
+  get isSystem(): boolean {
+    return this.senderType === 'system';
+  }
+}
+
+export class TicketMessage extends TicketMessageBase {
   static fromJson(value: unknown): TicketMessage {
     return new TicketMessage(...ticketMessageMembers(_obj(value), cloudReaders, 'user'));
   }
 
   get isUser(): boolean {
     return this.senderType === 'user';
-  }
-
-  get isSystem(): boolean {
-    return this.senderType === 'system';
   }
 }
 
