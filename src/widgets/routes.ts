@@ -1,9 +1,8 @@
 // The screens opened over the shell, by name. Each screen's code loads when it is first opened
 // (an import() per screen keeps it out of the web start-up scripts); the parameter and result
-// types come from this table. A screen that another on-demand screen still imports directly is
-// loaded through that screen's module: an import() of its own would make the web build move it,
-// as a module shared by two on-demand parts, into the start-up scripts. Screens that share much
-// code load through one module of their area (servers/server_screens) for the same reason.
+// types come from this table. Screens that share much code load through one module of their area
+// (servers/server_screens, tickets/ticket_screens, admin/admin_screens): as parts of their own,
+// the code they share would move into the web start-up scripts.
 import { type ComponentType } from 'react';
 
 import type { AdminHomePageProps } from '@/features/admin/admin_home_page';
@@ -90,13 +89,13 @@ const SCREENS = {
   Reinstall: () => import('@/features/servers/server_screens').then((m) => m.ReinstallPage),
   Firewall: () => import('@/features/servers/server_screens').then((m) => m.FirewallPage),
   NatPorts: () => import('@/features/servers/server_screens').then((m) => m.NatPortsPage),
-  AdminHome: () => import('@/features/admin/admin_home_page').then((m) => m.AdminHomePage),
-  AdminLogin: () => import('@/features/admin/admin_home_page').then((m) => m.AdminLoginPage),
-  AdminOrders: () => import('@/features/admin/admin_home_page').then((m) => m.AdminOrdersPage),
-  AdminTickets: () => import('@/features/admin/admin_home_page').then((m) => m.AdminTicketsPage),
+  AdminHome: () => import('@/features/admin/admin_screens').then((m) => m.AdminHomePage),
+  AdminLogin: () => import('@/features/admin/admin_screens').then((m) => m.AdminLoginPage),
+  AdminOrders: () => import('@/features/admin/admin_screens').then((m) => m.AdminOrdersPage),
+  AdminTickets: () => import('@/features/admin/admin_screens').then((m) => m.AdminTicketsPage),
   AdminTicketDetail: () =>
-    import('@/features/admin/admin_home_page').then((m) => m.AdminTicketDetailPage),
-  AdminUsers: () => import('@/features/admin/admin_home_page').then((m) => m.AdminUsersPage),
+    import('@/features/admin/admin_screens').then((m) => m.AdminTicketDetailPage),
+  AdminUsers: () => import('@/features/admin/admin_screens').then((m) => m.AdminUsersPage),
   // The kit's own screens come through the kit's module, which production builds leave empty.
   Kit: () => import('@/features/dev/kit_page').then((m) => m.KitPage),
   KitBroken: () => import('@/features/dev/kit_page').then((m) => m.BrokenPage),

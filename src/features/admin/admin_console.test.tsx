@@ -6,7 +6,6 @@ import { fakeNavigator, renderScreen } from '@/testing/render_screen';
 import { type AppServices } from '@/widgets/app_services';
 
 import { adminEntryState, adminUserId, openAdminConsole } from './admin_console';
-import { AdminHomePage } from './admin_home_page';
 import { STAFF_ID, storeSession } from './admin_testing';
 
 jest.mock('@/platform/web_view', () => jest.requireActual('@/platform/web_view_fake'));
@@ -52,7 +51,7 @@ describe('the admin console entry', () => {
       state = await openAdminConsole(nav.navigator, services(null, null));
     });
     expect(state).toBeNull();
-    expect(nav.pushed).toEqual([]);
+    expect(nav.opened).toEqual([]);
     expect(screen.getByText('请先登录账号')).toBeTruthy();
   });
 
@@ -66,7 +65,7 @@ describe('the admin console entry', () => {
       });
     });
     expect(state).toEqual({ visible: true, denied: false });
-    expect(nav.pushed).toEqual([{ screen: AdminHomePage, props: { userId: STAFF_ID } }]);
+    expect(nav.opened).toEqual([{ route: 'AdminHome', params: { userId: STAFF_ID } }]);
     expect(screen.getByText('管理后台入口已显示在「我的」')).toBeTruthy();
   });
 });

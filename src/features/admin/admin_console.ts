@@ -49,9 +49,7 @@ export async function openAdminConsole(
     showToast('请先登录账号');
     return null;
   }
-  // The console's screens load with it, not with the app.
-  const { AdminHomePage } = await import('./admin_home_page');
-  await navigator.push(AdminHomePage, { userId });
+  await navigator.open('AdminHome', { userId });
   const state = await adminEntryState(userId);
   if (options.announceEntry && state.visible) showToast('管理后台入口已显示在「我的」');
   return state;

@@ -8,7 +8,6 @@ import { deferred } from '@/testing/deferred';
 import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
 
 import { AdminHomePage } from './admin_home_page';
-import { AdminLoginPage } from './admin_login_page';
 import {
   adminApi,
   ALL_CODES,
@@ -17,8 +16,6 @@ import {
   STAFF_ID,
   storeSession,
 } from './admin_testing';
-import { AdminTicketsPage } from './admin_tickets_page';
-import { AdminUsersPage } from './admin_users_page';
 
 jest.mock('@/platform/web_view', () => jest.requireActual('@/platform/web_view_fake'));
 
@@ -69,12 +66,12 @@ describe('AdminHomePage', () => {
     const { nav } = await mount({ '/auth/me': okReply(identityJson(['ticket:read'])) });
     expect(screen.queryByRole('button', { name: '用户管理' })).toBeNull();
     fireEvent.press(screen.getByText('用户管理'));
-    expect(nav.pushed).toEqual([]);
+    expect(nav.opened).toEqual([]);
     expect(screen.getAllByText('无权限')).toHaveLength(2);
     fireEvent.press(screen.getByRole('button', { name: '工单处理' }));
-    expect(nav.pushed).toHaveLength(1);
-    expect(nav.pushed[0].screen).toBe(AdminTicketsPage);
-    expect((nav.pushed[0].props as { client: unknown }).client).toBeInstanceOf(AdminClient);
+    expect(nav.opened).toEqual([
+      { route: 'AdminTickets', params: { client: expect.any(AdminClient) } },
+    ]);
   });
 
   it('shows 16 of 20 codes and "+4"', async () => {
@@ -152,11 +149,13 @@ describe('AdminHomePage', () => {
     });
     fireEvent.press(screen.getByRole('button', { name: '验证管理员身份' }));
     await settle();
-    expect(nav.pushed[0].screen).toBe(AdminLoginPage);
-    expect(nav.pushed[0].props).toEqual({ userId: STAFF_ID, http: http.options });
+    expect(nav.opened[0]).toEqual({
+      route: 'AdminLogin',
+      params: { userId: STAFF_ID, http: http.options },
+    });
     expect(screen.getByText('运维小周')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '用户管理' }));
-    expect(nav.pushed[1].screen).toBe(AdminUsersPage);
+    expect(nav.opened[1].route).toBe('AdminUsers');
   });
 
   it('refreshes the permissions from the app bar', async () => {

@@ -1,5 +1,5 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { type ComponentType, useCallback, useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AdminClient, type AdminHttpOptions } from '@/core/admin_api';
@@ -24,18 +24,9 @@ import {
   SoftCard,
 } from '@/widgets/ui';
 
-import { AdminLoginPage } from './admin_login_page';
-import { AdminOrdersPage } from './admin_orders_page';
 import { adminKeys, adminScopeOf, WHILE_SHOWN } from './admin_queries';
 import { type ConsoleState, endingOf, endSession, openConsole, SIGNED_OUT } from './admin_session';
 import { ADMIN_MODULES, ADMIN_TEXT, type AdminModule, firstGrapheme } from './admin_texts';
-import { AdminTicketsPage } from './admin_tickets_page';
-import { AdminUsersPage } from './admin_users_page';
-
-// Opened from the console for now: the route table reaches them through this module, so the web
-// build keeps the console in one part.
-export { AdminTicketDetailPage } from './admin_ticket_detail_page';
-export { AdminLoginPage, AdminOrdersPage, AdminTicketsPage, AdminUsersPage };
 
 export interface AdminHomePageProps {
   /** The app account whose admin session this is. */
@@ -46,12 +37,12 @@ export interface AdminHomePageProps {
 
 const SHOWN_CODES = 16;
 
-type ModulePage = ComponentType<{ client: AdminClient } & ScreenProps<void>>;
+type ModuleRoute = 'AdminUsers' | 'AdminOrders' | 'AdminTickets';
 
-const MODULES: readonly { module: AdminModule; page: ModulePage }[] = [
-  { module: ADMIN_MODULES.users, page: AdminUsersPage },
-  { module: ADMIN_MODULES.orders, page: AdminOrdersPage },
-  { module: ADMIN_MODULES.tickets, page: AdminTicketsPage },
+const MODULES: readonly { module: AdminModule; route: ModuleRoute }[] = [
+  { module: ADMIN_MODULES.users, route: 'AdminUsers' },
+  { module: ADMIN_MODULES.orders, route: 'AdminOrders' },
+  { module: ADMIN_MODULES.tickets, route: 'AdminTickets' },
 ];
 
 /**
@@ -104,7 +95,7 @@ export function AdminHomePage({ userId, http }: AdminHomePageProps & ScreenProps
     }));
 
   const signIn = useSingleFlight({
-    mutationFn: () => nav.push(AdminLoginPage, { userId, http }),
+    mutationFn: () => nav.open('AdminLogin', { userId, http }),
   });
   const _login = () =>
     signIn.mutate(undefined, {
@@ -156,8 +147,8 @@ export function AdminHomePage({ userId, http }: AdminHomePageProps & ScreenProps
     logout.mutate(undefined, { onSuccess: () => update(() => SIGNED_OUT) });
   };
 
-  const _open = (page: ModulePage) => {
-    if (client) void nav.push(page, { client });
+  const _open = (route: ModuleRoute) => {
+    if (client) void nav.open(route, { client });
   };
 
   return (
@@ -190,12 +181,12 @@ export function AdminHomePage({ userId, http }: AdminHomePageProps & ScreenProps
           <IdentityCard identity={identity} />
           <SectionHeading title="管理模块" />
           <View style={styles.modules}>
-            {MODULES.map(({ module, page }) => (
+            {MODULES.map(({ module, route }) => (
               <ModuleCard
                 key={module.code}
                 module={module}
                 allowed={identity.can(module.code)}
-                onOpen={() => _open(page)}
+                onOpen={() => _open(route)}
               />
             ))}
           </View>

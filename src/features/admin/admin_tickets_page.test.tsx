@@ -65,9 +65,9 @@ describe('AdminTicketsPage', () => {
     await settle();
     fireEvent.press(screen.getByRole('button', { name: /TK202600001/ }));
     await settle();
-    expect(nav.pushed[0]).toEqual({
-      screen: AdminTicketDetailPage,
-      props: { client, ticketId: 1 },
+    expect(nav.opened[0]).toEqual({
+      route: 'AdminTicketDetail',
+      params: { client, ticketId: 1 },
     });
     expect(listQueries(http.sent, '/tickets', 'status')).toEqual([
       [1, ''],

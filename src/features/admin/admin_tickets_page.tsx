@@ -10,7 +10,6 @@ import { PageScaffold, Pill, PillTone, SoftCard } from '@/widgets/ui';
 
 import { AdminListView, StatusChips } from './admin_list_view';
 import { isPressing, TICKET_FILTERS, urgencyLabel } from './admin_texts';
-import { AdminTicketDetailPage } from './admin_ticket_detail_page';
 import { useAdminList } from './use_admin_list';
 
 export interface AdminTicketsPageProps {
@@ -41,7 +40,7 @@ export function AdminTicketsPage({ client }: AdminTicketsPageProps & ScreenProps
 
   const _openTicket = useCallback(
     (ticket: AdminTicket) =>
-      void nav.push(AdminTicketDetailPage, { client, ticketId: ticket.id }).then(() => {
+      void nav.open('AdminTicketDetail', { client, ticketId: ticket.id }).then(() => {
         // What was done there shows at once: the list starts over with its filter.
         reload();
       }),
