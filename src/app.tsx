@@ -36,7 +36,7 @@ function startMetrics(): Metrics {
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 }
 
-export interface VelmoCloudAppProps {
+interface VelmoCloudAppProps {
   api: ApiClient;
   auth: AuthController;
 }

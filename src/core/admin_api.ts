@@ -28,10 +28,10 @@ import { settings } from './settings';
 // The admin API (/admin/v1 on the cloud API host): its own sign-in and tokens, independent of the
 // app's passport and cloud sessions, over the app's request pipeline.
 
-export const ADMIN_PAGE_SIZE = 20;
+const ADMIN_PAGE_SIZE = 20;
 export const NO_ADMIN_PERMISSION = '该账号没有管理权限';
 
-export type AdminTransportReason = 'timeout' | 'network' | 'cancelled';
+type AdminTransportReason = 'timeout' | 'network' | 'cancelled';
 
 /**
  * A failure of the HTTP transport itself (time-out, no connection, a closed client). Distinct from

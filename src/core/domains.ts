@@ -5,7 +5,7 @@
 import { ownValue } from './lookup';
 
 /** The parts of an address that navigation rules look at. */
-export interface Address {
+interface Address {
   /** Lower-case scheme without the colon ("https", "alipays"). */
   scheme: string;
   /** Lower-case host without a trailing dot, "" for addresses without one. */
@@ -185,7 +185,7 @@ export const LOCAL_ONLY_SCHEMES: ReadonlySet<string> = new Set([
  * App schemes the sign-in and payment flows need, handed to the system without asking: Alipay,
  * WeChat (its pay and mini-program links), UnionPay's app and the cashier's own app link.
  */
-export const DIRECT_APP_SCHEMES: ReadonlySet<string> = new Set([
+const DIRECT_APP_SCHEMES: ReadonlySet<string> = new Set([
   'alipays',
   'alipay',
   'weixin',
@@ -198,7 +198,7 @@ export const DIRECT_APP_SCHEMES: ReadonlySet<string> = new Set([
  * browser, a scheme of the flows goes straight to its app, any other app scheme is asked about
  * first, and local, code or unreadable addresses go nowhere.
  */
-export type OutsideHandling = 'browser' | 'app' | 'ask' | 'never';
+type OutsideHandling = 'browser' | 'app' | 'ask' | 'never';
 
 export function outsideHandling(url: string): OutsideHandling {
   const address = parseAddress(url);

@@ -34,7 +34,7 @@ const ID_KEYS = ['publicId', 'public_id', 'conversationPublicId'];
 
 export type AppendUploadPart = (form: FormData, field: string, part: UploadPart) => Promise<void>;
 
-export interface HelpdeskApiOptions {
+interface HelpdeskApiOptions {
   /** The helpdesk server's base URL (the build setting by default). */
   baseUrl?: string;
   /** Extra HTTP client config (tests: `adapter`, `httpAgent`). */

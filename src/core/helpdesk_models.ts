@@ -133,13 +133,7 @@ export class HelpdeskAttachment {
   }
 }
 
-export const HelpdeskSendStatus = {
-  sending: 'sending',
-  sent: 'sent',
-  failed: 'failed',
-} as const;
-// eslint-disable-next-line @typescript-eslint/no-redeclare -- the const object and its union share a name
-export type HelpdeskSendStatus = (typeof HelpdeskSendStatus)[keyof typeof HelpdeskSendStatus];
+export type HelpdeskSendStatus = 'sending' | 'sent' | 'failed';
 
 export const HelpdeskConnection = {
   disconnected: 'disconnected',

@@ -53,7 +53,7 @@ const BY_EXTENSION = new Map<string, string>([
   ['key', 'application/octet-stream'],
 ]);
 
-export const FALLBACK_MIME = 'application/octet-stream';
+const FALLBACK_MIME = 'application/octet-stream';
 
 /** "photo.JPG" gives image/jpeg; no extension or an unknown one gives the fallback. */
 export function mimeTypeOf(fileName: string): string {

@@ -64,7 +64,7 @@ function _optionNumber(option: ConfigOption, valueText: string): OptionNumber | 
   return { value, megabytes: MEGABYTES.test(`${choice.label} ${option.label}`.toLowerCase()) };
 }
 
-export interface SystemSpec {
+interface SystemSpec {
   cores: number | null;
   memoryGb: number | null;
 }

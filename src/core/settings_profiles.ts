@@ -73,7 +73,7 @@ export function sandboxSettings(port: number = SANDBOX_PORT_DEFAULT): VelmoSetti
  * the machine's LAN address. Host checks then compare bare IP addresses, which is weaker but the
  * only thing a LAN device can reach.
  */
-export function lanSettings(lanHost: string, port: number = SANDBOX_PORT_DEFAULT): VelmoSettings {
+function lanSettings(lanHost: string, port: number = SANDBOX_PORT_DEFAULT): VelmoSettings {
   const at = (service: SandboxService) => `http://${lanHost}:${port + LAN_PORT_OFFSETS[service]}`;
   return {
     profile: 'lan',

@@ -1,9 +1,9 @@
 import { useSyncExternalStore } from 'react';
 
-export type Listener = () => void;
+type Listener = () => void;
 
 /** What a screen needs to follow a store: the shape `useSyncExternalStore` takes, both bound. */
-export interface ReadableStore<S> {
+interface ReadableStore<S> {
   subscribe(listener: Listener): () => void;
   getSnapshot(): S;
 }

@@ -1,6 +1,6 @@
 // Colours, sizes and corners shared by every screen. Light theme only.
 
-export interface PillColors {
+interface PillColors {
   background: string;
   /** The icon's colour. */
   foreground: string;

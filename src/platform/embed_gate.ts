@@ -7,14 +7,14 @@ import { originOf, parseAddress } from '@/core/domains';
 
 export const EMBED_CHANNEL = 'velmo-embed';
 
-export interface EmbedDecision {
+interface EmbedDecision {
   channel: typeof EMBED_CHANNEL;
   type: 'decision';
   id: number;
   allow: boolean;
 }
 
-export type EmbedOutcome =
+type EmbedOutcome =
   { kind: 'ignore' } | { kind: 'reply'; message: EmbedDecision } | { kind: 'ready'; url: string };
 
 const IGNORE: EmbedOutcome = { kind: 'ignore' };

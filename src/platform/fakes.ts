@@ -16,7 +16,7 @@ export { FakeAuthenticator } from './authenticator_fake';
 export { FakeNotifier } from './notifier_fake';
 
 /** In-memory encrypted storage whose contents a test can seed and read; `failDeletes` simulates a broken keystore. */
-export class FakeSecureStorage implements SecureStorage {
+class FakeSecureStorage implements SecureStorage {
   readonly data = new Map<string, string>();
   readonly failDeletes = new Set<string>();
   failAll = false;
@@ -80,7 +80,7 @@ export class FakeLifecycle {
   }
 }
 
-export class FakeConnectivity {
+class FakeConnectivity {
   private readonly listeners = new Set<(online: boolean) => void>();
   subscribe = (listener: (online: boolean) => void) => {
     this.listeners.add(listener);
@@ -97,12 +97,12 @@ export class FakeConnectivity {
   }
 }
 
-export type NativeOperation = keyof VelmoNativeModule;
+type NativeOperation = keyof VelmoNativeModule;
 /** Answers one operation from its arguments, by name (`{ path }` for installApk). */
-export type NativeHandler = (args: Record<string, unknown>) => unknown;
+type NativeHandler = (args: Record<string, unknown>) => unknown;
 
 /** The native module: each call is recorded, then answered by the test's handler for it. */
-export class FakeNativeChannel implements NativeChannel {
+class FakeNativeChannel implements NativeChannel {
   available = true;
   readonly handlers = new Map<NativeOperation, NativeHandler>();
   readonly calls: { method: NativeOperation; args: Record<string, unknown> }[] = [];
@@ -128,7 +128,7 @@ export class FakeNativeChannel implements NativeChannel {
   }
 }
 
-export class FakeFiles {
+class FakeFiles {
   readonly contents = new Map<string, { size: number; sha256: string }>();
   /** Each download request; a test settles it through `finish` or `fail`. */
   readonly downloads: {
@@ -196,7 +196,7 @@ export class FakeFiles {
   };
 }
 
-export class FakePickers {
+class FakePickers {
   nextImage: PickedFile | null = null;
   nextFiles: PickedFile[] = [];
   /** Thrown by the next picks instead of an answer (a refused permission). */
@@ -220,7 +220,7 @@ export class FakePickers {
   };
 }
 
-export class FakeScreenCapture {
+class FakeScreenCapture {
   readonly keys = new Set<string>();
   prevent = async (key: string) => {
     this.keys.add(key);
@@ -235,7 +235,7 @@ export class FakeScreenCapture {
 }
 
 /** Counts the sign-outs that reached the web views' cookies. */
-export class FakeEmbeddedWebData {
+class FakeEmbeddedWebData {
   clears = 0;
   clearCookies = async () => {
     this.clears += 1;

@@ -1,6 +1,6 @@
 import type { LocalReminder, Notifier } from './types';
 
-export type FakePermission = 'undetermined' | 'granted' | 'denied';
+type FakePermission = 'undetermined' | 'granted' | 'denied';
 
 /**
  * Records what would be scheduled. `permission` is the system's state; while it is undetermined

@@ -13,7 +13,7 @@ export class PickerPermissionError extends Error {
 }
 
 /** The fields of an image-picker or document-picker asset that matter here. */
-export interface PickerAsset {
+interface PickerAsset {
   uri: string;
   name?: string | null;
   fileName?: string | null;
@@ -68,7 +68,7 @@ export function cacheCopyTarget(cacheDirectory: string, name: string, unique: st
 }
 
 /** A scaled photo, as the image manipulator saves it. */
-export interface ScaledImage {
+interface ScaledImage {
   uri: string;
 }
 

@@ -22,19 +22,19 @@ export interface Preferences {
   remove(key: string): Promise<void>;
 }
 
-export interface UrlLauncher {
+interface UrlLauncher {
   /** Opens the address in an external application; false when nothing could open it. */
   openExternal(url: string): Promise<boolean>;
   /** Whether an installed application handles the address (Android needs it in `<queries>`). */
   canOpen(url: string): Promise<boolean>;
 }
 
-export interface ClipboardOptions {
+interface ClipboardOptions {
   /** A secret: Android 13+ keeps it out of the clipboard preview. */
   sensitive?: boolean;
 }
 
-export interface Clipboard {
+interface Clipboard {
   setText(text: string, options?: ClipboardOptions): Promise<void>;
   getText(): Promise<string>;
 }
@@ -45,7 +45,7 @@ export interface ScreenCapture {
   allow(key: string): Promise<void>;
 }
 
-export interface SecureRandom {
+interface SecureRandom {
   bytes(count: number): Uint8Array;
 }
 
@@ -87,7 +87,7 @@ export interface Lifecycle {
 }
 
 /** Whether the device has a network; listeners hear every change (true: it is back). */
-export interface Connectivity {
+interface Connectivity {
   subscribe(listener: (online: boolean) => void): () => void;
 }
 

@@ -13,7 +13,7 @@ const SCHEDULE_KEY = 'velmo.fake_notifier.schedule';
 const RESULT_KEY = 'velmo.fake_authenticator.result';
 const RESULTS = new Set(['success', 'cancelled', 'failed', 'lockout', 'unavailable', 'hold']);
 
-export interface WebFakes {
+interface WebFakes {
   authenticator: FakeAuthenticator;
   notifier: FakeNotifier;
 }

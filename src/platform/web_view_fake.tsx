@@ -16,7 +16,7 @@ import type { EmbeddedWebViewProps } from './web_view_types';
 
 export type { EmbeddedWebViewHandle, EmbeddedWebViewProps } from './web_view_types';
 
-export interface FakeWebView {
+interface FakeWebView {
   /** The address shown now. */
   url: string;
   /** Every address the app loaded itself (first load, `load`, `reload`), in order. */
@@ -31,9 +31,6 @@ export interface FakeWebView {
 }
 
 const views: FakeWebView[] = [];
-
-/** Every fake web view created since the last `resetFakeWebViews`. */
-export const fakeWebViews = (): readonly FakeWebView[] => views;
 
 export function lastWebView(): FakeWebView {
   const view = views[views.length - 1];

@@ -1,7 +1,7 @@
 import { BackHandler, Platform } from 'react-native';
 
 /** Returns true when it handled the key, so older listeners and the navigator do not see it. */
-export type BackKeyHandler = () => boolean;
+type BackKeyHandler = () => boolean;
 
 const listeners: BackKeyHandler[] = [];
 

@@ -5,7 +5,7 @@ import { theme } from '@/core/theme';
 
 import { Icon } from './ui/icon';
 
-export interface CaptchaImageProps {
+interface CaptchaImageProps {
   /** The challenge as SVG text; empty when none is loaded. */
   svg: string;
   loading: boolean;

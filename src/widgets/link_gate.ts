@@ -10,7 +10,7 @@ import { type LinkName, type LinkTarget } from './linking';
 import { type Navigator } from './navigation';
 import { showToast } from './ui';
 
-export interface OpenLinkOptions {
+interface OpenLinkOptions {
   /** The sign-in's reason band, when the opener has a better one than the link's. */
   reason?: string;
   /** Whether whoever asked is still there (a reminder listener that has stopped is not). */

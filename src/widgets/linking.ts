@@ -48,13 +48,7 @@ const PATHS: Record<RouteName, string> = {
 };
 
 /** The screens a link (an address, a notification, a shortcut) may open. No admin screen. */
-export const LINK_NAMES = [
-  'ServerDetail',
-  'TicketDetail',
-  'HelpdeskChat',
-  'Orders',
-  'Notices',
-] as const;
+const LINK_NAMES = ['ServerDetail', 'TicketDetail', 'HelpdeskChat', 'Orders', 'Notices'] as const;
 
 export type LinkName = (typeof LINK_NAMES)[number];
 
@@ -146,7 +140,7 @@ export function pathOfState(state: AnyState): string {
  * opened on top of it through `openLink`, so it passes the sign-in first and browser Back from it
  * lands on the shell; history entries from before a reload also lead home.
  */
-export function stateOfPath(): PartialState<NavigationState> {
+function stateOfPath(): PartialState<NavigationState> {
   return { routes: [{ name: SHELL_ROUTE }] };
 }
 

@@ -9,7 +9,7 @@ import { confirmDialog, showToast } from './ui';
 let asking = false;
 
 /** The question for an app scheme the flows do not need; names the scheme the page asked for. */
-export function askOpenMessage(scheme: string): string {
+function askOpenMessage(scheme: string): string {
   return `页面请求用其他应用打开「${scheme}:」链接，这会离开 Velmo云。确定打开吗？`;
 }
 

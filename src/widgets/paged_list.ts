@@ -13,7 +13,7 @@ export interface PageAnswer<T> {
   total: number;
 }
 
-export interface PagedListOptions<T> {
+interface PagedListOptions<T> {
   /** The list's cache key; a new key (another filter, another account) is another list. */
   queryKey: QueryKey;
   /** One page, counted from 1. */
@@ -27,7 +27,7 @@ export interface PagedListOptions<T> {
   gcTime?: number;
 }
 
-export interface PagedList<T> {
+interface PagedList<T> {
   items: T[];
   /** The first page is on its way and nothing is shown yet. */
   loading: boolean;

@@ -11,16 +11,16 @@ import { PrimaryButton, SecondaryButton } from './ui/buttons';
 import { Icon } from './ui/icon';
 import { SoftCard } from './ui/soft_card';
 
-export const SCREEN_ERROR_TITLE = '页面出错了';
+const SCREEN_ERROR_TITLE = '页面出错了';
 
-export interface ScreenErrorCardProps {
+interface ScreenErrorCardProps {
   onRetry: () => void;
   /** Leaves the broken screen; without it there is only "重试". */
   onBack?: () => void;
 }
 
 /** The full-screen card shown instead of a screen that failed to draw. */
-export function ScreenErrorCard({ onRetry, onBack }: ScreenErrorCardProps) {
+function ScreenErrorCard({ onRetry, onBack }: ScreenErrorCardProps) {
   const insets = useContext(SafeAreaInsetsContext);
   return (
     <View
@@ -47,7 +47,7 @@ export function ScreenErrorCard({ onRetry, onBack }: ScreenErrorCardProps) {
   );
 }
 
-export interface ScreenBoundaryProps {
+interface ScreenBoundaryProps {
   children: ReactNode;
   onBack?: () => void;
 }

@@ -1,11 +1,9 @@
 import {
-  createContext,
   lazy,
   type ReactNode,
   startTransition,
   Suspense,
   useCallback,
-  useContext,
   useEffect,
   useMemo,
   useState,
@@ -49,21 +47,7 @@ export const SHELL_TABS: readonly Tab[] = [
   { label: '我的', icon: 'person' },
 ];
 
-export interface ShellControl {
-  /** The selected tab: 0 home, 1 servers, 2 store, 3 account. */
-  index: number;
-  /** Selects a tab. */
-  _go(index: number): void;
-}
-
-const ShellContext = createContext<ShellControl | null>(null);
-
-/** For pages inside the shell that switch tabs; null outside it. */
-export function useShell(): ShellControl | null {
-  return useContext(ShellContext);
-}
-
-/**
+export /**
  * Keeps a page mounted while hidden so it keeps its scroll position and data. The web hides it
  * from layout; native moves it far away and lets the system drop its drawing.
  *
@@ -166,41 +150,38 @@ function useSilentUpdateCheck() {
 /** The four-tab shell: every page is built once and stays alive while another is shown. */
 export function AppShell() {
   const [index, setIndex] = useState(0);
-  const _go = useCallback((next: number) => {
+  const go = useCallback((next: number) => {
     if (next >= 0 && next < SHELL_TABS.length) setIndex(next);
   }, []);
   const pages = useMemo(
     () => [
-      <HomePage key="home" onOpenServers={() => _go(1)} onOpenStore={() => _go(2)} />,
+      <HomePage key="home" onOpenServers={() => go(1)} onOpenStore={() => go(2)} />,
       <ServersPage key="servers" />,
       <StorePage key="store" />,
-      <AccountPage key="account" onOpenServers={() => _go(1)} />,
+      <AccountPage key="account" onOpenServers={() => go(1)} />,
     ],
-    [_go],
+    [go],
   );
-  const control = useMemo(() => ({ index, _go }), [index, _go]);
   useSilentUpdateCheck();
   // A broken tab page offers the way home; the home page itself only a retry.
-  const goHome = useCallback(() => _go(0), [_go]);
+  const goHome = useCallback(() => go(0), [go]);
   return (
-    <ShellContext.Provider value={control}>
-      <BottomInsetHandledContext.Provider value>
-        <View style={styles.shell}>
-          <View style={styles.pages}>
-            {pages.map((page, i) => (
-              <KeptAlive key={i} visible={i === index}>
-                <TabActiveContext.Provider value={i === index}>
-                  <ScreenBoundary onBack={i === 0 ? undefined : goHome}>
-                    <Suspense fallback={<LoadingBox height={220} />}>{page}</Suspense>
-                  </ScreenBoundary>
-                </TabActiveContext.Provider>
-              </KeptAlive>
-            ))}
-          </View>
-          <BottomBar index={index} onSelect={_go} />
+    <BottomInsetHandledContext.Provider value>
+      <View style={styles.shell}>
+        <View style={styles.pages}>
+          {pages.map((page, i) => (
+            <KeptAlive key={i} visible={i === index}>
+              <TabActiveContext.Provider value={i === index}>
+                <ScreenBoundary onBack={i === 0 ? undefined : goHome}>
+                  <Suspense fallback={<LoadingBox height={220} />}>{page}</Suspense>
+                </ScreenBoundary>
+              </TabActiveContext.Provider>
+            </KeptAlive>
+          ))}
         </View>
-      </BottomInsetHandledContext.Provider>
-    </ShellContext.Provider>
+        <BottomBar index={index} onSelect={go} />
+      </View>
+    </BottomInsetHandledContext.Provider>
   );
 }
 

@@ -16,11 +16,11 @@ import { transportFailure, unreadableAnswer } from './errors';
 
 // The HTTP client has one time-out for connecting and receiving together, so the longer receive
 // limit applies to both; there is no send time-out.
-export const TIMEOUT_MS = 30_000;
+const TIMEOUT_MS = 30_000;
 
 export type ApiMethod = 'GET' | 'POST';
 
-export interface HttpRequest {
+interface HttpRequest {
   method: ApiMethod;
   path: string;
   /** JSON body (or a multipart form). */
@@ -39,7 +39,7 @@ export interface Answer {
   body: unknown;
 }
 
-export interface ChannelOptions {
+interface ChannelOptions {
   baseUrl: string;
   /** Extra HTTP-client config (tests: `adapter`, `httpAgent`). */
   http?: AxiosRequestConfig;
@@ -116,7 +116,7 @@ export class HttpChannel {
 // ---- the envelope ----
 
 /** Whether a body is the {"code", "msg", "data"} envelope both backends answer with. */
-export const isEnvelope = (body: unknown): body is Record<string, unknown> =>
+const isEnvelope = (body: unknown): body is Record<string, unknown> =>
   isJsonObject(body) && Object.hasOwn(body, 'code');
 
 /** The integer "code" of a JSON object body; 0 for none (a text or a real code counts as none). */
@@ -179,7 +179,7 @@ export interface TokenFamily {
   expired(answer: Answer): Promise<Error | null>;
 }
 
-export interface ApiRequest extends HttpRequest {
+interface ApiRequest extends HttpRequest {
   /** Send the family's access token and renew an expired session. Default true. */
   auth?: boolean;
   /** On an expired session, refresh once and repeat. Default true. */

@@ -22,7 +22,7 @@ import { hasAdminSession, openAdminHome, openHelpdeskChat, openTickets } from '.
 import { MINI_PROGRAM_PAGES, openPassportMiniProgram } from './mini_program';
 import { SecuritySection } from './security_section';
 
-export interface AccountPageProps {
+interface AccountPageProps {
   /** Selects the shell's servers tab. */
   onOpenServers: () => void;
 }

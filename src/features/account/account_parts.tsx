@@ -19,7 +19,7 @@ import { type AccountView, initialOf } from './account_view';
 const AVATAR = 52;
 
 /** The picture, or the name's initial on the tab-highlight yellow when there is none or it fails. */
-export function Avatar({ uri, name, size = AVATAR }: { uri: string; name: string; size?: number }) {
+function Avatar({ uri, name, size = AVATAR }: { uri: string; name: string; size?: number }) {
   const [failed, setFailed] = useState(false);
   const round = { width: size, height: size, borderRadius: size / 2 };
   if (!uri || failed) {

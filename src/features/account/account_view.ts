@@ -23,7 +23,7 @@ export interface AccountView {
 type Session = Pick<AuthSnapshot, 'user' | 'overview' | 'cloudProfile' | 'cloudBalance'>;
 
 /** An address that starts with "/" is on the passport server; others are used as they are. */
-export function avatarAddress(raw: string, passportBaseUrl = settings.passportBaseUrl): string {
+function avatarAddress(raw: string, passportBaseUrl = settings.passportBaseUrl): string {
   if (!raw.startsWith('/')) return raw;
   return `${passportBaseUrl.replace(/\/+$/, '')}${raw}`;
 }

@@ -8,7 +8,7 @@ import { DialogFrame, showDialog, showToast, TextButton } from '@/widgets/ui';
 
 // Identity tasks the app does not do itself happen in the retailer's WeChat mini-program.
 
-export const PASSPORT_MINI_PROGRAM = 'Velmo通行证';
+const PASSPORT_MINI_PROGRAM = 'Velmo通行证';
 export const MINI_PROGRAM_PAGES = {
   realname: { path: 'pages/realname/realname', title: '实名认证' },
   profile: { path: 'pages/me/me', title: '昵称与账户资料' },
@@ -18,9 +18,9 @@ export const MINI_PROGRAM_PAGES = {
 const WECHAT_URL = 'weixin://';
 
 /** How a handoff ended: the mini-program opened, the fallback dialog was shown, or nothing. */
-export type HandoffResult = 'launched' | 'fallback' | 'gone';
+type HandoffResult = 'launched' | 'fallback' | 'gone';
 
-export interface HandoffContext {
+interface HandoffContext {
   api: Pick<ApiClient, 'miniProgramScheme'>;
   /** Whether the calling screen is still shown. */
   isShown(): boolean;

@@ -7,7 +7,7 @@ import { Chip, EmptyBox, ErrorBox, type IconName, LoadingBox } from '@/widgets/u
 import { type StatusFilter } from './admin_texts';
 import { type AdminList } from './use_admin_list';
 
-export interface AdminListViewProps<T> {
+interface AdminListViewProps<T> {
   list: AdminList<T>;
   renderItem: ListRenderItem<T>;
   keyOf(item: T, index: number): string;
@@ -54,7 +54,7 @@ export function AdminListView<T>({
   );
 }
 
-export interface StatusChipsProps {
+interface StatusChipsProps {
   filters: readonly StatusFilter[];
   selected: string;
   onSelect(value: string): void;

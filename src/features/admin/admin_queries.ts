@@ -7,7 +7,7 @@ import { type AccountScope, useAccountScope } from '@/widgets/app_services';
 // on it: another admin, or an account's next admin session, never sees what was loaded before.
 
 /** The prefix of one admin's data on one app account. */
-export type AdminScope = readonly [...AccountScope, 'admin', number];
+type AdminScope = readonly [...AccountScope, 'admin', number];
 
 export const adminScopeOf = (scope: AccountScope, adminUid: number): AdminScope => [
   ...scope,

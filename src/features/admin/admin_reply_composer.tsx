@@ -13,7 +13,7 @@ import { PrimaryButton } from '@/widgets/ui';
 const LINE = 21;
 const MAX_LINES = 4;
 
-export interface ReplyComposerProps {
+interface ReplyComposerProps {
   value: string;
   onChangeText(text: string): void;
   onSend(): void;

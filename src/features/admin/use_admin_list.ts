@@ -8,7 +8,7 @@ import { showToast } from '@/widgets/ui';
 
 import { adminKeys, type AdminListName, useAdminScope, WHILE_SHOWN } from './admin_queries';
 
-export interface AdminListOptions<T> {
+interface AdminListOptions<T> {
   client: AdminClient;
   name: AdminListName;
   fetchPage(page: number, filter: string): Promise<AdminPage<T>>;

@@ -3,7 +3,7 @@ import { isHostInDomain, isWebScheme, LOCAL_ONLY_SCHEMES, parseAddress } from '@
 // Which navigations the cashier's web view may follow. Synchronous on purpose: the Android web
 // view only waits a moment for the answer before it lets the page go on.
 
-export interface CashierNavigation {
+interface CashierNavigation {
   /** Let the web view load the address. */
   allow: boolean;
   /** Hand the address to the system (a payment app, the browser) instead. */

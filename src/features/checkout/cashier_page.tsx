@@ -45,7 +45,7 @@ const STATUS: Record<PayState, { icon: IconName; text: string; color: string }> 
 };
 
 const LEAVE_MESSAGE = '支付结果还未确认。离开后可到「我的 - 我的订单」查看并继续支付。';
-export const BAD_CASHIER_ADDRESS =
+const BAD_CASHIER_ADDRESS =
   '收银台地址无效，无法在 App 内打开。请返回后到「我的 - 我的订单」重新发起支付。';
 
 /**

@@ -3,7 +3,7 @@
 
 export type PayState = 'waiting' | 'success' | 'closed' | 'timeout';
 
-export const POLL_INTERVAL_MS = 2000;
+const POLL_INTERVAL_MS = 2000;
 export const MAX_POLL_ATTEMPTS = 90;
 
 export interface PolledOrder {

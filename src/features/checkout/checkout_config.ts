@@ -22,7 +22,7 @@ export function purchaseLimit(stock: number): number {
 }
 
 /** The least amount above 0 that a quantity option can take. */
-export function leastAmount(option: ConfigOption): number {
+function leastAmount(option: ConfigOption): number {
   const least = option.minQty > 0 ? option.minQty : option.unitSize;
   return least < 1 ? 1 : least;
 }

@@ -30,8 +30,8 @@ import { PreviewScheduler } from './preview_scheduler';
 // `CheckoutUi`. The preview benchmark drives the same model.
 
 export const INCOMPLETE_TEXT = '请先完成必选配置';
-export const SIGNED_OUT_TEXT = '登录后可实时试算并下单';
-export const NO_CASHIER_TEXT = '未获取到收银台地址，请稍后在订单中心重试';
+const SIGNED_OUT_TEXT = '登录后可实时试算并下单';
+const NO_CASHIER_TEXT = '未获取到收银台地址，请稍后在订单中心重试';
 const UNEXPECTED_TEXT = '操作失败，请稍后重试';
 const LOGIN_FAILED_TEXT = '登录失败，请重试';
 

@@ -7,7 +7,7 @@ import { hasWindowsChoices, isWindowsChoice } from '@/core/option_rules';
 import { theme } from '@/core/theme';
 import { Chip, IconButton, SoftCard, TextButton } from '@/widgets/ui';
 
-export const WINDOWS_LOCK_TEXT = 'Windows 系统需 2 核 2G 及以上，当前配置不可选';
+const WINDOWS_LOCK_TEXT = 'Windows 系统需 2 核 2G 及以上，当前配置不可选';
 
 export interface OptionEdits {
   choose(option: ConfigOption, value: string): void;

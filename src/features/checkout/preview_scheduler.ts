@@ -4,7 +4,7 @@
 
 export const PREVIEW_DEBOUNCE_MS = 350;
 
-export interface PreviewHandlers<T> {
+interface PreviewHandlers<T> {
   success(value: T): void;
   failure(error: unknown): void;
   /** Runs after success or failure, again only for the newest request. */

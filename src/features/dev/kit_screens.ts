@@ -8,7 +8,7 @@ import { openTickets } from '@/features/tickets/open_tickets';
 import { type AppServices } from '@/widgets/app_services';
 import { type Navigator } from '@/widgets/navigation';
 
-export interface KitScreen {
+interface KitScreen {
   id: string;
   title: string;
   open(navigator: Navigator, services: AppServices): Promise<unknown>;

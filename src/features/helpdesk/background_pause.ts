@@ -2,10 +2,10 @@ import { HelpdeskConnection } from '@/core/helpdesk_models';
 import type { LifecycleState } from '@/platform';
 
 /** After this long in the background the push channel is closed. */
-export const BACKGROUND_PAUSE_MS = 30_000;
+const BACKGROUND_PAUSE_MS = 30_000;
 
 /** The part of the helpdesk service the lifecycle handling drives. */
-export interface PausableChat {
+interface PausableChat {
   readonly connection: HelpdeskConnection;
   pause(): void;
   resume(): void;

@@ -8,8 +8,8 @@ import type { HelpdeskService } from './helpdesk_service';
 export type AttachChoice = 'camera' | 'library' | 'file';
 
 /** Photos go up no wider than this, at this JPEG quality. */
-export const PHOTO_MAX_WIDTH = 1920;
-export const PHOTO_QUALITY = 0.85;
+const PHOTO_MAX_WIDTH = 1920;
+const PHOTO_QUALITY = 0.85;
 
 const SEND_FAILED = '附件发送失败，请重试';
 

@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { theme } from '@/core/theme';
 import { buttonPressProps, ChatField, Icon } from '@/widgets/ui';
 
-export interface ChatInputBarProps {
+interface ChatInputBarProps {
   warning: string;
   value: string;
   onChangeText(text: string): void;
@@ -36,7 +36,12 @@ export const ChatInputBar = memo(function ChatInputBar({
           testID="chat-attach"
         >
           {uploading ? (
-            <ActivityIndicator accessibilityLabel="加载中" size="small" color={theme.colors.accent} testID="chat-uploading" />
+            <ActivityIndicator
+              accessibilityLabel="加载中"
+              size="small"
+              color={theme.colors.accent}
+              testID="chat-uploading"
+            />
           ) : (
             <Icon name="add-circle-outline" size={24} color={theme.colors.text} />
           )}

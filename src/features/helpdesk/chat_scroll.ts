@@ -43,7 +43,7 @@ export function glideTo(
 }
 
 /** What the chat list needs to stay at its newest message while the reader is there. */
-export interface StickToEnd<T> {
+interface StickToEnd<T> {
   listRef: RefObject<FlatList<T> | null>;
   onScroll(e: NativeSyntheticEvent<NativeScrollEvent>): void;
   onContentSizeChange(width: number, height: number): void;

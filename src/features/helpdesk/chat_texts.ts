@@ -78,7 +78,7 @@ export function chatItems(messages: readonly HelpdeskMessage[], now: Dayjs = day
 }
 
 /** How close to the end counts as "at the end": new messages then scroll into view. */
-export const STICK_MARGIN = 60;
+const STICK_MARGIN = 60;
 
 /** Whether the list sits within the margin of its end (its maximum scroll offset). */
 export function isNearEnd(offset: number, contentHeight: number, viewportHeight: number): boolean {

@@ -53,7 +53,7 @@ export interface HelpdeskSnapshot {
   readonly typingName: string | null;
 }
 
-export type HelpdeskApiPort = Pick<
+type HelpdeskApiPort = Pick<
   HelpdeskApi,
   'baseUrl' | 'publicConfig' | 'currentConversation' | 'history' | 'send' | 'upload' | 'close'
 >;

@@ -35,17 +35,17 @@ export function pushChannelUrl(baseUrl: string, conversation: string, token: str
   return `${authority}/ws/widget?${query}`;
 }
 
-export const PING_TEXT = '{"type":"ping"}';
-export const PING_EVERY_MS = 25_000;
+const PING_TEXT = '{"type":"ping"}';
+const PING_EVERY_MS = 25_000;
 /** No frame at all for this long (two pings unanswered) and the channel counts as dropped. */
-export const SILENCE_LIMIT_MS = 60_000;
-export const POLL_EVERY_MS = 5_000;
+const SILENCE_LIMIT_MS = 60_000;
+const POLL_EVERY_MS = 5_000;
 export const TYPING_MS = 3_000;
-export const JITTER_RANGE_MS = 400;
+const JITTER_RANGE_MS = 400;
 /** Polling starts with the failure after this many. */
-export const FAILURES_BEFORE_POLLING = 3;
+const FAILURES_BEFORE_POLLING = 3;
 /** This many 4001 closes in a row and the service stops trying. */
-export const AUTH_CLOSES_LIMIT = 3;
+const AUTH_CLOSES_LIMIT = 3;
 
 /** 1, 2, 4, 8, 16 s, then 30 s for every later attempt, plus the jitter. */
 export function backoffDelay(attempt: number, jitterMs: number): number {
@@ -56,7 +56,7 @@ export function backoffDelay(attempt: number, jitterMs: number): number {
 export type HistoryOutcome = 'ok' | 'gone' | 'failed';
 
 /** What the channel needs from the chat it serves. */
-export interface PushChannelHost {
+interface PushChannelHost {
   /** Where to listen now; null while there is nothing to listen to, or the chat is paused or gone. */
   target(): { baseUrl: string; conversation: string; token: string } | null;
   disposed(): boolean;

@@ -12,10 +12,10 @@ export interface Box {
   height: number;
 }
 
-export const MIN_SCALE = 1;
+const MIN_SCALE = 1;
 export const MAX_SCALE = 4;
 /** A double tap zooms in this far, or back out. */
-export const DOUBLE_TAP_SCALE = 2.5;
+const DOUBLE_TAP_SCALE = 2.5;
 
 export const IDENTITY: ZoomState = { scale: 1, x: 0, y: 0 };
 

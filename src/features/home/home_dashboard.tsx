@@ -29,7 +29,7 @@ import { useMarqueeNotices } from './marquee_notices';
 import { editModules } from './module_picker';
 import { NoticeMarquee } from './notice_marquee';
 
-export interface HomeDashboardProps {
+interface HomeDashboardProps {
   onOpenStore(): void;
   onOpenServers(): void;
 }

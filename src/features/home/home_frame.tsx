@@ -7,7 +7,7 @@ import { theme } from '@/core/theme';
 import { dayjs } from '@/core/time';
 import { Divider, Icon, PrimaryButton, VelmoLogo } from '@/widgets/ui';
 
-export interface TopBarProps {
+interface TopBarProps {
   /** The signed-in user's name; null for a guest. */
   name: string | null;
   onLogin(): void;

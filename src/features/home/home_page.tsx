@@ -16,7 +16,7 @@ import { HomeFooter, TopBar } from './home_frame';
 import { usePlanPrices } from './landing_plans';
 import { GuestLanding } from './landing_sections';
 
-export interface HomePageProps {
+interface HomePageProps {
   /** Selects the servers tab. */
   onOpenServers: () => void;
   /** Selects the store tab. */

@@ -289,7 +289,7 @@ function _services({ onOpenHelpdesk }: LandingActions) {
   );
 }
 
-export interface LandingProps {
+interface LandingProps {
   onOpenStore(): void;
   onOpenHelpdesk(): void;
   onRegister(): void;

@@ -7,11 +7,11 @@ import { type Announcement } from '@/core/models/announcements';
 import { useAccountScope } from '@/widgets/app_services';
 
 /** How many of the newest announcements the marquee rotates through. */
-export const MARQUEE_NOTICES = 6;
+const MARQUEE_NOTICES = 6;
 
 const NONE: readonly Announcement[] = [];
 
-export interface MarqueeNotices {
+interface MarqueeNotices {
   notices: readonly Announcement[];
   loading: boolean;
   /** Loads unless a load has been started already (and did not fail). */

@@ -40,14 +40,14 @@ const PickerRow = memo(function PickerRow({ entry, checked, onToggle }: PickerRo
   );
 });
 
-export interface ModulePickerProps {
+interface ModulePickerProps {
   catalog: readonly HomeModuleEntry[];
   initial: readonly string[];
   onDone(ids: string[]): void;
 }
 
 /** The edit sheet: the whole catalogue with a tick for each module shown, in the order added. */
-export function ModulePicker({ catalog, initial, onDone }: ModulePickerProps) {
+function ModulePicker({ catalog, initial, onDone }: ModulePickerProps) {
   const { height } = useWindowDimensions();
   const [selected, setSelected] = useState<string[]>(() => [...initial]);
   const toggle = useCallback((id: string) => setSelected((s) => toggleModule(s, id)), []);

@@ -10,7 +10,7 @@ const SLIDE_MS = 350;
 const LINE_HEIGHT = 20;
 const useNative = Platform.OS !== 'web';
 
-export interface NoticeMarqueeProps {
+interface NoticeMarqueeProps {
   notices: readonly Announcement[];
   loading: boolean;
   /** Whether the line may rotate: the dashboard is on screen and the app in the foreground. */

@@ -6,7 +6,7 @@ import { Divider, Icon, Pill, PillTone, SoftCard, TextButton } from '@/widgets/u
 
 import { type LandingPlan, priceFigure } from './landing_plans';
 
-export interface PlanCardProps {
+interface PlanCardProps {
   plan: LandingPlan;
   /** The catalogue's lowest monthly price in fen; undefined until it is known. */
   minMonthly: number | undefined;

@@ -8,8 +8,8 @@ import { type SearchService } from './search_sources';
 const WHITE_SPACE = /\s+/;
 
 /** How many hits an empty query shows of each kind. */
-export const BROWSE_SERVICES = 5;
-export const BROWSE_ORDERS = 3;
+const BROWSE_SERVICES = 5;
+const BROWSE_ORDERS = 3;
 
 /** The query's words, lower-cased; spaces alone give none. */
 export function _tokens(query: string): string[] {
@@ -59,7 +59,7 @@ export function orderSearchText(order: OrderSummary): string {
   ].join(' ');
 }
 
-export interface SearchHits {
+interface SearchHits {
   services: readonly SearchService[];
   orders: readonly OrderSummary[];
 }

@@ -16,7 +16,7 @@ function TileIcon({ name }: { name: IconName }) {
   );
 }
 
-export interface ServiceTileProps {
+interface ServiceTileProps {
   service: SearchService;
   onOpen(service: SearchService): void;
 }
@@ -45,7 +45,7 @@ export const ServiceTile = memo(function ServiceTile({ service, onOpen }: Servic
   );
 });
 
-export interface OrderTileProps {
+interface OrderTileProps {
   order: OrderSummary;
   onOpen(order: OrderSummary): void;
 }

@@ -10,9 +10,9 @@ import { showToast } from '@/widgets/ui';
 import { ensureCloudLogin } from './cloud_login';
 
 /** Whether a cloud screen may load: still asking, yes, or the prompt to sign in. */
-export type CloudAccess = 'checking' | 'granted' | 'refused';
+type CloudAccess = 'checking' | 'granted' | 'refused';
 
-export interface CloudGate {
+interface CloudGate {
   access: CloudAccess;
   /**
    * Signs in when needed, then loads the screen's data from nothing; the screen shows its loading

@@ -8,7 +8,7 @@ import { alipayStatus, passportErrorText } from './login_texts';
 // The sign-in screen's requests, apart from what it draws.
 
 /** The captcha check refused the code: its message is said as it is, with a new challenge. */
-export class CaptchaRefused extends Error {}
+class CaptchaRefused extends Error {}
 
 /** Exchanges the typed code of a challenge for a captcha token. */
 export async function captchaProof(

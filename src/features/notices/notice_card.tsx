@@ -6,7 +6,7 @@ import { type Announcement } from '@/core/models/announcements';
 import { PillTone, theme } from '@/core/theme';
 import { Pill, SoftCard } from '@/widgets/ui';
 
-export interface NoticeCardProps {
+interface NoticeCardProps {
   notice: Announcement;
   /** Stable across renders, so unchanged cards are not drawn again. */
   onOpen(notice: Announcement): void;

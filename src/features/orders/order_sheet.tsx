@@ -11,7 +11,7 @@ import { DragSheet, type SheetExtents } from '@/widgets/ui/drag_sheet';
 /** It opens at 62 % of the screen and its handle raises it to 90 %. */
 const EXTENTS: SheetExtents = { min: 0.4, initial: 0.62, max: 0.9 };
 
-export interface OrderSheetProps {
+interface OrderSheetProps {
   orderId: number;
   /** The order as the list has it, shown until the full one arrives (or for good if it fails). */
   order: OrderSummary;

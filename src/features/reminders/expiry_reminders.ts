@@ -1,7 +1,7 @@
 import { type ApiClient } from '@/core/api_client';
 import { type AuthController } from '@/core/auth_controller';
 import { type ServiceItem } from '@/core/models/services';
-import { Store, useStore } from '@/core/store';
+import { Store } from '@/core/store';
 import { type Dayjs, dayjs } from '@/core/time';
 import type { LocalReminder, Platform } from '@/platform';
 import { platform } from '@/platform';
@@ -177,10 +177,4 @@ export function expiryReminders(): ExpiryReminders {
     instances.set(services, reminders);
   }
   return reminders;
-}
-
-export function useExpiryRemindersState(
-  reminders: ExpiryReminders = expiryReminders(),
-): ExpiryRemindersState {
-  return useStore(reminders);
 }

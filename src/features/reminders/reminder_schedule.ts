@@ -5,23 +5,22 @@ import type { LocalReminder } from '@/platform';
 // Which expiry reminders exist: for every active service with a due date, one at 10:00 local
 // time 7, 3 and 1 days before it, those still ahead only.
 
-export const REMIND_DAYS_BEFORE = [7, 3, 1] as const;
-export const REMIND_HOUR = 10;
+const REMIND_DAYS_BEFORE = [7, 3, 1] as const;
+const REMIND_HOUR = 10;
 /** Android keeps at most 500 alarms per app; the nearest reminders go first. */
 export const MAX_SCHEDULED = 60;
 
-export const reminderTitle = '服务器即将到期';
+const reminderTitle = '服务器即将到期';
 
 const nameOf = (service: ServiceItem) =>
   service.hostName.trim() || service.productName.trim() || `实例 ${service.id}`;
 
-export const reminderBody = (name: string, days: number) =>
-  `「${name}」将于 ${days} 天后到期，请及时续费`;
+const reminderBody = (name: string, days: number) => `「${name}」将于 ${days} 天后到期，请及时续费`;
 
 const idOf = (serviceId: number, days: number) => `expiry-${serviceId}-${days}`;
 
 /** The reminders of one service. */
-export function serviceReminders(service: ServiceItem, now: Dayjs): LocalReminder[] {
+function serviceReminders(service: ServiceItem, now: Dayjs): LocalReminder[] {
   const due = service.nextDueDate;
   if (!service.isActive || !due?.isValid()) return [];
   // The due day as a calendar day where the phone is.

@@ -9,7 +9,7 @@ import { platform } from '@/platform';
 export const APP_LOCK_KEY = 'app_lock_enabled';
 export const LOCK_AFTER_AWAY_MS = 5 * 60 * 1000;
 
-export interface AppLockState {
+interface AppLockState {
   /** The setting has been read. */
   ready: boolean;
   enabled: boolean;
@@ -19,7 +19,7 @@ export interface AppLockState {
 }
 
 /** What a step-up reports: the check's outcome, or `off` when the lock is off and none was asked. */
-export type StepUpOutcome = AuthOutcome | 'off';
+type StepUpOutcome = AuthOutcome | 'off';
 
 export const CANNOT_LOCK =
   '本机未设置锁屏密码或生物识别，无法开启应用锁。请先在系统设置中设置锁屏。';

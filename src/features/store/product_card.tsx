@@ -5,7 +5,7 @@ import { type Product } from '@/core/models/catalogue';
 import { theme } from '@/core/theme';
 import { Pill, PillTone, SoftCard } from '@/widgets/ui';
 
-export interface ProductCardProps {
+interface ProductCardProps {
   product: Product;
   onPress: () => void;
 }

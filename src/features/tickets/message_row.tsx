@@ -5,7 +5,7 @@ import { dateTimeText } from '@/core/format';
 import { type TicketMessage } from '@/core/models/tickets';
 import { theme } from '@/core/theme';
 
-export interface MessageRowProps {
+interface MessageRowProps {
   message: TicketMessage;
   /** 78 % of the screen width. */
   maxWidth: number;

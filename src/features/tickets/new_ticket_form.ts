@@ -2,7 +2,7 @@
 
 export const TITLE_MAX_LENGTH = 128;
 
-export interface NewTicketDraft {
+interface NewTicketDraft {
   title: string;
   content: string;
 }
@@ -22,7 +22,7 @@ export function validateNewTicket(draft: NewTicketDraft): NewTicketErrors {
 export const isValid = (errors: NewTicketErrors) =>
   errors.title === null && errors.content === null;
 
-export interface UrgencyChoice {
+interface UrgencyChoice {
   value: string;
   label: string;
 }

@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { theme } from '@/core/theme';
 import { buttonPressProps, ChatField, Icon } from '@/widgets/ui';
 
-export interface ReplyBarProps {
+interface ReplyBarProps {
   value: string;
   onChangeText(text: string): void;
   onSend(): void;

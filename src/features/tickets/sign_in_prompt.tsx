@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { theme } from '@/core/theme';
 import { Icon, PrimaryButton } from '@/widgets/ui';
 
-export interface SignInPromptProps {
+interface SignInPromptProps {
   text: string;
   onSignIn(): void;
 }

@@ -8,7 +8,7 @@ import { Pill, SoftCard } from '@/widgets/ui';
 
 import { ticketMetaLine, ticketTone } from './ticket_texts';
 
-export interface TicketCardProps {
+interface TicketCardProps {
   ticket: Ticket;
   /** Stable across renders, so unchanged cards are not drawn again. */
   onOpen(ticket: Ticket): void;

@@ -5,12 +5,12 @@ import { showToast } from '@/widgets/ui';
 import { showDownloadDialog } from './download_dialog';
 import { showUpdatePrompt } from './update_prompt';
 
-export interface UpdateContext {
+interface UpdateContext {
   /** Whether the screen that asked is still shown. */
   isShown(): boolean;
 }
 
-export interface CheckOptions {
+interface CheckOptions {
   /** Asked for by the user: the outcome is told even when there is nothing new. */
   manual?: boolean;
   service?: UpdateService;

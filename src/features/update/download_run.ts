@@ -12,7 +12,7 @@ export interface DownloadState {
 export const DOWNLOAD_START: DownloadState = { progress: 0, error: null, installing: false };
 
 /** The text an update failure shows. */
-export function updateErrorText(error: unknown): string {
+function updateErrorText(error: unknown): string {
   if (error instanceof Error && error.message) return error.message.replace('Exception: ', '');
   return '更新失败';
 }

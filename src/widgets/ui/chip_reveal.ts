@@ -1,5 +1,5 @@
 /** Where a horizontal bar must scroll to so one chip is fully in view, with a margin around it. */
-export interface RevealInput {
+interface RevealInput {
   /** The bar's current scroll offset. */
   offset: number;
   /** The bar's visible width. */

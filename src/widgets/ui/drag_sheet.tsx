@@ -33,10 +33,10 @@ export const CONTENT_MAX = 0.9;
 /** Pulled this many points below its lowest height, the sheet closes when let go. */
 export const CLOSE_DISTANCE = 80;
 /** A downward fling faster than this (points per millisecond) below the lowest height closes it. */
-export const CLOSE_VELOCITY = 1.2;
+const CLOSE_VELOCITY = 1.2;
 
 /** Where the sheet is: its height as a share of the screen, and how far it is pushed down. */
-export interface SheetPlace {
+interface SheetPlace {
   extent: number;
   slide: number;
 }
@@ -186,7 +186,7 @@ class SheetMotion {
 type Slot = ReactNode | ((close: () => void) => ReactNode);
 const fill = (slot: Slot, close: () => void) => (typeof slot === 'function' ? slot(close) : slot);
 
-export interface DragSheetProps {
+interface DragSheetProps {
   /** Without extents the sheet is as tall as its content, at most 90 % of the screen. */
   extents?: SheetExtents;
   /** Under the handle, part of what drags the sheet (a title row); gets the sheet's close. */
