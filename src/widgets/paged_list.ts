@@ -7,11 +7,7 @@ import {
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { errorText } from '@/core/error_text';
-
-export interface PageAnswer<T> {
-  list: T[];
-  total: number;
-}
+import { type PageAnswer } from '@/core/paging';
 
 interface PagedListOptions<T> {
   /** The list's cache key; a new key (another filter, another account) is another list. */

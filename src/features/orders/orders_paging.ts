@@ -1,4 +1,2 @@
-// The orders list pages with the shared list paging, twenty orders at a time.
-export * from '@/core/paging';
-
+// The orders list pages twenty orders at a time.
 export const ORDERS_PAGE_SIZE = 20;
