@@ -25,6 +25,12 @@ export function createQueryClient(): QueryClient {
 }
 
 /**
+ * For a query kept only while a screen shows it: a screen opened again (or a filter chosen again)
+ * loads afresh, as these screens always have.
+ */
+export const WHILE_SHOWN = { gcTime: 0 } as const;
+
+/**
  * The library's focus is the app being in the foreground. Queries that ask for it
  * (`refetchOnWindowFocus: true`) load again on the return.
  */

@@ -37,5 +37,4 @@ export const adminKeys = {
   ticket: (admin: AdminScope, id: number) => [...admin, 'ticket', id] as const,
 };
 
-/** Kept only while a screen shows it: opened again, a screen loads afresh, as it always has. */
-export const WHILE_SHOWN = { gcTime: 0 } as const;
+export { WHILE_SHOWN } from '@/core/query_client';

@@ -31,8 +31,4 @@ export const serverKeys = {
   templates: ofService('templates'),
 };
 
-/**
- * Kept only while a screen shows it: a screen opened again (or a filter chosen again) loads
- * afresh, as these screens always have.
- */
-export const WHILE_SHOWN = { gcTime: 0 } as const;
+export { WHILE_SHOWN } from '@/core/query_client';
