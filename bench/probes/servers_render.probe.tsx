@@ -1,10 +1,10 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { type ApiClient } from '@/core/api_client';
 import { AuthController } from '@/core/auth_controller';
 import { ServiceItem, ServiceRuntime, ServiceSummary } from '@/core/models/services';
 import { ServersPage } from '@/features/servers/servers_page';
 import type * as CardModule from '@/features/servers/service_card';
+import { stubApi } from '@/testing/api_stub';
 import { cloudSessionApi } from '@/testing/cloud_session';
 import { deferred } from '@/testing/deferred';
 import { fakeNavigator, renderScreen } from '@/testing/render_screen';
@@ -72,7 +72,7 @@ it('counts card renders of a 200-service list', async () => {
     serviceSummary: jest.fn(async () => new ServiceSummary(N, N, 0, 0)),
     serviceRuntimeBatch: jest.fn(() => answers.shift()!),
   };
-  const auth = new AuthController(api as unknown as ApiClient);
+  const auth = new AuthController(stubApi(api));
   await auth.refreshCloud();
   renderScreen(<ServersPage />, { api, auth, navigator: fakeNavigator().navigator });
   await act(async () => undefined);

@@ -2,13 +2,14 @@ import { useQueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { type ApiClient, ApiException } from '@/core/api_client';
+import { ApiException } from '@/core/api_client';
 import { AuthController } from '@/core/auth_controller';
 import { AccountOverview, CloudProfile } from '@/core/models/account';
 import { settings } from '@/core/settings';
 import { ensureCloudLogin } from '@/features/login/cloud_login';
 import { orderSettled } from '@/features/orders/order_changes';
 import { fakePlatform } from '@/platform/fakes_install';
+import { stubApi } from '@/testing/api_stub';
 import { deferred } from '@/testing/deferred';
 import { unnamedPressables } from '@/testing/pressable_names';
 import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
@@ -81,7 +82,7 @@ function setup({ passport = PASSPORT_USER, cloud = CLOUD_USER, failing }: Accoun
     }),
     miniProgramScheme: jest.fn(async () => 'weixin://dl/business/?t=ticket'),
   };
-  const auth = new AuthController(api as unknown as ApiClient);
+  const auth = new AuthController(stubApi(api));
   const nav = fakeNavigator();
   const onOpenServers = jest.fn();
   return {

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { type ApiClient } from '@/core/api_client';
 import { AuthController } from '@/core/auth_controller';
 import { ServiceItem } from '@/core/models/services';
 import { EXPIRY_REMINDERS_KEY } from '@/features/reminders/expiry_reminders';
 import { APP_LOCK_KEY } from '@/features/security/app_lock';
 import { fakePlatform } from '@/platform/fakes_install';
+import { stubApi } from '@/testing/api_stub';
 import { cloudSessionApi } from '@/testing/cloud_session';
 import { renderScreen, SCREEN_TEST_TOAST_MS, settle } from '@/testing/render_screen';
 
@@ -34,7 +34,7 @@ async function mount() {
       total: 1,
     })),
   };
-  const auth = new AuthController(api as unknown as ApiClient);
+  const auth = new AuthController(stubApi(api));
   await auth.refreshCloud();
   renderScreen(<SecuritySection />, { api, auth });
   await settle();
