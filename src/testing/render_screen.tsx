@@ -63,16 +63,13 @@ export function renderScreen(screen: ReactNode, { api, auth, navigator }: Screen
 
 export interface FakeNavigator {
   navigator: Navigator;
-  /** Every screen pushed as a component, in order, with its props. */
-  pushed: { screen: unknown; props: object }[];
-  /** Every route opened by name, in order, with its params (`{}` when none). */
+  /** Every route opened, in order, with its params (`{}` when none). */
   opened: { route: string; params: object }[];
-  /** What the next pushed or opened screens close with (undefined, the back key, until set). */
-  answerPushWith(value: unknown): void;
+  /** What the next opened screens close with (undefined, the back key, until set). */
+  answerOpenWith(value: unknown): void;
 }
 
 export function fakeNavigator(): FakeNavigator {
-  const pushed: FakeNavigator['pushed'] = [];
   const opened: FakeNavigator['opened'] = [];
   let answer: unknown = undefined;
   const navigator: Navigator = {
@@ -80,16 +77,11 @@ export function fakeNavigator(): FakeNavigator {
       opened.push({ route, params: params ?? {} });
       return answer;
     }) as Navigator['open'],
-    push: jest.fn(async (screen: unknown, props: object) => {
-      pushed.push({ screen, props });
-      return answer;
-    }) as Navigator['push'],
   };
   return {
     navigator,
-    pushed,
     opened,
-    answerPushWith(value) {
+    answerOpenWith(value) {
       answer = value;
     },
   };

@@ -1,22 +1,27 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { type ComponentType } from 'react';
 import { Text } from 'react-native';
 
 import { type ApiClient } from '@/core/api_client';
 import { SCREEN_TEST_TOAST_MS, sessionFor } from '@/testing/render_screen';
 import { AppServicesProvider } from '@/widgets/app_services';
-import { NavigationRoot, type Navigator, type ScreenProps } from '@/widgets/navigation';
+import { NavigationRoot, type Navigator } from '@/widgets/navigation';
+import {
+  type RouteArgs,
+  type RouteName,
+  type RouteProps,
+  type RouteResult,
+} from '@/widgets/routes';
 import { OverlayHost } from '@/widgets/ui';
 
 export const STACK_ROOT_TEXT = '栈底页面';
 
 /**
- * Renders the real navigation stack (with the overlay host) and pushes `Screen` on it, for tests
+ * Renders the real navigation stack (with the overlay host) and opens the route on it, for tests
  * of how a screen may be left: the back key, the back arrow, its own close.
  */
-export async function pushOnStack<R, P extends object>(
-  Screen: ComponentType<P & ScreenProps<R>>,
-  props: P,
+export async function openOnStack<N extends RouteName>(
+  name: N,
+  params: RouteProps<N>,
   { api, auth }: { api: unknown; auth?: unknown },
 ) {
   let navigator: Navigator | undefined;
@@ -28,9 +33,9 @@ export async function pushOnStack<R, P extends object>(
     </AppServicesProvider>,
   );
   await screen.findByText(STACK_ROOT_TEXT);
-  let result: Promise<R | undefined> | undefined;
+  let result: Promise<RouteResult<N> | undefined> | undefined;
   await act(async () => {
-    result = navigator!.push(Screen, props);
+    result = navigator!.open(name, ...([params] as RouteArgs<N>));
   });
   // Wrapped, so awaiting this helper does not wait for the screen to close.
   return { view, result: { promise: result! } };

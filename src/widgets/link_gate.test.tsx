@@ -51,7 +51,7 @@ describe('openLink', () => {
 
   it('asks a guest for the passport sign-in first, then opens the chat', async () => {
     const nav = fakeNavigator();
-    nav.answerPushWith(true);
+    nav.answerOpenWith(true);
     await openLink(nav.navigator, servicesWith(), CHAT);
     expect(nav.opened).toEqual([
       { route: 'Login', params: { reason: '登录后可使用在线客服' } },
@@ -65,7 +65,7 @@ describe('openLink', () => {
     ['no sign-in while the servers are out of reach', { outage: true }, true, []],
   ])('passport screens: %s', async (_case, session, answer, routes) => {
     const nav = fakeNavigator();
-    nav.answerPushWith(answer);
+    nav.answerOpenWith(answer);
     await openLink(nav.navigator, servicesWith(session), CHAT);
     expect(nav.opened.map((o) => o.route)).toEqual(routes);
     expect(cloudSignIn).not.toHaveBeenCalled();

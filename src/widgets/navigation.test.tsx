@@ -6,12 +6,14 @@ import { pressBackKey } from './back_key';
 import { NavigationRoot, type Navigator, type ScreenProps, useBackGuard } from './navigation';
 import { PageScaffold } from './ui';
 
-// Two routes of the table (both loaded through the servers' one module), drawn by stand-ins: the
-// detail shows what it was opened with, the reinstall closes with its answer.
+// Routes of the table drawn by stand-ins. The servers' two (loaded through their one module): the
+// detail shows what it was opened with, the reinstall closes with its answer. The cashier guards
+// its back, and the orders screen fails to draw while failures are left.
 const mockDetailLoads = { count: 0 };
 jest.mock('@/features/servers/server_screens', () => {
   mockDetailLoads.count += 1;
   const { Text: T } = jest.requireActual('react-native');
+  const { PageScaffold: Scaffold } = jest.requireActual('./ui');
   return {
     ServerDetailPage: ({
       serviceId,
@@ -25,24 +27,18 @@ jest.mock('@/features/servers/server_screens', () => {
       </T>
     ),
     ReinstallPage: ({ serviceId, close }: { serviceId: number; close(done?: boolean): void }) => (
-      <T onPress={() => close(true)}>重装 {serviceId}</T>
+      <Scaffold title="重装系统">
+        <T onPress={() => close(true)}>重装 {serviceId}</T>
+      </Scaffold>
     ),
   };
 });
+jest.mock('@/features/checkout/cashier_page', () => ({ CashierPage: MockGuardedPage }));
+jest.mock('@/features/orders/orders_page', () => ({ OrdersPage: MockBrokenPage }));
 
-function PickerPage({ choices, close }: { choices: string[] } & ScreenProps<string>) {
-  return (
-    <PageScaffold title="选择">
-      {choices.map((c) => (
-        <Text key={c} onPress={() => close(c)}>
-          {c}
-        </Text>
-      ))}
-    </PageScaffold>
-  );
-}
+const CASHIER = { orderId: 5, orderNo: 'VC1', amount: 100, url: 'https://pay.example/1' };
 
-function GuardedPage({ close }: ScreenProps<boolean>) {
+function MockGuardedPage({ close }: ScreenProps<boolean>) {
   const [attempts, setAttempts] = useState(0);
   useBackGuard(() => {
     setAttempts((n) => n + 1);
@@ -63,7 +59,7 @@ async function mount() {
   return navigator!;
 }
 
-/** Pushes inside act; the result promise comes back wrapped so awaiting this does not wait for it. */
+/** Opens inside act; the result promise comes back wrapped so awaiting this does not wait for it. */
 async function push<R>(run: () => Promise<R | undefined>) {
   let result: Promise<R | undefined> | undefined;
   await act(async () => {
@@ -103,15 +99,7 @@ describe('Navigator.open', () => {
   });
 });
 
-describe('Navigator.push', () => {
-  it('resolves with the value the pushed screen closes with', async () => {
-    const nav = await mount();
-    const { result } = await push(() => nav.push(PickerPage, { choices: ['1 个月', '1 年'] }));
-    fireEvent.press(await screen.findByText('1 年'));
-    await expect(result).resolves.toBe('1 年');
-    expect(screen.queryByText('1 年')).toBeNull();
-  });
-
+describe('leaving an opened screen', () => {
   it.each([
     ['the back key', () => act(() => void pressBackKey())],
     [
@@ -120,16 +108,16 @@ describe('Navigator.push', () => {
     ],
   ])('resolves undefined when the screen is left by %s', async (_road, leave) => {
     const nav = await mount();
-    const { result } = await push(() => nav.push(PickerPage, { choices: ['a'] }));
-    await screen.findByText('选择');
+    const { result } = await push(() => nav.open('Reinstall', { serviceId: 7 }));
+    await screen.findByText('重装 7');
     await leave();
     await expect(result).resolves.toBeUndefined();
-    expect(screen.queryByText('选择')).toBeNull();
+    expect(screen.queryByText('重装 7')).toBeNull();
   });
 
   it('lets a back guard keep the screen open, but not block its own close', async () => {
     const nav = await mount();
-    const { result } = await push(() => nav.push(GuardedPage, {}));
+    const { result } = await push(() => nav.open('Cashier', CASHIER));
     await screen.findByText('拦截 0 次');
     act(() => void pressBackKey());
     fireEvent.press(screen.getByRole('button', { name: '返回' }));
@@ -152,7 +140,7 @@ describe('Navigator.push', () => {
 const failures = { left: 0 };
 const takeFailure = () => failures.left-- > 0;
 
-function BrokenPage(_props: ScreenProps<void>) {
+function MockBrokenPage(_props: ScreenProps<void>) {
   if (takeFailure()) throw new Error('broken render');
   return (
     <PageScaffold title="订单详情">
@@ -161,7 +149,7 @@ function BrokenPage(_props: ScreenProps<void>) {
   );
 }
 
-describe('a pushed screen that fails to draw', () => {
+describe('an opened screen that fails to draw', () => {
   // React reports the caught error on the console; it is the point of these tests.
   beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
   afterEach(() => jest.restoreAllMocks());
@@ -169,7 +157,7 @@ describe('a pushed screen that fails to draw', () => {
   it('shows the error card in its place, and "返回" leaves it for the screen below', async () => {
     const nav = await mount();
     failures.left = 99;
-    const { result } = await push(() => nav.push(BrokenPage, {}));
+    const { result } = await push(() => nav.open('Orders'));
     expect(await screen.findByText('页面出错了')).toBeTruthy();
     expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '返回' }));
@@ -177,15 +165,15 @@ describe('a pushed screen that fails to draw', () => {
     expect(screen.queryByText('页面出错了')).toBeNull();
     expect(screen.getByText('首页内容')).toBeTruthy();
     // The stack still works.
-    const next = await push(() => nav.push(PickerPage, { choices: ['1 年'] }));
-    fireEvent.press(await screen.findByText('1 年'));
-    await expect(next.result).resolves.toBe('1 年');
+    const next = await push(() => nav.open('Reinstall', { serviceId: 7 }));
+    fireEvent.press(await screen.findByText('重装 7'));
+    await expect(next.result).resolves.toBe(true);
   });
 
   it('draws the screen again from the start on "重试"', async () => {
     const nav = await mount();
     failures.left = 2;
-    await push(() => nav.push(BrokenPage, {}));
+    await push(() => nav.open('Orders'));
     await screen.findByText('页面出错了');
     fireEvent.press(screen.getByRole('button', { name: '重试' }));
     expect(await screen.findByText('已恢复')).toBeTruthy();

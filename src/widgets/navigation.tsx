@@ -1,8 +1,7 @@
 // One native stack over the shell. Every screen has a named route (`routes.ts`): `open(name,
 // params)` pushes it and resolves with the value it closes with; the opener awaits it. Numbers
 // and texts go into the navigation state, objects the opener hands over (and the result's resolver)
-// wait beside it in a small registry keyed by a call id in the route's params. `push(Screen,
-// props)` still opens a component on the generic "Pushed" route for callers not on routes yet.
+// wait beside it in a small registry keyed by a call id in the route's params.
 import {
   createNavigationContainerRef,
   DefaultTheme,
@@ -18,7 +17,6 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import {
-  type ComponentType,
   createContext,
   lazy,
   type ReactNode,
@@ -35,7 +33,7 @@ import { Platform } from 'react-native';
 import { theme } from '@/core/theme';
 
 import { addBackKeyListener } from './back_key';
-import { PUSHED_ROUTE, SHELL_ROUTE, webLinking } from './linking';
+import { SHELL_ROUTE, webLinking } from './linking';
 import {
   loadedRouteScreen,
   loadRouteScreen,
@@ -60,14 +58,6 @@ export interface Navigator {
    * screen's code loads first.
    */
   open<N extends RouteName>(name: N, ...params: RouteArgs<N>): Promise<RouteResult<N> | undefined>;
-  /**
-   * Opens `screen` on top with `props` (plus `close`), resolving like `open`. For callers not
-   * moved onto named routes yet: such a screen has no address and no link reaches it.
-   */
-  push<R, P extends object>(
-    screen: ComponentType<P & ScreenProps<R>>,
-    props: P,
-  ): Promise<R | undefined>;
 }
 
 /** The route parameter that ties a route to its call in the registry. */
@@ -78,8 +68,6 @@ interface Call {
   settled: boolean;
   /** The props that stay out of the navigation state (objects the opener handed over). */
   extras: object;
-  /** The component pushed on the generic route. */
-  component?: ComponentType<object & ScreenProps<unknown>>;
 }
 
 const calls = new Map<string, Call>();
@@ -122,7 +110,7 @@ function splitProps(props: object): { params: Record<string, unknown>; extras: o
 }
 
 /** Starts a call: its id for the route's params and the promise of its result. */
-function startCall<R>(extras: object, component?: Call['component']) {
+function startCall<R>(extras: object) {
   nextCall += 1;
   const id = `c${nextCall}`;
   const result = new Promise<R | undefined>((resolve) => {
@@ -130,7 +118,6 @@ function startCall<R>(extras: object, component?: Call['component']) {
       resolve: resolve as (value: unknown) => void,
       settled: false,
       extras,
-      component,
     });
   });
   return { id, result };
@@ -233,12 +220,6 @@ export function useBackGuard(handler: () => boolean): void {
 
 type RouteParams = { [CALL_PARAM]?: string } & Record<string, unknown>;
 
-/** A screen whose route has no call (browser Forward past a forgotten one): it leaves. */
-function Gone({ onGone }: { onGone: () => void }) {
-  useEffect(onGone, [onGone]);
-  return null;
-}
-
 /**
  * The route's screen, drawn at once when its code is there (the opener loaded it) and behind a
  * loading box otherwise. Below the boundary, so "重试" loads it again after a failed load.
@@ -279,18 +260,12 @@ function RouteScreen({ route, navigation }: NativeStackScreenProps<ParamListBase
     [navigation],
   );
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
-  const leave = useCallback(() => navigation.dispatch(StackActions.pop()), [navigation]);
-  let body: ReactNode;
-  if (route.name === PUSHED_ROUTE) {
-    const Screen = call?.component;
-    body = Screen ? <Screen {...call.extras} close={close} /> : <Gone onGone={leave} />;
-  } else {
-    const props = { ...params, ...call?.extras, close };
-    body = <RouteBody name={route.name as RouteName} props={props} />;
-  }
+  const props = { ...params, ...call?.extras, close };
   return (
     <PushedScreenContext.Provider value={info}>
-      <ScreenBoundary onBack={goBack}>{body}</ScreenBoundary>
+      <ScreenBoundary onBack={goBack}>
+        <RouteBody name={route.name as RouteName} props={props} />
+      </ScreenBoundary>
     </PushedScreenContext.Provider>
   );
 }
@@ -341,12 +316,6 @@ export function NavigationRoot({ root, children, onReady }: NavigationRootProps)
         ref.dispatch(StackActions.push(name, { ...params, [CALL_PARAM]: id }));
         return result;
       },
-      async push<R, P extends object>(screen: ComponentType<P & ScreenProps<R>>, props: P) {
-        await ready.promise;
-        const { id, result } = startCall<R>(props, screen as unknown as Call['component']);
-        ref.dispatch(StackActions.push(PUSHED_ROUTE, { [CALL_PARAM]: id }));
-        return result;
-      },
     }),
     [ref, ready],
   );
@@ -383,7 +352,6 @@ export function NavigationRoot({ root, children, onReady }: NavigationRootProps)
             }}
           >
             <Stack.Screen name={SHELL_ROUTE} component={RootRoute} />
-            <Stack.Screen name={PUSHED_ROUTE} component={RouteScreen} />
             {ROUTE_NAMES.map((name) => (
               <Stack.Screen key={name} name={name} component={RouteScreen} />
             ))}

@@ -12,7 +12,10 @@ function Probe() {
   return <Text>{useScreenVisible() ? 'seen' : 'unseen'}</Text>;
 }
 
-function Cover(_props: ScreenProps<void>) {
+// A route of the table drawn by a stand-in.
+jest.mock('@/features/update/about_page', () => ({ AboutPage: MockCover }));
+
+function MockCover(_props: ScreenProps<void>) {
   return <Text>cover</Text>;
 }
 
@@ -33,10 +36,10 @@ async function mount(tabActive = true) {
 }
 
 describe('useScreenVisible on the app stack', () => {
-  it('is false under a pushed screen and true again once it closes', async () => {
+  it('is false under an opened screen and true again once it closes', async () => {
     const nav = await mount();
     expect(screen.getByText('seen')).toBeTruthy();
-    await act(async () => void nav.push(Cover, {}));
+    await act(async () => void nav.open('About'));
     await screen.findByText('cover');
     // The covered root is hidden from the accessibility tree.
     expect(screen.getByText('unseen', { includeHiddenElements: true })).toBeTruthy();

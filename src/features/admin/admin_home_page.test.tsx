@@ -143,7 +143,7 @@ describe('AdminHomePage', () => {
   it('signs in through the admin sign-in screen and shows what it returned', async () => {
     const { nav, http } = await mount({});
     const { AdminIdentity, AdminTokens } = jest.requireActual('@/core/admin_models');
-    nav.answerPushWith({
+    nav.answerOpenWith({
       tokens: new AdminTokens('aa_9', 'ar_9'),
       identity: AdminIdentity.fromJson(identityJson(['user:read'])),
     });

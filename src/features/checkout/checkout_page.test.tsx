@@ -111,7 +111,7 @@ function setup({ signedIn = true, product = SERVER as Record<string, unknown> } 
   const auth = new AuthController(stubApi(api));
   // Signed in already: the real helper reuses the cloud session.
   ensureCloudLoginMock.mockImplementation(async () => auth.cloudProfile !== null);
-  const { navigator, opened, answerPushWith } = fakeNavigator();
+  const { navigator, opened, answerOpenWith } = fakeNavigator();
   const close = jest.fn();
   return {
     api,
@@ -119,7 +119,7 @@ function setup({ signedIn = true, product = SERVER as Record<string, unknown> } 
     previews,
     opened,
     close,
-    cashierAnswers: answerPushWith,
+    cashierAnswers: answerOpenWith,
     async mount() {
       if (signedIn) await auth.refreshCloud();
       renderScreen(<CheckoutPage product={Product.fromJson(product)} close={close} />, {

@@ -97,7 +97,6 @@ function services({ profile = false, user = false, exchange = false } = {}) {
 
 const navigatorAnswering = (value: unknown) => ({
   open: jest.fn(async () => value) as unknown as Navigator['open'],
-  push: jest.fn(async () => value) as unknown as Navigator['push'],
 });
 
 describe('ensureCloudLogin', () => {

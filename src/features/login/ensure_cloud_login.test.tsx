@@ -112,7 +112,7 @@ it('opens the authorization when the stored cloud session is refused', async () 
   server.state.down = false;
   const auth = await bootWith(CLOUD, server);
   const nav = fakeNavigator();
-  nav.answerPushWith(false);
+  nav.answerOpenWith(false);
   await expect(ensureCloudLogin(nav.navigator, { api: server.api, auth }, REASON)).resolves.toBe(
     false,
   );

@@ -62,7 +62,7 @@ function setup({ signedIn = true } = {}) {
     payOrder: jest.fn(async () => PayInfo.fromJson({})),
   };
   const auth = new AuthController(api as unknown as ApiClient);
-  const { navigator, opened, answerPushWith } = fakeNavigator();
+  const { navigator, opened, answerOpenWith } = fakeNavigator();
   const signIn = () => auth.refreshCloud();
   return {
     api,
@@ -74,7 +74,7 @@ function setup({ signedIn = true } = {}) {
     answerWith(impl: typeof ordersImpl) {
       ordersImpl = impl;
     },
-    cashierAnswers: answerPushWith,
+    cashierAnswers: answerOpenWith,
     async mount() {
       if (signedIn) await signIn();
       renderScreen(<OrdersPage close={() => undefined} />, { api, auth, navigator });

@@ -4,7 +4,7 @@ import { ApiException } from '@/core/api_client';
 import { fakePlatform } from '@/platform/fakes_install';
 import { deferred } from '@/testing/deferred';
 import { renderScreen, settle } from '@/testing/render_screen';
-import { pushOnStack, STACK_ROOT_TEXT } from '@/testing/stack_screen';
+import { openOnStack, STACK_ROOT_TEXT } from '@/testing/stack_screen';
 import { pressBackKey } from '@/widgets/back_key';
 
 import { ReinstallPage } from './reinstall_page';
@@ -172,7 +172,7 @@ describe('ReinstallPage', () => {
     const api = fakeApi();
     const answer = deferred<string | null>();
     api.reinstall.mockReturnValueOnce(answer.promise);
-    const { result } = await pushOnStack(ReinstallPage, { serviceId: ID }, { api });
+    const { result } = await openOnStack('Reinstall', { serviceId: ID }, { api });
     await screen.findByText('Debian 12');
     await confirmReinstall();
     expect(button('开始重装')).toBeDisabled();
@@ -193,7 +193,7 @@ describe('ReinstallPage', () => {
   });
 
   it('can be left by the back key while nothing is being sent', async () => {
-    const { result } = await pushOnStack(ReinstallPage, { serviceId: ID }, { api: fakeApi() });
+    const { result } = await openOnStack('Reinstall', { serviceId: ID }, { api: fakeApi() });
     await screen.findByText('Debian 12');
     act(() => void pressBackKey());
     await expect(result.promise).resolves.toBeUndefined();

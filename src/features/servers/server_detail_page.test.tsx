@@ -317,7 +317,7 @@ describe('ServerDetailPage', () => {
     await t.mount();
     for (const name of ['端口映射', '防火墙']) fireEvent.press(actions(name));
     await settle();
-    t.nav.answerPushWith(true);
+    t.nav.answerOpenWith(true);
     fireEvent.press(actions('重装系统'));
     await settle();
     expect(t.nav.opened).toEqual([

@@ -5,7 +5,7 @@ import { ServiceHostInfo, ServiceItem, ServiceUsage } from '@/core/models/servic
 import { fakePlatform } from '@/platform/fakes_install';
 import { deferred } from '@/testing/deferred';
 import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
-import { pushOnStack, STACK_ROOT_TEXT } from '@/testing/stack_screen';
+import { openOnStack, STACK_ROOT_TEXT } from '@/testing/stack_screen';
 import { pressBackKey } from '@/widgets/back_key';
 
 import { ServerDetailPage } from './server_detail_page';
@@ -153,8 +153,8 @@ describe('password reset', () => {
     const api = fakeApi();
     const answer = deferred<string | null>();
     api.resetPassword.mockReturnValueOnce(answer.promise);
-    const { result } = await pushOnStack(
-      ServerDetailPage,
+    const { result } = await openOnStack(
+      'ServerDetail',
       { serviceId: ID, service: SERVICE },
       { api },
     );

@@ -214,7 +214,7 @@ describe('TicketsPage', () => {
   it('opens the conversation of a created ticket at once, then reloads', async () => {
     const t = setup();
     await t.mount();
-    t.answerPushWith(ticket(40));
+    t.answerOpenWith(ticket(40));
     t.answerWith(async () => listOf([40, 1, 2, 3]));
     fireEvent.press(screen.getByText('新建工单'));
     await waitFor(() => expect(cards()).toHaveLength(4));
