@@ -64,11 +64,6 @@ describe('pathOfState', () => {
       '/checkout/pay',
     ],
     [
-      'a screen pushed as a component, under the address below it',
-      stack({ name: 'Orders' }, { name: 'Pushed', params: { _call: 'c3' } }),
-      '/orders',
-    ],
-    [
       'a screen whose id is missing, under the address below it',
       stack({ name: 'Tickets' }, { name: 'TicketDetail', params: {} }),
       '/tickets',

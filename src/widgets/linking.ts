@@ -14,8 +14,6 @@ import { type RootStackParamList, type RouteName, type RouteProps } from './rout
 
 /** The bottom route of the stack: the tab shell. */
 export const SHELL_ROUTE = 'Shell';
-/** The route of screens pushed as components (the compatibility path). */
-export const PUSHED_ROUTE = 'Pushed';
 
 /** Every screen's address on the web; `:name` parts are filled from its parameters. */
 const PATHS: Record<RouteName, string> = {
@@ -120,8 +118,8 @@ function kitQuery(routes: readonly { name: string; params?: object }[]): string 
 
 /**
  * The address of the screen on top: its path with its ids and nothing else (no query: the
- * parameters of a screen never show). A screen without an address of its own (one pushed as a
- * component) shows the address of the screen under it.
+ * parameters of a screen never show). A screen whose address lacks an id shows the address of the
+ * screen under it.
  */
 export function pathOfState(state: AnyState): string {
   const routes = state.routes.slice(0, (state.index ?? state.routes.length - 1) + 1);
