@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { theme } from '@/core/theme';
 import { Icon, type IconName, SoftCard } from '@/widgets/ui';
 
-import { type _HomeModule } from './home_modules';
+import { type HomeModule } from './home_modules';
 
 const GRID_COLUMNS = 3;
 const GRID_GAP = 10;
@@ -75,7 +75,7 @@ const ModuleTile = memo(function ModuleTile({
   module,
   width,
 }: {
-  module: _HomeModule;
+  module: HomeModule;
   width: number;
 }) {
   return (
@@ -99,7 +99,7 @@ export const ModuleGrid = memo(function ModuleGrid({
   modules,
   onEdit,
 }: {
-  modules: readonly _HomeModule[];
+  modules: readonly HomeModule[];
   onEdit(): void;
 }) {
   // The grid spans the page between its margins.
@@ -117,7 +117,7 @@ export const ModuleGrid = memo(function ModuleGrid({
       </SoftCard>
     );
   }
-  const rows: _HomeModule[][] = [];
+  const rows: HomeModule[][] = [];
   for (let i = 0; i < modules.length; i += GRID_COLUMNS) {
     rows.push(modules.slice(i, i + GRID_COLUMNS));
   }

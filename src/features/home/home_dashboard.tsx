@@ -17,13 +17,13 @@ import { SectionHeading, showToast } from '@/widgets/ui';
 
 import { ModuleGrid, type QuickAction, QuickActions, SearchEntry } from './dashboard_parts';
 import {
-  type _HomeModule,
-  _loadModules,
-  _saveModules,
-  _visibleModules,
   DEFAULT_MODULE_IDS,
+  type HomeModule,
   type HomeModuleId,
+  loadHomeModules,
   MODULE_CATALOG,
+  saveHomeModules,
+  visibleModules,
 } from './home_modules';
 import { useMarqueeNotices } from './marquee_notices';
 import { editModules } from './module_picker';
@@ -54,7 +54,7 @@ export function HomeDashboard({ onOpenStore, onOpenServers }: HomeDashboardProps
   const { loadIfNeeded, reload } = marquee;
   const isOnTop = useIsOnTop();
   const client = useQueryClient();
-  const storedModules = useQuery({ queryKey: MODULES_KEY, queryFn: _loadModules });
+  const storedModules = useQuery({ queryKey: MODULES_KEY, queryFn: loadHomeModules });
   const moduleIds = storedModules.data ?? DEFAULT_MODULE_IDS;
 
   // Seen again (tab, foreground): a load that failed gets another chance.
@@ -114,14 +114,14 @@ export function HomeDashboard({ onOpenStore, onOpenServers }: HomeDashboardProps
   const _editModules = useCallback(
     () =>
       once(async () => {
-        const current = _visibleModules(MODULE_CATALOG, moduleIds).map((m) => m.id);
+        const current = visibleModules(MODULE_CATALOG, moduleIds).map((m) => m.id);
         const picked = await editModules(MODULE_CATALOG, current);
         if (picked === undefined) return;
         // A read of the stored choice still on its way is older than this one.
         await client.cancelQueries({ queryKey: MODULES_KEY });
         client.setQueryData(MODULES_KEY, picked);
         try {
-          await _saveModules(picked);
+          await saveHomeModules(picked);
         } catch {
           // Not stored: the choice still holds until the app restarts.
         }
@@ -146,7 +146,7 @@ export function HomeDashboard({ onOpenStore, onOpenServers }: HomeDashboardProps
     [api],
   );
 
-  const catalog = useMemo<_HomeModule[]>(() => {
+  const catalog = useMemo<HomeModule[]>(() => {
     const actions: Record<HomeModuleId, () => void> = {
       servers: onOpenServers,
       orders: openOrders,
@@ -170,7 +170,7 @@ export function HomeDashboard({ onOpenStore, onOpenServers }: HomeDashboardProps
     nav,
   ]);
 
-  const modules = useMemo(() => _visibleModules(catalog, moduleIds), [catalog, moduleIds]);
+  const modules = useMemo(() => visibleModules(catalog, moduleIds), [catalog, moduleIds]);
 
   const quickActions = useMemo<QuickAction[]>(
     () => [

@@ -26,7 +26,7 @@ export interface HomeModuleEntry {
 }
 
 /** One catalogue entry with its action. */
-export interface _HomeModule extends HomeModuleEntry {
+export interface HomeModule extends HomeModuleEntry {
   onTap(): void;
 }
 
@@ -43,7 +43,7 @@ export const MODULE_CATALOG: readonly HomeModuleEntry[] = [
 ];
 
 /** The stored choice; the default four when none is stored, it is empty or it cannot be read. */
-export async function _loadModules(): Promise<readonly string[]> {
+export async function loadHomeModules(): Promise<readonly string[]> {
   let stored: string[] | null = null;
   try {
     stored = await platform().preferences.getStringList(HOME_MODULES_KEY);
@@ -54,7 +54,7 @@ export async function _loadModules(): Promise<readonly string[]> {
 }
 
 /** Stores the choice as it is, empty too (the next start then shows the default four). */
-export async function _saveModules(ids: readonly string[]): Promise<void> {
+export async function saveHomeModules(ids: readonly string[]): Promise<void> {
   await platform().preferences.setStringList(HOME_MODULES_KEY, [...ids]);
 }
 
@@ -62,7 +62,7 @@ export async function _saveModules(ids: readonly string[]): Promise<void> {
  * The catalogue entries of the ids, in their order; ids the catalogue does not know (an older or
  * newer build's, or junk) are skipped, and so is an id repeated.
  */
-export function _visibleModules<T extends { id: string }>(
+export function visibleModules<T extends { id: string }>(
   catalog: readonly T[],
   ids: readonly string[],
 ): T[] {

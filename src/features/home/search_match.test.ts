@@ -1,11 +1,10 @@
 import { OrderSummary } from '@/core/models/orders';
 
 import {
-  _match,
-  _tokens,
   amountSearchText,
   orderSearchText,
   SearchIndex,
+  searchTokens,
   serviceSearchText,
 } from './search_match';
 import { type SearchService } from './search_sources';
@@ -40,13 +39,21 @@ describe('query tokens', () => {
     ['web\u3000hk', ['web', 'hk']],
     ['10.0.3.7', ['10.0.3.7']],
   ])('%j gives %j', (query, tokens) => {
-    expect(_tokens(query)).toEqual(tokens);
+    expect(searchTokens(query)).toEqual(tokens);
   });
 
-  it('match every token as a substring, in any order and letter case', () => {
-    expect(_match('WEB-01 Hong Kong HK', ['hk', 'web'])).toBe(true);
-    expect(_match('web-01', ['web', 'hk'])).toBe(false);
-    expect(_match('anything', [])).toBe(true);
+  it('finds what holds every token as a substring, in any order and letter case', () => {
+    const index = new SearchIndex(
+      [
+        service(1, { hostName: 'WEB-01', remark: 'Hong Kong HK' }),
+        service(2, { hostName: 'web-02' }),
+      ],
+      [],
+    );
+    const ids = (query: string) => index.hits(query).services.map((s) => s.id);
+    expect(ids('hk web')).toEqual([1]);
+    expect(ids('Web')).toEqual([1, 2]);
+    expect(ids('web hk 02')).toEqual([]);
   });
 });
 

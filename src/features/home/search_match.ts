@@ -12,16 +12,11 @@ const BROWSE_SERVICES = 5;
 const BROWSE_ORDERS = 3;
 
 /** The query's words, lower-cased; spaces alone give none. */
-export function _tokens(query: string): string[] {
+export function searchTokens(query: string): string[] {
   return query
     .toLowerCase()
     .split(WHITE_SPACE)
     .filter((token) => token !== '');
-}
-
-/** Whether the text holds every token, in any order, ignoring letter case. */
-export function _match(text: string, tokens: readonly string[]): boolean {
-  return containsAll(text.toLowerCase(), tokens);
 }
 
 function containsAll(lowerText: string, tokens: readonly string[]): boolean {
@@ -99,7 +94,7 @@ export class SearchIndex {
 
   /** With no tokens, the first few of each list; otherwise every record that holds them all. */
   hits(query: string): SearchHits {
-    const tokens = _tokens(query);
+    const tokens = searchTokens(query);
     if (tokens.length === 0) {
       return {
         services: this.services.slice(0, BROWSE_SERVICES).map((e) => e.record),

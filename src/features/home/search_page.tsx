@@ -11,7 +11,7 @@ import { useAccountScope, useServices } from '@/widgets/app_services';
 import { type ScreenProps, useNavigator, usePushedScreen } from '@/widgets/navigation';
 import { ErrorBox, Icon, IconButton, LoadingBox, TextField, useInsets } from '@/widgets/ui';
 
-import { _tokens, SearchIndex } from './search_match';
+import { SearchIndex, searchTokens } from './search_match';
 import {
   loadSearchServices,
   openServerDetail,
@@ -77,7 +77,7 @@ export function SearchPage(_props: ScreenProps<void>) {
   const openOrders = useCallback(() => void once(() => nav.open('Orders')), [nav, once]);
 
   const hits = useMemo(() => index.hits(query), [index, query]);
-  const browsing = useMemo(() => _tokens(query).length === 0, [query]);
+  const browsing = useMemo(() => searchTokens(query).length === 0, [query]);
   const rows = useMemo(() => {
     const out: Row[] = [];
     if (hits.services.length === 0 && hits.orders.length === 0) return out;
