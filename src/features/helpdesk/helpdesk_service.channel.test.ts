@@ -2,8 +2,7 @@ import { ApiException } from '@/core/api_client';
 import { HelpdeskHistory, HelpdeskSendResult, HelpdeskSession } from '@/core/helpdesk_models';
 import { fakePlatform } from '@/platform/fakes_install';
 
-import { HelpdeskService } from './helpdesk_service';
-import { pushChannelUrl } from './push_channel';
+import { backoffDelay, pushChannelUrl } from './push_channel';
 import {
   disposeHarnesses,
   type Harness,
@@ -57,8 +56,8 @@ describe('backoffDelay', () => {
     [7, 30000],
     [20, 30000],
   ])('attempt %i waits %i ms plus the jitter', (attempt, base) => {
-    expect(HelpdeskService.backoffDelay(attempt, 0)).toBe(base);
-    expect(HelpdeskService.backoffDelay(attempt, 399)).toBe(base + 399);
+    expect(backoffDelay(attempt, 0)).toBe(base);
+    expect(backoffDelay(attempt, 399)).toBe(base + 399);
   });
 
   it('draws the jitter from 0 to 399 ms', async () => {

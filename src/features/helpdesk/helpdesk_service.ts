@@ -14,7 +14,6 @@ import { FieldStore } from '@/core/store';
 
 import {
   findLocal,
-  mergeServerMessage,
   mergeServerMessages,
   type MessageList,
   sortByCreatedAt,
@@ -22,7 +21,6 @@ import {
   updateLocal,
 } from './helpdesk_messages';
 import {
-  backoffDelay,
   type HelpdeskSocketFactory,
   type HistoryOutcome,
   openWebSocket,
@@ -129,9 +127,6 @@ export class HelpdeskService extends FieldStore<HelpdeskSnapshot> {
       options.random ?? Math.random,
     );
   }
-
-  static backoffDelay = backoffDelay;
-  static mergeServerMessage = mergeServerMessage;
 
   // ---- observation ----
 
