@@ -364,13 +364,13 @@ export class AuthController extends FieldStore<AuthSnapshot> {
 
   // ---- expiry (installed on the api) ----
 
-  _onExpired(): void {
+  private _onExpired(): void {
     this._user = null;
     this._overview = null;
     this.notify();
   }
 
-  _onCloudExpired(): void {
+  private _onCloudExpired(): void {
     this._cloudProfile = null;
     this._cloudBalance = 0;
     this.notify();

@@ -395,7 +395,7 @@ describe('the notice marquee', () => {
     const app = setup({ passport: true });
     await app.mount();
     expect(marqueeText()).toHaveTextContent('机房维护通知');
-    act(() => app.auth._onCloudExpired());
+    act(() => app.auth.api.onCloudExpired?.());
     expect(marqueeText()).toHaveTextContent('欢迎使用Velmo云，暂无新公告');
   });
 

@@ -272,7 +272,7 @@ describe('SearchPage', () => {
   it('drops what it loaded when the cloud session ends', async () => {
     const { auth } = await setup();
     expect(shownOrders()).toHaveLength(3);
-    act(() => auth._onCloudExpired());
+    act(() => auth.api.onCloudExpired?.());
     expect(shownOrders()).toEqual([]);
     expect(screen.getByText('登录后可以搜索实例与订单')).toBeTruthy();
   });

@@ -111,9 +111,6 @@ export function OrderSheet({
   );
 }
 
-/** The sheet under the name the orders screen gives it. */
-export const _OrderSheet = OrderSheet;
-
 function Row({ label, value, valueStyle }: { label: string; value: string; valueStyle?: object }) {
   return (
     <View style={styles.row}>

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { type ApiClient, ApiException } from '@/core/api_client';
+import { ApiException } from '@/core/api_client';
 import { AuthController } from '@/core/auth_controller';
 import { type OrderList, OrderSummary, PayInfo } from '@/core/models/orders';
 import { theme } from '@/core/theme';
 import { ensureCloudLogin } from '@/features/login/cloud_login';
+import { stubApi } from '@/testing/api_stub';
 import { cloudSessionApi } from '@/testing/cloud_session';
 import { deferred } from '@/testing/deferred';
 import { unnamedPressables } from '@/testing/pressable_names';
@@ -61,7 +62,7 @@ function setup({ signedIn = true } = {}) {
     order: jest.fn(async (id: number) => order(id - 5000)),
     payOrder: jest.fn(async () => PayInfo.fromJson({})),
   };
-  const auth = new AuthController(api as unknown as ApiClient);
+  const auth = new AuthController(stubApi(api));
   const { navigator, opened, answerOpenWith } = fakeNavigator();
   const signIn = () => auth.refreshCloud();
   return {
@@ -348,7 +349,7 @@ describe('OrdersPage', () => {
     const t = setup();
     await t.mount();
     await screen.findByText('VC202612190001');
-    act(() => t.auth._onCloudExpired());
+    act(() => t.auth.api.onCloudExpired?.());
     expect(screen.getByText('登录后查看')).toBeOnTheScreen();
     expect(screen.queryByText('VC202612190001')).toBeNull();
   });

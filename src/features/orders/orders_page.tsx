@@ -34,11 +34,9 @@ import {
 } from '@/widgets/ui';
 
 import { orderSettled } from './order_changes';
-import { _OrderSheet, OrderSheet } from './order_sheet';
+import { OrderSheet } from './order_sheet';
 import { ORDERS_PAGE_SIZE } from './orders_paging';
 import { orderStatusTone } from './status_tone';
-
-export { _OrderSheet };
 
 const STATUS_TABS: readonly { value: string; label: string }[] = [
   { value: '', label: '全部' },
@@ -219,7 +217,7 @@ function Gap() {
   return <View style={styles.gap} />;
 }
 
-/** `_listFooter`: a spinner while the next page loads, else whether more will come. */
+/** A spinner while the next page loads, else whether more will come. */
 function ListFooter({ loadingMore, hasMore }: { loadingMore: boolean; hasMore: boolean }) {
   return (
     <View style={styles.footer}>

@@ -296,7 +296,7 @@ describe('ServersPage', () => {
     const t = setup();
     await t.mount();
     expect(screen.getByText('十堰电信 NAT #1')).toBeOnTheScreen();
-    await act(async () => t.auth._onCloudExpired());
+    await act(async () => t.auth.api.onCloudExpired?.());
     expect(screen.getByText('登录后管理云服务器')).toBeOnTheScreen();
 
     t.answerWith(async () => pageOf(90, 1, 1));

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { FlatList, RefreshControl } from 'react-native';
 
-import { type ApiClient, ApiException } from '@/core/api_client';
+import { ApiException } from '@/core/api_client';
 import { AuthController } from '@/core/auth_controller';
 import { Ticket, type TicketList } from '@/core/models/tickets';
 import { ensureCloudLogin } from '@/features/login/cloud_login';
+import { stubApi } from '@/testing/api_stub';
 import { cloudSessionApi } from '@/testing/cloud_session';
 import { deferred } from '@/testing/deferred';
 import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
@@ -53,7 +54,7 @@ function setup({ signedIn = true } = {}) {
       return answer(query);
     }),
   };
-  const auth = new AuthController(api as unknown as ApiClient);
+  const auth = new AuthController(stubApi(api));
   const nav = fakeNavigator();
   ensureCloudLoginMock.mockReset();
   ensureCloudLoginMock.mockResolvedValue(signedIn);
@@ -263,7 +264,7 @@ describe('TicketsPage', () => {
     await t.mount();
     expect(screen.getByText('工单 1')).toBeOnTheScreen();
     // What the pipeline does when the cloud refresh fails.
-    await act(async () => t.auth._onCloudExpired());
+    await act(async () => t.auth.api.onCloudExpired?.());
     expect(screen.getByText('登录后可以查看和提交工单')).toBeOnTheScreen();
     expect(screen.queryByText('工单 1')).toBeNull();
   });
@@ -271,7 +272,7 @@ describe('TicketsPage', () => {
   it('loads from nothing when signed in again after the session ended', async () => {
     const t = setup();
     await t.mount();
-    await act(async () => t.auth._onCloudExpired());
+    await act(async () => t.auth.api.onCloudExpired?.());
     const again = deferred<TicketList>();
     t.answerWith(() => again.promise);
     await act(async () => fireEvent.press(screen.getByText('去登录')));
