@@ -14,9 +14,6 @@ import {
 } from './form_dialog';
 import { checkFirewallInput } from './tool_input';
 
-/** The rule the dialog closes with: checked, trimmed, the priority a number. */
-export type _FirewallDraft = FirewallRuleFields;
-
 const DIRECTIONS = [
   { value: 'in', label: '入站 in' },
   { value: 'out', label: '出站 out' },
@@ -32,7 +29,7 @@ const PROTOCOLS = [
   { value: 'ICMP', label: 'ICMP' },
 ];
 
-function AddFirewallDialog({ close }: { close: FormClose<_FirewallDraft> }) {
+function AddFirewallDialog({ close }: { close: FormClose<FirewallRuleFields> }) {
   const [direction, setDirection] = useState('in');
   const [method, setMethod] = useState('accept');
   const [protocol, setProtocol] = useState('ANY');
@@ -102,11 +99,9 @@ function AddFirewallDialog({ close }: { close: FormClose<_FirewallDraft> }) {
   );
 }
 
-export const _AddFirewallDialog = AddFirewallDialog;
-
 /** Asks for a new rule; resolves with the checked draft, or undefined when cancelled. */
-export function showAddFirewallDialog(): Promise<_FirewallDraft | undefined> {
-  return showDialog<_FirewallDraft>((close) => <_AddFirewallDialog close={close} />);
+export function showAddFirewallDialog(): Promise<FirewallRuleFields | undefined> {
+  return showDialog<FirewallRuleFields>((close) => <AddFirewallDialog close={close} />);
 }
 
 const styles = StyleSheet.create({

@@ -2,11 +2,12 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { type FirewallRule } from '@/core/models/services';
+import { type FirewallRuleFields } from '@/core/server_tool_answers';
 import { theme } from '@/core/theme';
 import { type ScreenProps } from '@/widgets/navigation';
 import { Icon, Pill, PillTone } from '@/widgets/ui';
 
-import { type _FirewallDraft, showAddFirewallDialog } from './firewall_dialog';
+import { showAddFirewallDialog } from './firewall_dialog';
 import { serverKeys } from './server_queries';
 import {
   VendorCard,
@@ -29,7 +30,7 @@ const confirmDelete = (rule: FirewallRule) => ({
   message: `确定删除「${rule.directionName} / ${rule.methodName} / ${rule.protocol} ${rule.port}」这条策略？`,
 });
 
-/** `_ruleCard`: direction arrow, "方向 · 协议 端口", the action pill, source and weight. */
+/** Direction arrow, "方向 · 协议 端口", the action pill, source and weight. */
 const RuleCard = memo(function RuleCard(props: VendorCardProps<FirewallRule>) {
   const rule = props.item;
   const tint = rule.isIn ? theme.colors.info : theme.colors.accent;
@@ -58,7 +59,7 @@ const RuleCard = memo(function RuleCard(props: VendorCardProps<FirewallRule>) {
   );
 });
 
-const FIREWALL: VendorListKind<FirewallRule, _FirewallDraft> = {
+const FIREWALL: VendorListKind<FirewallRule, FirewallRuleFields> = {
   title: '防火墙',
   queryKey: serverKeys.firewall,
   fetch: (api, serviceId) => api.firewallRules(serviceId),

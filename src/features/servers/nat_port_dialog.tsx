@@ -45,9 +45,7 @@ function AddPortDialog({ close }: { close: FormClose<NatPortFields> }) {
   );
 }
 
-export const _AddPortDialog = AddPortDialog;
-
 /** Asks for a new mapping; resolves with the checked ports in decimal, or undefined. */
 export function showAddPortDialog(): Promise<NatPortFields | undefined> {
-  return showDialog<NatPortFields>((close) => <_AddPortDialog close={close} />);
+  return showDialog<NatPortFields>((close) => <AddPortDialog close={close} />);
 }

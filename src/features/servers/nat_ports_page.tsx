@@ -34,7 +34,7 @@ const confirmDelete = (port: NatPort) => ({
   message: `确定删除公网端口 ${port.sport} → 内网端口 ${port.dport} 的映射？`,
 });
 
-/** `_portCard`: public port → internal port, the address, name and type. */
+/** Public port → internal port, the address, name and type. */
 const PortCard = memo(function PortCard(props: VendorCardProps<NatPort>) {
   const port = props.item;
   const details = [port.publicAddress, port.name, port.portType].filter((part) => part !== '');

@@ -12,7 +12,7 @@ const ACCEPT_BELOW = 256 - (256 % PASSWORD_ALPHABET.length);
  * A fresh 16-character password, each character drawn uniformly from the alphabet with the
  * platform's secure random source (rejection sampling).
  */
-export function _randomPassword(
+export function randomPassword(
   randomBytes: (count: number) => Uint8Array = (count) => platform().random.bytes(count),
 ): string {
   let password = '';

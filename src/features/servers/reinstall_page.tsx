@@ -22,7 +22,7 @@ import {
   TextField,
 } from '@/widgets/ui';
 
-import { _showPassword } from './secret_dialogs';
+import { showReinstallPassword } from './secret_dialogs';
 import { serverKeys, WHILE_SHOWN } from './server_queries';
 import { useSubmitHold } from './submit_hold';
 import { CLEAR_PASSWORD_INPUT } from './tool_input';
@@ -70,7 +70,7 @@ export function ReinstallPage({ serviceId, close }: ReinstallPageProps & ScreenP
     mutationFn: async ({ password: chosen, template }: Reinstall) => {
       if (!(await stepUp('重装系统')) || !isOnTop()) return false;
       const initial = await api.reinstall(serviceId, chosen, template);
-      if (initial) await _showPassword(initial);
+      if (initial) await showReinstallPassword(initial);
       else showToast('重装已提交，稍后可在连接信息查看新密码');
       return true;
     },

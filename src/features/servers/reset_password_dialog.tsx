@@ -6,11 +6,11 @@ import { useScreenCaptureBlock } from '@/widgets/screen_capture';
 import { IconButton, showDialog, TextField } from '@/widgets/ui';
 
 import { type FormClose, FormDialog, useDialogForm } from './form_dialog';
-import { _randomPassword } from './random_password';
+import { randomPassword } from './random_password';
 import { checkNewPassword, CLEAR_PASSWORD_INPUT } from './tool_input';
 
 function ResetPasswordDialog({ close }: { close: FormClose<string> }) {
-  const [password, setPassword] = useState(() => _randomPassword());
+  const [password, setPassword] = useState(() => randomPassword());
   const [obscure, setObscure] = useState(true);
   const form = useDialogForm(close, () => checkNewPassword(password));
   // Shown in clear, the password keeps the screen out of screenshots.
@@ -42,7 +42,7 @@ function ResetPasswordDialog({ close }: { close: FormClose<string> }) {
               size={20}
               color={theme.colors.mutedText}
               onPress={() => {
-                setPassword(_randomPassword());
+                setPassword(randomPassword());
                 form.clearError();
               }}
             />
@@ -54,11 +54,9 @@ function ResetPasswordDialog({ close }: { close: FormClose<string> }) {
   );
 }
 
-export const _ResetPasswordDialog = ResetPasswordDialog;
-
 /** Proposes a fresh random password the user may edit; resolves with it, or undefined. */
 export function showResetPasswordDialog(): Promise<string | undefined> {
-  return showDialog<string>((close) => <_ResetPasswordDialog close={close} />);
+  return showDialog<string>((close) => <ResetPasswordDialog close={close} />);
 }
 
 const styles = StyleSheet.create({

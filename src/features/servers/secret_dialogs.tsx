@@ -40,11 +40,11 @@ async function showOneTimeSecret(title: string, line: string, password: string):
 }
 
 /** The initial password after a reinstall; resolves when the dialog is closed. */
-export const _showPassword = (password: string) =>
+export const showReinstallPassword = (password: string) =>
   showOneTimeSecret('重装已提交，请保存新密码', '初始密码（只显示一次，请立即保存）：', password);
 
 /** The new password after a reset; resolves when the dialog is closed. */
-export const _showSecret = (password: string) =>
+export const showResetPassword = (password: string) =>
   showOneTimeSecret('系统密码已重置', '请立即保存，关闭后不再完整显示：', password);
 
 const styles = StyleSheet.create({

@@ -19,7 +19,7 @@ import { useSingleFlight } from '@/widgets/single_flight';
 import { confirmDialog, ErrorBox, LoadingBox, PageScaffold, showToast } from '@/widgets/ui';
 
 import { showResetPasswordDialog } from './reset_password_dialog';
-import { _showSecret } from './secret_dialogs';
+import { showResetPassword } from './secret_dialogs';
 import { Hero, InfoCard, UsageCard } from './server_detail_cards';
 import { denseInfo, POWER_ACTIONS } from './server_detail_logic';
 import { ConnectionCard, ControlPanel } from './server_panels';
@@ -175,7 +175,7 @@ export function ServerDetailPage({
     resetHold.current = true;
     const showAndReload = async (password: string) => {
       try {
-        await _showSecret(password);
+        await showResetPassword(password);
       } finally {
         resetHold.current = false;
       }
