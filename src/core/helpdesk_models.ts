@@ -133,7 +133,7 @@ export class HelpdeskAttachment {
   }
 }
 
-export type HelpdeskSendStatus = 'sending' | 'sent' | 'failed';
+type HelpdeskSendStatus = 'sending' | 'sent' | 'failed';
 
 export const HelpdeskConnection = {
   disconnected: 'disconnected',

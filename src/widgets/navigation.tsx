@@ -290,7 +290,7 @@ const navigationTheme: Theme = {
   },
 };
 
-export interface NavigationRootProps {
+interface NavigationRootProps {
   /** The bottom screen of the stack (the tab shell in the app). */
   root: ReactNode;
   /** Rendered inside the navigator context but above the stack (dialog and toast host). */

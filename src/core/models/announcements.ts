@@ -11,7 +11,7 @@ const LEVEL_LABELS: ReadonlyMap<string, string> = new Map([
 ]);
 
 /** "紧急", "重要", and "公告" for every other level. */
-export function announcementLevelLabel(level: string): string {
+function announcementLevelLabel(level: string): string {
   return LEVEL_LABELS.get(level) ?? '公告';
 }
 

@@ -11,7 +11,7 @@ import { recordList, trueOnly } from './record_lists';
 export type SelectionMap = Record<string, number | string>;
 
 /** Only price items of this cycle type take part in anything the client works out. */
-export const MONTHS_CYCLE = 'months';
+const MONTHS_CYCLE = 'months';
 
 const DECIMAL_INTEGER = /^[+-]?\d+$/;
 
@@ -27,7 +27,7 @@ export class Category {
   }
 }
 
-export class ProductPrice {
+class ProductPrice {
   constructor(
     readonly cycleType: string,
     readonly months: number,
@@ -68,7 +68,7 @@ export class OptionChoice {
   }
 }
 
-export type OptionInputType = 'select' | 'quantity' | 'yesno' | (string & {});
+type OptionInputType = 'select' | 'quantity' | 'yesno' | (string & {});
 
 export class ConfigOption {
   constructor(

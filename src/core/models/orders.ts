@@ -58,7 +58,7 @@ export class CouponOption {
   }
 }
 
-export const ORDER_STATUS_LABELS: Readonly<Record<string, string>> = {
+const ORDER_STATUS_LABELS: Readonly<Record<string, string>> = {
   pending_pay: '待支付',
   paid: '已支付',
   provisioning: '开通中',

@@ -10,7 +10,7 @@ export function adminUserId(auth: AppServices['auth']): number | null {
   return auth.user?.id ?? auth.cloudProfile?.userId ?? null;
 }
 
-export interface AdminEntryState {
+interface AdminEntryState {
   /** An admin session is stored for the account: the account tab shows its "管理后台" row. */
   visible: boolean;
   /** The account's last admin sign-in or permission check found no admin codes. */
@@ -29,7 +29,7 @@ export async function adminEntryState(userId: number | null): Promise<AdminEntry
   return { visible: session !== null, denied };
 }
 
-export interface OpenAdminOptions {
+interface OpenAdminOptions {
   /** From the about screen: after the console closes, say where the entry now is. */
   announceEntry?: boolean;
 }

@@ -21,7 +21,7 @@ export function sortByCreatedAt(list: MessageList): MessageList {
  * Inserts or replaces one server message by id. A message equal to the one shown keeps the shown
  * object; local messages (no id) are never replaced here.
  */
-export function mergeServerMessage(list: MessageList, message: HelpdeskMessage): MessageList {
+function mergeServerMessage(list: MessageList, message: HelpdeskMessage): MessageList {
   if (message.id !== null) {
     const at = list.findIndex((m) => m.id === message.id);
     if (at >= 0) {

@@ -19,7 +19,7 @@ export const NUMBER_INPUT = { ...PLAIN_INPUT, keyboardType: 'number-pad', maxLen
 /** How `showDialog` closes a form: with the checked value, or with nothing when cancelled. */
 export type FormClose<T> = (value?: T) => void;
 
-export interface DialogForm {
+interface DialogForm {
   error: string | null;
   clearError(): void;
   /** The confirm button: closes with the checked value, or shows why not. */
@@ -42,7 +42,7 @@ export function useDialogForm<T>(close: FormClose<T>, check: () => Checked<T>): 
   };
 }
 
-export interface FormDialogProps {
+interface FormDialogProps {
   title: string;
   confirmLabel: string;
   form: DialogForm;

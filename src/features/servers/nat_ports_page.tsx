@@ -22,7 +22,7 @@ export interface NatPortsPageProps {
 }
 
 /** A mapping the system preset: shown with a "系统" pill, never deleted. */
-export const isPreset = (port: NatPort) => port.sys === 2;
+const isPreset = (port: NatPort) => port.sys === 2;
 
 /** "端口映射": public ports of the vendor's gateway mapped to the server's internal ports. */
 export function NatPortsPage({ serviceId }: NatPortsPageProps & ScreenProps<void>) {

@@ -2,7 +2,7 @@ import { platform } from '@/platform';
 
 /** No l, o, I, O, 0 or 1: nothing that reads as another character. */
 export const PASSWORD_ALPHABET = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-export const RANDOM_PASSWORD_LENGTH = 16;
+const RANDOM_PASSWORD_LENGTH = 16;
 
 // 256 is not a multiple of 56: a byte modulo 56 would favour the first 32 characters. Bytes from
 // 224 up are thrown away, so each of the 224 kept values maps to exactly four bytes.

@@ -45,7 +45,7 @@ function CopyLine(props: { icon: IconName; text: string; label: string; onCopy: 
   );
 }
 
-export interface HeroProps {
+interface HeroProps {
   serviceId: number;
   service: ServiceItem | null;
   runtimeStatus: string | null;
@@ -164,7 +164,7 @@ export function Hint({ icon, text }: { icon: IconName; text: string }) {
   );
 }
 
-export interface UsageCardProps {
+interface UsageCardProps {
   usage: ServiceUsage | null;
   /** The samples of the refreshes since the screen opened, oldest first. */
   history: readonly UsageSample[];

@@ -6,7 +6,7 @@ import { theme } from '@/core/theme';
 
 export type PowerTone = 'success' | 'danger' | 'warning';
 
-export interface PowerAction {
+interface PowerAction {
   code: string;
   label: string;
   tone: PowerTone;
@@ -82,7 +82,7 @@ export function trafficText(mb: number): string {
 
 export const mbpsText = (value: number) => `${value.toFixed(2)} Mbps`;
 
-export interface UsageBar {
+interface UsageBar {
   text: string;
   /** 0 to 1. */
   fraction: number;
@@ -119,7 +119,7 @@ export interface InfoCell {
   onToggle?: () => void;
 }
 
-export interface Reveal {
+interface Reveal {
   showOsPassword: boolean;
   showPanelPassword: boolean;
   toggleOsPassword: () => void;

@@ -49,7 +49,7 @@ function PanelButton({ label, icon, color, enabled, busy = false, onPress }: Pan
   );
 }
 
-export interface ControlPanelProps {
+interface ControlPanelProps {
   /** The billing state allows operating the machine. */
   active: boolean;
   busyAction: string | null;
@@ -168,7 +168,7 @@ function Cell({ cell, onCopy }: { cell: InfoCell; onCopy: CopyHandler }) {
   );
 }
 
-export interface ConnectionCardProps {
+interface ConnectionCardProps {
   info: ServiceHostInfo | null;
   cells: InfoCell[];
   loading: boolean;

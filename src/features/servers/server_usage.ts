@@ -10,7 +10,7 @@ import { nextUsageView, type UsageOutcome, type UsageView } from './usage_histor
 
 export const USAGE_REFRESH_MS = 20_000;
 
-export interface ServiceUsageFeed {
+interface ServiceUsageFeed {
   view: UsageView | undefined;
   /** The first load, or a refresh the user asked for, is on its way. */
   loading: boolean;

@@ -7,7 +7,7 @@ import { useServices } from '@/widgets/app_services';
 import { WHILE_SHOWN } from './server_queries';
 import { NO_RUNTIME, type RuntimeAnswer } from './servers_state';
 
-export interface ServersRuntime {
+interface ServersRuntime {
   answer: RuntimeAnswer | undefined;
   /** The shown list's power states are still to come. */
   loading: boolean;

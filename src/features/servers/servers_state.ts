@@ -96,7 +96,7 @@ export function runtimeBadge(
 }
 
 /** Secondary text colour of a due date more than a week away, or of none. */
-export const DUE_LATER_COLOR = '#6B6455';
+const DUE_LATER_COLOR = '#6B6455';
 
 export function dueColor(nextDueDate: Dayjs | null): string {
   return (daysUntil(nextDueDate) ?? 99) <= 7 ? colors.warningInk : DUE_LATER_COLOR;

@@ -6,7 +6,7 @@ import { theme } from '@/core/theme';
 import { SparklineSvg } from './sparkline_svg';
 import { SPARK_BOX, sparkline } from './usage_history';
 
-export interface SparklineProps {
+interface SparklineProps {
   /** What the line shows, for screen readers ("CPU 使用率"). */
   label: string;
   /** Oldest first; null is a gap. */

@@ -3,7 +3,7 @@ import { type RefObject } from 'react';
 import { useBackGuard } from '@/widgets/navigation';
 import { showToast } from '@/widgets/ui';
 
-export const SUBMIT_HOLD_TOAST = '正在提交，请稍候';
+const SUBMIT_HOLD_TOAST = '正在提交，请稍候';
 
 /**
  * Keeps the screen while `holding.current` is set: the back key, the back arrow and gestures are

@@ -33,8 +33,8 @@ function wholeInRange(text: string, min: number, max: number): number | null {
 }
 
 export const MAX_PRIORITY = 2147483647;
-export const PASSWORD_MIN = 8;
-export const PASSWORD_MAX = 64;
+const PASSWORD_MIN = 8;
+const PASSWORD_MAX = 64;
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
 
@@ -66,7 +66,7 @@ export function checkFirewallInput(input: FirewallInput): Checked<FirewallRuleFi
 }
 
 /** What the add-port dialog holds when "添加" is pressed. */
-export interface NatPortInput {
+interface NatPortInput {
   dport: string;
   sport: string;
   name: string;

@@ -11,8 +11,6 @@ export interface UsageSample {
   bwIn: number | null;
 }
 
-export type UsageMetric = keyof UsageSample;
-
 /** The box a sparkline's path is drawn on; the drawing stretches it to the card's width. */
 export const SPARK_BOX = { width: 100, height: 24 } as const;
 
@@ -38,7 +36,7 @@ export function appendSample(
   return [...kept, sample];
 }
 
-export interface SparklineShape {
+interface SparklineShape {
   /** SVG path data on a `width` × `height` box; each run of reported values is one subpath. */
   path: string;
   min: number;

@@ -11,7 +11,7 @@ import { WHILE_SHOWN } from './server_queries';
 // The firewall and port-mapping screens share this: a list the vendor keeps, loaded whole, and
 // changes (add, delete) that reload it after a toast.
 
-export interface VendorList<T> {
+interface VendorList<T> {
   items: T[];
   loading: boolean;
   error: string | null;

@@ -48,7 +48,7 @@ export interface VendorListKind<T, D> {
   testID: string;
 }
 
-export interface VendorListPageProps<T, D> {
+interface VendorListPageProps<T, D> {
   serviceId: number;
   kind: VendorListKind<T, D>;
 }
@@ -146,7 +146,7 @@ function Gap() {
   return <View style={styles.gap} />;
 }
 
-export interface VendorCardFrameProps<T> extends VendorCardProps<T> {
+interface VendorCardFrameProps<T> extends VendorCardProps<T> {
   testID: string;
   /** Before the text, e.g. the rule's direction arrow. */
   leading?: ReactNode;
