@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense, useCallback, useEffect } from 'react';
+import { lazy, Suspense, useCallback } from 'react';
 import { Dimensions } from 'react-native';
 import {
   initialWindowMetrics,
@@ -9,10 +9,8 @@ import {
 
 import { type ApiClient } from '@/core/api_client';
 import { type AuthController, AuthStatus, useAuthSnapshot } from '@/core/auth_controller';
-import { focusFollowsLifecycle } from '@/core/query_client';
 import { kitRequest } from '@/features/dev/kit_gate';
 import { LockGate } from '@/features/security/lock_gate';
-import { platform } from '@/platform';
 import { AppServicesProvider } from '@/widgets/app_services';
 import { takeEntryLink } from '@/widgets/linking';
 import { NavigationRoot, type Navigator } from '@/widgets/navigation';
@@ -44,7 +42,6 @@ interface VelmoCloudAppProps {
 /** The app root: the splash while the sessions boot, then the tab shell (behind the app lock when on). */
 export function VelmoCloudApp({ api, auth }: VelmoCloudAppProps) {
   const { status } = useAuthSnapshot(auth);
-  useEffect(() => focusFollowsLifecycle(platform().lifecycle), []);
   const onReady = useCallback(
     (navigator: Navigator) => {
       const kit = kitRequest();

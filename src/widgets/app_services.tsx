@@ -3,7 +3,8 @@ import { createContext, type ReactNode, useContext, useEffect, useMemo, useState
 
 import { type ApiClient } from '@/core/api_client';
 import { type AuthController, useAuthSnapshot } from '@/core/auth_controller';
-import { createQueryClient } from '@/core/query_client';
+import { createQueryClient, focusFollowsLifecycle } from '@/core/query_client';
+import { platform } from '@/platform';
 
 /** The two objects that live for the whole process. */
 export interface AppServices {
@@ -30,6 +31,7 @@ export function AppServicesProvider({
 }: AppServices & { queryClient?: QueryClient; children: ReactNode }) {
   const value = useMemo(() => ({ api, auth }), [api, auth]);
   const [client] = useState(() => queryClient ?? createQueryClient());
+  useEffect(() => focusFollowsLifecycle(platform().lifecycle), []);
   useEffect(() => {
     let scope = scopeOf(auth);
     return auth.subscribe(() => {

@@ -393,7 +393,6 @@ describe('the mini-program handoff from the account', () => {
     act(() => lifecycle.emit('foreground'));
     await settle();
     expect(app.api.overview).toHaveBeenCalledTimes(2);
-    expect(lifecycle.listenerCount).toBe(0);
   });
 
   it('asks for one link however often the row is tapped meanwhile', async () => {

@@ -1,4 +1,4 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { focusManager, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
@@ -94,8 +94,9 @@ export function AccountPage({ onOpenServers }: AccountPageProps) {
   const [awaitingReturn, setAwaitingReturn] = useState(false);
   useEffect(() => {
     if (!awaitingReturn) return;
-    return platform().lifecycle.subscribe((state) => {
-      if (state !== 'foreground') return;
+    // The query library's focus is the app in the foreground.
+    return focusManager.subscribe((focused) => {
+      if (!focused) return;
       setAwaitingReturn(false);
       refresh();
     });
