@@ -8,6 +8,17 @@ export interface PageAnswer<T> {
   total: number;
 }
 
+/** The query of one page of a cloud list; an empty status means all. */
+export function pageQuery(
+  page: number,
+  pageSize: number,
+  status?: string,
+): Record<string, unknown> {
+  const query: Record<string, unknown> = { page, page_size: pageSize };
+  if (status) query.status = status;
+  return query;
+}
+
 interface ScrollMetrics {
   contentOffset: { y: number };
   layoutMeasurement: { height: number };

@@ -1,4 +1,4 @@
-import { isJsonInteger, isJsonObject } from '../json';
+import { isJsonObject } from '../json';
 import { Category, Product } from '../models/catalogue';
 import {
   CouponOption,
@@ -9,7 +9,8 @@ import {
   PayInfo,
 } from '../models/orders';
 import { _obj, _str } from '../models/readers';
-import { recordList } from '../models/record_lists';
+import { pageOf, recordList } from '../models/record_lists';
+import { pageQuery } from '../paging';
 import { type CustomerSession } from './customer_session';
 import { ApiException, isTransientFailure } from './errors';
 
@@ -98,11 +99,11 @@ export function catalogueEndpoints(session: CustomerSession) {
       pageSize: number,
       { page = 1, status }: { page?: number; status?: string } = {},
     ): Promise<OrderList> {
-      const query: Record<string, unknown> = { page, page_size: pageSize };
-      if (status) query.status = status;
-      const data = _obj(await session.request('cloud', 'GET', '/orders', { query }));
-      const list = recordList(data.list, OrderSummary.fromJson);
-      return { list, total: isJsonInteger(data.total) ? data.total : list.length };
+      const query = pageQuery(page, pageSize, status);
+      return pageOf(
+        await session.request('cloud', 'GET', '/orders', { query }),
+        OrderSummary.fromJson,
+      );
     },
 
     async order(orderId: number): Promise<OrderSummary> {

@@ -1,6 +1,6 @@
-import { isJsonInteger, isJsonObject } from '../json';
+import { isJsonObject } from '../json';
 import { _int, _obj, _str } from '../models/readers';
-import { recordList } from '../models/record_lists';
+import { pageOf, recordList } from '../models/record_lists';
 import {
   type FirewallRule,
   type NatPort,
@@ -11,6 +11,7 @@ import {
   ServiceSummary,
   ServiceUsage,
 } from '../models/services';
+import { pageQuery } from '../paging';
 import {
   type FirewallRuleFields,
   firewallRulesFrom,
@@ -65,11 +66,11 @@ export function serviceEndpoints(session: CustomerSession) {
       pageSize: number,
       { page = 1, status }: { page?: number; status?: string } = {},
     ): Promise<ServiceList> {
-      const query: Record<string, unknown> = { page, page_size: pageSize };
-      if (status) query.status = status;
-      const data = _obj(await session.request('cloud', 'GET', '/services', { query }));
-      const list = recordList(data.list, ServiceItem.fromJson);
-      return { list, total: isJsonInteger(data.total) ? data.total : list.length };
+      const query = pageQuery(page, pageSize, status);
+      return pageOf(
+        await session.request('cloud', 'GET', '/services', { query }),
+        ServiceItem.fromJson,
+      );
     },
 
     async serviceSummary(): Promise<ServiceSummary> {

@@ -1,7 +1,7 @@
-import { isJsonInteger, isJsonObject } from '../json';
+import { isJsonObject } from '../json';
 import { Announcement, type AnnouncementList } from '../models/announcements';
 import { _obj } from '../models/readers';
-import { recordList } from '../models/record_lists';
+import { pageOf, recordList } from '../models/record_lists';
 import {
   type NewTicketFields,
   Ticket,
@@ -11,6 +11,7 @@ import {
   TicketMessage,
   TICKETS_PAGE_SIZE,
 } from '../models/tickets';
+import { pageQuery } from '../paging';
 import { type CustomerSession } from './customer_session';
 
 // The customer's tickets and the announcements.
@@ -23,11 +24,8 @@ export function ticketEndpoints(session: CustomerSession) {
       pageSize = TICKETS_PAGE_SIZE,
       status,
     }: { page?: number; pageSize?: number; status?: string } = {}): Promise<TicketList> {
-      const query: Record<string, unknown> = { page, page_size: pageSize };
-      if (status) query.status = status;
-      const data = _obj(await session.request('cloud', 'GET', '/tickets', { query }));
-      const list = recordList(data.list, Ticket.fromJson);
-      return { list, total: isJsonInteger(data.total) ? data.total : list.length };
+      const query = pageQuery(page, pageSize, status);
+      return pageOf(await session.request('cloud', 'GET', '/tickets', { query }), Ticket.fromJson);
     },
 
     async ticketDepartments(): Promise<TicketDepartment[]> {
@@ -64,10 +62,9 @@ export function ticketEndpoints(session: CustomerSession) {
     },
 
     async announcements(pageSize: number, { page = 1 } = {}): Promise<AnnouncementList> {
-      const query = { page, page_size: pageSize };
-      const data = _obj(await session.request('cloud', 'GET', '/announcements', { query }));
-      const list = recordList(data.list, Announcement.fromJson);
-      return { list, total: isJsonInteger(data.total) ? data.total : list.length };
+      const query = pageQuery(page, pageSize);
+      const answer = await session.request('cloud', 'GET', '/announcements', { query });
+      return pageOf(answer, Announcement.fromJson);
     },
 
     /** Marks an announcement read; the answer carries nothing of use. */
