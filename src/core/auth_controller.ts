@@ -251,13 +251,13 @@ export class AuthController extends FieldStore<AuthSnapshot> {
   }
 
   /** A session is honoured for 30 days after its sign-in; one without a stamp gets one now. */
-  async _rememberValid(userId: number): Promise<boolean> {
+  private async _rememberValid(userId: number): Promise<boolean> {
     const stamp = await AuthRemember.ensure(userId);
     return !AuthRemember.expired(stamp, dayjs());
   }
 
   /** Signs both sessions out after the remembered window has passed; the caller notifies. */
-  async _forgetExpired(): Promise<void> {
+  private async _forgetExpired(): Promise<void> {
     const id = this._user?.id ?? this._cloudProfile?.userId;
     try {
       await this.api.logout();

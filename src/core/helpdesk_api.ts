@@ -74,7 +74,7 @@ export class HelpdeskApi {
     });
   }
 
-  static _statusMessage(status: number): string {
+  private static _statusMessage(status: number): string {
     switch (status) {
       case 401:
         return '访客身份校验失败，请重新进入客服';

@@ -206,7 +206,7 @@ describe('CheckoutModel', () => {
       Object.assign(new Error('网络异常，请稍后重试'), { code: 0 }),
     );
     model.open();
-    await model._openCoupons();
+    await model.openCoupons();
     expect(ui.toast).toHaveBeenCalledWith('网络异常，请稍后重试');
     expect(ui.pickCoupon).not.toHaveBeenCalled();
     expect(model.getSnapshot().loadingCoupons).toBe(false);
@@ -223,7 +223,7 @@ describe('CheckoutModel', () => {
     api.couponOptions.mockResolvedValueOnce([coupon]);
     ui.pickCoupon.mockResolvedValueOnce(9);
     model.open();
-    void model._openCoupons();
+    void model.openCoupons();
     await jest.advanceTimersByTimeAsync(0);
     expect(previews).toHaveLength(2);
     expect(previews[1].couponId).toBe(9);
@@ -234,7 +234,7 @@ describe('CheckoutModel', () => {
     const { model, ui } = setup();
     ui.openCashier.mockResolvedValueOnce(true);
     model.open();
-    await model._submit();
+    await model.submit();
     expect(ui.openCashier).toHaveBeenCalledWith({
       orderId: 41,
       orderNo: 'VM2026121900041',
@@ -248,7 +248,7 @@ describe('CheckoutModel', () => {
     const { model, api, ui } = setup();
     api.payOrder.mockResolvedValueOnce(PayInfo.fromJson({ payment: { amount: 1990 } }));
     model.open();
-    await model._submit();
+    await model.submit();
     expect(ui.toast).toHaveBeenCalledWith('未获取到收银台地址，请稍后在订单中心重试');
     expect(ui.openCashier).not.toHaveBeenCalled();
     expect(model.getSnapshot().submitting).toBe(false);
@@ -258,12 +258,12 @@ describe('CheckoutModel', () => {
     const { model, api, ui } = setup(SERVER, false);
     ui.ensureLogin.mockResolvedValueOnce(false);
     model.open();
-    await model._submit();
+    await model.submit();
     expect(api.createOrder).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['a submit', (model: CheckoutModel) => model._submit()],
+    ['a submit', (model: CheckoutModel) => model.submit()],
     ['the banner', (model: CheckoutModel) => model.signIn()],
   ])('says a failed sign-in for %s and goes no further', async (_entry, run) => {
     const { model, api, ui } = setup(SERVER, false);
@@ -283,9 +283,9 @@ describe('CheckoutModel', () => {
       const { model, api, ui } = setup();
       api.createOrder.mockRejectedValueOnce(new ApiException(UNCONFIRMED, { kind: 'network' }));
       model.open();
-      await model._submit();
+      await model.submit();
       expect(ui.toast).toHaveBeenCalledWith(UNCONFIRMED);
-      await model._submit();
+      await model.submit();
       const [first, second] = keys(api);
       expect(first).toMatch(
         /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
@@ -311,8 +311,8 @@ describe('CheckoutModel', () => {
       const { model, api } = setup();
       if (failure) api.createOrder.mockRejectedValueOnce(failure);
       model.open();
-      await model._submit();
-      await model._submit();
+      await model.submit();
+      await model.submit();
       const [first, second] = keys(api);
       expect(second === first).toBe(reused);
     });
@@ -321,9 +321,9 @@ describe('CheckoutModel', () => {
       const { model, api, product } = setup();
       api.createOrder.mockRejectedValueOnce(new ApiException(UNCONFIRMED, { kind: 'network' }));
       model.open();
-      await model._submit();
+      await model.submit();
       model.chooseOption(product.options[0], '2');
-      await model._submit();
+      await model.submit();
       const [first, second] = keys(api);
       expect(second).not.toBe(first);
     });

@@ -225,12 +225,12 @@ export class CheckoutModel extends Store<CheckoutState> {
     this.scheduler.dispose();
   }
 
-  _seedDefaults(): void {
+  private _seedDefaults(): void {
     this.selection = seedSelection(this._product);
     enforceWindowsRule(this._product, this.selection);
   }
 
-  async _loadDetail(): Promise<void> {
+  private async _loadDetail(): Promise<void> {
     let detail: Product;
     try {
       detail = await this.api.product(this._product.id);
@@ -249,7 +249,7 @@ export class CheckoutModel extends Store<CheckoutState> {
 
   // ---- edits ----
 
-  _change(): void {
+  private _change(): void {
     enforceWindowsRule(this._product, this.selection);
     this.scheduler.schedule(() => void this._runPreview());
     this.redraw();
@@ -285,7 +285,7 @@ export class CheckoutModel extends Store<CheckoutState> {
 
   // ---- preview ----
 
-  async _runPreview(): Promise<void> {
+  private async _runPreview(): Promise<void> {
     if (this.closed) return;
     this.scheduler.cancel();
     this.previewFailed = false;
@@ -325,7 +325,7 @@ export class CheckoutModel extends Store<CheckoutState> {
 
   // ---- coupons ----
 
-  async _openCoupons(): Promise<void> {
+  async openCoupons(): Promise<void> {
     if (!this.complete) {
       this.ui.toast(INCOMPLETE_TEXT);
       return;
@@ -359,7 +359,7 @@ export class CheckoutModel extends Store<CheckoutState> {
   // ---- submit ----
 
   /** A sign-in that fails is said in a toast and counts as refused. */
-  async _ensureLogin(): Promise<boolean> {
+  private async _ensureLogin(): Promise<boolean> {
     try {
       return await this.ui.ensureLogin();
     } catch (error) {
@@ -390,7 +390,7 @@ export class CheckoutModel extends Store<CheckoutState> {
     return this._runPreview();
   }
 
-  async _submit(): Promise<void> {
+  async submit(): Promise<void> {
     if (this.submitting) return;
     if (!this.complete) {
       this.ui.toast(INCOMPLETE_TEXT);
@@ -444,7 +444,7 @@ export class CheckoutModel extends Store<CheckoutState> {
     }
   }
 
-  async _showZeroDone(order: OrderSummary): Promise<void> {
+  private async _showZeroDone(order: OrderSummary): Promise<void> {
     await this.ui.showZeroDone(order);
     if (!this.closed) this.ui.close(true);
   }

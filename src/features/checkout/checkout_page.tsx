@@ -101,7 +101,7 @@ export function CheckoutPage({ product, close }: CheckoutPageProps & ScreenProps
           </View>
           <PrimaryButton
             label="提交并支付"
-            onPress={() => void model._submit()}
+            onPress={() => void model.submit()}
             disabled={!canSubmit}
             busy={state.submitting}
             style={styles.submit}
@@ -124,7 +124,7 @@ export function CheckoutPage({ product, close }: CheckoutPageProps & ScreenProps
           />
         ))}
         <PurchaseCard state={state} limit={model.limit} model={model} />
-        <CouponCard state={state} onPress={() => void model._openCoupons()} />
+        <CouponCard state={state} onPress={() => void model.openCoupons()} />
         <AmountCard preview={state.preview} previewing={state.previewing} />
         {state.message && state.previewFailed ? (
           <PreviewFailure message={state.message} onRetry={() => void model.retryPreview()} />
