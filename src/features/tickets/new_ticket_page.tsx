@@ -11,6 +11,7 @@ import { useSingleFlight } from '@/widgets/single_flight';
 import {
   Chip,
   ErrorBox,
+  fieldStyles,
   Icon,
   LoadingBox,
   PageScaffold,
@@ -109,16 +110,19 @@ export function NewTicketPage({ close }: ScreenProps<Ticket>) {
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <Text style={styles.note}>描述清楚问题现象、时间与实例信息，客服能更快定位。</Text>
         <View>
-          <Text style={styles.label}>工单部门</Text>
+          <Text style={fieldStyles.label}>工单部门</Text>
           <Pressable
             onPress={departments.length > 0 ? () => void chooseDepartment() : undefined}
             disabled={departments.length === 0}
             accessibilityRole="button"
             accessibilityLabel={`工单部门：${department?.name ?? '暂无可选部门'}`}
-            style={styles.select}
+            style={[fieldStyles.box, fieldStyles.selectBox]}
             testID="department-select"
           >
-            <Text style={[styles.selectText, !department && styles.placeholder]} numberOfLines={1}>
+            <Text
+              style={[fieldStyles.selectValue, !department && styles.placeholder]}
+              numberOfLines={1}
+            >
               {department?.name ?? '暂无可选部门'}
             </Text>
             <Icon name="arrow-drop-down" size={24} color={theme.colors.mutedText} />
@@ -151,7 +155,7 @@ export function NewTicketPage({ close }: ScreenProps<Ticket>) {
           error={errors.content}
         />
         <View>
-          <Text style={styles.label}>紧急程度</Text>
+          <Text style={fieldStyles.label}>紧急程度</Text>
           <View style={styles.chips}>
             {URGENCY_CHOICES.map((choice) => (
               <Chip
@@ -216,19 +220,6 @@ const styles = StyleSheet.create({
   pad: { padding: theme.spacing.page },
   form: { padding: theme.spacing.page, gap: theme.spacing.lg, paddingBottom: 40 },
   note: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk, lineHeight: 18 },
-  label: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk, marginBottom: 6 },
-  select: {
-    minHeight: theme.sizes.fieldHeight,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingLeft: 14,
-    paddingRight: 8,
-    borderRadius: theme.radii.field,
-    borderWidth: 1,
-    borderColor: theme.colors.border,
-    backgroundColor: theme.colors.softFill,
-  },
-  selectText: { flex: 1, fontSize: theme.fontSizes.button, color: theme.colors.text },
   placeholder: { color: theme.colors.mutedInk },
   counter: {
     alignSelf: 'flex-end',

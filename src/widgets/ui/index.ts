@@ -8,6 +8,7 @@ export type { ChipBarItem, ChipBarProps } from './chip_bar';
 export { ChipBar } from './chip_bar';
 export type { DividerProps } from './divider';
 export { Divider } from './divider';
+export { fieldStyles } from './field_styles';
 export type { GradientFillProps } from './gradient_fill';
 export { GradientFill } from './gradient_fill';
 export type { IconName, IconProps } from './icon';

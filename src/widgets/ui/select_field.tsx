@@ -11,6 +11,7 @@ import {
 
 import { theme } from '@/core/theme';
 
+import { fieldStyles } from './field_styles';
 import { Icon } from './icon';
 import { showBottomSheet } from './overlay_host';
 import { buttonPressProps } from './press_props';
@@ -60,7 +61,7 @@ export function SelectField({
 
   return (
     <View style={style}>
-      {showLabel ? <Text style={styles.label}>{label}</Text> : null}
+      {showLabel ? <Text style={fieldStyles.label}>{label}</Text> : null}
       <Pressable
         // Named with what it shows, as it reads on screen.
         {...buttonPressProps(chosen ? `${label}，${chosen.label}` : label, undefined, disabled)}
@@ -68,12 +69,14 @@ export function SelectField({
         accessibilityValue={{ text: chosen?.label ?? '' }}
         testID={testID}
         style={({ pressed }) => [
+          fieldStyles.box,
+          fieldStyles.selectBox,
           styles.box,
           disabled && styles.disabled,
           pressed && styles.pressed,
         ]}
       >
-        <Text style={styles.value} numberOfLines={1}>
+        <Text style={[fieldStyles.selectValue, styles.value]} numberOfLines={1}>
           {chosen?.label ?? ''}
         </Text>
         <Icon name="arrow-drop-down" size={24} color={theme.colors.mutedText} />
@@ -119,20 +122,8 @@ function OptionList({ title, options, value, onPick }: OptionListProps) {
 }
 
 const styles = StyleSheet.create({
-  label: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk, marginBottom: 6 },
-  box: {
-    minHeight: theme.sizes.fieldHeight,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: theme.spacing.xs,
-    paddingLeft: 14,
-    paddingRight: 8,
-    borderRadius: theme.radii.field,
-    borderWidth: 1,
-    borderColor: theme.colors.border,
-    backgroundColor: theme.colors.softFill,
-  },
-  value: { flex: 1, minWidth: 0, fontSize: theme.fontSizes.button, color: theme.colors.text },
+  box: { gap: theme.spacing.xs },
+  value: { minWidth: 0 },
   disabled: { opacity: 0.6 },
   pressed: { opacity: 0.75 },
   sheetTitle: {

@@ -12,6 +12,7 @@ import {
 
 import { theme } from '@/core/theme';
 
+import { fieldStyles } from './field_styles';
 import { Icon, type IconName } from './icon';
 
 export interface TextFieldProps extends Omit<
@@ -62,9 +63,10 @@ export function TextField({
       : theme.colors.border;
   return (
     <View style={style}>
-      {label ? <Text style={styles.label}>{label}</Text> : null}
+      {label ? <Text style={fieldStyles.label}>{label}</Text> : null}
       <View
         style={[
+          fieldStyles.box,
           styles.box,
           multiline && styles.multiline,
           { borderColor, borderWidth: focused || error ? 1.5 : 1 },
@@ -101,16 +103,7 @@ export function TextField({
 }
 
 const styles = StyleSheet.create({
-  label: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk, marginBottom: 6 },
-  box: {
-    minHeight: theme.sizes.fieldHeight,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: theme.spacing.sm,
-    paddingHorizontal: 14,
-    borderRadius: theme.radii.field,
-    backgroundColor: theme.colors.softFill,
-  },
+  box: { gap: theme.spacing.sm, paddingHorizontal: 14 },
   multiline: { alignItems: 'flex-start', paddingVertical: 10 },
   // Read-only text stays readable (no fading): the field's fill tells it apart.
   readOnly: { backgroundColor: theme.colors.pageBackground },
