@@ -7,6 +7,7 @@ import {
   type IconName,
   Pill,
   PrimaryButton,
+  rowStyles,
   SoftCard,
   VelmoLogo,
   WarmGradient,
@@ -166,13 +167,13 @@ export const MenuRow = memo(function MenuRow({
       accessibilityState={{ disabled }}
       android_ripple={{ color: theme.colors.border }}
       style={({ pressed }) => [
-        styles.menuRow,
-        divided && styles.menuDivided,
-        pressed && styles.menuPressed,
+        rowStyles.row,
+        divided && rowStyles.divided,
+        pressed && rowStyles.pressed,
       ]}
     >
       <Icon name={icon} size={20} color={theme.colors.accent} />
-      <Text style={styles.menuLabel} numberOfLines={1}>
+      <Text style={rowStyles.label} numberOfLines={1}>
         {label}
       </Text>
       <Icon name="chevron-right" size={20} color={theme.colors.mutedText} />
@@ -234,14 +235,4 @@ const styles = StyleSheet.create({
     fontSize: theme.fontSizes.small,
     color: theme.colors.mutedInk,
   },
-  menuRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: theme.spacing.md,
-    minHeight: 52,
-    paddingHorizontal: theme.spacing.lg,
-  },
-  menuDivided: { borderTopWidth: 1, borderTopColor: theme.colors.border },
-  menuPressed: { backgroundColor: theme.colors.softFill },
-  menuLabel: { flex: 1, fontSize: theme.fontSizes.body, color: theme.colors.text },
 });

@@ -8,7 +8,7 @@ import { appLock, CANNOT_LOCK, useAppLockState } from '@/features/security/app_l
 import { platform } from '@/platform';
 import { useServices } from '@/widgets/app_services';
 import { useSingleFlight } from '@/widgets/single_flight';
-import { Icon, type IconName, showToast } from '@/widgets/ui';
+import { Icon, type IconName, rowStyles, showToast } from '@/widgets/ui';
 
 import { MenuGroup } from './account_parts';
 
@@ -32,7 +32,7 @@ const SwitchRow = memo(function SwitchRow(props: SwitchRowProps) {
   const { icon, label, detail, value, busy, onChange } = props;
   const { disabled = false, divided = false, note = null } = props;
   return (
-    <View style={[styles.row, divided && styles.divided]}>
+    <View style={[styles.row, divided && rowStyles.divided]}>
       <View style={styles.line}>
         <Icon name={icon} size={20} color={theme.colors.accent} />
         <View style={styles.texts}>
@@ -152,7 +152,6 @@ export function SecuritySection() {
 
 const styles = StyleSheet.create({
   row: { paddingHorizontal: theme.spacing.lg, paddingVertical: theme.spacing.md },
-  divided: { borderTopWidth: 1, borderTopColor: theme.colors.border },
   line: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.md },
   texts: { flex: 1, gap: 3 },
   label: { fontSize: theme.fontSizes.body, color: theme.colors.text },

@@ -11,7 +11,15 @@ import { useServices } from '@/widgets/app_services';
 import { type ScreenProps, useNavigator } from '@/widgets/navigation';
 import { useIsOnTop } from '@/widgets/screen_visibility';
 import { useSingleFlight } from '@/widgets/single_flight';
-import { Icon, type IconName, PageScaffold, showToast, SoftCard, VelmoLogo } from '@/widgets/ui';
+import {
+  Icon,
+  type IconName,
+  PageScaffold,
+  rowStyles,
+  showToast,
+  SoftCard,
+  VelmoLogo,
+} from '@/widgets/ui';
 
 import { VersionTapGate } from './version_taps';
 
@@ -34,9 +42,13 @@ const AboutRow = memo(function AboutRow({ icon, label, onPress, divided, busy }:
       accessibilityLabel={label}
       accessibilityState={{ busy: !!busy, disabled: !!busy }}
       android_ripple={{ color: theme.colors.border }}
-      style={({ pressed }) => [styles.row, divided && styles.divided, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        rowStyles.row,
+        divided && rowStyles.divided,
+        pressed && rowStyles.pressed,
+      ]}
     >
-      <Text style={styles.rowLabel} numberOfLines={1}>
+      <Text style={rowStyles.label} numberOfLines={1}>
         {label}
       </Text>
       {busy ? (
@@ -149,15 +161,5 @@ const styles = StyleSheet.create({
     lineHeight: 22,
     color: theme.colors.text,
   },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: theme.spacing.md,
-    minHeight: 52,
-    paddingHorizontal: theme.spacing.lg,
-  },
-  divided: { borderTopWidth: 1, borderTopColor: theme.colors.border },
-  pressed: { backgroundColor: theme.colors.softFill },
-  rowLabel: { flex: 1, fontSize: theme.fontSizes.body, color: theme.colors.text },
   footer: { textAlign: 'center', fontSize: theme.fontSizes.small, color: theme.colors.mutedInk },
 });

@@ -38,6 +38,7 @@ export type { ProgressLineProps } from './progress_line';
 export { ProgressLine } from './progress_line';
 export type { PullRefreshProps } from './pull_refresh';
 export { PullRefresh } from './pull_refresh';
+export { rowStyles } from './row_styles';
 export type { SectionAction, SectionHeadingProps } from './section_heading';
 export { SectionHeading } from './section_heading';
 export type { SelectFieldProps, SelectOption } from './select_field';
