@@ -23,7 +23,7 @@ interface PagedListOptions<T> {
   gcTime?: number;
 }
 
-interface PagedList<T> {
+export interface PagedList<T> {
   items: T[];
   /** The first page is on its way and nothing is shown yet. */
   loading: boolean;

@@ -1,14 +1,6 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Platform,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { errorText } from '@/core/error_text';
 import { dateTimeText, yuan } from '@/core/format';
@@ -17,14 +9,12 @@ import { theme } from '@/core/theme';
 import { ensureCloudLogin } from '@/features/login/cloud_login';
 import { useAccountScope, useAuth, useServices } from '@/widgets/app_services';
 import { type ScreenProps, useNavigator } from '@/widgets/navigation';
-import { useNearEnd } from '@/widgets/near_end';
 import { usePagedList } from '@/widgets/paged_list';
+import { PagedListView } from '@/widgets/paged_list_view';
 import { useIsOnTop } from '@/widgets/screen_visibility';
+import { StatusChipBar,type StatusChoice } from '@/widgets/status_chip_bar';
 import {
-  ChipBar,
   EmptyBox,
-  ErrorBox,
-  LoadingBox,
   PageScaffold,
   Pill,
   PrimaryButton,
@@ -38,16 +28,12 @@ import { OrderSheet } from './order_sheet';
 import { ORDERS_PAGE_SIZE } from './orders_paging';
 import { orderStatusTone } from './status_tone';
 
-const STATUS_TABS: readonly { value: string; label: string }[] = [
+const STATUS_TABS: readonly StatusChoice[] = [
   { value: '', label: '全部' },
   { value: 'pending_pay', label: '待支付' },
   { value: 'provisioning', label: '开通中' },
   { value: 'completed', label: '已完成' },
 ];
-
-const chipKey = (status: string) => status || 'all';
-const STATUS_CHIPS = STATUS_TABS.map((tab) => ({ key: chipKey(tab.value), label: tab.label }));
-const statusOfChip = (key: string) => (key === 'all' ? '' : key);
 
 const LOAD_FAILED = '订单加载失败，请重试';
 
@@ -71,7 +57,6 @@ export function OrdersPage(_props: ScreenProps<void>) {
     failureText: LOAD_FAILED,
     enabled: signedIn,
   });
-  const { reload } = list;
   const client = useQueryClient();
   const [sheet, setSheet] = useState<{ key: number; order: OrderSummary } | null>(null);
 
@@ -118,19 +103,10 @@ export function OrdersPage(_props: ScreenProps<void>) {
     [payPending, startPay],
   );
 
-  const onStatusChip = useCallback((key: string) => setFilter(statusOfChip(key)), []);
-
   const _openDetail = useCallback((order: OrderSummary) => {
     setSheet((open) => ({ key: (open?.key ?? 0) + 1, order }));
   }, []);
 
-  // A failed page ends in its toast.
-  const { loadMore } = list;
-  const nearEnd = useNearEnd(() => {
-    void loadMore().then((failure) => {
-      if (failure) showToast(failure);
-    });
-  });
   // Stable while nothing a card shows changes, so an appended page draws only its own cards.
   const _card = useCallback(
     ({ item }: { item: OrderSummary }) => (
@@ -154,46 +130,25 @@ export function OrdersPage(_props: ScreenProps<void>) {
     );
   }
 
-  const showList = !list.loading && list.error === null;
   const openSheet = sheet && signedIn ? sheet : null;
 
   return (
     <View style={styles.screen}>
       <PageScaffold title="我的订单">
-        <ChipBar
-          items={STATUS_CHIPS}
-          selectedKey={chipKey(filter)}
-          onSelect={onStatusChip}
+        <StatusChipBar
+          choices={STATUS_TABS}
+          selected={filter}
+          onSelect={setFilter}
           style={styles.tabs}
         />
-        <FlatList
-          data={showList ? list.items : []}
-          keyExtractor={keyOf}
+        <PagedListView
+          list={list}
           renderItem={_card}
-          contentContainerStyle={styles.list}
-          ItemSeparatorComponent={Gap}
-          ListEmptyComponent={
-            list.loading ? (
-              <LoadingBox height={160} />
-            ) : list.error !== null ? (
-              <ErrorBox message={list.error} onRetry={() => void reload()} />
-            ) : (
-              <EmptyBox title="暂无订单" subtitle="去商城选一台云服务器吧" icon="receipt-long" />
-            )
+          keyExtractor={keyOf}
+          empty={
+            <EmptyBox title="暂无订单" subtitle="去商城选一台云服务器吧" icon="receipt-long" />
           }
-          ListFooterComponent={
-            showList && list.items.length > 0 ? (
-              <ListFooter loadingMore={list.loadingMore} hasMore={list.hasMore} />
-            ) : null
-          }
-          refreshControl={
-            <RefreshControl
-              refreshing={list.refreshing}
-              onRefresh={() => void list.refresh()}
-              colors={[theme.colors.accent]}
-            />
-          }
-          {...nearEnd}
+          endText="没有更多订单了"
           testID="orders-list"
         />
       </PageScaffold>
@@ -212,23 +167,6 @@ export function OrdersPage(_props: ScreenProps<void>) {
 }
 
 const keyOf = (order: OrderSummary, index: number) => `${order.id}-${order.orderNo}-${index}`;
-
-function Gap() {
-  return <View style={styles.gap} />;
-}
-
-/** A spinner while the next page loads, else whether more will come. */
-function ListFooter({ loadingMore, hasMore }: { loadingMore: boolean; hasMore: boolean }) {
-  return (
-    <View style={styles.footer}>
-      {loadingMore ? (
-        <ActivityIndicator size="small" color={theme.colors.primary} accessibilityLabel="加载中" />
-      ) : (
-        <Text style={styles.footerText}>{hasMore ? '上拉加载更多' : '没有更多订单了'}</Text>
-      )}
-    </View>
-  );
-}
 
 interface OrderCardProps {
   order: OrderSummary;
@@ -277,8 +215,6 @@ const styles = StyleSheet.create({
   signIn: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: theme.spacing.xxl },
   signInButton: { minWidth: 180 },
   tabs: { paddingVertical: theme.spacing.sm },
-  list: { padding: theme.spacing.page, paddingTop: theme.spacing.xs, flexGrow: 1 },
-  gap: { height: theme.spacing.md },
   cardRow: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm },
   orderNo: { flex: 1, fontFamily: MONOSPACE, fontSize: 13, color: theme.colors.text },
   amountRow: { marginTop: theme.spacing.md, alignItems: 'baseline' },
@@ -292,11 +228,4 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   note: { flex: 1, fontSize: theme.fontSizes.small, color: theme.colors.mutedInk },
-  footer: {
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingVertical: theme.spacing.lg,
-    minHeight: 52,
-  },
-  footerText: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk },
 });

@@ -1,14 +1,6 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback, useContext, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { errorText } from '@/core/error_text';
 import { type ServiceItem, ServiceSummary } from '@/core/models/services';
@@ -17,16 +9,14 @@ import { ensureCloudLogin } from '@/features/login/cloud_login';
 import { syncExpiryReminders } from '@/features/reminders/reminders_access';
 import { useAccountScope, useAuth, useServices } from '@/widgets/app_services';
 import { type ScreenProps, useNavigator } from '@/widgets/navigation';
-import { useNearEnd } from '@/widgets/near_end';
 import { usePagedList } from '@/widgets/paged_list';
+import { PagedListView, showsItems } from '@/widgets/paged_list_view';
 import { useIsOnTop } from '@/widgets/screen_visibility';
 import { useSingleFlight } from '@/widgets/single_flight';
+import { StatusChipBar } from '@/widgets/status_chip_bar';
 import {
-  Chip,
   EmptyBox,
-  ErrorBox,
   Icon,
-  LoadingBox,
   PageScaffold,
   PrimaryButton,
   showToast,
@@ -94,7 +84,7 @@ export function ServersPage(_props: Partial<ScreenProps<void>>) {
     ...WHILE_SHOWN,
   });
   const { items, reload } = list;
-  const showList = !list.loading && list.error === null;
+  const showList = showsItems(list);
   const runtime = useServersRuntime(
     serverKeys.listRuntime(scope, cloudUser, filter),
     items,
@@ -153,13 +143,6 @@ export function ServersPage(_props: Partial<ScreenProps<void>>) {
     [runtimeMap, runtimeLoading, onOpenCard],
   );
 
-  // A failed page ends in its toast.
-  const { loadMore } = list;
-  const nearEnd = useNearEnd(() => {
-    void loadMore().then((failure) => {
-      if (failure) showToast(failure);
-    });
-  });
   const actions = [
     { icon: 'refresh' as const, label: '刷新', onPress: () => void reload(), disabled: !signedIn },
   ];
@@ -174,13 +157,11 @@ export function ServersPage(_props: Partial<ScreenProps<void>>) {
 
   return (
     <PageScaffold title="我的云服务器" actions={actions}>
-      <FlatList
-        data={showList ? items : []}
-        keyExtractor={keyOf}
+      <PagedListView
+        list={list}
         renderItem={_card}
-        contentContainerStyle={styles.list}
-        ItemSeparatorComponent={Gap}
-        ListHeaderComponent={
+        keyExtractor={keyOf}
+        header={
           <ListHeader
             total={summary.total}
             running={runningCount(items, summary, answer)}
@@ -190,32 +171,10 @@ export function ServersPage(_props: Partial<ScreenProps<void>>) {
             onFilter={onFilter}
           />
         }
-        ListEmptyComponent={
-          list.loading ? (
-            <LoadingBox height={160} />
-          ) : list.error !== null ? (
-            <ErrorBox message={list.error} onRetry={() => void reload()} />
-          ) : (
-            <EmptyBox
-              title="暂无服务器"
-              subtitle="去商城挑一台，几分钟就能开通"
-              icon="cloud-queue"
-            />
-          )
+        empty={
+          <EmptyBox title="暂无服务器" subtitle="去商城挑一台，几分钟就能开通" icon="cloud-queue" />
         }
-        ListFooterComponent={
-          showList && items.length > 0 ? (
-            <ListFooter loadingMore={list.loadingMore} hasMore={list.hasMore} />
-          ) : null
-        }
-        refreshControl={
-          <RefreshControl
-            refreshing={list.refreshing}
-            onRefresh={() => void list.refresh()}
-            colors={[theme.colors.accent]}
-          />
-        }
-        {...nearEnd}
+        endText="没有更多实例了"
         testID="servers-list"
       />
     </PageScaffold>
@@ -223,10 +182,6 @@ export function ServersPage(_props: Partial<ScreenProps<void>>) {
 }
 
 const keyOf = (item: ServiceItem, index: number) => `${item.id}-${index}`;
-
-function Gap() {
-  return <View style={styles.gap} />;
-}
 
 function SignInPrompt({ busy, onSignIn }: { busy: boolean; onSignIn: () => void }) {
   return (
@@ -267,43 +222,22 @@ const ListHeader = memo(function ListHeader(props: ListHeaderProps) {
           <StatTile value={String(expiring)} label="7 天内到期" />
         </View>
       </SoftCard>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.filters}
-      >
-        {STATUS_FILTERS.map((chip) => (
-          <Chip
-            key={chip.value || 'all'}
-            label={chip.label}
-            selected={chip.value === filter}
-            onPress={() => onFilter(chip.value)}
-          />
-        ))}
-      </ScrollView>
+      <StatusChipBar
+        choices={STATUS_FILTERS}
+        selected={filter}
+        onSelect={onFilter}
+        style={styles.filters}
+      />
     </View>
   );
 });
 
-function ListFooter({ loadingMore, hasMore }: { loadingMore: boolean; hasMore: boolean }) {
-  return (
-    <View style={styles.footer}>
-      {loadingMore ? (
-        <ActivityIndicator size="small" color={theme.colors.primary} accessibilityLabel="加载中" />
-      ) : (
-        <Text style={styles.footerText}>{hasMore ? '上拉加载更多' : '没有更多实例了'}</Text>
-      )}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  list: { padding: theme.spacing.page, paddingTop: theme.spacing.xs, flexGrow: 1 },
-  gap: { height: theme.spacing.md },
   header: { gap: theme.spacing.md, marginBottom: theme.spacing.md },
   stats: { flexDirection: 'row', alignItems: 'center' },
   separator: { width: 1, height: 30, backgroundColor: theme.colors.border },
-  filters: { gap: theme.spacing.sm },
+  // The chip row runs edge to edge; its own padding lines the first chip up with the cards.
+  filters: { marginHorizontal: -theme.spacing.page },
   promptPage: { flex: 1, justifyContent: 'center', padding: theme.spacing.page },
   prompt: { alignItems: 'center', gap: theme.spacing.sm },
   promptTitle: {
@@ -318,11 +252,4 @@ const styles = StyleSheet.create({
     marginBottom: theme.spacing.md,
   },
   wide: { alignSelf: 'stretch' },
-  footer: {
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingVertical: theme.spacing.lg,
-    minHeight: 52,
-  },
-  footerText: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk },
 });

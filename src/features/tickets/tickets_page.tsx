@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { type Ticket } from '@/core/models/tickets';
 import { theme } from '@/core/theme';
@@ -9,17 +9,16 @@ import { type ScreenProps, useNavigator } from '@/widgets/navigation';
 import { useNearEnd } from '@/widgets/near_end';
 import { usePagedList } from '@/widgets/paged_list';
 import { useIsOnTop } from '@/widgets/screen_visibility';
+import { StatusChipBar } from '@/widgets/status_chip_bar';
 import {
-  Chip,
   EmptyBox,
-  ErrorBox,
-  LoadingBox,
   PageScaffold,
   PrimaryButton,
   PullRefresh,
   showToast,
   useInsets,
 } from '@/widgets/ui';
+import { ListFooter, listGap, ListPlaceholder } from '@/widgets/ui/list_parts';
 
 import { SignInPrompt } from './sign_in_prompt';
 import { TicketCard } from './ticket_card';
@@ -87,10 +86,13 @@ export function TicketsPage(_props: ScreenProps<void>) {
     reloadQuietly();
   }, [nav, isOnTop, reloadQuietly]);
 
-  const pickFilter = (value: string) => {
-    setFilter(value);
-    enter();
-  };
+  const pickFilter = useCallback(
+    (value: string) => {
+      setFilter(value);
+      enter();
+    },
+    [enter],
+  );
 
   // A failed page ends in its toast. Behind the prompt the list asks for nothing.
   const listEnd = useNearEnd(() => {
@@ -108,15 +110,17 @@ export function TicketsPage(_props: ScreenProps<void>) {
   const needLogin = gate.access === 'refused';
   const loading = gate.access === 'checking' || list.loading;
   const showList = !loading && !needLogin && list.error === null;
-  let placeholder;
-  if (loading) placeholder = <LoadingBox height={160} />;
-  else if (needLogin) {
-    placeholder = <SignInPrompt text="登录后可以查看和提交工单" onSignIn={enter} />;
-  } else if (list.error !== null) {
-    placeholder = <ErrorBox message={list.error} onRetry={enter} />;
-  } else {
-    placeholder = <EmptyBox title={emptyListText(filter)} icon="support-agent" />;
-  }
+  const placeholder =
+    needLogin && !loading ? (
+      <SignInPrompt text="登录后可以查看和提交工单" onSignIn={enter} />
+    ) : (
+      <ListPlaceholder
+        loading={loading}
+        error={list.error}
+        onRetry={enter}
+        empty={<EmptyBox title={emptyListText(filter)} icon="support-agent" />}
+      />
+    );
 
   return (
     <View style={styles.screen}>
@@ -125,22 +129,12 @@ export function TicketsPage(_props: ScreenProps<void>) {
         actions={[{ icon: 'refresh', label: '刷新', onPress: enter, disabled: loading }]}
       >
         {needLogin ? null : (
-          <View>
-            <ScrollView
-              horizontal
-              showsHorizontalScrollIndicator={false}
-              contentContainerStyle={styles.filters}
-            >
-              {TICKET_FILTERS.map((f) => (
-                <Chip
-                  key={f.value || 'all'}
-                  label={f.label}
-                  selected={f.value === filter}
-                  onPress={() => pickFilter(f.value)}
-                />
-              ))}
-            </ScrollView>
-          </View>
+          <StatusChipBar
+            choices={TICKET_FILTERS}
+            selected={filter}
+            onSelect={pickFilter}
+            style={styles.filters}
+          />
         )}
         <FlatList
           data={showList ? list.items : []}
@@ -149,7 +143,7 @@ export function TicketsPage(_props: ScreenProps<void>) {
           contentContainerStyle={styles.list}
           ItemSeparatorComponent={Gap}
           ListEmptyComponent={placeholder}
-          ListFooterComponent={list.loadingMore ? LoadingMore : null}
+          ListFooterComponent={<ListFooter loadingMore={list.loadingMore} hasMore={list.hasMore} />}
           refreshControl={
             <PullRefresh
               refreshing={list.refreshing}
@@ -177,25 +171,11 @@ export function TicketsPage(_props: ScreenProps<void>) {
 // Keyed by id, so a ticket added at the top leaves the other cards as they are.
 const keyOf = (ticket: Ticket) => String(ticket.id);
 
-function Gap() {
-  return <View style={styles.gap} />;
-}
-
-function LoadingMore() {
-  return (
-    <View style={styles.more}>
-      <ActivityIndicator size="small" color={theme.colors.primary} accessibilityLabel="加载中" />
-    </View>
-  );
-}
+const Gap = listGap(theme.spacing.sm);
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  filters: {
-    paddingHorizontal: theme.spacing.page,
-    paddingVertical: theme.spacing.sm,
-    gap: theme.spacing.sm,
-  },
+  filters: { paddingVertical: theme.spacing.sm },
   // Room at the bottom, so the floating button never covers the last card.
   list: {
     padding: theme.spacing.page,
@@ -203,8 +183,6 @@ const styles = StyleSheet.create({
     paddingBottom: 96,
     flexGrow: 1,
   },
-  gap: { height: theme.spacing.sm },
-  more: { alignItems: 'center', paddingVertical: theme.spacing.lg },
   fab: {
     position: 'absolute',
     right: theme.spacing.page,
