@@ -1,8 +1,10 @@
-import { type ReactElement, useCallback } from 'react';
-import { FlatList, type ListRenderItem, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback } from 'react';
+import { FlatList, type ListRenderItem, StyleSheet, Text } from 'react-native';
 
 import { theme } from '@/core/theme';
-import { Chip, EmptyBox, ErrorBox, type IconName, LoadingBox } from '@/widgets/ui';
+import { StatusChipBar } from '@/widgets/status_chip_bar';
+import { EmptyBox, type IconName, LoadingBox } from '@/widgets/ui';
+import { listGap, ListPlaceholder } from '@/widgets/ui/list_parts';
 
 import { type StatusFilter } from './admin_texts';
 import { type AdminList } from './use_admin_list';
@@ -17,9 +19,7 @@ interface AdminListViewProps<T> {
   testID: string;
 }
 
-function Gap() {
-  return <View style={styles.gap} />;
-}
+const Gap = listGap(10);
 
 /** The body of an admin list screen: count line, then loading, error, empty or the cards. */
 export function AdminListView<T>({
@@ -33,10 +33,14 @@ export function AdminListView<T>({
   const { reload } = list;
   const retry = useCallback(() => reload(), [reload]);
   const nothing = list.items.length === 0;
-  let placeholder: ReactElement;
-  if (list.loading) placeholder = <LoadingBox height={160} />;
-  else if (list.error !== null) placeholder = <ErrorBox message={list.error} onRetry={retry} />;
-  else placeholder = <EmptyBox title={empty.title} icon={empty.icon} />;
+  const placeholder = (
+    <ListPlaceholder
+      loading={list.loading}
+      error={list.error}
+      onRetry={retry}
+      empty={<EmptyBox title={empty.title} icon={empty.icon} />}
+    />
+  );
   return (
     <FlatList
       data={list.items}
@@ -60,40 +64,17 @@ interface StatusChipsProps {
   onSelect(value: string): void;
 }
 
-/** A horizontally scrolling row of status chips; the selected one is filled. */
+/** The status tabs above an admin list. */
 export function StatusChips({ filters, selected, onSelect }: StatusChipsProps) {
   return (
-    <View>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.chips}
-        testID="status-chips"
-      >
-        {filters.map((filter) => (
-          <StatusChip
-            key={filter.value || 'all'}
-            filter={filter}
-            selected={filter.value === selected}
-            onSelect={onSelect}
-          />
-        ))}
-      </ScrollView>
-    </View>
+    <StatusChipBar
+      choices={filters}
+      selected={selected}
+      onSelect={onSelect}
+      style={styles.chips}
+      testID="status-chips"
+    />
   );
-}
-
-function StatusChip({
-  filter,
-  selected,
-  onSelect,
-}: {
-  filter: StatusFilter;
-  selected: boolean;
-  onSelect(value: string): void;
-}) {
-  const press = useCallback(() => onSelect(filter.value), [onSelect, filter.value]);
-  return <Chip label={filter.label} selected={selected} onPress={press} />;
 }
 
 const styles = StyleSheet.create({
@@ -108,10 +89,5 @@ const styles = StyleSheet.create({
     paddingTop: theme.spacing.xs,
     paddingBottom: theme.spacing.sm,
   },
-  gap: { height: 10 },
-  chips: {
-    paddingHorizontal: theme.spacing.page,
-    paddingVertical: theme.spacing.sm,
-    gap: theme.spacing.sm,
-  },
+  chips: { paddingVertical: theme.spacing.sm },
 });

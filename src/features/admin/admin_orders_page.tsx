@@ -29,15 +29,8 @@ export function AdminOrdersPage({ client }: AdminOrdersPageProps & ScreenProps<v
     idOf,
     failureText: '订单列表加载失败',
   });
-  const { reload, filter } = list;
+  const { filter, selectFilter } = list;
   const [sheet, setSheet] = useState<{ key: number; order: AdminOrder } | null>(null);
-
-  const _selectStatus = useCallback(
-    (value: string) => {
-      if (value !== filter) reload(value);
-    },
-    [filter, reload],
-  );
 
   const _open = useCallback((order: AdminOrder) => {
     setSheet((open) => ({ key: (open?.key ?? 0) + 1, order }));
@@ -52,7 +45,7 @@ export function AdminOrdersPage({ client }: AdminOrdersPageProps & ScreenProps<v
   return (
     <View style={styles.screen}>
       <PageScaffold title="订单管理">
-        <StatusChips filters={ORDER_FILTERS} selected={filter} onSelect={_selectStatus} />
+        <StatusChips filters={ORDER_FILTERS} selected={filter} onSelect={selectFilter} />
         <AdminListView
           list={list}
           renderItem={renderItem}

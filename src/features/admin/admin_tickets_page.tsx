@@ -29,14 +29,7 @@ export function AdminTicketsPage({ client }: AdminTicketsPageProps & ScreenProps
     idOf,
     failureText: '工单列表加载失败',
   });
-  const { reload, filter } = list;
-
-  const _selectStatus = useCallback(
-    (value: string) => {
-      if (value !== filter) reload(value);
-    },
-    [filter, reload],
-  );
+  const { reload, filter, selectFilter } = list;
 
   const _openTicket = useCallback(
     (ticket: AdminTicket) =>
@@ -54,7 +47,7 @@ export function AdminTicketsPage({ client }: AdminTicketsPageProps & ScreenProps
 
   return (
     <PageScaffold title="工单处理">
-      <StatusChips filters={TICKET_FILTERS} selected={filter} onSelect={_selectStatus} />
+      <StatusChips filters={TICKET_FILTERS} selected={filter} onSelect={selectFilter} />
       <AdminListView
         list={list}
         renderItem={renderItem}

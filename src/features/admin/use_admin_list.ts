@@ -28,6 +28,8 @@ export interface AdminList<T> {
   filter: string;
   /** Page 1 again, the list emptied meanwhile; with a filter, that filter from now on. */
   reload(filter?: string): void;
+  /** A status chip's tap: another filter loads its list, the chosen one stays as it is. */
+  selectFilter(filter: string): void;
   /** The list's props that ask for the next page near its end. */
   nearEnd: ReturnType<typeof useNearEnd>;
 }
@@ -68,6 +70,13 @@ export function useAdminList<T>({
     [filter, reloadList],
   );
 
+  const selectFilter = useCallback(
+    (next: string) => {
+      if (next !== filter) reload(next);
+    },
+    [filter, reload],
+  );
+
   const nearEnd = useNearEnd(() => {
     void loadMore().then((failure) => {
       if (failure) showToast(failure);
@@ -82,6 +91,7 @@ export function useAdminList<T>({
     total,
     filter,
     reload,
+    selectFilter,
     nearEnd,
   };
 }
