@@ -2,14 +2,14 @@ import { useQuery } from '@tanstack/react-query';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { errorText } from '@/core/error_text';
 import { type OrderSummary } from '@/core/models/orders';
 import { theme } from '@/core/theme';
 import { useCloudGate } from '@/features/login/cloud_gate';
-import { SignInPrompt } from '@/features/tickets/sign_in_prompt';
+import { GatedQueryBody } from '@/features/tickets/gated_query_body';
 import { useAccountScope, useServices } from '@/widgets/app_services';
 import { type ScreenProps, useNavigator, usePushedScreen } from '@/widgets/navigation';
-import { ErrorBox, Icon, IconButton, LoadingBox, TextField, useInsets } from '@/widgets/ui';
+import { Icon, IconButton, TextField, useInsets } from '@/widgets/ui';
+import { listGap } from '@/widgets/ui/list_parts';
 
 import { SearchIndex, searchTokens } from './search_match';
 import {
@@ -118,18 +118,9 @@ export function SearchPage(_props: ScreenProps<void>) {
 
   const clear = useCallback(() => setText(''), []);
 
-  let body;
-  if (gate.access === 'refused') {
-    body = <SignInPrompt text="登录后可以搜索实例与订单" onSignIn={gate.enter} />;
-  } else if (gate.access === 'checking' || load.isPending) body = <LoadingBox height={160} />;
-  else if (load.isError) {
-    body = (
-      <View style={styles.pad}>
-        <ErrorBox message={errorText(load.error, '加载失败，请稍后重试')} onRetry={gate.enter} />
-      </View>
-    );
-  } else if (rows.length > 0) {
-    body = (
+  let results;
+  if (rows.length > 0) {
+    results = (
       <FlatList
         data={rows}
         keyExtractor={keyOf}
@@ -144,7 +135,7 @@ export function SearchPage(_props: ScreenProps<void>) {
       />
     );
   } else {
-    body = (
+    results = (
       <View style={styles.empty}>
         <Icon name="search-off" size={40} color={theme.colors.mutedText} />
         <Text style={styles.emptyText}>
@@ -184,16 +175,23 @@ export function SearchPage(_props: ScreenProps<void>) {
           />
         </View>
       </View>
-      <View style={styles.body}>{body}</View>
+      <View style={styles.body}>
+        <GatedQueryBody
+          gate={gate}
+          signInText="登录后可以搜索实例与订单"
+          query={load}
+          failureText="加载失败，请稍后重试"
+        >
+          {results}
+        </GatedQueryBody>
+      </View>
     </View>
   );
 }
 
 const keyOf = (row: Row) => row.key;
 
-function Gap() {
-  return <View style={styles.gap} />;
-}
+const Gap = listGap(theme.spacing.sm);
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.colors.pageBackground },
@@ -209,9 +207,7 @@ const styles = StyleSheet.create({
   },
   field: { flex: 1 },
   body: { flex: 1 },
-  pad: { padding: theme.spacing.page },
   list: { padding: theme.spacing.page },
-  gap: { height: theme.spacing.sm },
   hint: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk },
   heading: {
     flexDirection: 'row',

@@ -2,14 +2,14 @@ import { useQuery } from '@tanstack/react-query';
 import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { errorText } from '@/core/error_text';
 import { type Announcement } from '@/core/models/announcements';
 import { theme } from '@/core/theme';
 import { useCloudGate } from '@/features/login/cloud_gate';
-import { SignInPrompt } from '@/features/tickets/sign_in_prompt';
+import { GatedQueryBody } from '@/features/tickets/gated_query_body';
 import { useAccountScope, useServices } from '@/widgets/app_services';
 import { type ScreenProps } from '@/widgets/navigation';
-import { ErrorBox, LoadingBox, PageScaffold, PullRefresh } from '@/widgets/ui';
+import { PageScaffold, PullRefresh } from '@/widgets/ui';
+import { listGap } from '@/widgets/ui/list_parts';
 
 import { showAnnouncementDialog } from './announcement_dialog';
 import { NoticeCard } from './notice_card';
@@ -48,36 +48,34 @@ export function NoticesPage(_props: ScreenProps<void>) {
     [open],
   );
 
-  let body;
-  if (gate.access === 'refused') {
-    body = <SignInPrompt text="登录后可以查看公告" onSignIn={gate.enter} />;
-  } else if (gate.access === 'checking' || query.isPending) body = <LoadingBox height={160} />;
-  else if (query.isError) {
-    body = (
-      <View style={styles.pad}>
-        <ErrorBox message={errorText(query.error, '公告加载失败，请重试')} onRetry={gate.enter} />
-      </View>
-    );
-  } else if (notices.length === 0) {
-    body = (
-      <View style={styles.empty}>
-        <Text style={styles.emptyText}>暂无公告</Text>
-      </View>
-    );
-  } else {
-    body = (
-      <FlatList
-        data={notices}
-        keyExtractor={keyOf}
-        renderItem={renderCard}
-        ItemSeparatorComponent={Gap}
-        contentContainerStyle={styles.list}
-        refreshControl={<PullRefresh refreshing={refreshing} onRefresh={() => void refresh()} />}
-        testID="notices-list"
-      />
-    );
-  }
-  return <PageScaffold title="公告">{body}</PageScaffold>;
+  return (
+    <PageScaffold title="公告">
+      <GatedQueryBody
+        gate={gate}
+        signInText="登录后可以查看公告"
+        query={query}
+        failureText="公告加载失败，请重试"
+      >
+        {notices.length === 0 ? (
+          <View style={styles.empty}>
+            <Text style={styles.emptyText}>暂无公告</Text>
+          </View>
+        ) : (
+          <FlatList
+            data={notices}
+            keyExtractor={keyOf}
+            renderItem={renderCard}
+            ItemSeparatorComponent={Gap}
+            contentContainerStyle={styles.list}
+            refreshControl={
+              <PullRefresh refreshing={refreshing} onRefresh={() => void refresh()} />
+            }
+            testID="notices-list"
+          />
+        )}
+      </GatedQueryBody>
+    </PageScaffold>
+  );
 }
 
 const NONE: readonly Announcement[] = [];
@@ -94,14 +92,10 @@ function unique(list: readonly Announcement[]): readonly Announcement[] {
   });
 }
 
-function Gap() {
-  return <View style={styles.gap} />;
-}
+const Gap = listGap(theme.spacing.sm);
 
 const styles = StyleSheet.create({
-  pad: { padding: theme.spacing.page },
   list: { padding: theme.spacing.page, paddingBottom: theme.spacing.xxl },
-  gap: { height: theme.spacing.sm },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { fontSize: theme.fontSizes.body, color: theme.colors.mutedInk },
 });
