@@ -563,7 +563,8 @@ describe('the app in the background', () => {
     const app = await openChatScreen();
     const h = app.chat();
     await connect(h);
-    expect(lifecycle().listenerCount).toBe(1);
+    // The chat's own, and the query cache's focus under the app's services.
+    expect(lifecycle().listenerCount).toBe(2);
     const pause = jest.spyOn(h.service, 'pause');
     act(() => lifecycle().emit('background'));
     app.view.unmount();
