@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { yuan } from '@/core/format';
 import { type ConfigOption, type OrderPreview, type Product } from '@/core/models';
@@ -21,6 +21,7 @@ import {
   PrimaryButton,
   showToast,
   SoftCard,
+  Spinner,
 } from '@/widgets/ui';
 
 import { durationLabel } from './checkout_config';
@@ -242,13 +243,7 @@ function CouponCard({ state, onPress }: { state: CheckoutState; onPress: () => v
           <Text style={styles.rowLabel}>优惠券</Text>
         </View>
         <View style={styles.couponValue}>
-          {state.loadingCoupons ? (
-            <ActivityIndicator
-              accessibilityLabel="加载中"
-              size="small"
-              color={theme.colors.primary}
-            />
-          ) : null}
+          {state.loadingCoupons ? <Spinner color={theme.colors.primary} /> : null}
           <Text style={styles.couponText} numberOfLines={1}>
             {couponSummary(state)}
           </Text>
@@ -287,12 +282,7 @@ function AmountCard({
       <View style={styles.spread}>
         <Text style={styles.totalLabel}>应付合计</Text>
         {previewing ? (
-          <ActivityIndicator
-            accessibilityLabel="加载中"
-            size="small"
-            color={theme.colors.primary}
-            testID="preview-busy"
-          />
+          <Spinner color={theme.colors.primary} testID="preview-busy" />
         ) : (
           <Text style={styles.totalValue}>{money(preview?.total)}</Text>
         )}

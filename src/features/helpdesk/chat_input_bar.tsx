@@ -1,8 +1,8 @@
 import { memo } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { theme } from '@/core/theme';
-import { buttonPressProps, ChatField, Icon } from '@/widgets/ui';
+import { buttonPressProps, ChatField, Icon, Spinner } from '@/widgets/ui';
 
 interface ChatInputBarProps {
   warning: string;
@@ -36,12 +36,7 @@ export const ChatInputBar = memo(function ChatInputBar({
           testID="chat-attach"
         >
           {uploading ? (
-            <ActivityIndicator
-              accessibilityLabel="加载中"
-              size="small"
-              color={theme.colors.accent}
-              testID="chat-uploading"
-            />
+            <Spinner testID="chat-uploading" />
           ) : (
             <Icon name="add-circle-outline" size={24} color={theme.colors.text} />
           )}

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { memo, useCallback, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { NativeBridge } from '@/core/native_bridge';
 import { settings } from '@/core/settings';
@@ -18,6 +18,7 @@ import {
   rowStyles,
   showToast,
   SoftCard,
+  Spinner,
   VelmoLogo,
 } from '@/widgets/ui';
 
@@ -51,11 +52,7 @@ const AboutRow = memo(function AboutRow({ icon, label, onPress, divided, busy }:
       <Text style={rowStyles.label} numberOfLines={1}>
         {label}
       </Text>
-      {busy ? (
-        <ActivityIndicator accessibilityLabel="加载中" size="small" color={theme.colors.accent} />
-      ) : (
-        <Icon name={icon} size={18} color={theme.colors.accent} />
-      )}
+      {busy ? <Spinner /> : <Icon name={icon} size={18} color={theme.colors.accent} />}
     </Pressable>
   );
 });

@@ -45,6 +45,8 @@ export type { SelectFieldProps, SelectOption } from './select_field';
 export { SelectField } from './select_field';
 export type { SoftCardProps } from './soft_card';
 export { SoftCard } from './soft_card';
+export type { SpinnerProps } from './spinner';
+export { Spinner } from './spinner';
 export type { StatTileProps } from './stat_tile';
 export { StatTile } from './stat_tile';
 export type { EmptyBoxProps, ErrorBoxProps, LoadingBoxProps } from './states';

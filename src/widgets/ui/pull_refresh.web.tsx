@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, type RefreshControlProps, StyleSheet, View } from 'react-native';
+import { type RefreshControlProps, StyleSheet, View } from 'react-native';
 
 import { theme } from '@/core/theme';
 
 import { Icon } from './icon';
+import { Spinner } from './spinner';
 
 // react-native-web's RefreshControl only wraps the list: there is no pull gesture in a browser.
 // This one wraps it the same way (the scroll view clones it around itself) and watches touches:
@@ -88,7 +89,7 @@ export function PullRefresh({
           accessibilityLabel={refreshing ? '正在刷新' : undefined}
         >
           {refreshing ? (
-            <ActivityIndicator accessibilityLabel="加载中" size="small" color={theme.colors.accent} />
+            <Spinner />
           ) : (
             <Icon
               name={pull >= TRIGGER ? 'refresh' : 'arrow-downward'}
