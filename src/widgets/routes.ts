@@ -14,7 +14,7 @@ import type { AdminUsersPageProps } from '@/features/admin/admin_users_page';
 import type { CashierPageProps } from '@/features/checkout/cashier_page';
 import type { CheckoutPageProps } from '@/features/checkout/checkout_page';
 import type { KitPageProps } from '@/features/dev/kit_page';
-import type { CloudLoginPageProps } from '@/features/login/cloud_login';
+import type { CloudLoginPageProps } from '@/features/login/cloud_login_page';
 import type { LoginPageProps } from '@/features/login/login_page';
 import type { FirewallPageProps } from '@/features/servers/firewall_page';
 import type { NatPortsPageProps } from '@/features/servers/nat_ports_page';
@@ -72,7 +72,7 @@ type Loader<N extends RouteName> = () => Promise<
 
 const SCREENS = {
   Login: () => import('@/features/login/login_page').then((m) => m.LoginPage),
-  CloudLogin: () => import('@/features/login/cloud_login').then((m) => m.CloudLoginPage),
+  CloudLogin: () => import('@/features/login/cloud_login_page').then((m) => m.CloudLoginPage),
   Checkout: () => import('@/features/checkout/checkout_page').then((m) => m.CheckoutPage),
   Cashier: () => import('@/features/checkout/cashier_page').then((m) => m.CashierPage),
   Orders: () => import('@/features/orders/orders_page').then((m) => m.OrdersPage),

@@ -9,12 +9,8 @@ import { stubApi } from '@/testing/api_stub';
 import { renderScreen, settle } from '@/testing/render_screen';
 import { type Navigator } from '@/widgets/navigation';
 
-import {
-  acceptsCallbackState,
-  classifyCloudNavigation,
-  CloudLoginPage,
-  ensureCloudLogin,
-} from './cloud_login';
+import { classifyCloudNavigation, ensureCloudLogin } from './cloud_login';
+import { acceptsCallbackState, CloudLoginPage } from './cloud_login_page';
 
 jest.mock('@/platform/web_view', () => jest.requireActual('@/platform/web_view_fake'));
 
