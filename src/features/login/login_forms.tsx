@@ -43,6 +43,14 @@ export function useCaptcha(api: Pick<ApiClient, 'captcha'>, scene: string): Capt
   return { challenge: query.data ?? null, loading: query.isFetching, code, setCode, reload };
 }
 
+/** The keyboard of a field that is not the last: "next", keeping the keyboard up. */
+const NEXT_KEY = { returnKeyType: 'next', submitBehavior: 'submit' } as const;
+
+/** A field of at most `maxLength` digits, typed on a digit pad. */
+function digits(maxLength: number, keyboardType: 'number-pad' | 'phone-pad' = 'number-pad') {
+  return { digitsOnly: true, maxLength, keyboardType } as const;
+}
+
 interface CaptchaRowProps {
   captcha: Captcha;
   inputRef: RefObject<TextInput | null>;
@@ -60,9 +68,7 @@ function CaptchaRow({ captcha, inputRef, last, onSubmitEditing }: CaptchaRowProp
         icon="verified-user"
         value={captcha.code}
         onChangeText={captcha.setCode}
-        digitsOnly
-        maxLength={6}
-        keyboardType="number-pad"
+        {...digits(6)}
         inputRef={inputRef}
         returnKeyType={last ? 'go' : 'next'}
         submitBehavior={last ? 'blurAndSubmit' : 'submit'}
@@ -106,8 +112,7 @@ export function PasswordForm(props: PasswordFormProps) {
         onChangeText={setAccount}
         autoCapitalize="none"
         autoCorrect={false}
-        returnKeyType="next"
-        submitBehavior="submit"
+        {...NEXT_KEY}
         onSubmitEditing={() => passwordField.current?.focus()}
         testID="login-account"
       />
@@ -162,11 +167,8 @@ export function SmsForm(props: SmsFormProps) {
         icon="phone-iphone"
         value={phone}
         onChangeText={setPhone}
-        digitsOnly
-        maxLength={11}
-        keyboardType="phone-pad"
-        returnKeyType="next"
-        submitBehavior="submit"
+        {...digits(11, 'phone-pad')}
+        {...NEXT_KEY}
         onSubmitEditing={() => captchaField.current?.focus()}
         testID="login-phone"
       />
@@ -183,9 +185,7 @@ export function SmsForm(props: SmsFormProps) {
           icon="sms"
           value={smsCode}
           onChangeText={setSmsCode}
-          digitsOnly
-          maxLength={6}
-          keyboardType="number-pad"
+          {...digits(6)}
           inputRef={smsCodeField}
           returnKeyType="go"
           onSubmitEditing={onSubmit}
