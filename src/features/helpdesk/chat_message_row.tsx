@@ -1,17 +1,9 @@
 import { memo, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { dateTimeText } from '@/core/format';
 import type { HelpdeskAttachment, HelpdeskMessage } from '@/core/helpdesk_models';
 import { theme } from '@/core/theme';
+import { MessageBubble, MessageText, MessageTime, SystemNote } from '@/widgets/message_bubble';
 import { Icon } from '@/widgets/ui';
 
 import { sizeText } from './chat_texts';
@@ -25,7 +17,6 @@ export interface ChatMessageRowProps {
 }
 
 const THUMB = 132;
-const MINE_FILL = '#FFF0BF';
 
 /** A system notice as a pill; the visitor's messages on the right; the agents' on the left. */
 export function ChatMessageRowBody({
@@ -34,13 +25,7 @@ export function ChatMessageRowBody({
   onRetry,
   onOpenAttachment,
 }: ChatMessageRowProps) {
-  if (message.isSystem) {
-    return (
-      <View style={styles.systemRow}>
-        <Text style={[styles.systemPill, styles.wrap]}>{message.content || '系统消息'}</Text>
-      </View>
-    );
-  }
+  if (message.isSystem) return <SystemNote text={message.content || '系统消息'} />;
   const bubble = <Bubble message={message} maxWidth={maxWidth} onOpen={onOpenAttachment} />;
   if (message.isMine) {
     return (
@@ -85,12 +70,8 @@ function Bubble({ message, maxWidth, onOpen }: BubbleProps) {
   const files = message.attachments.filter((a) => !a.isImage);
   const mine = message.isMine;
   return (
-    <View style={[styles.bubble, mine ? styles.mine : styles.agent, { maxWidth }]}>
-      {message.content.trim() !== '' ? (
-        <Text style={[styles.content, styles.wrap]} selectable>
-          {message.content}
-        </Text>
-      ) : null}
+    <MessageBubble mine={mine} maxWidth={maxWidth} style={styles.bubble}>
+      {message.content.trim() !== '' ? <MessageText text={message.content} /> : null}
       {images.length > 0 ? (
         <View style={styles.thumbs}>
           {images.map((a, i) => (
@@ -101,8 +82,8 @@ function Bubble({ message, maxWidth, onOpen }: BubbleProps) {
       {files.map((a, i) => (
         <FileRow key={`${i}-${a.url}`} attachment={a} onOpen={onOpen} />
       ))}
-      <Text style={styles.time}>{dateTimeText(message.createdAt)}</Text>
-    </View>
+      <MessageTime at={message.createdAt} />
+    </MessageBubble>
   );
 }
 
@@ -197,17 +178,6 @@ function SendState({
 }
 
 const styles = StyleSheet.create({
-  systemRow: { alignItems: 'center', paddingHorizontal: theme.spacing.xxl },
-  systemPill: {
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-    borderRadius: theme.radii.round,
-    backgroundColor: theme.colors.softFill,
-    fontSize: theme.fontSizes.small,
-    color: theme.colors.mutedInk,
-    textAlign: 'center',
-    overflow: 'hidden',
-  },
   mineRow: { alignItems: 'flex-end' },
   agentRow: { flexDirection: 'row', alignItems: 'flex-start', gap: theme.spacing.sm },
   agentColumn: { flexShrink: 1, alignItems: 'flex-start', gap: 3 },
@@ -217,17 +187,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   sender: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk, marginLeft: 2 },
-  bubble: {
-    borderWidth: 1,
-    borderColor: theme.colors.border,
-    borderRadius: 13,
-    paddingHorizontal: 12,
-    paddingVertical: 9,
-    gap: 6,
-  },
-  mine: { backgroundColor: MINE_FILL, borderBottomRightRadius: 4 },
-  agent: { backgroundColor: theme.colors.card, borderBottomLeftRadius: 4 },
-  content: { fontSize: theme.fontSizes.body, lineHeight: 21, color: theme.colors.text },
+  // Attachments want a little more room between them than the tickets' text lines.
+  bubble: { borderRadius: 13, gap: 6 },
   thumbs: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   thumb: { width: THUMB, height: THUMB, borderRadius: 10, overflow: 'hidden' },
   thumbImage: { width: THUMB, height: THUMB },
@@ -248,7 +209,6 @@ const styles = StyleSheet.create({
   fileText: { flexShrink: 1 },
   fileName: { fontSize: theme.fontSizes.body, color: theme.colors.text, fontWeight: '600' },
   fileSize: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk, marginTop: 1 },
-  time: { fontSize: theme.fontSizes.tiny, color: theme.colors.mutedInk },
   state: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -259,6 +219,4 @@ const styles = StyleSheet.create({
   failed: { paddingHorizontal: 2 },
   failedText: { fontSize: theme.fontSizes.small, color: theme.colors.errorInk },
   pressed: { opacity: 0.7 },
-  // Long words (log lines, fingerprints) break instead of running out of the bubble.
-  wrap: Platform.select({ web: { wordBreak: 'break-word' } as object, default: {} }),
 });
