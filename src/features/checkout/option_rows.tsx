@@ -5,7 +5,7 @@ import { ownValue } from '@/core/lookup';
 import { type ConfigOption, type OptionGroup, type SelectionMap } from '@/core/models';
 import { hasWindowsChoices, isWindowsChoice } from '@/core/option_rules';
 import { theme } from '@/core/theme';
-import { Chip, IconButton, SoftCard, TextButton } from '@/widgets/ui';
+import { Chip, IconButton, type IconButtonProps, SoftCard, TextButton } from '@/widgets/ui';
 
 const WINDOWS_LOCK_TEXT = 'Windows 系统需 2 核 2G 及以上，当前配置不可选';
 
@@ -13,6 +13,11 @@ export interface OptionEdits {
   choose(option: ConfigOption, value: string): void;
   step(option: ConfigOption, direction: 1 | -1): void;
   setAmount(option: ConfigOption, amount: number): void;
+}
+
+/** The stepper's round minus and plus buttons. */
+function StepButton(props: Pick<IconButtonProps, 'icon' | 'label' | 'onPress' | 'disabled'>) {
+  return <IconButton {...props} outlined size={18} />;
 }
 
 /** Minus, the value, plus: the amount of an option and the number of servers. */
@@ -37,25 +42,11 @@ export function Stepper({
 }) {
   return (
     <View style={styles.stepper}>
-      <IconButton
-        icon="remove"
-        label={`减少${label}`}
-        onPress={onMinus}
-        disabled={minusDisabled}
-        outlined
-        size={18}
-      />
+      <StepButton icon="remove" label={`减少${label}`} onPress={onMinus} disabled={minusDisabled} />
       <Text style={[styles.stepValue, muted && styles.muted]} numberOfLines={1} testID={testID}>
         {value}
       </Text>
-      <IconButton
-        icon="add"
-        label={`增加${label}`}
-        onPress={onPlus}
-        disabled={plusDisabled}
-        outlined
-        size={18}
-      />
+      <StepButton icon="add" label={`增加${label}`} onPress={onPlus} disabled={plusDisabled} />
     </View>
   );
 }
