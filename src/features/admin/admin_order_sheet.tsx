@@ -1,11 +1,12 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { type AdminClient } from '@/core/admin_api';
 import { _int, _str, type AdminOrder } from '@/core/admin_models';
 import { dateTimeText, yuan } from '@/core/format';
 import { theme } from '@/core/theme';
-import { SectionHeading, useInsets } from '@/widgets/ui';
+import { SectionHeading } from '@/widgets/ui';
 import { DragSheet, type SheetExtents } from '@/widgets/ui/drag_sheet';
+import { SheetScroll } from '@/widgets/ui/sheet_scroll';
 
 import { adminKeys, useAdminScope } from './admin_queries';
 import { MetaRow, SheetTitle } from './admin_rows';
@@ -43,7 +44,6 @@ export function OrderSheet({
   const { record, error } = useSheetDetail(order, adminKeys.order(admin, order.id), () =>
     client.order(order.id),
   );
-  const insets = useInsets();
   return (
     <DragSheet
       extents={EXTENTS}
@@ -57,9 +57,7 @@ export function OrderSheet({
         </View>
       )}
     >
-      <ScrollView
-        contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + theme.spacing.xxl }]}
-      >
+      <SheetScroll>
         <MetaRow label="订单号" value={record.orderNo} labelWidth={LABEL_WIDTH} />
         <MetaRow label="状态" value={record.statusLabel} labelWidth={LABEL_WIDTH} />
         <MetaRow
@@ -82,26 +80,41 @@ export function OrderSheet({
         {record.remark ? (
           <MetaRow label="备注" value={record.remark} labelWidth={LABEL_WIDTH} />
         ) : null}
-        {record.items.length > 0 ? (
-          <View style={styles.section}>
-            <SectionHeading title="商品明细" />
-            {record.items.map((item, index) => {
-              const line = itemLine(item);
-              return <AmountRow key={index} text={line.text} fen={line.price} />;
-            })}
-          </View>
-        ) : null}
-        {record.channels.length > 0 ? (
-          <View style={styles.section}>
-            <SectionHeading title="支付分段" />
-            {record.channels.map((part, index) => {
-              const line = channelLine(part);
-              return <AmountRow key={index} text={line.text} fen={line.amount} />;
-            })}
-          </View>
-        ) : null}
-      </ScrollView>
+        <AmountSection
+          title="商品明细"
+          lines={record.items.map((item) => {
+            const line = itemLine(item);
+            return { text: line.text, fen: line.price };
+          })}
+        />
+        <AmountSection
+          title="支付分段"
+          lines={record.channels.map((part) => {
+            const line = channelLine(part);
+            return { text: line.text, fen: line.amount };
+          })}
+        />
+      </SheetScroll>
     </DragSheet>
+  );
+}
+
+/** A titled list of amounts; nothing when there are none. */
+function AmountSection({
+  title,
+  lines,
+}: {
+  title: string;
+  lines: readonly { text: string; fen: number }[];
+}) {
+  if (lines.length === 0) return null;
+  return (
+    <View style={styles.section}>
+      <SectionHeading title={title} />
+      {lines.map((line, index) => (
+        <AmountRow key={index} text={line.text} fen={line.fen} />
+      ))}
+    </View>
   );
 }
 
@@ -116,7 +129,6 @@ function AmountRow({ text, fen }: { text: string; fen: number }) {
 
 const styles = StyleSheet.create({
   header: { paddingHorizontal: theme.spacing.xl },
-  body: { paddingHorizontal: theme.spacing.xl },
   section: { marginTop: theme.spacing.lg, gap: theme.spacing.xs },
   amountRow: {
     flexDirection: 'row',

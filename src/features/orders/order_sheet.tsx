@@ -1,12 +1,13 @@
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { dateTimeText, yuan } from '@/core/format';
 import { type OrderLine, type OrderSummary } from '@/core/models/orders';
 import { theme } from '@/core/theme';
 import { useServices } from '@/widgets/app_services';
-import { Divider, LoadingBox, Pill, PillTone, PrimaryButton, useInsets } from '@/widgets/ui';
+import { Divider, LoadingBox, Pill, PillTone, PrimaryButton } from '@/widgets/ui';
 import { DragSheet, type SheetExtents } from '@/widgets/ui/drag_sheet';
+import { SheetScroll } from '@/widgets/ui/sheet_scroll';
 
 /** It opens at 62 % of the screen and its handle raises it to 90 %. */
 const EXTENTS: SheetExtents = { min: 0.4, initial: 0.62, max: 0.9 };
@@ -53,8 +54,6 @@ export function OrderSheet({
     };
   }, [api, orderId]);
 
-  const insets = useInsets();
-
   return (
     <DragSheet
       extents={EXTENTS}
@@ -71,12 +70,7 @@ export function OrderSheet({
       }
     >
       {(close) => (
-        <ScrollView
-          contentContainerStyle={[
-            styles.body,
-            { paddingBottom: insets.bottom + theme.spacing.xxl },
-          ]}
-        >
+        <SheetScroll>
           <Row label="订单号" value={shown.orderNo} />
           <Row label="下单时间" value={dateTimeText(shown.createdAt)} />
           {shown.paidAt ? <Row label="支付时间" value={dateTimeText(shown.paidAt)} /> : null}
@@ -105,7 +99,7 @@ export function OrderSheet({
               <Text style={styles.note}>30 分钟内未支付，订单将自动关闭</Text>
             </View>
           ) : null}
-        </ScrollView>
+        </SheetScroll>
       )}
     </DragSheet>
   );
@@ -146,7 +140,6 @@ const styles = StyleSheet.create({
   header: { paddingHorizontal: theme.spacing.xl, paddingBottom: theme.spacing.sm },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm },
   title: { fontSize: theme.fontSizes.headline, fontWeight: '700', color: theme.colors.text },
-  body: { paddingHorizontal: theme.spacing.xl, paddingBottom: theme.spacing.xxl },
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',
