@@ -1,21 +1,16 @@
 import { useCallback, useEffect, useMemo, useReducer, useState, useSyncExternalStore } from 'react';
-import {
-  FlatList,
-  KeyboardAvoidingView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { HelpdeskAttachment, HelpdeskMessage } from '@/core/helpdesk_models';
 import { theme } from '@/core/theme';
 import { platform } from '@/platform';
 import { useServices } from '@/widgets/app_services';
+import { KeyboardScaffold } from '@/widgets/keyboard_scaffold';
 import { openIfShown, type ScreenProps, useNavigator } from '@/widgets/navigation';
 import { useIsOnTop } from '@/widgets/screen_visibility';
 import { useSingleFlight } from '@/widgets/single_flight';
-import { ErrorBox, LoadingBox, PageScaffold, showToast, TextButton } from '@/widgets/ui';
+import { ErrorBox, LoadingBox, showToast, TextButton } from '@/widgets/ui';
+import { listGap } from '@/widgets/ui/list_parts';
 
 import { chooseAttachment } from './attach_sheet';
 import { BackgroundPause } from './background_pause';
@@ -238,63 +233,57 @@ export function HelpdeskChatPage(_props: ScreenProps<void>) {
   }
 
   return (
-    <KeyboardAvoidingView behavior="padding" style={styles.screen}>
-      <PageScaffold
-        title={snapshot?.config.title ?? '在线客服'}
-        subtitle={
-          snapshot ? (
-            <Text
-              style={[
-                styles.status,
-                { color: snapshot.config.online ? theme.colors.successInk : theme.colors.mutedInk },
-              ]}
-              numberOfLines={1}
-              testID="chat-status"
-            >
-              {statusText(snapshot.config, snapshot.connection, snapshot.messages.length > 0)}
-            </Text>
-          ) : undefined
-        }
-        actions={[
-          {
-            icon: 'refresh',
-            label: '刷新',
-            onPress: onReload,
-            disabled: service === null,
-          },
-        ]}
-        bottomBar={
-          inChat && snapshot ? (
-            <ChatInputBar
-              warning={snapshot.config.sensitiveWarning}
-              value={draft}
-              onChangeText={setDraft}
-              onSend={onSend}
-              onAttach={onAttach}
-              sending={snapshot.sending}
-              uploading={snapshot.uploading}
-            />
-          ) : undefined
-        }
-      >
-        {body}
-      </PageScaffold>
-    </KeyboardAvoidingView>
+    <KeyboardScaffold
+      title={snapshot?.config.title ?? '在线客服'}
+      subtitle={
+        snapshot ? (
+          <Text
+            style={[
+              styles.status,
+              { color: snapshot.config.online ? theme.colors.successInk : theme.colors.mutedInk },
+            ]}
+            numberOfLines={1}
+            testID="chat-status"
+          >
+            {statusText(snapshot.config, snapshot.connection, snapshot.messages.length > 0)}
+          </Text>
+        ) : undefined
+      }
+      actions={[
+        {
+          icon: 'refresh',
+          label: '刷新',
+          onPress: onReload,
+          disabled: service === null,
+        },
+      ]}
+      bottomBar={
+        inChat && snapshot ? (
+          <ChatInputBar
+            warning={snapshot.config.sensitiveWarning}
+            value={draft}
+            onChangeText={setDraft}
+            onSend={onSend}
+            onAttach={onAttach}
+            sending={snapshot.sending}
+            uploading={snapshot.uploading}
+          />
+        ) : undefined
+      }
+    >
+      {body}
+    </KeyboardScaffold>
   );
 }
 
 const keyOf = (item: ChatItem) => item.key;
 
-function Gap() {
-  return <View style={styles.gap} />;
-}
+const Gap = listGap(theme.spacing.md);
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   chat: { flex: 1 },
   messages: { flex: 1 },
   list: { paddingHorizontal: theme.spacing.md, paddingVertical: theme.spacing.lg },
-  gap: { height: theme.spacing.md },
   errorPlace: { padding: theme.spacing.page, gap: theme.spacing.sm, alignItems: 'stretch' },
   switchAccount: { alignSelf: 'center' },
   status: { fontSize: theme.fontSizes.small },

@@ -1,11 +1,12 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { errorText } from '@/core/error_text';
 import { type NewTicketFields, type Ticket, type TicketDepartment } from '@/core/models/tickets';
 import { theme } from '@/core/theme';
 import { useAccountScope, useServices } from '@/widgets/app_services';
+import { KeyboardScaffold } from '@/widgets/keyboard_scaffold';
 import { type ScreenProps } from '@/widgets/navigation';
 import { useSingleFlight } from '@/widgets/single_flight';
 import {
@@ -14,7 +15,6 @@ import {
   fieldStyles,
   Icon,
   LoadingBox,
-  PageScaffold,
   PrimaryButton,
   showBottomSheet,
   showToast,
@@ -177,11 +177,7 @@ export function NewTicketPage({ close }: ScreenProps<Ticket>) {
     );
   }
 
-  return (
-    <KeyboardAvoidingView behavior="padding" style={styles.screen}>
-      <PageScaffold title="新建工单">{body}</PageScaffold>
-    </KeyboardAvoidingView>
-  );
+  return <KeyboardScaffold title="新建工单">{body}</KeyboardScaffold>;
 }
 
 interface DepartmentChoicesProps {
@@ -216,7 +212,6 @@ function DepartmentChoices({ departments, selected, onPick }: DepartmentChoicesP
 const LINE = 22;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   pad: { padding: theme.spacing.page },
   form: { padding: theme.spacing.page, gap: theme.spacing.lg, paddingBottom: 40 },
   note: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk, lineHeight: 18 },

@@ -1,29 +1,16 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  FlatList,
-  KeyboardAvoidingView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { errorText } from '@/core/error_text';
 import { type TicketMessage } from '@/core/models/tickets';
 import { PillTone, theme } from '@/core/theme';
 import { useAccountScope, useServices } from '@/widgets/app_services';
+import { KeyboardScaffold } from '@/widgets/keyboard_scaffold';
 import { type ScreenProps } from '@/widgets/navigation';
 import { useSingleFlight } from '@/widgets/single_flight';
-import {
-  ErrorBox,
-  LoadingBox,
-  PageScaffold,
-  Pill,
-  PullRefresh,
-  showToast,
-  SoftCard,
-} from '@/widgets/ui';
+import { ErrorBox, LoadingBox, Pill, PullRefresh, showToast, SoftCard } from '@/widgets/ui';
+import { listGap } from '@/widgets/ui/list_parts';
 
 import { MessageRow } from './message_row';
 import { ReplyBar } from './reply_bar';
@@ -140,35 +127,25 @@ export function TicketDetailPage({ ticketId }: TicketDetailPageProps & ScreenPro
 
   const canReply = detail !== null && detail.ticket.canReply;
   return (
-    <KeyboardAvoidingView behavior="padding" style={styles.screen}>
-      <PageScaffold
-        title={detail?.ticket.title ?? '工单详情'}
-        bottomBar={
-          canReply ? (
-            <ReplyBar
-              value={draft}
-              onChangeText={setDraft}
-              onSend={send}
-              sending={reply.isPending}
-            />
-          ) : undefined
-        }
-      >
-        {body}
-      </PageScaffold>
-    </KeyboardAvoidingView>
+    <KeyboardScaffold
+      title={detail?.ticket.title ?? '工单详情'}
+      bottomBar={
+        canReply ? (
+          <ReplyBar value={draft} onChangeText={setDraft} onSend={send} sending={reply.isPending} />
+        ) : undefined
+      }
+    >
+      {body}
+    </KeyboardScaffold>
   );
 }
 
 // Messages only ever append, so their place is a stable key.
 const keyOf = (_message: TicketMessage, index: number) => String(index);
 
-function Gap() {
-  return <View style={styles.gap} />;
-}
+const Gap = listGap(theme.spacing.md);
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   pad: { padding: theme.spacing.page },
   list: { padding: theme.spacing.page, paddingBottom: theme.spacing.xxl },
   header: { marginBottom: theme.spacing.lg },
@@ -185,5 +162,4 @@ const styles = StyleSheet.create({
     fontSize: theme.fontSizes.small,
     color: theme.colors.mutedInk,
   },
-  gap: { height: theme.spacing.md },
 });
