@@ -7,8 +7,8 @@ import {
   type IconName,
   Pill,
   PrimaryButton,
-  rowStyles,
   SoftCard,
+  TapRow,
   VelmoLogo,
   WarmGradient,
 } from '@/widgets/ui';
@@ -159,25 +159,14 @@ export const MenuRow = memo(function MenuRow({
   disabled = false,
 }: MenuRowProps) {
   return (
-    <Pressable
-      onPress={disabled ? undefined : onPress}
+    <TapRow
+      label={label}
+      onPress={onPress}
+      divided={divided}
       disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      android_ripple={{ color: theme.colors.border }}
-      style={({ pressed }) => [
-        rowStyles.row,
-        divided && rowStyles.divided,
-        pressed && rowStyles.pressed,
-      ]}
-    >
-      <Icon name={icon} size={20} color={theme.colors.accent} />
-      <Text style={rowStyles.label} numberOfLines={1}>
-        {label}
-      </Text>
-      <Icon name="chevron-right" size={20} color={theme.colors.mutedText} />
-    </Pressable>
+      leading={<Icon name={icon} size={20} color={theme.colors.accent} />}
+      trailing={<Icon name="chevron-right" size={20} color={theme.colors.mutedText} />}
+    />
   );
 });
 

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { memo, useCallback, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { NativeBridge } from '@/core/native_bridge';
 import { settings } from '@/core/settings';
@@ -15,10 +15,10 @@ import {
   Icon,
   type IconName,
   PageScaffold,
-  rowStyles,
   showToast,
   SoftCard,
   Spinner,
+  TapRow,
   VelmoLogo,
 } from '@/widgets/ui';
 
@@ -36,24 +36,14 @@ interface RowProps {
 
 const AboutRow = memo(function AboutRow({ icon, label, onPress, divided, busy }: RowProps) {
   return (
-    <Pressable
-      onPress={busy ? undefined : onPress}
-      disabled={busy}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ busy: !!busy, disabled: !!busy }}
-      android_ripple={{ color: theme.colors.border }}
-      style={({ pressed }) => [
-        rowStyles.row,
-        divided && rowStyles.divided,
-        pressed && rowStyles.pressed,
-      ]}
-    >
-      <Text style={rowStyles.label} numberOfLines={1}>
-        {label}
-      </Text>
-      {busy ? <Spinner /> : <Icon name={icon} size={18} color={theme.colors.accent} />}
-    </Pressable>
+    <TapRow
+      label={label}
+      onPress={onPress}
+      divided={divided}
+      disabled={!!busy}
+      busy={!!busy}
+      trailing={busy ? <Spinner /> : <Icon name={icon} size={18} color={theme.colors.accent} />}
+    />
   );
 });
 
