@@ -6,7 +6,8 @@ import { type AdminOrder } from '@/core/admin_models';
 import { dateTimeText, yuan } from '@/core/format';
 import { theme } from '@/core/theme';
 import { type ScreenProps } from '@/widgets/navigation';
-import { PageScaffold, Pill, SoftCard } from '@/widgets/ui';
+import { RecordCard } from '@/widgets/record_card';
+import { PageScaffold, Pill } from '@/widgets/ui';
 
 import { AdminListView, StatusChips } from './admin_list_view';
 import { OrderSheet } from './admin_order_sheet';
@@ -69,9 +70,8 @@ const OrderCard = memo(function OrderCard({
   order: AdminOrder;
   onOpen(order: AdminOrder): void;
 }) {
-  const press = useCallback(() => onOpen(order), [onOpen, order]);
   return (
-    <SoftCard onPress={press} testID={`admin-order-${order.orderNo || order.id}`}>
+    <RecordCard record={order} onOpen={onOpen} testID={`admin-order-${order.orderNo || order.id}`}>
       <View style={styles.row}>
         <Text style={styles.orderNo} numberOfLines={1}>
           {order.orderNo}
@@ -90,7 +90,7 @@ const OrderCard = memo(function OrderCard({
         </Text>
       ) : null}
       <Text style={styles.time}>{dateTimeText(order.createdAt)}</Text>
-    </SoftCard>
+    </RecordCard>
   );
 });
 

@@ -6,7 +6,8 @@ import { type AdminTicket } from '@/core/admin_models';
 import { dateTimeText } from '@/core/format';
 import { theme } from '@/core/theme';
 import { type ScreenProps, useNavigator } from '@/widgets/navigation';
-import { PageScaffold, Pill, PillTone, SoftCard } from '@/widgets/ui';
+import { RecordCard } from '@/widgets/record_card';
+import { PageScaffold, Pill, PillTone } from '@/widgets/ui';
 
 import { AdminListView, StatusChips } from './admin_list_view';
 import { isPressing, TICKET_FILTERS, urgencyLabel } from './admin_texts';
@@ -67,10 +68,9 @@ const TicketCard = memo(function TicketCard({
   ticket: AdminTicket;
   onOpen(ticket: AdminTicket): void;
 }) {
-  const press = useCallback(() => onOpen(ticket), [onOpen, ticket]);
   const number = ticket.ticketNo || `#${ticket.id}`;
   return (
-    <SoftCard onPress={press} testID={`admin-ticket-${ticket.id}`}>
+    <RecordCard record={ticket} onOpen={onOpen} testID={`admin-ticket-${ticket.id}`}>
       <View style={styles.row}>
         <Text style={styles.number} numberOfLines={1}>
           {number}
@@ -89,7 +89,7 @@ const TicketCard = memo(function TicketCard({
         </Text>
         <Text style={styles.time}>{dateTimeText(ticket.updatedAt ?? ticket.createdAt)}</Text>
       </View>
-    </SoftCard>
+    </RecordCard>
   );
 });
 

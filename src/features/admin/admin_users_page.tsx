@@ -6,15 +6,8 @@ import { type AdminUser } from '@/core/admin_models';
 import { dateText, dateTimeText } from '@/core/format';
 import { theme } from '@/core/theme';
 import { type ScreenProps } from '@/widgets/navigation';
-import {
-  IconButton,
-  PageScaffold,
-  Pill,
-  PillTone,
-  showBottomSheet,
-  SoftCard,
-  TextField,
-} from '@/widgets/ui';
+import { RecordCard } from '@/widgets/record_card';
+import { IconButton, PageScaffold, Pill, PillTone, showBottomSheet, TextField } from '@/widgets/ui';
 
 import { AdminListView } from './admin_list_view';
 import { adminKeys, useAdminScope } from './admin_queries';
@@ -94,11 +87,10 @@ const UserCard = memo(function UserCard({
   user: AdminUser;
   onOpen(user: AdminUser): void;
 }) {
-  const press = useCallback(() => onOpen(user), [onOpen, user]);
   const name = user.nickname || user.username;
   const contact = [user.phone, user.email].filter((part) => part !== '').join(' · ');
   return (
-    <SoftCard onPress={press} testID={`admin-user-${user.id}`}>
+    <RecordCard record={user} onOpen={onOpen} testID={`admin-user-${user.id}`}>
       <View style={styles.cardRow}>
         <View style={styles.avatar}>
           <Text style={styles.avatarText}>{firstGrapheme(name) || '用'}</Text>
@@ -121,7 +113,7 @@ const UserCard = memo(function UserCard({
         </View>
         <Text style={styles.date}>{dateText(user.createdAt)}</Text>
       </View>
-    </SoftCard>
+    </RecordCard>
   );
 });
 

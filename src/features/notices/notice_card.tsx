@@ -1,10 +1,11 @@
-import { memo, useCallback } from 'react';
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { dateTimeText } from '@/core/format';
 import { type Announcement } from '@/core/models/announcements';
 import { PillTone, theme } from '@/core/theme';
-import { Pill, SoftCard } from '@/widgets/ui';
+import { RecordCard } from '@/widgets/record_card';
+import { Pill } from '@/widgets/ui';
 
 interface NoticeCardProps {
   notice: Announcement;
@@ -14,9 +15,8 @@ interface NoticeCardProps {
 
 /** One announcement: "紧急" when urgent, the title, a red dot while unread, the time. */
 export const NoticeCard = memo(function NoticeCard({ notice, onOpen }: NoticeCardProps) {
-  const open = useCallback(() => onOpen(notice), [onOpen, notice]);
   return (
-    <SoftCard onPress={open} testID={`notice-card-${notice.id}`}>
+    <RecordCard record={notice} onOpen={onOpen} testID={`notice-card-${notice.id}`}>
       <View style={styles.row}>
         {notice.isUrgent ? <Pill label="紧急" tone={PillTone.danger} /> : null}
         <Text style={styles.title} numberOfLines={2}>
@@ -33,7 +33,7 @@ export const NoticeCard = memo(function NoticeCard({ notice, onOpen }: NoticeCar
         )}
       </View>
       <Text style={styles.time}>{dateTimeText(notice.shownTime)}</Text>
-    </SoftCard>
+    </RecordCard>
   );
 });
 

@@ -11,17 +11,10 @@ import { useAccountScope, useAuth, useServices } from '@/widgets/app_services';
 import { type ScreenProps, useNavigator } from '@/widgets/navigation';
 import { usePagedList } from '@/widgets/paged_list';
 import { PagedListView } from '@/widgets/paged_list_view';
+import { RecordCard } from '@/widgets/record_card';
 import { useIsOnTop } from '@/widgets/screen_visibility';
-import { StatusChipBar,type StatusChoice } from '@/widgets/status_chip_bar';
-import {
-  EmptyBox,
-  PageScaffold,
-  Pill,
-  PrimaryButton,
-  showToast,
-  SoftCard,
-  TextButton,
-} from '@/widgets/ui';
+import { StatusChipBar, type StatusChoice } from '@/widgets/status_chip_bar';
+import { EmptyBox, PageScaffold, Pill, PrimaryButton, showToast, TextButton } from '@/widgets/ui';
 
 import { orderSettled } from './order_changes';
 import { OrderSheet } from './order_sheet';
@@ -190,7 +183,12 @@ const OrderCard = memo(function OrderCard({ order, paying, onOpen, onPay }: Orde
       </View>
     ) : null;
   return (
-    <SoftCard onPress={() => onOpen(order)} footer={footer} testID={`order-card-${order.orderNo}`}>
+    <RecordCard
+      record={order}
+      onOpen={onOpen}
+      footer={footer}
+      testID={`order-card-${order.orderNo}`}
+    >
       <View style={styles.cardRow}>
         <Text style={styles.orderNo} numberOfLines={1}>
           {order.orderNo}
@@ -204,7 +202,7 @@ const OrderCard = memo(function OrderCard({ order, paying, onOpen, onPay }: Orde
         ) : null}
         <Text style={styles.time}>{dateTimeText(order.createdAt)}</Text>
       </View>
-    </SoftCard>
+    </RecordCard>
   );
 });
 

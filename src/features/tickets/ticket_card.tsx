@@ -1,10 +1,11 @@
-import { memo, useCallback } from 'react';
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { dateTimeText } from '@/core/format';
 import { type Ticket } from '@/core/models/tickets';
 import { theme } from '@/core/theme';
-import { Pill, SoftCard } from '@/widgets/ui';
+import { RecordCard } from '@/widgets/record_card';
+import { Pill } from '@/widgets/ui';
 
 import { ticketMetaLine, ticketTone } from './ticket_texts';
 
@@ -16,9 +17,8 @@ interface TicketCardProps {
 
 /** One ticket of the list: title and status, number, department and urgency, last change. */
 export const TicketCard = memo(function TicketCard({ ticket, onOpen }: TicketCardProps) {
-  const open = useCallback(() => onOpen(ticket), [onOpen, ticket]);
   return (
-    <SoftCard onPress={open} testID={`ticket-card-${ticket.id}`}>
+    <RecordCard record={ticket} onOpen={onOpen} testID={`ticket-card-${ticket.id}`}>
       <View style={styles.row}>
         <Text style={styles.title} numberOfLines={1}>
           {ticket.title}
@@ -29,7 +29,7 @@ export const TicketCard = memo(function TicketCard({ ticket, onOpen }: TicketCar
         {ticketMetaLine(ticket)}
       </Text>
       <Text style={styles.time}>{dateTimeText(ticket.shownTime)}</Text>
-    </SoftCard>
+    </RecordCard>
   );
 });
 
