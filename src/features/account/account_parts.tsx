@@ -5,6 +5,7 @@ import { PillTone, theme } from '@/core/theme';
 import {
   Icon,
   type IconName,
+  nameLineStyles,
   Pill,
   PrimaryButton,
   SoftCard,
@@ -76,8 +77,8 @@ export function ProfileCard({ view, onOpenProfile, onOpenRealname }: ProfileCard
           <Avatar key={view.avatarUrl} uri={view.avatarUrl} name={view.displayName} />
         </View>
         <View style={styles.profileTexts} pointerEvents="box-none">
-          <View style={styles.nameRow} pointerEvents="box-none">
-            <Text style={styles.name} numberOfLines={1} pointerEvents="none">
+          <View style={nameLineStyles.row} pointerEvents="box-none">
+            <Text style={nameLineStyles.name} numberOfLines={1} pointerEvents="none">
               {view.displayName}
             </Text>
             <Pressable
@@ -196,13 +197,6 @@ const styles = StyleSheet.create({
   profileRow: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.md },
   profileTexts: { flex: 1, gap: 6 },
   profileMeta: { gap: 6, alignItems: 'flex-start' },
-  nameRow: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm },
-  name: {
-    flexShrink: 1,
-    fontSize: theme.fontSizes.headline,
-    fontWeight: '700',
-    color: theme.colors.text,
-  },
   idLine: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk },
   wallet: {
     flexDirection: 'row',

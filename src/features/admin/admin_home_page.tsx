@@ -14,6 +14,7 @@ import {
   confirmDialog,
   Icon,
   LoadingBox,
+  nameLineStyles,
   PageScaffold,
   Pill,
   PillTone,
@@ -244,8 +245,8 @@ function IdentityCard({ identity }: { identity: AdminIdentity }) {
           <Text style={styles.avatarText}>{initial}</Text>
         </View>
         <View style={styles.identityText}>
-          <View style={styles.nameRow}>
-            <Text style={styles.name} numberOfLines={1}>
+          <View style={nameLineStyles.row}>
+            <Text style={nameLineStyles.name} numberOfLines={1}>
               {identity.nickname}
             </Text>
             <Pill label="管理员" tone={PillTone.soft} />
@@ -276,7 +277,7 @@ function ModuleCard({
     >
       <View style={styles.moduleRow}>
         <View style={styles.moduleText}>
-          <View style={styles.nameRow}>
+          <View style={nameLineStyles.row}>
             <Text style={[styles.moduleTitle, !allowed && styles.mutedTitle]}>{module.title}</Text>
             {allowed ? null : <Pill label="无权限" tone={PillTone.soft} />}
           </View>
@@ -350,13 +351,6 @@ const styles = StyleSheet.create({
   },
   avatarText: { fontSize: 22, fontWeight: '700', color: theme.colors.onPrimary },
   identityText: { flex: 1, gap: 4 },
-  nameRow: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm },
-  name: {
-    flexShrink: 1,
-    fontSize: theme.fontSizes.headline,
-    fontWeight: '700',
-    color: theme.colors.text,
-  },
   muted: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk },
   modules: { gap: 10 },
   moduleRow: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.md },

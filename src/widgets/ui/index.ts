@@ -17,6 +17,7 @@ export { ICON_PATHS } from './icon_paths';
 export { BottomInsetHandledContext, TabActiveContext } from './layout_context';
 export type { VelmoLogoProps } from './logo';
 export { VelmoLogo } from './logo';
+export { nameLineStyles } from './name_line';
 export type { AlertOptions, ConfirmOptions, DialogFrameProps, SheetOptions } from './overlay_host';
 export {
   alertDialog,
