@@ -72,22 +72,37 @@ function pairs<T>(items: readonly T[]): T[][] {
   return out;
 }
 
-function SectionIntro({
-  pill,
-  icon,
-  heading,
-  text,
-}: {
+interface SectionIntro {
   pill: string;
   icon: IconName;
   heading: string;
   text: string;
-}) {
+}
+
+const PRICING_INTRO: SectionIntro = {
+  pill: '透明定价',
+  icon: 'receipt-long',
+  heading: '按需选配，用多少买多少',
+  text: '不打包、不捆绑：CPU、内存、硬盘、带宽、端口逐项计价，下单时自己拖。',
+};
+
+const SERVICES_INTRO: SectionIntro = {
+  pill: '增值服务',
+  icon: 'build',
+  heading: '有想法，我们帮您落地',
+  text: '建站、项目开发、游戏服搭建与选型咨询都可以直接聊。',
+};
+
+/** A section with its pill, heading and line of text above what it holds. */
+function IntroSection({ intro, children }: { intro: SectionIntro; children: ReactNode }) {
   return (
-    <View style={styles.intro}>
-      <Pill label={pill} icon={icon} tone={PillTone.primary} />
-      <Text style={styles.introHeading}>{heading}</Text>
-      <Text style={styles.introText}>{text}</Text>
+    <View style={styles.section}>
+      <View style={styles.intro}>
+        <Pill label={intro.pill} icon={intro.icon} tone={PillTone.primary} />
+        <Text style={styles.introHeading}>{intro.heading}</Text>
+        <Text style={styles.introText}>{intro.text}</Text>
+      </View>
+      {children}
     </View>
   );
 }
@@ -180,13 +195,7 @@ function _trustStats() {
 
 function _pricing({ onOpenStore, prices }: LandingProps) {
   return (
-    <View style={styles.section}>
-      <SectionIntro
-        pill="透明定价"
-        icon="receipt-long"
-        heading="按需选配，用多少买多少"
-        text="不打包、不捆绑：CPU、内存、硬盘、带宽、端口逐项计价，下单时自己拖。"
-      />
+    <IntroSection intro={PRICING_INTRO}>
       {PLANS.map((plan) => (
         <PlanCard
           key={plan.code}
@@ -195,7 +204,7 @@ function _pricing({ onOpenStore, prices }: LandingProps) {
           onChoose={onOpenStore}
         />
       ))}
-    </View>
+    </IntroSection>
   );
 }
 
@@ -266,13 +275,7 @@ function _student({ onRegister }: LandingActions) {
 
 function _services({ onOpenHelpdesk }: LandingActions) {
   return (
-    <View style={styles.section}>
-      <SectionIntro
-        pill="增值服务"
-        icon="build"
-        heading="有想法，我们帮您落地"
-        text="建站、项目开发、游戏服搭建与选型咨询都可以直接聊。"
-      />
+    <IntroSection intro={SERVICES_INTRO}>
       {SERVICE_OFFERS.map((offer) => (
         <SoftCard key={offer.title} padding={theme.spacing.md} onPress={onOpenHelpdesk}>
           <View style={styles.offerRow}>
@@ -285,7 +288,7 @@ function _services({ onOpenHelpdesk }: LandingActions) {
           </View>
         </SoftCard>
       ))}
-    </View>
+    </IntroSection>
   );
 }
 
