@@ -139,7 +139,7 @@ export class AdminUser {
   }
 }
 
-const ADMIN_ORDER_STATUS_LABELS: ReadonlyMap<string, string> = new Map([
+export const ADMIN_ORDER_STATUS_LABELS: ReadonlyMap<string, string> = new Map([
   ['pending_pay', '待支付'],
   ['paid', '已支付'],
   ['provisioning', '开通中'],
@@ -212,7 +212,7 @@ export class AdminTicketMessage extends TicketMessageBase {
   }
 }
 
-const ADMIN_TICKET_STATUS_LABELS: ReadonlyMap<string, string> = new Map([
+export const ADMIN_TICKET_STATUS_LABELS: ReadonlyMap<string, string> = new Map([
   ['pending', '待处理'],
   ['waiting_staff', '待客服'],
   ['waiting_user', '待用户'],

@@ -12,7 +12,6 @@ import { type AdminList } from './use_admin_list';
 interface AdminListViewProps<T> {
   list: AdminList<T>;
   renderItem: ListRenderItem<T>;
-  keyOf(item: T, index: number): string;
   /** "共 N 个用户" and the like. */
   countText: string;
   empty: { title: string; icon: IconName };
@@ -25,7 +24,6 @@ const Gap = listGap(10);
 export function AdminListView<T>({
   list,
   renderItem,
-  keyOf,
   countText,
   empty,
   testID,
@@ -44,7 +42,7 @@ export function AdminListView<T>({
   return (
     <FlatList
       data={list.items}
-      keyExtractor={keyOf}
+      keyExtractor={list.keyOf}
       renderItem={renderItem}
       ListHeaderComponent={<Text style={styles.count}>{countText}</Text>}
       ListEmptyComponent={nothing ? placeholder : null}

@@ -18,7 +18,6 @@ export interface AdminOrdersPageProps {
   client: AdminClient;
 }
 
-const keyOf = (order: AdminOrder, index: number) => `${order.id}-${index}`;
 const idOf = (order: AdminOrder) => order.id;
 
 /** "订单管理": every account's orders by status, with one order in a sheet. */
@@ -50,7 +49,7 @@ export function AdminOrdersPage({ client }: AdminOrdersPageProps & ScreenProps<v
         <AdminListView
           list={list}
           renderItem={renderItem}
-          keyOf={keyOf}
+
           countText={`共 ${list.total} 笔`}
           empty={{ title: '暂无订单', icon: 'receipt-long' }}
           testID="admin-orders-list"

@@ -1,4 +1,9 @@
-import { AdminPermission, labelOf } from '@/core/admin_models';
+import {
+  ADMIN_ORDER_STATUS_LABELS,
+  ADMIN_TICKET_STATUS_LABELS,
+  AdminPermission,
+  labelOf,
+} from '@/core/admin_models';
 import { PillTone } from '@/core/theme';
 
 // Texts and tones of the admin screens. Every table indexed by a server text is a Map, so a status
@@ -50,26 +55,34 @@ export interface StatusFilter {
   label: string;
 }
 
-export const ORDER_FILTERS: readonly StatusFilter[] = [
-  { value: '', label: '全部' },
-  { value: 'pending_pay', label: '待支付' },
-  { value: 'paid', label: '已支付' },
-  { value: 'provisioning', label: '开通中' },
-  { value: 'completed', label: '已完成' },
-  { value: 'refunding', label: '退款中' },
-  { value: 'refunded', label: '已退款' },
-  { value: 'cancelled', label: '已取消' },
-];
+/** "全部", then the given statuses in order, each tab labelled as its status reads. */
+function statusFilters(
+  labels: ReadonlyMap<string, string>,
+  statuses: readonly string[],
+  tabLabels: ReadonlyMap<string, string> = new Map(),
+): readonly StatusFilter[] {
+  return [
+    { value: '', label: '全部' },
+    ...statuses.map((value) => ({ value, label: tabLabels.get(value) ?? labelOf(labels, value) })),
+  ];
+}
 
-export const TICKET_FILTERS: readonly StatusFilter[] = [
-  { value: '', label: '全部' },
-  { value: 'pending', label: '待处理' },
-  { value: 'waiting_staff', label: '待客服' },
-  { value: 'processing', label: '处理中' },
-  { value: 'waiting_user', label: '待用户' },
-  { value: 'completed', label: '已完成' },
-  { value: 'user_cancelled', label: '已取消' },
-];
+export const ORDER_FILTERS = statusFilters(ADMIN_ORDER_STATUS_LABELS, [
+  'pending_pay',
+  'paid',
+  'provisioning',
+  'completed',
+  'refunding',
+  'refunded',
+  'cancelled',
+]);
+
+// The customer's own cancelling is the one the tab offers, as plain "已取消".
+export const TICKET_FILTERS = statusFilters(
+  ADMIN_TICKET_STATUS_LABELS,
+  ['pending', 'waiting_staff', 'processing', 'waiting_user', 'completed', 'user_cancelled'],
+  new Map([['user_cancelled', '已取消']]),
+);
 
 export const CLOSED_TICKET_STATUSES: ReadonlySet<string> = new Set([
   'completed',

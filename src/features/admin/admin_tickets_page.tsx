@@ -17,7 +17,6 @@ export interface AdminTicketsPageProps {
   client: AdminClient;
 }
 
-const keyOf = (ticket: AdminTicket, index: number) => `${ticket.id}-${index}`;
 const idOf = (ticket: AdminTicket) => ticket.id;
 
 /** "工单处理": customers' tickets by status; a ticket opens its conversation. */
@@ -52,7 +51,7 @@ export function AdminTicketsPage({ client }: AdminTicketsPageProps & ScreenProps
       <AdminListView
         list={list}
         renderItem={renderItem}
-        keyOf={keyOf}
+
         countText={`共 ${list.total} 个工单`}
         empty={{ title: '暂无工单', icon: 'support-agent' }}
         testID="admin-tickets-list"

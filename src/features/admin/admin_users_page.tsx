@@ -20,7 +20,6 @@ export interface AdminUsersPageProps {
   client: AdminClient;
 }
 
-const keyOf = (user: AdminUser, index: number) => `${user.id}-${index}`;
 const idOf = (user: AdminUser) => user.id;
 
 /** "用户管理": search customer accounts and look at one in a sheet. */
@@ -71,7 +70,7 @@ export function AdminUsersPage({ client }: AdminUsersPageProps & ScreenProps<voi
       <AdminListView
         list={list}
         renderItem={renderItem}
-        keyOf={keyOf}
+
         countText={`共 ${list.total} 个用户`}
         empty={{ title: '没有找到用户', icon: 'person-search' }}
         testID="admin-users-list"

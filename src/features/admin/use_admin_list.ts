@@ -30,6 +30,8 @@ export interface AdminList<T> {
   reload(filter?: string): void;
   /** A status chip's tap: another filter loads its list, the chosen one stays as it is. */
   selectFilter(filter: string): void;
+  /** A card's list key: its record's identity and its place. */
+  keyOf(item: T, index: number): string;
   /** The list's props that ask for the next page near its end. */
   nearEnd: ReturnType<typeof useNearEnd>;
 }
@@ -77,6 +79,8 @@ export function useAdminList<T>({
     [filter, reload],
   );
 
+  const keyOf = useCallback((item: T, index: number) => `${idOf(item)}-${index}`, [idOf]);
+
   const nearEnd = useNearEnd(() => {
     void loadMore().then((failure) => {
       if (failure) showToast(failure);
@@ -92,6 +96,7 @@ export function useAdminList<T>({
     filter,
     reload,
     selectFilter,
+    keyOf,
     nearEnd,
   };
 }
