@@ -6,13 +6,12 @@ import { errorText } from '@/core/error_text';
 import { dateTimeText, yuan } from '@/core/format';
 import { type OrderSummary, type PayInfo } from '@/core/models/orders';
 import { theme } from '@/core/theme';
-import { ensureCloudLogin } from '@/features/login/cloud_login';
+import { useCloudSignIn } from '@/features/login/use_cloud_sign_in';
 import { useAccountScope, useAuth, useServices } from '@/widgets/app_services';
 import { type ScreenProps, useNavigator } from '@/widgets/navigation';
 import { usePagedList } from '@/widgets/paged_list';
 import { PagedListView } from '@/widgets/paged_list_view';
 import { RecordCard } from '@/widgets/record_card';
-import { useIsOnTop } from '@/widgets/screen_visibility';
 import { StatusChipBar, type StatusChoice } from '@/widgets/status_chip_bar';
 import { EmptyBox, PageScaffold, Pill, PrimaryButton, showToast, TextButton } from '@/widgets/ui';
 
@@ -34,11 +33,9 @@ const orderIdentity = (order: OrderSummary) => `${order.id}-${order.orderNo}`;
 
 /** "我的订单": the user's orders by status, twenty at a time, with payment of pending ones. */
 export function OrdersPage(_props: ScreenProps<void>) {
-  const services = useServices();
-  const { api } = services;
+  const { api } = useServices();
   const auth = useAuth();
   const nav = useNavigator();
-  const isOnTop = useIsOnTop();
   const scope = useAccountScope();
   const signedIn = auth.cloudProfile != null;
 
@@ -53,13 +50,7 @@ export function OrdersPage(_props: ScreenProps<void>) {
   const client = useQueryClient();
   const [sheet, setSheet] = useState<{ key: number; order: OrderSummary } | null>(null);
 
-  const signIn = useMutation({
-    mutationFn: () => ensureCloudLogin(nav, services, '登录后查看订单', isOnTop),
-  });
-  const onSignIn = () =>
-    signIn.mutate(undefined, {
-      onError: (error) => showToast(errorText(error, '登录失败，请重试')),
-    });
+  const signIn = useCloudSignIn('登录后查看订单');
 
   const openCashier = useCallback(
     async (order: OrderSummary, payment: PayInfo) => {
@@ -114,8 +105,8 @@ export function OrdersPage(_props: ScreenProps<void>) {
         <View style={styles.signIn}>
           <PrimaryButton
             label="登录后查看"
-            onPress={onSignIn}
-            busy={signIn.isPending}
+            onPress={signIn.signIn}
+            busy={signIn.busy}
             style={styles.signInButton}
           />
         </View>

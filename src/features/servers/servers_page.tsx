@@ -2,24 +2,20 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { errorText } from '@/core/error_text';
 import { type ServiceItem, ServiceSummary } from '@/core/models/services';
 import { theme } from '@/core/theme';
-import { ensureCloudLogin } from '@/features/login/cloud_login';
+import { useCloudSignIn } from '@/features/login/use_cloud_sign_in';
 import { syncExpiryReminders } from '@/features/reminders/reminders_access';
 import { useAccountScope, useAuth, useServices } from '@/widgets/app_services';
 import { type ScreenProps, useNavigator } from '@/widgets/navigation';
 import { usePagedList } from '@/widgets/paged_list';
 import { PagedListView, showsItems } from '@/widgets/paged_list_view';
-import { useIsOnTop } from '@/widgets/screen_visibility';
-import { useSingleFlight } from '@/widgets/single_flight';
 import { StatusChipBar } from '@/widgets/status_chip_bar';
 import {
   EmptyBox,
   Icon,
   PageScaffold,
   PrimaryButton,
-  showToast,
   SoftCard,
   StatTile,
   TabActiveContext,
@@ -50,7 +46,6 @@ export function ServersPage(_props: Partial<ScreenProps<void>>) {
   const { api } = services;
   const auth = useAuth();
   const nav = useNavigator();
-  const isOnTop = useIsOnTop();
   const scope = useAccountScope();
   const client = useQueryClient();
   // The list follows the cloud session: another account is another list, none is no list.
@@ -99,14 +94,7 @@ export function ServersPage(_props: Partial<ScreenProps<void>>) {
     wasActive.current = tabActive;
   }, [tabActive, signedIn, reload]);
 
-  const signIn = useSingleFlight({
-    mutationFn: () => ensureCloudLogin(nav, services, '登录后可查看你的云服务器', isOnTop),
-  });
-  // A session obtained without a notify still counts: the redraw after the sign-in reads it.
-  const onSignIn = () =>
-    signIn.mutate(undefined, {
-      onError: (error) => showToast(errorText(error, '登录失败，请重试')),
-    });
+  const signIn = useCloudSignIn('登录后可查看你的云服务器');
 
   const onFilter = useCallback(
     (next: string) => {
@@ -150,7 +138,7 @@ export function ServersPage(_props: Partial<ScreenProps<void>>) {
   if (!signedIn) {
     return (
       <PageScaffold title="我的云服务器" actions={actions}>
-        <SignInPrompt busy={signIn.isPending} onSignIn={onSignIn} />
+        <SignInPrompt busy={signIn.busy} onSignIn={signIn.signIn} />
       </PageScaffold>
     );
   }
