@@ -13,6 +13,7 @@ import { useSingleFlight } from '@/widgets/single_flight';
 import {
   confirmDialog,
   Icon,
+  IconBadge,
   LoadingBox,
   nameLineStyles,
   PageScaffold,
@@ -217,9 +218,7 @@ function LoginPrompt({
     <ScrollView contentContainerStyle={styles.body}>
       <SoftCard padding={theme.spacing.xxl}>
         <View style={styles.prompt}>
-          <View style={styles.shield}>
-            <Icon name="admin-panel-settings" size={30} color={theme.colors.accent} />
-          </View>
+          <IconBadge icon="admin-panel-settings" size={64} iconSize={30} />
           <Text style={styles.promptTitle}>管理员验证</Text>
           <Text style={styles.promptBody}>{ADMIN_TEXT.promptBody}</Text>
           {error ? <Text style={styles.promptError}>{error}</Text> : null}
@@ -313,14 +312,6 @@ const styles = StyleSheet.create({
   },
   staleText: { fontSize: theme.fontSizes.small, lineHeight: 18, color: theme.colors.warningInk },
   prompt: { alignItems: 'center', gap: theme.spacing.md },
-  shield: {
-    width: 64,
-    height: 64,
-    borderRadius: 32,
-    backgroundColor: theme.colors.softFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   promptTitle: { fontSize: theme.fontSizes.headline, fontWeight: '700', color: theme.colors.text },
   promptBody: {
     fontSize: theme.fontSizes.small,

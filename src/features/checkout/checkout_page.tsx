@@ -17,6 +17,7 @@ import {
   Chip,
   Divider,
   Icon,
+  IconBadge,
   PageScaffold,
   PrimaryButton,
   showToast,
@@ -170,9 +171,7 @@ function ProductCard({ product }: { product: Product }) {
   return (
     <SoftCard>
       <View style={styles.productRow}>
-        <View style={styles.productIcon}>
-          <Icon name="dns" size={24} color={theme.colors.accent} />
-        </View>
+        <IconBadge icon="dns" size={44} iconSize={24} radius={14} />
         <View style={styles.grow}>
           <Text style={styles.productName}>{product.name}</Text>
           {product.description ? (
@@ -302,14 +301,6 @@ const styles = StyleSheet.create({
     color: theme.colors.text,
   },
   productRow: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.md },
-  productIcon: {
-    width: 44,
-    height: 44,
-    borderRadius: 14,
-    backgroundColor: theme.colors.softFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   productName: { fontSize: theme.fontSizes.headline, fontWeight: '700', color: theme.colors.text },
   productDescription: {
     marginTop: 4,

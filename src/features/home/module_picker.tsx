@@ -2,7 +2,7 @@ import { memo, useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { theme } from '@/core/theme';
-import { Icon, showBottomSheet, TextButton } from '@/widgets/ui';
+import { Icon, IconBadge, showBottomSheet, TextButton } from '@/widgets/ui';
 
 import { type HomeModuleEntry, toggleModule } from './home_modules';
 
@@ -25,9 +25,7 @@ const PickerRow = memo(function PickerRow({ entry, checked, onToggle }: PickerRo
       android_ripple={{ color: theme.colors.border }}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      <View style={styles.badge}>
-        <Icon name={entry.icon} size={20} color={theme.colors.accent} />
-      </View>
+      <IconBadge icon={entry.icon} size={36} iconSize={20} />
       <Text style={styles.rowTitle} numberOfLines={1}>
         {entry.title}
       </Text>
@@ -100,13 +98,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   pressed: { opacity: 0.7 },
-  badge: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    backgroundColor: theme.colors.softFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   rowTitle: { flex: 1, fontSize: theme.fontSizes.body, color: theme.colors.text },
 });

@@ -4,7 +4,7 @@ import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from '
 import { dateText, yuan } from '@/core/format';
 import { type ServiceItem, type ServiceUsage } from '@/core/models/services';
 import { theme } from '@/core/theme';
-import { Icon, IconButton, type IconName, Pill, PillTone, SoftCard } from '@/widgets/ui';
+import { Icon, IconBadge, IconButton, type IconName, Pill, PillTone, SoftCard } from '@/widgets/ui';
 
 import { heroLabel, mbpsText, percentText, trafficText, usageBar } from './server_detail_logic';
 import { Sparkline } from './sparkline';
@@ -58,9 +58,7 @@ export function Hero({ serviceId, service, runtimeStatus, publicIp, onCopy }: He
   return (
     <SoftCard>
       <View style={styles.heroTop}>
-        <View style={styles.heroIcon}>
-          <Icon name="dns" size={24} color={theme.colors.accent} />
-        </View>
+        <IconBadge icon="dns" size={44} iconSize={24} radius={14} />
         <View style={styles.grow}>
           <Text style={styles.heroName} numberOfLines={2}>
             {service?.productName ?? '加载中…'}
@@ -267,14 +265,6 @@ const styles = StyleSheet.create({
   muted: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk },
   pressed: { opacity: 0.6 },
   heroTop: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.md },
-  heroIcon: {
-    width: 44,
-    height: 44,
-    borderRadius: 14,
-    backgroundColor: theme.colors.softFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   heroName: { fontSize: theme.fontSizes.headline, fontWeight: '700', color: theme.colors.text },
   copyLine: {
     flexDirection: 'row',

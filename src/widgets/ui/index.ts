@@ -13,6 +13,8 @@ export type { GradientFillProps } from './gradient_fill';
 export { GradientFill } from './gradient_fill';
 export type { IconName, IconProps } from './icon';
 export { Icon } from './icon';
+export type { IconBadgeProps } from './icon_badge';
+export { IconBadge } from './icon_badge';
 export { ICON_PATHS } from './icon_paths';
 export { BottomInsetHandledContext, TabActiveContext } from './layout_context';
 export type { VelmoLogoProps } from './logo';

@@ -4,6 +4,7 @@ import { theme } from '@/core/theme';
 
 import { SecondaryButton } from './buttons';
 import { Icon, type IconName } from './icon';
+import { IconBadge } from './icon_badge';
 import { SoftCard } from './soft_card';
 
 export interface LoadingBoxProps {
@@ -56,9 +57,7 @@ export interface EmptyBoxProps {
 export function EmptyBox({ title, subtitle, icon }: EmptyBoxProps) {
   return (
     <View style={[styles.column, styles.empty]}>
-      <View style={styles.circle}>
-        <Icon name={icon} size={28} color={theme.colors.accent} />
-      </View>
+      <IconBadge icon={icon} size={64} iconSize={28} style={styles.badge} />
       <Text style={styles.title}>{title}</Text>
       {subtitle ? <Text style={styles.message}>{subtitle}</Text> : null}
     </View>
@@ -76,15 +75,7 @@ const styles = StyleSheet.create({
   },
   retry: { marginTop: theme.spacing.xs, minWidth: 140 },
   empty: { paddingVertical: theme.spacing.xxl, paddingHorizontal: theme.spacing.lg },
-  circle: {
-    width: 64,
-    height: 64,
-    borderRadius: 32,
-    backgroundColor: theme.colors.softFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: theme.spacing.xs,
-  },
+  badge: { marginBottom: theme.spacing.xs },
   title: {
     fontSize: theme.fontSizes.body,
     fontWeight: '600',
