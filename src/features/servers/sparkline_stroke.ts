@@ -9,7 +9,12 @@ export interface SparklineSvgProps {
   height: number;
 }
 
-export const SPARK_VIEW_BOX = `0 0 ${SPARK_BOX.width} ${SPARK_BOX.height}`;
+/** The box, stretched to the parent's width and the given height. */
+export const SPARK_FRAME = {
+  width: '100%',
+  viewBox: `0 0 ${SPARK_BOX.width} ${SPARK_BOX.height}`,
+  preserveAspectRatio: 'none',
+} as const;
 
 /** A round 2-pixel line however far the box is stretched. */
 export const SPARK_STROKE = {

@@ -1,13 +1,11 @@
-import { SPARK_STROKE, SPARK_VIEW_BOX, type SparklineSvgProps } from './sparkline_stroke';
+import { SPARK_FRAME, SPARK_STROKE, type SparklineSvgProps } from './sparkline_stroke';
 
 /** The browser draws the path itself, as the icons do: an inline SVG, no SVG library. */
 export function SparklineSvg({ path, color, height }: SparklineSvgProps) {
   return (
     <svg
-      width="100%"
+      {...SPARK_FRAME}
       height={height}
-      viewBox={SPARK_VIEW_BOX}
-      preserveAspectRatio="none"
       aria-hidden="true"
       focusable="false"
       style={{ display: 'block', pointerEvents: 'none', overflow: 'visible' }}
