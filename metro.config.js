@@ -1,4 +1,6 @@
-// Metro: the Expo defaults, plus two things of this app's own.
+// Metro: the Expo defaults, plus a few things of this app's own.
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { withAssetCaching } = require('./scripts/web_caching.cjs');
@@ -15,6 +17,20 @@ if ((process.env.VELMO_PROFILE ?? 'sandbox') === 'production') {
     return (upstream ?? context.resolveRequest)(context, moduleName, platform);
   };
 }
+
+// axios from its ES sources on every target (React Native would take its single-file build), so
+// its fetch adapter can resolve to a stub: the app's requests go through XHR.
+const AXIOS_ENTRY = path.join(path.dirname(require.resolve('axios/package.json')), 'index.js');
+const AXIOS_FETCH = /(^|\/)axios\/lib\/adapters$/;
+const FETCH_STUB = path.join(__dirname, 'scripts', 'axios_fetch_adapter_stub.js');
+const beforeAxios = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'axios') return { type: 'sourceFile', filePath: AXIOS_ENTRY };
+  if (moduleName === './fetch.js' && AXIOS_FETCH.test(path.dirname(context.originModulePath))) {
+    return { type: 'sourceFile', filePath: FETCH_STUB };
+  }
+  return (beforeAxios ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 // Expo adds a web-streams polyfill to native bundles for its streaming fetch. With React Native's
 // own fetch kept (.env), nothing reads it: the app's requests go through axios over XHR, and axios

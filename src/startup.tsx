@@ -44,11 +44,10 @@ type Phase =
 
 /**
  * The app's own modules that the splash has not pulled in already (the shell, its tabs, the
- * landing) are evaluated once the boot has answered, in a task of their own.
+ * landing) load beside the boot, as a part of their own: the web's start-up scripts stay small.
  */
-function loadApp(): typeof AppModule.VelmoCloudApp {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a synchronous, in-bundle load
-  return (require('@/app') as typeof AppModule).VelmoCloudApp;
+async function loadApp(): Promise<typeof AppModule.VelmoCloudApp> {
+  return (await import('@/app')).VelmoCloudApp;
 }
 
 /**
@@ -59,17 +58,12 @@ export function StartupRoot({ start = startUp }: { start?: () => Promise<Started
   const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
   useEffect(() => {
     let live = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    start().then(
-      (services) => {
+    Promise.all([start(), loadApp()]).then(
+      ([services, App]) => {
         if (!live) return;
-        // Cleared on unmount, so it never runs for a root that has gone.
-        timer = setTimeout(() => {
-          const App = loadApp();
-          // The first app render is the biggest: as a transition React draws it in slices, so the
-          // splash stays and the page keeps answering meanwhile.
-          startTransition(() => setPhase({ kind: 'ready', services, App }));
-        }, 0);
+        // The first app render is the biggest: as a transition React draws it in slices, so the
+        // splash stays and the page keeps answering meanwhile.
+        startTransition(() => setPhase({ kind: 'ready', services, App }));
       },
       () => {
         if (live) setPhase({ kind: 'failed' });
@@ -77,7 +71,6 @@ export function StartupRoot({ start = startUp }: { start?: () => Promise<Started
     );
     return () => {
       live = false;
-      clearTimeout(timer);
     };
   }, [start]);
   useEffect(() => {
