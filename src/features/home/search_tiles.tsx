@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { dateText, yuan } from '@/core/format';
@@ -8,11 +8,34 @@ import { Icon, type IconName, SoftCard } from '@/widgets/ui';
 
 import { type SearchService } from './search_sources';
 
-function TileIcon({ name }: { name: IconName }) {
+interface SearchTileProps {
+  icon: IconName;
+  title: string;
+  onPress(): void;
+  testID: string;
+  /** What tells the hit apart, under the title. */
+  children: ReactNode;
+  /** Drawn at the row's end. */
+  end: ReactNode;
+}
+
+/** A search hit: its icon, its title on one line, the line under it and an end piece. */
+function SearchTile({ icon, title, onPress, testID, children, end }: SearchTileProps) {
   return (
-    <View style={styles.badge}>
-      <Icon name={name} size={20} color={theme.colors.accent} />
-    </View>
+    <SoftCard padding={theme.spacing.md} onPress={onPress} testID={testID}>
+      <View style={styles.row}>
+        <View style={styles.badge}>
+          <Icon name={icon} size={20} color={theme.colors.accent} />
+        </View>
+        <View style={styles.texts}>
+          <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+            {title}
+          </Text>
+          {children}
+        </View>
+        {end}
+      </View>
+    </SoftCard>
   );
 }
 
@@ -22,26 +45,18 @@ interface ServiceTileProps {
 }
 
 export const ServiceTile = memo(function ServiceTile({ service, onOpen }: ServiceTileProps) {
-  const title = service.hostName || service.productName;
   return (
-    <SoftCard
-      padding={theme.spacing.md}
+    <SearchTile
+      icon="dns"
+      title={service.hostName || service.productName}
       onPress={() => onOpen(service)}
       testID={`search-service-${service.id}`}
+      end={<Icon name="chevron-right" size={22} color={theme.colors.mutedText} />}
     >
-      <View style={styles.row}>
-        <TileIcon name="dns" />
-        <View style={styles.texts}>
-          <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
-            {title}
-          </Text>
-          <Text style={styles.subtitle} numberOfLines={1}>
-            {`实例 #${service.id} · ${service.statusName}`}
-          </Text>
-        </View>
-        <Icon name="chevron-right" size={22} color={theme.colors.mutedText} />
-      </View>
-    </SoftCard>
+      <Text style={styles.subtitle} numberOfLines={1}>
+        {`实例 #${service.id} · ${service.statusName}`}
+      </Text>
+    </SearchTile>
   );
 });
 
@@ -51,34 +66,26 @@ interface OrderTileProps {
 }
 
 export const OrderTile = memo(function OrderTile({ order, onOpen }: OrderTileProps) {
-  const title = order.orderNo || `订单 #${order.id}`;
   const product = order.items.find((line) => line.productName !== '')?.productName;
   const details = [order.statusLabel, product].filter(Boolean).join(' · ');
   return (
-    <SoftCard
-      padding={theme.spacing.md}
+    <SearchTile
+      icon="receipt-long"
+      title={order.orderNo || `订单 #${order.id}`}
       onPress={() => onOpen(order)}
       testID={`search-order-${order.id}`}
+      end={<Text style={styles.amount}>{yuan(order.totalAmount)}</Text>}
     >
-      <View style={styles.row}>
-        <TileIcon name="receipt-long" />
-        <View style={styles.texts}>
-          <Text style={styles.title} numberOfLines={1}>
-            {title}
-          </Text>
-          {/* The date stays whole; a long product name gives way. */}
-          <View style={styles.detailRow}>
-            <Text style={[styles.subtitle, styles.shrink]} numberOfLines={1} ellipsizeMode="tail">
-              {details}
-            </Text>
-            <Text style={styles.subtitle} numberOfLines={1}>
-              {` · ${dateText(order.createdAt)}`}
-            </Text>
-          </View>
-        </View>
-        <Text style={styles.amount}>{yuan(order.totalAmount)}</Text>
+      {/* The date stays whole; a long product name gives way. */}
+      <View style={styles.detailRow}>
+        <Text style={[styles.subtitle, styles.shrink]} numberOfLines={1} ellipsizeMode="tail">
+          {details}
+        </Text>
+        <Text style={styles.subtitle} numberOfLines={1}>
+          {` · ${dateText(order.createdAt)}`}
+        </Text>
       </View>
-    </SoftCard>
+    </SearchTile>
   );
 });
 
