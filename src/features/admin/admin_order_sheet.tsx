@@ -8,7 +8,6 @@ import { SectionHeading } from '@/widgets/ui';
 import { DragSheet, type SheetExtents } from '@/widgets/ui/drag_sheet';
 import { SheetScroll } from '@/widgets/ui/sheet_scroll';
 
-import { adminKeys, useAdminScope } from './admin_queries';
 import { MetaRow, SheetTitle } from './admin_rows';
 import { useSheetDetail } from './use_sheet_detail';
 
@@ -40,10 +39,7 @@ export function OrderSheet({
   order: AdminOrder;
   onClose: () => void;
 }) {
-  const admin = useAdminScope(client);
-  const { record, error } = useSheetDetail(order, adminKeys.order(admin, order.id), () =>
-    client.order(order.id),
-  );
+  const { record, error } = useSheetDetail(client, 'order', order, (id) => client.order(id));
   return (
     <DragSheet
       extents={EXTENTS}

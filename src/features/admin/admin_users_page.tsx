@@ -10,7 +10,6 @@ import { RecordCard } from '@/widgets/record_card';
 import { IconButton, PageScaffold, Pill, PillTone, showBottomSheet, TextField } from '@/widgets/ui';
 
 import { AdminListView } from './admin_list_view';
-import { adminKeys, useAdminScope } from './admin_queries';
 import { MetaRow, SheetTitle } from './admin_rows';
 import { firstGrapheme, realnameLabel } from './admin_texts';
 import { useAdminList } from './use_admin_list';
@@ -128,10 +127,7 @@ function UserSheet({
   user: AdminUser;
   onClose: () => void;
 }) {
-  const admin = useAdminScope(client);
-  const { record, error } = useSheetDetail(user, adminKeys.user(admin, user.id), () =>
-    client.user(user.id),
-  );
+  const { record, error } = useSheetDetail(client, 'user', user, (id) => client.user(id));
   return (
     <ScrollView contentContainerStyle={styles.sheet} testID="admin-user-sheet">
       <SheetTitle title="用户详情" error={error} onClose={onClose} />
