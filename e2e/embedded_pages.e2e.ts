@@ -94,7 +94,9 @@ test('the cashier asks before another app scheme, and its own app link goes stra
     Object.assign(window, { handed });
     window.open = (url?: string | URL, ...rest: (string | undefined)[]) => {
       handed.push(String(url));
-      return open(url, ...rest);
+      // An app's own scheme has no handler in the test browser, and a tab opened on one can
+      // stall the page: only web addresses really open.
+      return /^https?:/.test(String(url)) ? open(url, ...rest) : null;
     };
   });
   const handed = () => page.evaluate(() => (window as unknown as { handed: string[] }).handed);
