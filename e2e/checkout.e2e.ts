@@ -126,7 +126,9 @@ test('a buyer configures a server, picks a coupon, pays in the cashier and retur
   const cashier = page.frameLocator('iframe[title="embedded-page"]');
   await expect(cashier.getByRole('button', { name: /确认支付/ })).toBeVisible();
   await shot('cashier-waiting');
-  await cashier.getByRole('button', { name: /确认支付/ }).click();
+  // Enter submits the cashier's form: a pointer click into the embedded frame is sometimes
+  // hit-tested against the frame's layout of a moment before and never lands.
+  await cashier.getByRole('button', { name: /确认支付/ }).press('Enter');
 
   await expect(page.getByText('订单已进入开通流程，通常 5 分钟内完成')).toBeVisible();
   await expect(page.getByText('支付成功').first()).toBeVisible();

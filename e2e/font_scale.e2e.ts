@@ -90,7 +90,9 @@ test('at font scale 1.3 the store, checkout, cashier, orders, servers, chat and 
   await page.getByRole('button', { name: '提交并支付' }).click();
   await expect(page.getByText('收银台', { exact: true })).toBeVisible();
   const cashier = page.frameLocator('iframe[title="embedded-page"]');
-  await cashier.getByRole('button', { name: /确认支付/ }).click();
+  // Enter submits the cashier's form: a pointer click into the embedded frame is sometimes
+  // hit-tested against the frame's layout of a moment before and never lands.
+  await cashier.getByRole('button', { name: /确认支付/ }).press('Enter');
   await expect(page.getByText('支付成功').first()).toBeVisible({ timeout: 10_000 });
   await expect(page.getByRole('button', { name: '完成' })).toBeVisible();
   await check(page, shot, 'cashier-paid');

@@ -99,7 +99,9 @@ test('orders: filter, endless list, order sheet, and paying a pending order', as
   const cashier = page.frameLocator('iframe');
   await expect(cashier.locator('#confirm')).toBeVisible();
   await shot('cashier');
-  await cashier.locator('#confirm').click();
+  // Enter submits the cashier's form: a pointer click into the embedded frame is sometimes
+  // hit-tested against the frame's layout of a moment before and never lands.
+  await cashier.locator('#confirm').press('Enter');
 
   await expect(page.getByText('支付成功').first()).toBeVisible({ timeout: 15_000 });
   await shot('paid');

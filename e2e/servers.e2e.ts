@@ -54,7 +54,9 @@ test('a server bought in the store shows up provisioning, then running', async (
   await expect(page.getByTestId('bottom-total')).toHaveText(/^¥/);
   await page.getByRole('button', { name: '提交并支付' }).click();
   const cashier = page.frameLocator('iframe[title="embedded-page"]');
-  await cashier.getByRole('button', { name: /确认支付/ }).click();
+  // Enter submits the cashier's form: a pointer click into the embedded frame is sometimes
+  // hit-tested against the frame's layout of a moment before and never lands.
+  await cashier.getByRole('button', { name: /确认支付/ }).press('Enter');
   await expect(page.getByText('支付成功').first()).toBeVisible({ timeout: 15_000 });
   await page.getByRole('button', { name: '完成' }).click();
 
