@@ -17,6 +17,7 @@ import {
   type ServiceName,
 } from './context';
 import { registerControl } from './control';
+import { IdempotencyStore } from './idempotency';
 import { SERVICES } from './services';
 
 const SERVICE_BY_HOST = new Map<string, SandboxService>(
@@ -126,9 +127,11 @@ export async function startSandbox(options: ListenOptions = {}): Promise<Sandbox
 
   // A test that held a request back waits for its answer here, even when the client has gone.
   const answered = new WeakMap<object, RecordedRequest>();
-  app.addHook('onSend', async (req, _reply, payload) => {
+  const idempotency = new IdempotencyStore(ctx);
+  app.addHook('onSend', async (req, reply, payload) => {
     const recorded = answered.get(req);
     if (recorded) recorded.answeredAt = Date.now();
+    idempotency.settle(req, reply, payload);
     return payload;
   });
 
@@ -147,12 +150,19 @@ export async function startSandbox(options: ListenOptions = {}): Promise<Sandbox
     };
     ctx.requests.push(recorded);
     answered.set(req, recorded);
+    // Before any fault: a held first request already owns its key while it waits.
+    if (await idempotency.claim(service, path, req, reply)) return reply;
     const fault = ctx.takeFault(service, req.method, path);
     if (!fault) return;
     if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
     if (fault.drop) {
+      idempotency.release(req);
       req.raw.socket.destroy();
       return reply.hijack();
+    }
+    // Whatever a fault answers, the route did not run.
+    if (fault.text !== undefined || fault.code !== undefined || fault.status !== undefined) {
+      idempotency.release(req);
     }
     if (fault.text !== undefined) {
       return reply

@@ -75,8 +75,6 @@ export interface OrderState {
   timing: OrderTiming;
   /** Accounts whose student status is verified (none at start). */
   students: number[];
-  /** Orders created with an Idempotency-Key, by account id and key: the body and the order. */
-  idempotent: Map<string, { body: string; orderId: number }>;
 }
 
 interface OrdersFixture {
@@ -122,7 +120,6 @@ export const orderState = (ctx: SandboxContext) =>
       nextId: Math.max(...orders.map((o) => o.id)) + 1,
       timing: { paidToProvisioningMs: 3000, provisioningToCompletedMs: 5000 },
       students: [],
-      idempotent: new Map(),
     };
   });
 
@@ -300,13 +297,6 @@ const intOf = (value: unknown, fallback: number) => {
   return typeof n === 'number' && Number.isInteger(n) ? n : fallback;
 };
 
-/** The request's Idempotency-Key, or null without one. */
-function idempotencyKey(req: FastifyRequest): string | null {
-  const raw = req.headers['idempotency-key'];
-  const key = (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? '';
-  return key === '' ? null : key;
-}
-
 export function findOrder(ctx: SandboxContext, account: Account, id: number) {
   const order = orderState(ctx)().orders.find((o) => o.id === id && o.user_id === account.id);
   return order ? settle(ctx, order) : undefined;
@@ -344,19 +334,7 @@ export function registerCloudOrders(app: FastifyInstance, ctx: SandboxContext) {
 
   app.post(
     '/api/v1/orders',
-    guarded(ctx, (account, req, reply) => {
-      // One order per Idempotency-Key: a repeat gets the order the first request created.
-      const key = idempotencyKey(req);
-      const slot = key === null ? null : `${account.id}:${key}`;
-      const body = JSON.stringify(bodyOf(req));
-      const earlier = slot === null ? undefined : state().idempotent.get(slot);
-      if (earlier) {
-        if (earlier.body !== body) {
-          return sendFail(reply, CODES.idempotencyMismatch, '该请求标识已用于另一笔订单', 422);
-        }
-        const order = findOrder(ctx, account, earlier.orderId);
-        if (order) return ok({ order: orderJson(order) }, '下单成功');
-      }
+    guarded(ctx, (account, req) => {
       const { lines, coupon, totals } = quote(ctx, account, bodyOf(req));
       const now = Date.now();
       const order: OrderRecord = {
@@ -377,7 +355,6 @@ export function registerCloudOrders(app: FastifyInstance, ctx: SandboxContext) {
       state().nextId += 1;
       if (coupon) coupon.status = 'used';
       state().orders.push(order);
-      if (slot !== null) state().idempotent.set(slot, { body, orderId: order.id });
       return ok({ order: orderJson(order) }, '下单成功');
     }),
   );

@@ -95,7 +95,6 @@ export const CODES = {
   studentRequired: 30007,
   channelUnsupported: 30011,
   couponUnusable: 31001,
-  idempotencyMismatch: 40022,
 } as const;
 
 export const MAX_SERVERS_PER_ORDER = 20;

@@ -1,4 +1,4 @@
-import { getRandomBytes } from 'expo-crypto';
+import { getRandomBytes, randomUUID } from 'expo-crypto';
 import * as Linking from 'expo-linking';
 import { addNetworkStateListener } from 'expo-network';
 import * as ScreenCapture from 'expo-screen-capture';
@@ -75,7 +75,7 @@ export function createDevicePlatform(): Platform {
       prevent: (key) => ScreenCapture.preventScreenCaptureAsync(key).catch(() => undefined),
       allow: (key) => ScreenCapture.allowScreenCaptureAsync(key).catch(() => undefined),
     },
-    random: { bytes: (count) => getRandomBytes(count) },
+    random: { bytes: (count) => getRandomBytes(count), uuid: () => randomUUID() },
     files: createFiles(),
     lifecycle: {
       current: () => lifecycleOf(AppState.currentState),

@@ -303,7 +303,10 @@ export function createFakePlatform(): FakePlatform {
     clipboard,
     screenCapture: new FakeScreenCapture(),
     // Deterministic bytes so tests can predict generated values.
-    random: { bytes: (n) => Uint8Array.from({ length: n }, () => (counter++ * 37 + 11) & 0xff) },
+    random: {
+      bytes: (n) => Uint8Array.from({ length: n }, () => (counter++ * 37 + 11) & 0xff),
+      uuid: () => `00000000-0000-4000-8000-${(counter++).toString(16).padStart(12, '0')}`,
+    },
     files: new FakeFiles(),
     lifecycle: new FakeLifecycle(),
     connectivity: new FakeConnectivity(),

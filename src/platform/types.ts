@@ -47,6 +47,8 @@ export interface ScreenCapture {
 
 interface SecureRandom {
   bytes(count: number): Uint8Array;
+  /** A random version-4 UUID. */
+  uuid(): string;
 }
 
 export interface DownloadHandle {

@@ -13,7 +13,7 @@ import {
 } from '@/core/models';
 import { enforceWindowsRule } from '@/core/option_rules';
 import { Store } from '@/core/store';
-import { platform } from '@/platform';
+import { newAttemptKey } from '@/core/attempt';
 
 import {
   clampAmount,
@@ -97,15 +97,6 @@ const DETACHED_UI: CheckoutUi = {
   showZeroDone: async () => undefined,
   close: () => undefined,
 };
-
-/** A random version-4 UUID: the Idempotency-Key of one submit attempt. */
-function newAttemptKey(): string {
-  const bytes = platform().random.bytes(16);
-  bytes[6] = (bytes[6] & 0x0f) | 0x40;
-  bytes[8] = (bytes[8] & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
 
 /** The shown text of any failure: the checkout's own for order codes, else the server's. */
 function failureText(error: unknown): string {
