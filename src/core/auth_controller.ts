@@ -1,3 +1,4 @@
+import { drafts } from '@/core/drafts';
 import { platform } from '@/platform';
 
 import { AdminSessionStore } from './admin_session_store';
@@ -410,6 +411,7 @@ export class AuthController extends FieldStore<AuthSnapshot> {
     }
     // The embedded pages' own sign-ins (passport, cloud site) end with the app's.
     await platform().embeddedWeb.clearCookies();
+    await drafts.clearAll();
   }
 
   /** Drops the cloud session locally with the account's admin session; the passport stays. */
