@@ -14,7 +14,10 @@ describe('reinstall', () => {
     ['"templates"', { templates: ['Debian 12', '', 'Ubuntu 22.04'] }],
     ['"result" as a list', { result: ['Debian 12', 'Ubuntu 22.04'] }],
     ['"result" as an object', { result: { templates: ['Debian 12', 'Ubuntu 22.04'] } }],
-    ['"templates" null beside "result"', { templates: null, result: ['Debian 12', 'Ubuntu 22.04'] }],
+    [
+      '"templates" null beside "result"',
+      { templates: null, result: ['Debian 12', 'Ubuntu 22.04'] },
+    ],
   ])('reads the templates from %s', async (_shape, data) => {
     const http = fakeHttpApi(() => okReply(data));
     expect(await http.api.reinstallTemplates(30001)).toEqual(['Debian 12', 'Ubuntu 22.04']);
@@ -37,7 +40,11 @@ describe('reinstall', () => {
   });
 
   it('sends the password only when there is one, and gives the one the vendor set', async () => {
-    const answers = [{ password: 'Init#Pass9', task_id: 't1' }, { task_id: 't2' }, { password: true }];
+    const answers = [
+      { password: 'Init#Pass9', task_id: 't1' },
+      { task_id: 't2' },
+      { password: true },
+    ];
     const http = fakeHttpApi(() => okReply(answers.shift()));
     expect(await http.api.reinstall(5, 'Mine#2026', 'Debian 12')).toBe('Init#Pass9');
     expect(await http.api.reinstall(5, '', 'Debian 12')).toBeNull();
@@ -161,8 +168,42 @@ describe('NAT ports', () => {
     await http.api.addNatPort(3, { dport: '22', name: '', sport: '' });
     await http.api.deleteNatPort(3, 'p9');
     const [add, remove] = http.sent;
-    expect(add.body).toEqual({ name: 'add_nat_port', params: { dport: '22', sport: '', name: '' } });
-    expect(Object.keys((add.body as { params: object }).params)).toEqual(['dport', 'sport', 'name']);
+    expect(add.body).toEqual({
+      name: 'add_nat_port',
+      params: { dport: '22', sport: '', name: '' },
+    });
+    expect(Object.keys((add.body as { params: object }).params)).toEqual([
+      'dport',
+      'sport',
+      'name',
+    ]);
     expect(remove.body).toEqual({ name: 'delete_nat_port', params: { id: 'p9' } });
+  });
+});
+
+describe('the writes of the server tools', () => {
+  const RULE_FIELDS = {
+    direction: 'in',
+    method: 'accept',
+    protocol: 'TCP',
+    port: '8080',
+    ip: 'ANY',
+    priority: 100,
+    remark: '',
+  };
+  const NAT_FIELDS = { dport: '8080', name: 'web', sport: '' };
+
+  it.each<[string, (api: ReturnType<typeof fakeHttpApi>['api'], key?: string) => Promise<unknown>]>(
+    [
+      ['a firewall add', (api, key) => api.addFirewallRule(3, RULE_FIELDS, key)],
+      ['a NAT add', (api, key) => api.addNatPort(3, NAT_FIELDS, key)],
+      ['a reinstall', (api, key) => api.reinstall(3, 'Mine#2026', 'Debian 12', key)],
+      ['a password reset', (api, key) => api.resetPassword(3, 'Chosen#2026', key)],
+    ],
+  )('%s carries the attempt key when given, and none otherwise', async (_name, write) => {
+    const http = fakeHttpApi(() => okReply({ result: true }));
+    await write(http.api, 'attempt-7');
+    await write(http.api);
+    expect(http.sent.map((r) => r.headers['idempotency-key'])).toEqual(['attempt-7', undefined]);
   });
 });

@@ -36,22 +36,22 @@ export function serviceEndpoints(session: CustomerSession) {
   async function control(
     serviceId: number,
     action: string,
-    { body }: { body?: Record<string, unknown> } = {},
+    { body, idempotencyKey }: { body?: Record<string, unknown>; idempotencyKey?: string } = {},
   ): Promise<Record<string, unknown>> {
     const path = `/services/${serviceId}/control/${action}`;
-    return _obj(await session.request('cloud', 'POST', path, { body: body ?? {} }));
+    return _obj(await session.request('cloud', 'POST', path, { body: body ?? {}, idempotencyKey }));
   }
 
   /** A named vendor call; gives its "result", unwrapped once when that is {"result": …} alone. */
   async function serviceCustom(
     serviceId: number,
     name: string,
-    { params }: { params?: Record<string, unknown> } = {},
+    { params, idempotencyKey }: { params?: Record<string, unknown>; idempotencyKey?: string } = {},
   ): Promise<unknown> {
     const body: Record<string, unknown> = { name };
     if (params && Object.keys(params).length > 0) body.params = params;
     const path = `/services/${serviceId}/control/custom`;
-    const data = await session.request('cloud', 'POST', path, { body });
+    const data = await session.request('cloud', 'POST', path, { body, idempotencyKey });
     if (!isJsonObject(data) || !Object.hasOwn(data, 'result')) return null;
     const result = data.result;
     if (isJsonObject(result)) {
@@ -125,27 +125,43 @@ export function serviceEndpoints(session: CustomerSession) {
       return reinstallTemplatesFrom(await control(serviceId, 'reinstall-templates'));
     },
 
-    /** Reinstalls from `template`; an empty password lets the vendor make one. Gives its password. */
-    async reinstall(serviceId: number, password: string, template: string): Promise<string | null> {
+    /**
+     * Reinstalls from `template`; an empty password lets the vendor make one. Gives its password.
+     * `idempotencyKey`: the user's attempt, so a repeat of it reinstalls once.
+     */
+    async reinstall(
+      serviceId: number,
+      password: string,
+      template: string,
+      idempotencyKey?: string,
+    ): Promise<string | null> {
       const body: Record<string, unknown> = { template };
       if (password) body.password = password;
-      return reinstallPasswordFrom(await control(serviceId, 'reinstall', { body }));
+      return reinstallPasswordFrom(await control(serviceId, 'reinstall', { body, idempotencyKey }));
     },
 
     /** Sets a new system password; gives the password the vendor reports, if any. */
-    async resetPassword(serviceId: number, newPassword: string): Promise<string | null> {
+    async resetPassword(
+      serviceId: number,
+      newPassword: string,
+      idempotencyKey?: string,
+    ): Promise<string | null> {
       const body = { new_password: newPassword };
-      return resetPasswordFrom(await control(serviceId, 'password', { body }));
+      return resetPasswordFrom(await control(serviceId, 'password', { body, idempotencyKey }));
     },
 
     async firewallRules(serviceId: number): Promise<FirewallRule[]> {
       return firewallRulesFrom(await serviceCustom(serviceId, 'list_firewall'));
     },
 
-    async addFirewallRule(serviceId: number, rule: FirewallRuleFields): Promise<void> {
+    async addFirewallRule(
+      serviceId: number,
+      rule: FirewallRuleFields,
+      idempotencyKey?: string,
+    ): Promise<void> {
       const { direction, method, protocol, port, ip, priority, remark } = rule;
       const params = { direction, method, protocol, port, ip, priority, remark };
-      await serviceCustom(serviceId, 'add_firewall', { params });
+      await serviceCustom(serviceId, 'add_firewall', { params, idempotencyKey });
     },
 
     async deleteFirewallRule(serviceId: number, ruleId: string): Promise<void> {
@@ -156,8 +172,13 @@ export function serviceEndpoints(session: CustomerSession) {
       return natPortsFrom(await serviceCustom(serviceId, 'list_nat_ports'));
     },
 
-    async addNatPort(serviceId: number, { dport, name, sport }: NatPortFields): Promise<void> {
-      await serviceCustom(serviceId, 'add_nat_port', { params: { dport, sport, name } });
+    async addNatPort(
+      serviceId: number,
+      { dport, name, sport }: NatPortFields,
+      idempotencyKey?: string,
+    ): Promise<void> {
+      const params = { dport, sport, name };
+      await serviceCustom(serviceId, 'add_nat_port', { params, idempotencyKey });
     },
 
     async deleteNatPort(serviceId: number, mappingId: string): Promise<void> {
