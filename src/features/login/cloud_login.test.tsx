@@ -55,6 +55,29 @@ describe('classifyCloudNavigation', () => {
   });
 });
 
+describe('the callback path', () => {
+  // Whatever case or escapes the path is written in, the code stays in the app when the cloud
+  // site would read it as its sign-in page.
+  it.each([
+    ['/login.html', true],
+    ['/LOGIN.html', true],
+    ['/Login.HTML', true],
+    ['/LOGIN', true],
+    ['/%4Cogin.html', true],
+    ['/%6c%6F%67%69%6e.html', true],
+    ['/LOG%49N.html', true],
+    ['/x/../LOGIN.html', true],
+    ['/x/%2E%2E/Login.html', true],
+    ['/%2Flogin.html', false],
+    ['/orders/LOGIN.html', false],
+    ['/logout.html', false],
+  ])('%s is the callback: %s', (path, callback) => {
+    expect(classifyCloudNavigation(`${WEB}${path}?code=c1&state=s1`)).toEqual(
+      callback ? { kind: 'callback', code: 'c1', state: 's1' } : { kind: 'allow' },
+    );
+  });
+});
+
 describe('acceptsCallbackState', () => {
   it.each([
     ['the state fetched for this attempt', 's1', { state: 's1', fellBack: false }, true],

@@ -35,7 +35,8 @@ export function classifyCloudNavigation(url: string): CloudNavigation {
     isWebScheme(address) &&
     CLOUD_WEB !== null &&
     sameServer(address, CLOUD_WEB) &&
-    address.path.startsWith('/login')
+    // Servers may match paths without regard to case: "/LOGIN.html" is the callback too.
+    address.path.toLowerCase().startsWith('/login')
   ) {
     const code = address.query.get('code') ?? '';
     const state = address.query.get('state') ?? '';
