@@ -29,6 +29,28 @@ describe('showToast', () => {
     expect(screen.queryByText('第二条')).toBeNull();
   });
 
+  it('is taken away by a dialog that opens, while one shown over the dialog stays its time', () => {
+    mountHost();
+    act(() => showToast('重置失败，请稍后重试'));
+    act(() => void showDialog(() => <Text>系统密码已重置</Text>));
+    expect(screen.getByText('系统密码已重置')).toBeTruthy();
+    expect(screen.queryByTestId('toast')).toBeNull();
+
+    act(() => showToast('系统密码 已复制'));
+    act(() => jest.advanceTimersByTime(3999));
+    expect(screen.getByText('系统密码 已复制')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
+
+  it('stays over a bottom sheet that opens', () => {
+    mountHost();
+    act(() => showToast('请填写端口'));
+    act(() => void showBottomSheet(() => <Text>弹层</Text>));
+    expect(screen.getByText('弹层')).toBeTruthy();
+    expect(screen.getByText('请填写端口')).toBeTruthy();
+  });
+
   it('does nothing without a host', () => {
     expect(() => showToast('无处显示')).not.toThrow();
   });

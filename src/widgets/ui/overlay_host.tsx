@@ -116,7 +116,7 @@ export function showBottomSheet<R>(
 
 /**
  * Shows `message` at the bottom for 4 seconds. A new toast replaces the shown one at once;
- * messages never queue.
+ * messages never queue. A dialog that opens takes the shown toast away; one shown later stays.
  */
 export function showToast(message: string): void {
   currentHost()?.toast(message);
@@ -318,10 +318,17 @@ export function OverlayHost({ toastMs = TOAST_DURATION_MS }: { toastMs?: number 
   useEffect(() => {
     let toastId = 0;
     const open = new Map<number, Overlay>();
+    const dropToast = () => {
+      if (toastTimer.current) clearTimeout(toastTimer.current);
+      toastTimer.current = null;
+      setToast(null);
+    };
     const api: HostApi = {
       open: (overlay) => {
         open.set(overlay.id, overlay);
         setOverlays((list) => [...list, overlay]);
+        // A toast is about what lay beneath: over a dialog it would read as the dialog's news.
+        if (overlay.kind === 'dialog') dropToast();
       },
       close: (id) => {
         open.delete(id);
