@@ -1,11 +1,11 @@
 import { type ReactElement } from 'react';
-import { FlatList, type ListRenderItem, RefreshControl, StyleSheet } from 'react-native';
+import { FlatList, type ListRenderItem, StyleSheet } from 'react-native';
 
 import { theme } from '@/core/theme';
 
 import { useNearEnd } from './near_end';
 import { type PagedList } from './paged_list';
-import { showToast } from './ui';
+import { PullRefresh, showToast } from './ui';
 import { ListFooter, listGap, ListPlaceholder } from './ui/list_parts';
 
 /** Whether the list's cards are on screen (not loading, not failed). */
@@ -67,11 +67,7 @@ export function PagedListView<T>({
         ) : null
       }
       refreshControl={
-        <RefreshControl
-          refreshing={list.refreshing}
-          onRefresh={() => void list.refresh()}
-          colors={[theme.colors.accent]}
-        />
+        <PullRefresh refreshing={list.refreshing} onRefresh={() => void list.refresh()} />
       }
       {...nearEnd}
       testID={testID}
