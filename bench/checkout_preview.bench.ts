@@ -8,7 +8,8 @@ import { loopbackAgent } from '../sandbox/client';
 import { TEST_SEED } from '../sandbox/testing';
 import { decodeJson, isJsonObject } from '../src/core/json';
 import { OrderPreview, Product } from '../src/core/models';
-import { type CheckoutApi, CheckoutModel } from '../src/features/checkout/checkout_model';
+import type { CheckoutApi } from '../src/features/checkout/checkout_model';
+import { installAppEnvironment } from './app_env';
 import { type Bench } from './bench';
 
 const BURSTS = 20;
@@ -34,6 +35,10 @@ interface Sent {
 }
 
 async function run() {
+  // The model reaches the app's settings (expo-constants) and platform services: both answered in
+  // plain Node before it loads.
+  installAppEnvironment();
+  const { CheckoutModel } = await import('../src/features/checkout/checkout_model');
   const sandbox = await startSandbox({ port: 0, seed: TEST_SEED });
   const { ctx } = sandbox;
   const token = ctx.tokens.issue('cloud', 10001).access_token;

@@ -1,10 +1,17 @@
 // `npm run bench [name-part …]`: runs every bench/*.bench.ts(x), prints its metrics, writes them to
-// bench/results/<file>.json and exits non-zero when a metric misses its target.
+// bench/results/<file>.json and exits non-zero when a metric misses its target or a bench cannot
+// run (the others still run).
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { type Bench, metTarget } from './bench';
+import { type Bench, type BenchMetric, metTarget } from './bench';
+
+// A stray rejection of one bench is reported with it instead of ending the run.
+process.on('unhandledRejection', (error) => {
+  console.log(`  unhandled rejection: ${error instanceof Error ? error.message : String(error)}`);
+  process.exitCode = 1;
+});
 
 async function main() {
   const only = process.argv.slice(2);
@@ -16,38 +23,60 @@ async function main() {
   const resultsDir = join(__dirname, 'results');
   mkdirSync(resultsDir, { recursive: true });
   let missed = 0;
+  const broken: string[] = [];
   for (const file of files) {
-    const mod = (await import(pathToFileURL(join(__dirname, file)).href)) as {
-      default: Bench | { default: Bench };
-    };
-    const bench = 'run' in mod.default ? mod.default : mod.default.default;
-    console.log(`\n=== ${bench.name} (${file}) ===`);
+    const name = basename(file).replace(/\.bench\.tsx?$/, '');
     const started = Date.now();
-    const metrics = await bench.run();
+    let title = name;
+    let metrics: BenchMetric[];
+    try {
+      const mod = (await import(pathToFileURL(join(__dirname, file)).href)) as {
+        default: Bench | { default: Bench };
+      };
+      const bench = 'run' in mod.default ? mod.default : mod.default.default;
+      title = bench.name;
+      console.log(`\n=== ${title} (${file}) ===`);
+      metrics = await bench.run();
+    } catch (error) {
+      // One bench that cannot load or run is reported, and the others still run.
+      if (title === name) console.log(`\n=== ${name} (${file}) ===`);
+      const reason = error instanceof Error ? (error.stack ?? error.message) : String(error);
+      const shown = reason.split('\n').slice(0, 6).join('\n    ');
+      console.log(`  COULD NOT RUN: ${shown}`);
+      console.log(`  (${seconds(started)} s)`);
+      broken.push(file);
+      writeResult(resultsDir, name, { bench: title, error: reason });
+      continue;
+    }
     for (const m of metrics) {
       const met = metTarget(m);
       if (met === false) missed += 1;
-      const goal =
-        m.target !== undefined
-          ? ` (target ${m.target})`
-          : m.max !== undefined
-            ? ` (max ${m.max})`
-            : m.min !== undefined
-              ? ` (min ${m.min})`
-              : '';
       const verdict = met === null ? '' : met ? '  ok' : '  MISSED';
-      console.log(`  ${m.name}: ${m.value}${m.unit ? ` ${m.unit}` : ''}${goal}${verdict}`);
+      console.log(`  ${m.name}: ${m.value}${m.unit ? ` ${m.unit}` : ''}${goalOf(m)}${verdict}`);
     }
-    console.log(`  (${((Date.now() - started) / 1000).toFixed(1)} s)`);
-    writeFileSync(
-      join(resultsDir, `${basename(file).replace(/\.bench\.tsx?$/, '')}.json`),
-      `${JSON.stringify({ bench: bench.name, at: new Date().toISOString(), metrics }, null, 2)}\n`,
-    );
+    console.log(`  (${seconds(started)} s)`);
+    writeResult(resultsDir, name, { bench: title, metrics });
   }
-  if (missed > 0) {
-    console.error(`\n${missed} metric(s) missed their target`);
-    process.exitCode = 1;
-  }
+  if (missed > 0) console.error(`\n${missed} metric(s) missed their target`);
+  if (broken.length > 0)
+    console.error(`\n${broken.length} bench(es) could not run: ${broken.join(', ')}`);
+  if (missed > 0 || broken.length > 0) process.exitCode = 1;
+}
+
+const seconds = (since: number) => ((Date.now() - since) / 1000).toFixed(1);
+
+function goalOf(m: BenchMetric): string {
+  if (m.target !== undefined) return ` (target ${m.target})`;
+  if (m.max !== undefined) return ` (max ${m.max})`;
+  if (m.min !== undefined) return ` (min ${m.min})`;
+  return '';
+}
+
+function writeResult(dir: string, name: string, result: object) {
+  writeFileSync(
+    join(dir, `${name}.json`),
+    `${JSON.stringify({ ...result, at: new Date().toISOString() }, null, 2)}\n`,
+  );
 }
 
 main().catch((e: unknown) => {
