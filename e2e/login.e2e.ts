@@ -49,7 +49,9 @@ test('SMS sign-in with the 60 second countdown', async ({ openApp }) => {
     clock: Date.now(),
   });
   await page.getByText('短信验证码', { exact: true }).click();
-  await page.getByTestId('login-phone').fill(DEMO_PHONE);
+  // Pasted with the country code and dashes: the field keeps the 11 digits.
+  await page.getByTestId('login-phone').fill('+86 138-0013-8000');
+  await expect(page.getByTestId('login-phone')).toHaveValue(DEMO_PHONE);
   await page.getByTestId('captcha-code').fill(await captchaDigits(page, 'app_sms'));
   await page.getByTestId('login-send-sms').click();
   await expect(toast(page).getByText('验证码已发送，请查收短信')).toBeVisible();
@@ -66,7 +68,10 @@ test('SMS sign-in with the 60 second countdown', async ({ openApp }) => {
   await shot('countdown');
 
   const sms = await control().get(`/sms/latest?phone=${DEMO_PHONE}`);
-  await page.getByTestId('login-sms-code').fill((sms.json as { code: string }).code);
+  // The message pasted whole: the field keeps its code.
+  const code = (sms.json as { code: string }).code;
+  await page.getByTestId('login-sms-code').fill(`【Velmo云】验证码 ${code}，5分钟内有效`);
+  await expect(page.getByTestId('login-sms-code')).toHaveValue(code);
   await page.getByTestId('login-submit').click();
   await expect(toast(page).getByText('已登录：林小云')).toBeVisible();
   await shot('signed-in');

@@ -9,6 +9,8 @@ import { theme } from '@/core/theme';
 import { CaptchaImage } from '@/widgets/captcha';
 import { IconButton, PrimaryButton, SecondaryButton, showToast, TextField } from '@/widgets/ui';
 
+import { phoneDigits, smsCodeDigits } from './pasted_digits';
+
 // The two sign-in forms and the captcha row they share. The keyboard's "next" walks a form's
 // fields in order; the last one's "go" signs in.
 
@@ -46,11 +48,6 @@ export function useCaptcha(api: Pick<ApiClient, 'captcha'>, scene: string): Capt
 /** The keyboard of a field that is not the last: "next", keeping the keyboard up. */
 const NEXT_KEY = { returnKeyType: 'next', submitBehavior: 'submit' } as const;
 
-/** A field of at most `maxLength` digits, typed on a digit pad. */
-function digits(maxLength: number, keyboardType: 'number-pad' | 'phone-pad' = 'number-pad') {
-  return { digitsOnly: true, maxLength, keyboardType } as const;
-}
-
 interface CaptchaRowProps {
   captcha: Captcha;
   inputRef: RefObject<TextInput | null>;
@@ -68,7 +65,9 @@ function CaptchaRow({ captcha, inputRef, last, onSubmitEditing }: CaptchaRowProp
         icon="verified-user"
         value={captcha.code}
         onChangeText={captcha.setCode}
-        {...digits(6)}
+        digitsOnly
+        maxLength={6}
+        keyboardType="number-pad"
         inputRef={inputRef}
         returnKeyType={last ? 'go' : 'next'}
         submitBehavior={last ? 'blurAndSubmit' : 'submit'}
@@ -166,8 +165,9 @@ export function SmsForm(props: SmsFormProps) {
         hint="手机号"
         icon="phone-iphone"
         value={phone}
-        onChangeText={setPhone}
-        {...digits(11, 'phone-pad')}
+        // No length limit on the input itself: it would cut a paste before its dashes are gone.
+        onChangeText={(text) => setPhone(phoneDigits(text))}
+        keyboardType="phone-pad"
         {...NEXT_KEY}
         onSubmitEditing={() => captchaField.current?.focus()}
         testID="login-phone"
@@ -184,8 +184,8 @@ export function SmsForm(props: SmsFormProps) {
           hint="短信验证码"
           icon="sms"
           value={smsCode}
-          onChangeText={setSmsCode}
-          {...digits(6)}
+          onChangeText={(text) => setSmsCode(smsCodeDigits(text))}
+          keyboardType="number-pad"
           inputRef={smsCodeField}
           returnKeyType="go"
           onSubmitEditing={onSubmit}

@@ -228,6 +228,25 @@ describe('LoginPage', () => {
     expect(t.close).not.toHaveBeenCalled();
   });
 
+  it('keeps the number and the code of pasted texts and signs in with them', async () => {
+    const t = setup();
+    await t.mount();
+    await toSms();
+    // The inputs set no length of their own: one would cut the paste before the filter.
+    for (const id of ['login-phone', 'login-sms-code']) {
+      expect(screen.getByTestId(id).props.maxLength).toBeUndefined();
+    }
+    type('login-phone', '+86 138-0013-8000');
+    expect(screen.getByTestId('login-phone').props.value).toBe('13800138000');
+    type('captcha-code', '4821');
+    await press('login-send-sms');
+    expect(t.api.sendSmsCode).toHaveBeenCalledWith('13800138000', 'ct_token');
+    type('login-sms-code', '【Velmo云】验证码 163533，5分钟内有效');
+    expect(screen.getByTestId('login-sms-code').props.value).toBe('163533');
+    await press('login-submit');
+    expect(t.auth.loginWithSms).toHaveBeenCalledWith('13800138000', '163533');
+  });
+
   it('counts down from 60 after sending, across a tab switch, back to the button text', async () => {
     jest.useFakeTimers();
     try {
