@@ -5,6 +5,7 @@ import type * as BackupRules from './plugins/android_backup_rules';
 import type * as LinkQueries from './plugins/android_link_queries';
 import type * as NetworkSecurity from './plugins/android_network_security';
 import type * as ReleaseBuild from './plugins/android_release_build';
+import type * as Shortcuts from './plugins/android_shortcuts';
 import type * as Profiles from './src/core/settings_profiles';
 import type * as Theme from './src/core/theme';
 
@@ -19,6 +20,7 @@ const { withAndroidNetworkSecurity } =
 const { withAndroidBackupRules } = require('./plugins/android_backup_rules') as typeof BackupRules;
 const { withAndroidReleaseBuild } =
   require('./plugins/android_release_build') as typeof ReleaseBuild;
+const { withAndroidShortcuts } = require('./plugins/android_shortcuts') as typeof Shortcuts;
 const { theme } = require('./src/core/theme') as typeof Theme;
 /* eslint-enable @typescript-eslint/no-require-imports */
 unregister();
@@ -113,5 +115,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   out = withAndroidNetworkSecurity(out, { debugCleartextHosts });
   out = withAndroidBackupRules(out);
   out = withAndroidReleaseBuild(out);
+  out = withAndroidShortcuts(out);
   return out;
 };

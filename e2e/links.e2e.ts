@@ -78,3 +78,23 @@ test('links: a guest signs in first, and leaving the sign-in opens nothing', asy
   expect(addressOf(page)).toBe('/');
   expect(outsideRequests).toEqual([]);
 });
+
+test("links: the launcher shortcuts' screens open by address: servers, tickets, chat", async ({
+  openApp,
+}) => {
+  const { page, shot, outsideRequests } = await openApp('links-shortcuts');
+  await signInDirectly(page);
+  await homeShown(page);
+  const screens: [string, string][] = [
+    ['/services', '我的云服务器'],
+    ['/tickets', '工单'],
+    ['/chat', 'Velmo云在线客服'],
+  ];
+  for (const [path, title] of screens) {
+    await page.goto(`${appUrl()}${path}`);
+    await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible();
+    expect(addressOf(page)).toBe(path);
+    await shot(path.slice(1));
+  }
+  expect(outsideRequests).toEqual([]);
+});

@@ -321,6 +321,46 @@ describe('the generated Android project (production profile)', () => {
     }
   });
 
+  it('offers the launcher shortcuts as explicit intents to the launcher activity', async () => {
+    const activity = children(application, 'activity').find(
+      (a) => attr(a, 'android:name') === '.MainActivity',
+    )!;
+    const meta = children(activity, 'meta-data').find(
+      (m) => attr(m, 'android:name') === 'android.app.shortcuts',
+    );
+    expect(attr(meta!, 'android:resource')).toBe('@xml/velmo_shortcuts');
+    const res = join(android, 'app', 'src', 'main', 'res');
+    const xml = await readXml(join(res, 'xml', 'velmo_shortcuts.xml'));
+    const shortcuts = children(rootOf(xml, 'shortcuts'), 'shortcut');
+    const strings = readFileSync(join(res, 'values', 'strings.xml'), 'utf8');
+    const labelOf = (ref: string | undefined) =>
+      new RegExp(`name="${(ref ?? '').replace('@string/', '')}"[^>]*>([^<]*)<`).exec(strings)?.[1];
+    expect(
+      shortcuts.map((s) => {
+        const intent = children(s, 'intent')[0];
+        return [
+          labelOf(attr(s, 'android:shortcutShortLabel')),
+          attr(intent, 'android:action'),
+          attr(intent, 'android:targetPackage'),
+          attr(intent, 'android:targetClass'),
+          attr(intent, 'android:data'),
+        ];
+      }),
+    ).toEqual(
+      [
+        ['我的服务器', 'services'],
+        ['在线客服', 'chat'],
+        ['我的工单', 'tickets'],
+      ].map(([label, path]) => [
+        label,
+        'android.intent.action.VIEW',
+        'cn.tarnwick.cloud',
+        'cn.tarnwick.cloud.MainActivity',
+        `velmo-app://open/${path}`,
+      ]),
+    );
+  });
+
   it('builds releases shrunk, not debuggable, and signed with the release key only', () => {
     const gradle = readFileSync(join(android, 'app', 'build.gradle'), 'utf8');
     const buildTypes = gradleBlock(gradle, /\n\s*buildTypes \{/);

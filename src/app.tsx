@@ -11,6 +11,7 @@ import { type ApiClient } from '@/core/api_client';
 import { type AuthController, AuthStatus, useAuthSnapshot } from '@/core/auth_controller';
 import { kitRequest } from '@/features/dev/kit_gate';
 import { LockGate } from '@/features/security/lock_gate';
+import { AppLinks } from '@/widgets/app_links';
 import { AppServicesProvider } from '@/widgets/app_services';
 import { takeEntryLink } from '@/widgets/linking';
 import { NavigationRoot, type Navigator } from '@/widgets/navigation';
@@ -73,6 +74,7 @@ export function VelmoCloudApp({ api, auth }: VelmoCloudAppProps) {
             <LockGate>
               <NavigationRoot root={<AppShell />} onReady={onReady}>
                 <OverlayHost />
+                <AppLinks />
                 <Suspense fallback={null}>
                   <ReminderTaps />
                 </Suspense>

@@ -24,7 +24,9 @@ interface LinkRule {
 }
 
 const RULES: Record<LinkName, LinkRule> = {
+  ServerList: { session: 'cloud', reason: '登录后查看我的服务器' },
   ServerDetail: { session: 'cloud', reason: '登录后查看服务器详情' },
+  Tickets: { session: 'cloud', reason: '登录后查看工单' },
   TicketDetail: { session: 'cloud', reason: '登录后查看工单' },
   HelpdeskChat: { session: 'passport', reason: '登录后可使用在线客服' },
   Orders: { session: 'cloud', reason: '登录后查看订单' },

@@ -2,8 +2,10 @@ import { parseLink, pathOfState, SHELL_ROUTE } from './linking';
 
 describe('parseLink', () => {
   it.each([
+    ['/services', { name: 'ServerList', params: undefined }],
     ['/services/30042', { name: 'ServerDetail', params: { serviceId: 30042 } }],
     ['/services/30042/', { name: 'ServerDetail', params: { serviceId: 30042 } }],
+    ['/tickets', { name: 'Tickets', params: undefined }],
     ['/tickets/17?from=mail', { name: 'TicketDetail', params: { ticketId: 17 } }],
     ['/chat', { name: 'HelpdeskChat', params: undefined }],
     ['/orders', { name: 'Orders', params: undefined }],

@@ -46,7 +46,15 @@ const PATHS: Record<RouteName, string> = {
 };
 
 /** The screens a link (an address, a notification, a shortcut) may open. No admin screen. */
-const LINK_NAMES = ['ServerDetail', 'TicketDetail', 'HelpdeskChat', 'Orders', 'Notices'] as const;
+const LINK_NAMES = [
+  'ServerList',
+  'ServerDetail',
+  'Tickets',
+  'TicketDetail',
+  'HelpdeskChat',
+  'Orders',
+  'Notices',
+] as const;
 
 export type LinkName = (typeof LINK_NAMES)[number];
 
