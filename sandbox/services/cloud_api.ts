@@ -9,6 +9,7 @@ import { registerCloudOrders, registerOrderControl } from './cloud_orders';
 import { registerCloudServers, registerServerControl } from './cloud_servers';
 import { registerCloudTickets, registerTicketControl } from './cloud_tickets';
 import type { ServiceModule } from './index';
+import { registerSeedControl } from './seed_control';
 
 /** The cloud API (/api/v1) and, on the same host, the admin API (/admin/v1). */
 export const cloudApi: ServiceModule = {
@@ -30,5 +31,6 @@ export const cloudApi: ServiceModule = {
     registerTicketControl(app, ctx);
     registerAdminControl(app, ctx);
     registerServerControl(app, ctx);
+    registerSeedControl(app, ctx);
   },
 };
