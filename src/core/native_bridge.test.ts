@@ -118,6 +118,7 @@ describe('NativeBridge without the native module', () => {
 
   it.each([
     ['copySensitive', () => fallbackNativeChannel.copySensitive('pw')],
+    ['clearClipboardLater', () => fallbackNativeChannel.clearClipboardLater('pw', 60_000)],
     ['clearWebCookies', () => fallbackNativeChannel.clearWebCookies()],
   ])('has a stand-in that refuses %s as unavailable', async (operation, call) => {
     await expect(call()).rejects.toMatchObject({

@@ -34,5 +34,6 @@ export const fallbackNativeChannel: NativeChannel = {
   alipayAuth: () => unavailable('当前环境不支持支付宝授权，请在 Velmo云 Android 应用中使用'),
   installApk: () => unavailable('当前环境无法安装更新包，请在 Android 设备上下载安装'),
   copySensitive: () => unavailable('原生组件不支持该操作（copySensitive）'),
+  clearClipboardLater: () => unavailable('原生组件不支持该操作（clearClipboardLater）'),
   clearWebCookies: () => unavailable('原生组件不支持该操作（clearWebCookies）'),
 };

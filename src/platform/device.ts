@@ -69,6 +69,11 @@ export function createDevicePlatform(): Platform {
         await (await loadClipboard()).setStringAsync(text);
       },
       getText: async () => (await loadClipboard()).getStringAsync(),
+      clearLater: async (text, delayMs) => {
+        if (Os.OS !== 'android' || !nativeChannel.available) return;
+        // Without it the app's own timer still clears, once the app is in front again.
+        await nativeChannel.clearClipboardLater(text, delayMs).catch(() => undefined);
+      },
     },
     screenCapture: {
       // The web target has no such protection; the calls then do nothing.

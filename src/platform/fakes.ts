@@ -116,6 +116,9 @@ class FakeNativeChannel implements NativeChannel {
   copySensitive = async (text: string) => {
     await this.answer('copySensitive', { text });
   };
+  clearClipboardLater = async (text: string, delayMs: number) => {
+    await this.answer('clearClipboardLater', { text, delayMs });
+  };
   clearWebCookies = async () => {
     await this.answer('clearWebCookies', {});
   };
@@ -259,6 +262,11 @@ export interface FakePlatform extends Platform {
     text: string;
     /** Whether the text on the clipboard was copied as a secret. */
     sensitive: boolean;
+    clearLater(text: string, delayMs: number): Promise<void>;
+    /** The clears asked of the system side, newest last. */
+    laterClears: { text: string; delayMs: number }[];
+    /** The system side's clear comes due: it empties the clipboard if it still holds the text. */
+    runLaterClear(): void;
   };
   screenCapture: FakeScreenCapture;
   lifecycle: FakeLifecycle;
@@ -293,6 +301,14 @@ export function createFakePlatform(): FakePlatform {
     },
     async getText() {
       return clipboard.text;
+    },
+    laterClears: [] as { text: string; delayMs: number }[],
+    async clearLater(text: string, delayMs: number) {
+      clipboard.laterClears.push({ text, delayMs });
+    },
+    runLaterClear() {
+      const due = clipboard.laterClears.at(-1);
+      if (due && clipboard.text === due.text) clipboard.text = '';
     },
   };
   let counter = 0;

@@ -38,6 +38,7 @@ function nativeModule() {
     alipayAuth: record('alipayAuth', { resultStatus: '9000' }),
     installApk: record('installApk', undefined),
     copySensitive: record('copySensitive', undefined),
+    clearClipboardLater: record('clearClipboardLater', undefined),
     clearWebCookies: record('clearWebCookies', undefined),
   };
   return { module, calls };
@@ -50,6 +51,7 @@ const OPERATIONS: [keyof VelmoNativeModule, (c: NativeChannel) => Promise<unknow
   ['alipayAuth', (c) => c.alipayAuth('app_id=2021&target_id=s1'), ['app_id=2021&target_id=s1']],
   ['installApk', (c) => c.installApk('/cache/updates/a.apk'), ['/cache/updates/a.apk']],
   ['copySensitive', (c) => c.copySensitive('pw-1'), ['pw-1']],
+  ['clearClipboardLater', (c) => c.clearClipboardLater('pw-1', 60_000), ['pw-1', 60_000]],
   ['clearWebCookies', (c) => c.clearWebCookies(), []],
 ];
 
@@ -133,6 +135,31 @@ describe('the device services over the native module', () => {
     findModule.mockReturnValue(found(nativeModule().module));
     await createDevicePlatform().clipboard.setText('pw-1', { sensitive: true });
     expect(setString.mock.calls).toEqual([['pw-1']]);
+  });
+
+  it('has the module clear a copied secret later', async () => {
+    const { module, calls } = nativeModule();
+    findModule.mockReturnValue(module);
+    await createDevicePlatform().clipboard.clearLater('pw-1', 60_000);
+    expect(calls).toEqual([
+      { operation: 'clearClipboardLater', args: ['pw-1', 60_000], self: module },
+    ]);
+  });
+
+  it.each([
+    [
+      'the module fails',
+      (m: VelmoNativeModule) => ({
+        ...m,
+        clearClipboardLater: jest.fn(() => Promise.reject(new Error('x'))),
+      }),
+    ],
+    ['there is no module', () => null],
+  ])('leaves the later clear to the app when %s, without failing', async (_case, found) => {
+    findModule.mockReturnValue(found(nativeModule().module));
+    await expect(
+      createDevicePlatform().clipboard.clearLater('pw-1', 60_000),
+    ).resolves.toBeUndefined();
   });
 
   it('clears the web cookies through the module and never rejects', async () => {

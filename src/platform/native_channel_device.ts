@@ -12,6 +12,7 @@ const MISSING: NativeChannel = {
   alipayAuth: () => missing('alipayAuth'),
   installApk: () => missing('installApk'),
   copySensitive: () => missing('copySensitive'),
+  clearClipboardLater: () => missing('clearClipboardLater'),
   clearWebCookies: () => missing('clearWebCookies'),
 };
 
@@ -31,6 +32,7 @@ export function createNativeChannel(): NativeChannel {
     alipayAuth: async (authInfo) => native.alipayAuth(authInfo),
     installApk: async (path) => native.installApk(path),
     copySensitive: async (text) => native.copySensitive(text),
+    clearClipboardLater: async (text, delayMs) => native.clearClipboardLater(text, delayMs),
     clearWebCookies: async () => native.clearWebCookies(),
   };
 }

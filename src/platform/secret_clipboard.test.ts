@@ -17,11 +17,28 @@ describe('copySecret', () => {
     expect(clipboard.text).toBe('');
   });
 
+  it('has the system side clear it after 60 s while the app is in the background', async () => {
+    const { clipboard, lifecycle } = fakePlatform();
+    await copySecret('Vx7#k2Pq9m');
+    expect(clipboard.laterClears).toEqual([{ text: 'Vx7#k2Pq9m', delayMs: SECRET_CLIPBOARD_MS }]);
+    lifecycle.emit('background');
+    // The app's timers stand still; the system side's clear comes due all the same.
+    jest.setSystemTime(Date.now() + SECRET_CLIPBOARD_MS);
+    clipboard.runLaterClear();
+    expect(clipboard.text).toBe('');
+    // Back in front, the app's own check finds nothing of its own left and stops watching.
+    lifecycle.emit('foreground');
+    await flush();
+    expect(clipboard.text).toBe('');
+    expect(lifecycle.listenerCount).toBe(0);
+  });
+
   it('leaves alone what the user copied since', async () => {
     const { clipboard } = fakePlatform();
     await copySecret('Vx7#k2Pq9m');
     await clipboard.setText('203.0.113.7');
     await jest.advanceTimersByTimeAsync(SECRET_CLIPBOARD_MS);
+    clipboard.runLaterClear();
     expect(clipboard.text).toBe('203.0.113.7');
   });
 
@@ -65,6 +82,7 @@ describe('copySecret', () => {
     await copySecret('first');
     await jest.advanceTimersByTimeAsync(40_000);
     await copySecret('second');
+    expect(clipboard.laterClears.map((c) => c.text)).toEqual(['first', 'second']);
     await jest.advanceTimersByTimeAsync(40_000);
     expect(clipboard.text).toBe('second');
     await jest.advanceTimersByTimeAsync(20_000);

@@ -35,12 +35,15 @@ async function check(entry: Pending): Promise<void> {
 
 /**
  * Copies a password or other secret: marked sensitive (no preview on Android 13+) and cleared
- * after 60 s if the clipboard still holds it. The deadline is a timestamp: timers pause while the
- * app is in the background, so the check also runs when it returns.
+ * after 60 s if the clipboard still holds it. On Android the native side clears it on time even
+ * while the app is in the background. The app's own deadline is a timestamp: timers pause in the
+ * background, so its check also runs when the app returns (and on the web, the only clear).
  */
 export async function copySecret(text: string): Promise<void> {
   if (pending) forget(pending);
-  await platform().clipboard.setText(text, { sensitive: true });
+  const { clipboard } = platform();
+  await clipboard.setText(text, { sensitive: true });
+  await clipboard.clearLater(text, SECRET_CLIPBOARD_MS);
   const entry: Pending = {
     text,
     deadline: Date.now() + SECRET_CLIPBOARD_MS,

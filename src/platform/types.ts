@@ -37,6 +37,11 @@ interface ClipboardOptions {
 interface Clipboard {
   setText(text: string, options?: ClipboardOptions): Promise<void>;
   getText(): Promise<string>;
+  /**
+   * Has the system clear `text` after `delayMs` even while the app is in the background, where
+   * the app's own timers stop; does nothing where there is no such way (the web). Never rejects.
+   */
+  clearLater(text: string, delayMs: number): Promise<void>;
 }
 
 /** Screenshots, screen recording and the recents thumbnail, blocked while any key holds them. */
@@ -135,6 +140,11 @@ export interface VelmoNativeModule {
   installApk(path: string): Promise<void>;
   /** Copies the text marked sensitive: no clipboard preview on Android 13+. */
   copySensitive(text: string): Promise<void>;
+  /**
+   * Clears the clipboard after `delayMs` if it still holds `text`, also while the app is in the
+   * background; a later call replaces the earlier one.
+   */
+  clearClipboardLater(text: string, delayMs: number): Promise<void>;
   /** Empties the web views' cookie store and the pages' storage. */
   clearWebCookies(): Promise<void>;
 }

@@ -39,13 +39,22 @@ private const val APK_MIME = "application/vnd.android.package-archive"
 /** The cache subfolder the update downloads go to; the FileProvider shares nothing else. */
 private const val UPDATES_FOLDER = "updates"
 
+/** The longest a copied secret may wait for its clear: an hour. */
+private const val CLIP_CLEAR_MAX_MS = 3_600_000L
+
 /**
  * The app's native module: one function per operation (appInfo, isAlipayInstalled, alipayAuth,
- * installApk, copySensitive, clearWebCookies), with their arguments typed and checked by Expo.
+ * installApk, copySensitive, clearClipboardLater, clearWebCookies), with their arguments typed and
+ * checked by Expo.
  */
 class VelmoNativeModule : Module() {
   private val context: Context
     get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+
+  private val mainHandler = Handler(Looper.getMainLooper())
+
+  /** The one clear waiting; touched on the main thread only. */
+  private var pendingClear: PendingClear? = null
 
   override fun definition() = ModuleDefinition {
     Name("VelmoNative")
@@ -74,6 +83,10 @@ class VelmoNativeModule : Module() {
         copySensitive(text)
         promise.resolve(null)
       }
+    }
+
+    AsyncFunction("clearClipboardLater") { text: String, delayMs: Double, promise: Promise ->
+      settle(promise) { clearClipboardLater(text, delayMs, promise) }
     }
 
     AsyncFunction("clearWebCookies") { promise: Promise ->
@@ -261,5 +274,101 @@ class VelmoNativeModule : Module() {
       )
     }
     clipboard.setPrimaryClip(clip)
+  }
+
+  /**
+   * Clears the clipboard after `delayMs` if it still holds `text`. Runs on the main looper, which
+   * keeps going while the app is in the background, where JavaScript timers stop. A second call
+   * replaces the first.
+   */
+  private fun clearClipboardLater(text: String?, delayMs: Double, promise: Promise) {
+    if (text == null) throw NativeFailure("ERR_ARGUMENT", "缺少要复制的内容")
+    if (delayMs.isNaN() || delayMs < 0 || delayMs > CLIP_CLEAR_MAX_MS) {
+      throw NativeFailure("ERR_ARGUMENT", "清除剪贴板的时间无效")
+    }
+    // The clipboard outlives a reload of the JavaScript side: the application's, not the screen's.
+    val clipboard = context.applicationContext
+      .getSystemService(Context.CLIPBOARD_SERVICE) as ClipboardManager
+    mainHandler.post {
+      try {
+        schedule(clipboard, text, delayMs.toLong())
+        promise.resolve(null)
+      } catch (e: Exception) {
+        promise.reject(NativeFailure("ERR_NATIVE", "剪贴板清除未能安排", e))
+      }
+    }
+  }
+
+  /** On the main thread: replaces the waiting clear by one for `text`, if the clip holds it. */
+  private fun schedule(clipboard: ClipboardManager, text: String, delayMs: Long) {
+    pendingClear?.cancel()
+    val clip = clipboard.primaryClip
+    // Something else was copied already: nothing of ours to clear.
+    if (clip != null && textOf(clip) != text) return
+    val stamp = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+      clip?.description?.timestamp
+    } else {
+      null
+    }
+    val clear = PendingClear(clipboard, text, stamp)
+    pendingClear = clear
+    clipboard.addPrimaryClipChangedListener(clear)
+    // Counted while the device is awake: asleep, nobody can paste it either.
+    mainHandler.postDelayed(clear, delayMs)
+  }
+
+  private fun textOf(clip: ClipData): String? =
+    if (clip.itemCount == 0) null else clip.getItemAt(0).text?.toString()
+
+  /**
+   * One scheduled clear. Android 10+ hides the clipboard from an app that is not in front and tells
+   * it of no change then: where the clip can be looked at it is compared, otherwise it counts as
+   * ours unless a change was heard since the copy.
+   */
+  private inner class PendingClear(
+    private val clipboard: ClipboardManager,
+    private val text: String,
+    /** The time the system stamped on our clip, where it has one. */
+    private val stamp: Long?,
+  ) : Runnable, ClipboardManager.OnPrimaryClipChangedListener {
+    private var replaced = false
+
+    /**
+     * Whether the clip is ours; null when the system does not let the app see it. The stamp is
+     * compared rather than the text where it can be: reading another app's clip would make
+     * Android 12+ tell the user that this app pasted from the clipboard.
+     */
+    private fun holdsOurs(): Boolean? {
+      if (stamp != null && Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+        val description = clipboard.primaryClipDescription ?: return null
+        return description.timestamp == stamp
+      }
+      val clip = clipboard.primaryClip ?: return null
+      return textOf(clip) == text
+    }
+
+    override fun onPrimaryClipChanged() {
+      // Our own copy may be reported late: only another clip makes it someone else's.
+      if (holdsOurs() != true) replaced = true
+    }
+
+    override fun run() {
+      cancel()
+      if (replaced) return
+      // Unseen: on Android 10+ the app is in the background; before that the clipboard is empty.
+      val ours = holdsOurs() ?: (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q)
+      if (!ours) return
+      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
+        clipboard.clearPrimaryClip()
+      } else {
+        clipboard.setPrimaryClip(ClipData.newPlainText("", ""))
+      }
+    }
+
+    fun cancel() {
+      mainHandler.removeCallbacks(this)
+      clipboard.removePrimaryClipChangedListener(this)
+      if (pendingClear === this) pendingClear = null
+    }
   }
 }
