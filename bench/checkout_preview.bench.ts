@@ -104,7 +104,7 @@ async function run() {
       throw new Error('not in this benchmark');
     },
   };
-  const model = new CheckoutModel(product, api, () => true);
+  const model = new CheckoutModel(product, api, () => 'bench');
   let applied = 0;
   let staleApplied = 0;
   let shown: OrderPreview | null = null;

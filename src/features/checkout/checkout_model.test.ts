@@ -59,7 +59,14 @@ const SERVER = {
   ],
 };
 
-function setup(json: Record<string, unknown> = SERVER, signedIn = true) {
+// Open order attempts outlive a model; each setup is another buyer unless it names one.
+let buyers = 0;
+
+function setup(
+  json: Record<string, unknown> = SERVER,
+  signedIn = true,
+  account = `buyer-${(buyers += 1)}`,
+) {
   const product = Product.fromJson(json);
   const previews: {
     items: OrderItem[];
@@ -93,10 +100,11 @@ function setup(json: Record<string, unknown> = SERVER, signedIn = true) {
     ),
     openCashier: jest.fn(async (_request: CashierRequest) => false),
     showZeroDone: jest.fn(async (_order: OrderSummary) => undefined),
+    confirmLeave: jest.fn(async () => false),
     close: jest.fn(),
   };
   let signed = signedIn;
-  const model = new CheckoutModel(product, api, () => signed, ui);
+  const model = new CheckoutModel(product, api, () => (signed ? account : null), ui);
   return { model, api, ui, previews, product, signIn: () => (signed = true) };
 }
 
@@ -284,8 +292,11 @@ describe('CheckoutModel', () => {
       api.createOrder.mockRejectedValueOnce(new ApiException(UNCONFIRMED, { kind: 'network' }));
       model.open();
       await model.submit();
-      expect(ui.toast).toHaveBeenCalledWith(UNCONFIRMED);
+      // Said in place, not in a passing toast.
+      expect(model.getSnapshot().unconfirmed).toBe(UNCONFIRMED);
+      expect(ui.toast).not.toHaveBeenCalled();
       await model.submit();
+      expect(model.getSnapshot().unconfirmed).toBeNull();
       const [first, second] = keys(api);
       expect(first).toMatch(
         /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
@@ -317,6 +328,71 @@ describe('CheckoutModel', () => {
       expect(second === first).toBe(reused);
     });
 
+    const lost = () => new ApiException(UNCONFIRMED, { kind: 'network' });
+
+    it('outlives the screen: the same buyer and configuration repeat it until an answer settles it', async () => {
+      const first = setup(SERVER, true, 'buyer-lin');
+      first.api.createOrder.mockRejectedValueOnce(lost());
+      first.model.open();
+      await first.model.submit();
+      first.model.dispose();
+
+      // The checkout opened again, on the same product and configuration.
+      const again = setup(SERVER, true, 'buyer-lin');
+      again.model.open();
+      await again.model.submit();
+      expect(again.ui.openCashier).toHaveBeenCalledTimes(1);
+      // Another buyer's identical configuration is an attempt of its own.
+      const other = setup(SERVER, true, 'buyer-zhou');
+      other.model.open();
+      await other.model.submit();
+      // Settled by the order: the same configuration once more is a new attempt.
+      const later = setup(SERVER, true, 'buyer-lin');
+      later.model.open();
+      await later.model.submit();
+
+      const [lostKey] = keys(first.api);
+      expect(keys(again.api)).toEqual([lostKey]);
+      expect(keys(other.api)[0]).not.toBe(lostKey);
+      expect(keys(later.api)[0]).not.toBe(lostKey);
+    });
+
+    it.each<[string, ApiException]>([
+      [
+        'a server error',
+        new ApiException('服务暂时不可用，请稍后重试', { kind: 'network', statusCode: 503 }),
+      ],
+      ['a refusal', new ApiException('余额不足', { code: 30010 })],
+    ])('says only a lost answer is unconfirmed, not %s', async (_name, failure) => {
+      const { model, api, ui } = setup();
+      api.createOrder.mockRejectedValueOnce(failure);
+      model.open();
+      await model.submit();
+      expect(model.getSnapshot().unconfirmed).toBeNull();
+      expect(ui.toast).toHaveBeenCalledWith(failure.code === 30010 ? '余额不足' : failure.message);
+    });
+
+    it('is not unconfirmed when only the payment call got no answer: the order is there', async () => {
+      const { model, api, ui } = setup();
+      api.payOrder.mockRejectedValueOnce(
+        new ApiException('网络超时，请检查网络后重试', { kind: 'network' }),
+      );
+      model.open();
+      await model.submit();
+      expect(model.getSnapshot().unconfirmed).toBeNull();
+      expect(ui.toast).toHaveBeenCalledWith('网络超时，请检查网络后重试');
+    });
+
+    it('stops saying unconfirmed once the configuration changes', async () => {
+      const { model, api, product } = setup();
+      api.createOrder.mockRejectedValueOnce(lost());
+      model.open();
+      await model.submit();
+      expect(model.getSnapshot().unconfirmed).toBe(UNCONFIRMED);
+      model.chooseOption(product.options[0], '2');
+      expect(model.getSnapshot().unconfirmed).toBeNull();
+    });
+
     it('is new for another configuration', async () => {
       const { model, api, product } = setup();
       api.createOrder.mockRejectedValueOnce(new ApiException(UNCONFIRMED, { kind: 'network' }));
@@ -326,6 +402,107 @@ describe('CheckoutModel', () => {
       await model.submit();
       const [first, second] = keys(api);
       expect(second).not.toBe(first);
+    });
+  });
+
+  describe('leaving while the order is placed', () => {
+    /** Submits with the order call held, and asks to leave meanwhile. */
+    async function leaveMidCreate(answer: boolean) {
+      const t = setup();
+      const created = deferred<OrderSummary>();
+      t.api.createOrder.mockReturnValueOnce(created.promise);
+      const asked = deferred<boolean>();
+      t.ui.confirmLeave.mockReturnValueOnce(asked.promise);
+      t.model.open();
+      const submitted = t.model.submit();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(t.model.holdsLeave).toBe(true);
+      const leaving = t.model.askToLeave();
+      // The order answers while the question is still open: nothing goes on until it is answered.
+      created.resolve(OrderSummary.fromJson({ id: 41, order_no: 'VM41', total_amount: 1990 }));
+      await jest.advanceTimersByTimeAsync(0);
+      expect(t.api.payOrder).not.toHaveBeenCalled();
+      asked.resolve(answer);
+      await Promise.all([leaving, submitted]);
+      return t;
+    }
+
+    it('closes on "离开" and starts no payment out of sight', async () => {
+      const { api, ui, model } = await leaveMidCreate(true);
+      expect(ui.close).toHaveBeenCalledWith(false);
+      expect(api.payOrder).not.toHaveBeenCalled();
+      expect(ui.openCashier).not.toHaveBeenCalled();
+      expect(model.holdsLeave).toBe(false);
+    });
+
+    it('goes on to the cashier when the buyer stays', async () => {
+      const { api, ui, model } = await leaveMidCreate(false);
+      expect(ui.close).not.toHaveBeenCalled();
+      expect(api.payOrder).toHaveBeenCalledWith(41);
+      expect(ui.openCashier).toHaveBeenCalledTimes(1);
+      expect(model.holdsLeave).toBe(false);
+    });
+
+    it('holds nothing before a submit or while the cashier is open', async () => {
+      const { model, ui } = setup();
+      const cashier = deferred<boolean>();
+      ui.openCashier.mockReturnValueOnce(cashier.promise);
+      model.open();
+      expect(model.holdsLeave).toBe(false);
+      const submitted = model.submit();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(ui.openCashier).toHaveBeenCalledTimes(1);
+      expect(model.holdsLeave).toBe(false);
+      cashier.resolve(false);
+      await submitted;
+    });
+  });
+
+  describe('a coupon the configuration no longer fits', () => {
+    const refusal = () => new ApiException('优惠券不可用', { code: 31001 });
+
+    async function refused() {
+      const t = setup();
+      t.api.couponOptions.mockResolvedValueOnce([
+        CouponOption.fromJson({ id: 9003, name: '8 折券', applicable: true }),
+      ]);
+      t.ui.pickCoupon.mockResolvedValueOnce(9003);
+      t.model.open();
+      t.previews[0].answer.resolve(preview(1990));
+      const picked = t.model.openCoupons();
+      await jest.advanceTimersByTimeAsync(0);
+      t.previews[1].answer.reject(refusal());
+      await picked;
+      return t;
+    }
+
+    it('is said as a coupon refusal, with no price to submit', async () => {
+      const { model } = await refused();
+      const state = model.getSnapshot();
+      expect([state.message, state.couponRefused, state.preview]).toEqual([
+        '优惠券不可用，请重新选择',
+        true,
+        null,
+      ]);
+    });
+
+    it('is dropped in place: the price without a coupon is asked for at once', async () => {
+      const { model, previews } = await refused();
+      const asked = model.dropCoupon();
+      expect(previews[2].couponId).toBe(0);
+      previews[2].answer.resolve(preview(1990));
+      await asked;
+      const state = model.getSnapshot();
+      expect([state.couponId, state.couponRefused, state.preview?.total]).toEqual([0, false, 1990]);
+    });
+
+    it('is not a coupon refusal without a coupon chosen', async () => {
+      const { model, previews } = setup();
+      model.open();
+      previews[0].answer.reject(refusal());
+      await jest.advanceTimersByTimeAsync(0);
+      expect(model.getSnapshot().couponRefused).toBe(false);
+      expect(model.getSnapshot().previewFailed).toBe(true);
     });
   });
 

@@ -1,4 +1,5 @@
 import { isTransientFailure } from '@/core/api_client';
+import { isUnconfirmed } from '@/core/attempt';
 import { errorText } from '@/core/error_text';
 import { ownMap, ownValue } from '@/core/lookup';
 import {
@@ -13,7 +14,6 @@ import {
 } from '@/core/models';
 import { enforceWindowsRule } from '@/core/option_rules';
 import { Store } from '@/core/store';
-import { newAttemptKey } from '@/core/attempt';
 
 import {
   clampAmount,
@@ -22,6 +22,7 @@ import {
   purchaseLimit,
   seedSelection,
 } from './checkout_config';
+import { orderAttempts } from './order_attempts';
 import { orderMessage } from './order_message';
 import { PreviewScheduler } from './preview_scheduler';
 
@@ -34,6 +35,8 @@ const SIGNED_OUT_TEXT = '登录后可实时试算并下单';
 const NO_CASHIER_TEXT = '未获取到收银台地址，请稍后在订单中心重试';
 const UNEXPECTED_TEXT = '操作失败，请稍后重试';
 const LOGIN_FAILED_TEXT = '登录失败，请重试';
+/** Refusals of the chosen coupon: choosing another or none is the way on, not asking again. */
+const COUPON_REFUSALS = new Set([31001, 31005]);
 
 /** The cloud API operations the checkout calls (the app's `ApiClient` has them all). */
 export interface CheckoutApi {
@@ -62,6 +65,8 @@ export interface CheckoutUi {
   openCashier(request: CashierRequest): Promise<boolean>;
   /** Resolves when the confirmation was closed. */
   showZeroDone(order: OrderSummary): Promise<void>;
+  /** Asked when the buyer leaves while the order is being placed; true to leave. */
+  confirmLeave(): Promise<boolean>;
   close(result: boolean): void;
 }
 
@@ -85,6 +90,13 @@ export interface CheckoutState {
   readonly signingIn: boolean;
   /** The last preview failed: its message can be tapped to try again. */
   readonly previewFailed: boolean;
+  /** That failure refused the chosen coupon: the way on is another coupon or none. */
+  readonly couponRefused: boolean;
+  /**
+   * The last order call got no answer, so the order may exist: the text says so, and a retry
+   * repeats the same attempt.
+   */
+  readonly unconfirmed: string | null;
   readonly complete: boolean;
 }
 
@@ -95,16 +107,19 @@ const DETACHED_UI: CheckoutUi = {
   pickCoupon: async () => undefined,
   openCashier: async () => false,
   showZeroDone: async () => undefined,
+  confirmLeave: async () => false,
   close: () => undefined,
 };
 
+const hasCode = (error: unknown): error is Error & { code: number } =>
+  error instanceof Error && typeof (error as { code?: unknown }).code === 'number';
+
 /** The shown text of any failure: the checkout's own for order codes, else the server's. */
 function failureText(error: unknown): string {
-  if (error instanceof Error && typeof (error as { code?: unknown }).code === 'number') {
-    return orderMessage(error as Error & { code: number });
-  }
-  return UNEXPECTED_TEXT;
+  return hasCode(error) ? orderMessage(error) : UNEXPECTED_TEXT;
 }
+
+const codeOf = (error: unknown): number => (hasCode(error) ? error.code : 0);
 
 export class CheckoutModel extends Store<CheckoutState> {
   private _product: Product;
@@ -121,18 +136,21 @@ export class CheckoutModel extends Store<CheckoutState> {
   private submitting = false;
   private signingIn = false;
   private previewFailed = false;
-  /**
-   * The submit attempt whose order may exist although no answer said so: a retry of the same
-   * configuration sends its key again, so the server creates at most one order for it.
-   */
-  private attempt: { configuration: string; key: string } | null = null;
+  private couponRefused = false;
+  private unconfirmed: string | null = null;
+  /** From the order call until the cashier or the confirmation opens: leaving asks first. */
+  private placing = false;
+  private leaveQuestion: Promise<boolean> | null = null;
+  /** The buyer chose to leave: the screen goes no further even before it is gone. */
+  private left = false;
   private closed = false;
   private scheduler: PreviewScheduler;
 
   constructor(
     product: Product,
     private readonly api: CheckoutApi,
-    private readonly isSignedIn: () => boolean,
+    /** Who is signed in to the cloud (orders are theirs), null for a guest. */
+    private readonly cloudAccount: () => string | null,
     private ui: CheckoutUi = DETACHED_UI,
     private readonly debounceMs?: number,
   ) {
@@ -167,6 +185,8 @@ export class CheckoutModel extends Store<CheckoutState> {
       submitting: this.submitting,
       signingIn: this.signingIn,
       previewFailed: this.previewFailed,
+      couponRefused: this.couponRefused,
+      unconfirmed: this.unconfirmed,
       complete: this.complete,
     };
   }
@@ -187,6 +207,15 @@ export class CheckoutModel extends Store<CheckoutState> {
     return isComplete(this._product, this.selection);
   }
 
+  private get signedIn(): boolean {
+    return this.cloudAccount() !== null;
+  }
+
+  /** An order is being placed: leaving now would go on with it out of sight. */
+  get holdsLeave(): boolean {
+    return this.placing;
+  }
+
   get limit(): number {
     return purchaseLimit(this._product.stock);
   }
@@ -202,6 +231,7 @@ export class CheckoutModel extends Store<CheckoutState> {
     if (this.closed) {
       // Opened again after a close (a remount): start over with fresh timers.
       this.closed = false;
+      this.left = false;
       this.scheduler = new PreviewScheduler(this.debounceMs);
     }
     this._seedDefaults();
@@ -241,6 +271,8 @@ export class CheckoutModel extends Store<CheckoutState> {
   // ---- edits ----
 
   private _change(): void {
+    // The unconfirmed attempt was another configuration's: a submit now is a new one.
+    this.unconfirmed = null;
     enforceWindowsRule(this._product, this.selection);
     this.scheduler.schedule(() => void this._runPreview());
     this.redraw();
@@ -280,7 +312,8 @@ export class CheckoutModel extends Store<CheckoutState> {
     if (this.closed) return;
     this.scheduler.cancel();
     this.previewFailed = false;
-    if (!this.complete || !this.isSignedIn()) {
+    this.couponRefused = false;
+    if (!this.complete || !this.signedIn) {
       // An answer still on its way was asked for another configuration or session: drop it.
       this.scheduler.invalidate();
       this.previewing = false;
@@ -306,6 +339,7 @@ export class CheckoutModel extends Store<CheckoutState> {
         this.preview = null;
         this.message = failureText(error);
         this.previewFailed = true;
+        this.couponRefused = couponId > 0 && COUPON_REFUSALS.has(codeOf(error));
       },
       settled: () => {
         this.previewing = false;
@@ -323,7 +357,7 @@ export class CheckoutModel extends Store<CheckoutState> {
     }
     if (this.loadingCoupons) return;
     // A guest is asked to sign in, as by the banner; nothing is sent without a session.
-    if (!this.isSignedIn()) {
+    if (!this.signedIn) {
       await this.signIn();
       return;
     }
@@ -343,8 +377,19 @@ export class CheckoutModel extends Store<CheckoutState> {
     }
     const chosen = await this.ui.pickCoupon(this.coupons, this.couponId);
     if (this.closed || chosen === undefined) return;
-    this.couponId = chosen;
+    this._setCoupon(chosen);
     await this._runPreview();
+  }
+
+  /** "不使用优惠券" beside a refused coupon: the price without one, at once. */
+  dropCoupon(): Promise<void> {
+    this._setCoupon(0);
+    return this._runPreview();
+  }
+
+  private _setCoupon(id: number): void {
+    if (id !== this.couponId) this.unconfirmed = null;
+    this.couponId = id;
   }
 
   // ---- submit ----
@@ -388,12 +433,19 @@ export class CheckoutModel extends Store<CheckoutState> {
       return;
     }
     if (!(await this._ensureLogin()) || this.closed) return;
+    const account = this.cloudAccount();
+    if (account === null) return;
     this.submitting = true;
+    this.placing = true;
+    this.unconfirmed = null;
     this.redraw();
     try {
-      const order = await this._createOrder();
+      const order = await this._createOrder(account);
+      // Left meanwhile: the order waits in the orders list, and no payment starts out of sight.
+      if (this.closed || (await this._left())) return;
       const payment = await this.api.payOrder(order.id);
-      if (this.closed) return;
+      if (this.closed || (await this._left())) return;
+      this.placing = false;
       if (payment.isPaid) {
         await this._showZeroDone(order);
       } else if (!payment.hasCashier) {
@@ -408,8 +460,9 @@ export class CheckoutModel extends Store<CheckoutState> {
         if (paid && !this.closed) this.ui.close(true);
       }
     } catch (error) {
-      if (!this.closed) this.ui.toast(failureText(error));
+      if (!this.closed && this.unconfirmed === null) this.ui.toast(failureText(error));
     } finally {
+      this.placing = false;
       if (!this.closed) {
         this.submitting = false;
         this.redraw();
@@ -417,20 +470,44 @@ export class CheckoutModel extends Store<CheckoutState> {
     }
   }
 
-  private async _createOrder(): Promise<OrderSummary> {
+  /**
+   * Back while an order is being placed: asks first, and closes the screen only when the buyer
+   * chooses to leave. The order call goes on; once it answers, the screen goes no further.
+   */
+  async askToLeave(): Promise<void> {
+    if (this.leaveQuestion || this.closed) return;
+    const question = this.ui.confirmLeave();
+    this.leaveQuestion = question;
+    try {
+      if ((await question) && !this.closed) {
+        this.left = true;
+        this.ui.close(false);
+      }
+    } finally {
+      this.leaveQuestion = null;
+    }
+  }
+
+  /** Whether the buyer chose to leave; waits while the question is still open. */
+  private async _left(): Promise<boolean> {
+    if (this.leaveQuestion) await this.leaveQuestion;
+    return this.left;
+  }
+
+  private async _createOrder(account: string): Promise<OrderSummary> {
     const items = this.items();
     const couponId = this.couponId;
     const configuration = JSON.stringify([items, couponId]);
-    if (this.attempt?.configuration !== configuration) {
-      this.attempt = { configuration, key: newAttemptKey() };
-    }
+    const key = orderAttempts.keyFor(account, configuration);
     try {
-      const order = await this.api.createOrder(items, couponId, this.attempt.key);
-      this.attempt = null;
+      const order = await this.api.createOrder(items, couponId, key);
+      orderAttempts.settle(account, configuration, key);
       return order;
     } catch (error) {
       // Only an answer that never arrived (or a server error) leaves the outcome open.
-      if (!isTransientFailure(error)) this.attempt = null;
+      if (!isTransientFailure(error)) orderAttempts.settle(account, configuration, key);
+      const same = JSON.stringify([this.items(), this.couponId]) === configuration;
+      if (isUnconfirmed(error) && same && !this.closed) this.unconfirmed = failureText(error);
       throw error;
     }
   }

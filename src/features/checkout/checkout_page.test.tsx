@@ -13,8 +13,10 @@ import {
 import { ensureCloudLogin } from '@/features/login/cloud_login';
 import { stubApi } from '@/testing/api_stub';
 import { cloudSessionApi } from '@/testing/cloud_session';
+import { deferred } from '@/testing/deferred';
 import { unnamedPressables } from '@/testing/pressable_names';
 import { fakeNavigator, renderScreen } from '@/testing/render_screen';
+import { pressBackKey } from '@/widgets/back_key';
 
 import { CheckoutPage } from './checkout_page';
 
@@ -424,19 +426,148 @@ describe('CheckoutPage', () => {
     expect(submitButton()).toBeEnabled();
   });
 
-  it('says an order whose answer was lost is unconfirmed, and a second tap repeats the same attempt', async () => {
+  describe('an order whose answer never came', () => {
+    const UNCONFIRMED = '下单结果未确认，请到「我的订单」查看后再试';
+    const lost = () => new ApiException(UNCONFIRMED, { kind: 'network' });
+    const keys = (t: ReturnType<typeof setup>) => t.api.createOrder.mock.calls.map((c) => c[2]);
+
+    it('is said in place with 查看我的订单 and 重试, and the retry repeats the same attempt', async () => {
+      const t = setup();
+      t.api.createOrder.mockRejectedValueOnce(lost());
+      await t.mount();
+      fireEvent.press(submitButton());
+      await settle();
+      const box = within(screen.getByTestId('order-unconfirmed'));
+      expect(box.getByText(UNCONFIRMED)).toBeOnTheScreen();
+      expect(screen.queryByTestId('toast')).toBeNull();
+
+      fireEvent.press(box.getByRole('button', { name: '查看我的订单' }));
+      await settle();
+      expect(t.opened).toEqual([{ route: 'Orders', params: {} }]);
+
+      fireEvent.press(box.getByRole('button', { name: '重试' }));
+      await settle();
+      const [first, second] = keys(t);
+      expect(first).toBeTruthy();
+      expect(second).toBe(first);
+      expect(t.opened.map((o) => o.route)).toEqual(['Orders', 'Cashier']);
+      expect(screen.queryByTestId('order-unconfirmed')).toBeNull();
+      expect(unnamedPressables()).toEqual([]);
+    });
+
+    it('is the same attempt when the buyer leaves and opens the same configuration again', async () => {
+      const t = setup();
+      t.api.createOrder.mockRejectedValueOnce(lost());
+      await t.mount();
+      fireEvent.press(screen.getByRole('button', { name: '2核' }));
+      await afterDebounce();
+      fireEvent.press(submitButton());
+      await settle();
+      expect(screen.getByText(UNCONFIRMED)).toBeOnTheScreen();
+      screen.unmount();
+
+      await t.mount();
+      // Opened again, it starts from the defaults; the buyer sets the same configuration.
+      expect(screen.queryByText(UNCONFIRMED)).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: '2核' }));
+      await afterDebounce();
+      fireEvent.press(submitButton());
+      await settle();
+      const [first, second] = keys(t);
+      expect(second).toBe(first);
+      expect(t.opened.map((o) => o.route)).toEqual(['Cashier']);
+
+      // Answered: the same configuration once more is a new attempt.
+      fireEvent.press(submitButton());
+      await settle();
+      expect(keys(t)[2]).not.toBe(first);
+    });
+  });
+
+  describe('leaving while the order is submitted', () => {
+    const LEAVE = '订单正在提交，离开后可在我的订单中查看';
+
+    it.each([
+      ['留在此页', ['Cashier'], false],
+      ['离开', [], true],
+    ])('asks first, and on "%s" goes on: %j', async (answer, routes, closed) => {
+      const t = setup();
+      const created = deferred<OrderSummary>();
+      t.api.createOrder.mockReturnValueOnce(created.promise);
+      await t.mount();
+      fireEvent.press(submitButton());
+      await settle();
+      act(() => void pressBackKey());
+      expect(screen.getByText(LEAVE)).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: answer }));
+      await settle();
+      expect(screen.queryByText(LEAVE)).toBeNull();
+      expect(t.close.mock.calls).toEqual(closed ? [[false]] : []);
+      // The order answers after the question: a buyer who left starts no payment out of sight.
+      await act(async () =>
+        created.resolve(OrderSummary.fromJson({ id: 77, order_no: 'VC77', total_amount: 1840 })),
+      );
+      expect(t.api.payOrder).toHaveBeenCalledTimes(closed ? 0 : 1);
+      expect(t.opened.map((o) => o.route)).toEqual(routes);
+    });
+
+    it('does not hold the back key when nothing is being submitted', async () => {
+      const t = setup();
+      await t.mount();
+      let held = true;
+      act(() => {
+        held = pressBackKey();
+      });
+      expect(held).toBe(false);
+      expect(screen.queryByText(LEAVE)).toBeNull();
+    });
+  });
+
+  it('offers 不使用优惠券 and 重新选择 in place when the chosen coupon no longer fits', async () => {
     const t = setup();
-    const unconfirmed = '下单结果未确认，请到「我的订单」查看后再试';
-    t.api.createOrder.mockRejectedValueOnce(new ApiException(unconfirmed, { kind: 'network' }));
+    const coupon = CouponOption.fromJson({
+      id: 9003,
+      name: '十堰专享 8 折券',
+      discount: 368,
+      applicable: true,
+    });
+    t.api.couponOptions.mockResolvedValue([coupon]);
     await t.mount();
-    fireEvent.press(submitButton());
+    fireEvent.press(screen.getByRole('button', { name: '优惠券' }));
     await settle();
-    expect(within(screen.getByTestId('toast')).getByText(unconfirmed)).toBeOnTheScreen();
-    fireEvent.press(submitButton());
+    fireEvent.press(within(screen.getByTestId('bottom-sheet')).getByText('十堰专享 8 折券'));
     await settle();
-    const [first, second] = t.api.createOrder.mock.calls.map((call) => call[2]);
-    expect(first).toBeTruthy();
-    expect(second).toBe(first);
-    expect(t.opened).toHaveLength(1);
+    expect(screen.getByText('-¥5')).toBeOnTheScreen();
+
+    // Two servers: the server refuses the coupon for this configuration.
+    t.api.previewOrder.mockImplementation(async (items: OrderItem[], couponId = 0) => {
+      t.previews.push({ items, couponId });
+      if (couponId > 0) throw new ApiException('优惠券不可用', { code: 31001 });
+      return previewOf(1840 * items[0].quantity);
+    });
+    fireEvent.press(screen.getByRole('button', { name: '增加购买数量' }));
+    await afterDebounce();
+    const line = within(screen.getByTestId('coupon-refused'));
+    expect(line.getByText('优惠券不可用，请重新选择')).toBeOnTheScreen();
+    expect(bottomTotal()).toHaveTextContent('—');
+    expect(submitButton()).toBeDisabled();
+
+    fireEvent.press(line.getByRole('button', { name: '重新选择' }));
+    await settle();
+    expect(screen.getByTestId('bottom-sheet')).toBeOnTheScreen();
+    act(() =>
+      fireEvent.press(screen.getByTestId('overlay-scrim', { includeHiddenElements: true })),
+    );
+    await settle();
+
+    fireEvent.press(
+      within(screen.getByTestId('coupon-refused')).getByRole('button', { name: '不使用优惠券' }),
+    );
+    await settle();
+    expect(t.previews.at(-1)).toMatchObject({ couponId: 0 });
+    expect(screen.queryByTestId('coupon-refused')).toBeNull();
+    expect(bottomTotal()).toHaveTextContent('¥36.8');
+    expect(submitButton()).toBeEnabled();
+    expect(unnamedPressables()).toEqual([]);
   });
 });

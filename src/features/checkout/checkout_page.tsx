@@ -9,12 +9,14 @@ import { useStore } from '@/core/store';
 import { theme } from '@/core/theme';
 import { ensureCloudLogin } from '@/features/login/cloud_login';
 import { orderSettled } from '@/features/orders/order_changes';
+import { useSubmitHold } from '@/features/servers/submit_hold';
 import { useAccountScope, useAuth, useServices } from '@/widgets/app_services';
 import { type ScreenProps, useNavigator } from '@/widgets/navigation';
 import { useIsOnTop } from '@/widgets/screen_visibility';
 import {
   alertDialog,
   Chip,
+  confirmDialog,
   Divider,
   Icon,
   IconBadge,
@@ -23,6 +25,7 @@ import {
   showToast,
   SoftCard,
   Spinner,
+  TextButton,
 } from '@/widgets/ui';
 
 import { durationLabel } from './checkout_config';
@@ -31,6 +34,7 @@ import { pickCoupon } from './coupon_sheet';
 import { type OptionEdits, OptionGroupCard, Stepper } from './option_rows';
 
 export const LOGIN_REASON = '登录后才能下单与支付';
+const LEAVE_MESSAGE = '订单正在提交，离开后可在我的订单中查看';
 
 export interface CheckoutPageProps {
   product: Product;
@@ -44,8 +48,19 @@ export function CheckoutPage({ product, close }: CheckoutPageProps & ScreenProps
   const signedIn = auth.cloudProfile !== null;
 
   const [model] = useState(
-    () => new CheckoutModel(product, services.api, () => services.auth.cloudProfile !== null),
+    () =>
+      new CheckoutModel(product, services.api, () => {
+        const profile = services.auth.cloudProfile;
+        return profile ? `cloud:${profile.userId}` : null;
+      }),
   );
+  // Leaving while the order is placed asks first, as other submits that must not vanish hold.
+  const [placing] = useState(() => ({
+    get current() {
+      return model.holdsLeave;
+    },
+  }));
+  useSubmitHold(placing, () => void model.askToLeave());
   const isOnTop = useIsOnTop();
   const client = useQueryClient();
   const scope = useAccountScope();
@@ -65,6 +80,13 @@ export function CheckoutPage({ product, close }: CheckoutPageProps & ScreenProps
           buttonLabel: '知道了',
         });
       },
+      confirmLeave: () =>
+        confirmDialog({
+          title: '离开确认订单',
+          message: LEAVE_MESSAGE,
+          confirmLabel: '离开',
+          cancelLabel: '留在此页',
+        }),
       close,
     });
   });
@@ -128,7 +150,21 @@ export function CheckoutPage({ product, close }: CheckoutPageProps & ScreenProps
         <PurchaseCard state={state} limit={model.limit} model={model} />
         <CouponCard state={state} onPress={() => void model.openCoupons()} />
         <AmountCard preview={state.preview} previewing={state.previewing} />
-        {state.message && state.previewFailed ? (
+        {state.unconfirmed ? (
+          <UnconfirmedOrder
+            text={state.unconfirmed}
+            busy={state.submitting}
+            onOrders={() => void nav.open('Orders')}
+            onRetry={() => void model.submit()}
+          />
+        ) : null}
+        {state.message && state.couponRefused ? (
+          <CouponRefused
+            message={state.message}
+            onDrop={() => void model.dropCoupon()}
+            onChoose={() => void model.openCoupons()}
+          />
+        ) : state.message && state.previewFailed ? (
           <PreviewFailure message={state.message} onRetry={() => void model.retryPreview()} />
         ) : state.message ? (
           <Text style={styles.message}>{state.message}</Text>
@@ -164,6 +200,54 @@ function PreviewFailure({ message, onRetry }: { message: string; onRetry: () => 
       <Text style={[styles.message, styles.grow]}>{message}</Text>
       <Text style={styles.retry}>重试</Text>
     </Pressable>
+  );
+}
+
+/** The chosen coupon no longer fits: drop it or choose again, right where the refusal is said. */
+function CouponRefused({
+  message,
+  onDrop,
+  onChoose,
+}: {
+  message: string;
+  onDrop: () => void;
+  onChoose: () => void;
+}) {
+  return (
+    <View style={styles.failure} testID="coupon-refused">
+      <Text style={[styles.message, styles.grow]}>{message}</Text>
+      <TextButton label="不使用优惠券" onPress={onDrop} />
+      <TextButton label="重新选择" onPress={onChoose} />
+    </View>
+  );
+}
+
+/**
+ * No answer came to the order call, so the order may exist. The orders list tells; the retry
+ * repeats the same attempt, which the server answers with that order if it was made.
+ */
+function UnconfirmedOrder({
+  text,
+  busy,
+  onOrders,
+  onRetry,
+}: {
+  text: string;
+  busy: boolean;
+  onOrders: () => void;
+  onRetry: () => void;
+}) {
+  return (
+    <SoftCard borderColor={theme.colors.warning} testID="order-unconfirmed">
+      <View style={styles.unconfirmedRow}>
+        <Icon name="info-outline" size={22} color={theme.colors.warningInk} />
+        <Text style={[styles.unconfirmedText, styles.grow]}>{text}</Text>
+      </View>
+      <View style={styles.unconfirmedActions}>
+        <TextButton label="查看我的订单" onPress={onOrders} />
+        <TextButton label="重试" onPress={onRetry} busy={busy} />
+      </View>
+    </SoftCard>
   );
 }
 
@@ -336,6 +420,18 @@ const styles = StyleSheet.create({
     paddingHorizontal: theme.spacing.xs,
   },
   failure: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm, minHeight: 36 },
+  unconfirmedRow: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm },
+  unconfirmedText: {
+    fontSize: theme.fontSizes.body,
+    fontWeight: '600',
+    color: theme.colors.text,
+  },
+  unconfirmedActions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    gap: theme.spacing.md,
+    marginTop: theme.spacing.sm,
+  },
   pressed: { opacity: 0.6 },
   retry: {
     fontSize: theme.fontSizes.body,

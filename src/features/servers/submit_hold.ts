@@ -7,13 +7,17 @@ const SUBMIT_HOLD_TOAST = '正在提交，请稍候';
 
 /**
  * Keeps the screen while `holding.current` is set: the back key, the back arrow and gestures are
- * held with a toast. A reinstall or reset answers with a password shown only once; leaving before
- * it arrives would lose it. A ref, so the hold starts with the request, not a render later.
+ * held, and `onHeld` says why (a toast unless told; a screen may ask instead and close itself). A
+ * reinstall or reset answers with a password shown only once; leaving before it arrives would
+ * lose it. A ref, so the hold starts with the request, not a render later.
  */
-export function useSubmitHold(holding: RefObject<boolean>): void {
+export function useSubmitHold(
+  holding: RefObject<boolean>,
+  onHeld: () => void = () => showToast(SUBMIT_HOLD_TOAST),
+): void {
   useBackGuard(() => {
     if (!holding.current) return false;
-    showToast(SUBMIT_HOLD_TOAST);
+    onHeld();
     return true;
   });
 }
