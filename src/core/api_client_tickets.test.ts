@@ -1,4 +1,4 @@
-import { ApiException } from './api_client';
+import { type ApiClient, ApiException } from './api_client';
 import { fakeHttpApi, type FakeReply, okReply } from './testing/fake_http';
 import { TokenStore } from './token_store';
 
@@ -93,6 +93,16 @@ describe('ticket calls', () => {
       path: '/tickets/7/reply',
       body: { content: '好的' },
     });
+  });
+
+  it.each<[string, (api: ApiClient, key?: string) => Promise<unknown>]>([
+    ['a new ticket', (api, key) => api.createTicket(fields, key)],
+    ['a reply', (api, key) => api.replyTicket(7, '好的', key)],
+  ])('send the attempt key of %s, and none without one', async (_what, write) => {
+    const http = fakeHttpApi(() => okReply({}));
+    await write(http.api, 'attempt-1');
+    await write(http.api);
+    expect(http.sent.map((r) => r.headers['idempotency-key'])).toEqual(['attempt-1', undefined]);
   });
 
   it.each<[string, FakeReply]>([

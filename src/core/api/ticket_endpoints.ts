@@ -35,9 +35,10 @@ export function ticketEndpoints(session: CustomerSession) {
 
     /**
      * Opens a ticket. Null when the server accepted it (code 0) but sent no ticket back: it exists
-     * all the same, and sending it again would file it twice.
+     * all the same, and sending it again would file it twice. The key is the form's attempt: the
+     * server files one ticket per key, so repeating an attempt whose answer was lost is safe.
      */
-    async createTicket(fields: NewTicketFields): Promise<Ticket | null> {
+    async createTicket(fields: NewTicketFields, idempotencyKey = ''): Promise<Ticket | null> {
       const body = {
         department_id: fields.departmentId,
         // Tickets from the app are never bound to a service.
@@ -46,7 +47,8 @@ export function ticketEndpoints(session: CustomerSession) {
         urgency: fields.urgency,
         content: fields.content,
       };
-      const ticket = _obj(await session.request('cloud', 'POST', '/tickets', { body })).ticket;
+      const answer = await session.request('cloud', 'POST', '/tickets', { body, idempotencyKey });
+      const ticket = _obj(answer).ticket;
       return isJsonObject(ticket) ? Ticket.fromJson(ticket) : null;
     },
 
@@ -54,10 +56,18 @@ export function ticketEndpoints(session: CustomerSession) {
       return TicketDetail.fromJson(await session.request('cloud', 'GET', `/tickets/${ticketId}`));
     },
 
-    /** Sends a reply; null when it was accepted without the message being echoed. */
-    async replyTicket(ticketId: number, content: string): Promise<TicketMessage | null> {
+    /**
+     * Sends a reply; null when it was accepted without the message being echoed. As with a new
+     * ticket, one reply per key.
+     */
+    async replyTicket(
+      ticketId: number,
+      content: string,
+      idempotencyKey = '',
+    ): Promise<TicketMessage | null> {
       const path = `/tickets/${ticketId}/reply`;
-      const data = _obj(await session.request('cloud', 'POST', path, { body: { content } }));
+      const options = { body: { content }, idempotencyKey };
+      const data = _obj(await session.request('cloud', 'POST', path, options));
       return isJsonObject(data.message) ? TicketMessage.fromJson(data.message) : null;
     },
 

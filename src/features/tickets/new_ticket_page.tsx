@@ -2,6 +2,8 @@ import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { isTransientFailure } from '@/core/api/errors';
+import { isUnconfirmed } from '@/core/attempt';
 import { errorText } from '@/core/error_text';
 import { type NewTicketFields, type Ticket, type TicketDepartment } from '@/core/models/tickets';
 import { theme } from '@/core/theme';
@@ -22,17 +24,28 @@ import {
   TextField,
 } from '@/widgets/ui';
 
+import { type PendingAttempt, useDraftAttempt } from './draft_attempt';
 import {
   isValid,
+  type NewTicketDraft,
   type NewTicketErrors,
+  readNewTicketDraft,
   TITLE_MAX_LENGTH,
   URGENCY_CHOICES,
   validateNewTicket,
+  writeNewTicketDraft,
 } from './new_ticket_form';
 import { ticketDepartmentsKey } from './ticket_queries';
+import { UnconfirmedNote } from './unconfirmed_note';
 
 const NO_ERRORS: NewTicketErrors = { title: null, content: null };
 const NO_DEPARTMENTS: readonly TicketDepartment[] = [];
+const UNCONFIRMED = '提交结果未确认，可回到工单列表刷新查看，或再次提交（不会重复开单）';
+
+interface Submission {
+  fields: NewTicketFields;
+  attempt: PendingAttempt;
+}
 
 /**
  * "新建工单": department, title, description and urgency. Closes with the created ticket, or with
@@ -50,46 +63,74 @@ export function NewTicketPage({ close }: ScreenProps<Ticket>) {
   const departments = query.data ?? NO_DEPARTMENTS;
   const failed = query.isError && !query.isFetching;
   const loading = !failed && query.data === undefined;
-  // The first department until the user picks one.
-  const [picked, setPicked] = useState<number | null>(null);
+  // The form is the account's draft: it outlives leaving the screen and a restart.
+  const draft = useDraftAttempt('ticket.new');
+  const form = readNewTicketDraft(draft.text);
+  const { title, content, urgency } = form;
+  const change = (part: Partial<NewTicketDraft>) =>
+    draft.setText(writeNewTicketDraft({ ...form, ...part }));
+  // The first department until the user picks one that is still offered.
+  const picked = departments.some((d) => d.id === form.departmentId) ? form.departmentId : null;
   const departmentId = picked ?? (departments.length > 0 ? departments[0].id : null);
-  const [urgency, setUrgency] = useState('medium');
-  const [title, setTitle] = useState('');
-  const [content, setContent] = useState('');
   const [errors, setErrors] = useState<NewTicketErrors>(NO_ERRORS);
 
+  // The attempt's outcome is kept even when the screen has gone meanwhile.
   const create = useSingleFlight({
-    mutationFn: (fields: NewTicketFields) => api.createTicket(fields),
+    mutationFn: ({ fields, attempt }: Submission) => api.createTicket(fields, attempt.key),
+    onSuccess: (_ticket, { attempt }) => draft.landed(attempt),
+    // Without an answer the ticket may exist: a repeat of the same form repeats this attempt.
+    onError: (error, { attempt }) =>
+      isTransientFailure(error)
+        ? draft.unanswered(attempt, isUnconfirmed(error))
+        : draft.refused(attempt),
   });
+
+  const fieldsNow =
+    departmentId === null
+      ? null
+      : { content: content.trim(), departmentId, title: title.trim(), urgency };
+  const open = draft.attempt;
+  const unconfirmed =
+    open !== null &&
+    open.unconfirmed &&
+    fieldsNow !== null &&
+    open.payload === JSON.stringify(fieldsNow) &&
+    !create.isPending;
 
   const submit = () => {
     const found = validateNewTicket({ title, content });
     setErrors(found);
     if (!isValid(found)) return;
-    if (departmentId === null) {
+    if (fieldsNow === null) {
       showToast('请选择工单部门');
       return;
     }
-    const fields = { content: content.trim(), departmentId, title: title.trim(), urgency };
-    create.mutate(fields, {
-      onSuccess: (ticket) => {
-        if (ticket) {
-          close(ticket);
-        } else {
-          // Filed, but the answer did not carry it: the list shows it once it reloads.
-          showToast('工单已提交');
-          close();
-        }
+    const fields = fieldsNow;
+    const attempt = draft.begin(JSON.stringify(fields));
+    create.mutate(
+      { fields, attempt },
+      {
+        onSuccess: (ticket) => {
+          if (ticket) {
+            close(ticket);
+          } else {
+            // Filed, but the answer did not carry it: the list shows it once it reloads.
+            showToast('工单已提交');
+            close();
+          }
+        },
+        onError: (e) => {
+          if (!isUnconfirmed(e)) showToast(errorText(e, '工单提交失败，请重试'));
+        },
       },
-      onError: (e) => showToast(errorText(e, '工单提交失败，请重试')),
-    });
+    );
   };
 
   const chooseDepartment = async () => {
     const choice = await showBottomSheet<number>((done) => (
       <DepartmentChoices departments={departments} selected={departmentId} onPick={done} />
     ));
-    if (choice !== undefined) setPicked(choice);
+    if (choice !== undefined) change({ departmentId: choice });
   };
 
   const department = departments.find((d) => d.id === departmentId);
@@ -135,7 +176,7 @@ export function NewTicketPage({ close }: ScreenProps<Ticket>) {
             value={title}
             maxLength={TITLE_MAX_LENGTH}
             onChangeText={(text) => {
-              setTitle(text);
+              change({ title: text });
               if (errors.title) setErrors((e) => ({ ...e, title: null }));
             }}
             error={errors.title}
@@ -149,7 +190,7 @@ export function NewTicketPage({ close }: ScreenProps<Ticket>) {
           multiline
           inputStyle={styles.description}
           onChangeText={(text) => {
-            setContent(text);
+            change({ content: text });
             if (errors.content) setErrors((e) => ({ ...e, content: null }));
           }}
           error={errors.content}
@@ -162,11 +203,12 @@ export function NewTicketPage({ close }: ScreenProps<Ticket>) {
                 key={choice.value}
                 label={choice.label}
                 selected={choice.value === urgency}
-                onPress={() => setUrgency(choice.value)}
+                onPress={() => change({ urgency: choice.value })}
               />
             ))}
           </View>
         </View>
+        {unconfirmed ? <UnconfirmedNote text={UNCONFIRMED} /> : null}
         <PrimaryButton
           label="提交工单"
           onPress={submit}

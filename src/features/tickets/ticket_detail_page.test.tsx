@@ -3,15 +3,22 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl, Text } from 'react-native';
 
 import { ApiException } from '@/core/api_client';
+import { drafts, resetDraftsForTests } from '@/core/drafts';
 import { TicketDetail, TicketMessage } from '@/core/models/tickets';
 import { type Deferred, deferred } from '@/testing/deferred';
 import { renderScreen, settle } from '@/testing/render_screen';
 import { useAccountScope } from '@/widgets/app_services';
 
+import { resetDraftAttemptsForTests } from './draft_attempt';
 import { TicketDetailPage } from './ticket_detail_page';
 import { ticketListKey } from './ticket_queries';
+import { DRAFT_USER_ID, expectRetryKey, signedInAuth } from './ticket_test_parts';
 
-beforeEach(() => jest.useFakeTimers());
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetDraftsForTests();
+  resetDraftAttemptsForTests();
+});
 afterEach(() => {
   act(() => jest.runOnlyPendingTimers());
   jest.useRealTimers();
@@ -55,8 +62,9 @@ function setup(first: () => Promise<TicketDetail> = async () => detailOf()) {
   const loads: Deferred<TicketDetail>[] = [];
   const api = {
     ticket: jest.fn(first),
-    replyTicket: jest.fn(async (_id: number, content: string): Promise<TicketMessage | null> =>
-      TicketMessage.fromJson({ content }),
+    replyTicket: jest.fn(
+      async (_id: number, content: string, _key?: string): Promise<TicketMessage | null> =>
+        TicketMessage.fromJson({ content }),
     ),
   };
   return {
@@ -70,10 +78,16 @@ function setup(first: () => Promise<TicketDetail> = async () => detailOf()) {
         return load.promise;
       });
     },
-    async mount() {
-      renderScreen(<TicketDetailPage ticketId={7} close={() => undefined} />, { api });
+    async mount({ ticketId = 7, auth }: { ticketId?: number; auth?: unknown } = {}) {
+      const view = renderScreen(<TicketDetailPage ticketId={ticketId} close={() => undefined} />, {
+        api,
+        auth,
+      });
       await settle();
+      return view;
     },
+    /** The attempt key of each reply sent so far. */
+    keys: () => api.replyTicket.mock.calls.map((call) => call[2]),
   };
 }
 
@@ -151,7 +165,7 @@ describe('TicketDetailPage', () => {
     // The write starts a moment after the tap.
     await settle();
     expect(t.api.replyTicket).toHaveBeenCalledTimes(1);
-    expect(t.api.replyTicket).toHaveBeenCalledWith(7, 'lsblk 输出如下');
+    expect(t.api.replyTicket).toHaveBeenCalledWith(7, 'lsblk 输出如下', expect.any(String));
     expect(screen.getByRole('button', { name: '发送' })).toBeDisabled();
     expect(screen.getByRole('button', { name: '发送' })).toBeBusy();
 
@@ -257,5 +271,163 @@ describe('TicketDetailPage', () => {
     expect(t.api.ticket).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('list-below')).toHaveTextContent('stale');
     expect(tickets).toHaveBeenCalledTimes(1);
+  });
+});
+
+const TIMED_OUT = new ApiException('网络超时，请检查网络后重试', { kind: 'network' });
+const UNAVAILABLE = new ApiException('服务暂时不可用，请稍后重试', {
+  kind: 'network',
+  statusCode: 503,
+});
+const CLOSED = new ApiException('工单已关闭，无法继续回复', { code: 60002 });
+const UNCONFIRMED = '回复结果未确认，可刷新查看或重试';
+const landedDetail = (content: string) => detailOf('waiting_staff', [{ content }]);
+
+describe('TicketDetailPage: one attempt, one key', () => {
+  it.each<[string, 'same' | 'new', ApiException | null, string]>([
+    ['an answer that never came, then the same text', 'same', TIMED_OUT, '还有问题'],
+    ['a server error, then the same text', 'same', UNAVAILABLE, '还有问题'],
+    ['an answer that never came, then a changed text', 'new', TIMED_OUT, '还有问题：补充'],
+    ['a refusal, then the same text', 'new', CLOSED, '还有问题'],
+    ['a sent reply, then the same text again', 'new', null, '还有问题'],
+  ])('after %s: the %s key', async (_case, expected, failure, second) => {
+    const t = setup();
+    await t.mount();
+    if (failure) t.api.replyTicket.mockRejectedValueOnce(failure);
+    type('还有问题');
+    await act(async () => send());
+    type(second);
+    await act(async () => send());
+    expectRetryKey(t.keys(), expected);
+  });
+
+  it('shows an answer that never came as unconfirmed, keeps the text, and clears it once a reload shows the reply', async () => {
+    const t = setup();
+    await t.mount();
+    t.api.replyTicket.mockRejectedValueOnce(TIMED_OUT);
+    type('  还有问题 ');
+    await act(async () => send());
+    expect(screen.getByText(UNCONFIRMED)).toBeOnTheScreen();
+    expect(screen.queryByTestId('toast')).toBeNull();
+    expect(input().props.value).toBe('  还有问题 ');
+
+    // Not there yet: still unconfirmed.
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '刷新' })));
+    expect(t.api.ticket).toHaveBeenCalledTimes(2);
+    expect(screen.getByText(UNCONFIRMED)).toBeOnTheScreen();
+    expect(input().props.value).toBe('  还有问题 ');
+
+    t.api.ticket.mockResolvedValue(landedDetail('还有问题'));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '刷新' })));
+    expect(screen.getByText('还有问题')).toBeOnTheScreen();
+    expect(input().props.value).toBe('');
+    expect(screen.queryByText(UNCONFIRMED)).toBeNull();
+    // Settled: the same words again are a new reply.
+    type('还有问题');
+    await act(async () => send());
+    expect(new Set(t.keys()).size).toBe(2);
+  });
+
+  it('says a failure that did answer as a failure, and a changed text drops the unconfirmed note', async () => {
+    const t = setup();
+    await t.mount();
+    t.api.replyTicket.mockRejectedValueOnce(UNAVAILABLE);
+    type('还有问题');
+    await act(async () => send());
+    expect(toastText()).toBe('服务暂时不可用，请稍后重试');
+    expect(screen.queryByText(UNCONFIRMED)).toBeNull();
+
+    t.api.replyTicket.mockRejectedValueOnce(TIMED_OUT);
+    await act(async () => send());
+    expect(screen.getByText(UNCONFIRMED)).toBeOnTheScreen();
+    type('还有问题。');
+    expect(screen.queryByText(UNCONFIRMED)).toBeNull();
+  });
+
+  it('keeps the attempt with the text when the screen is left and opened again, and a restart starts a new one', async () => {
+    const t = setup();
+    let view = await t.mount({ auth: signedInAuth });
+    t.api.replyTicket.mockRejectedValue(TIMED_OUT);
+    type('还有问题');
+    await act(async () => send());
+    view.unmount();
+
+    view = await t.mount({ auth: signedInAuth });
+    expect(input().props.value).toBe('还有问题');
+    expect(screen.getByText(UNCONFIRMED)).toBeOnTheScreen();
+    await act(async () => send());
+    view.unmount();
+
+    // A new run: the text is back from storage, the attempt was only in memory.
+    resetDraftAttemptsForTests();
+    resetDraftsForTests();
+    t.api.replyTicket.mockResolvedValue(null);
+    await t.mount({ auth: signedInAuth });
+    expect(input().props.value).toBe('还有问题');
+    expect(screen.queryByText(UNCONFIRMED)).toBeNull();
+    await act(async () => send());
+    const [first, again, afterRestart] = t.keys();
+    expect(again).toBe(first);
+    expect(afterRestart).not.toBe(first);
+    expect(input().props.value).toBe('');
+    expect(await drafts.read(String(DRAFT_USER_ID), 'ticket.7')).toBe('');
+  });
+
+  it('clears the text of a reply that lands after its screen was left and opened again', async () => {
+    const t = setup();
+    let view = await t.mount({ auth: signedInAuth });
+    const reply = deferred<TicketMessage | null>();
+    t.api.replyTicket.mockImplementation(() => reply.promise);
+    type('还有问题');
+    send();
+    await settle();
+    view.unmount();
+    view = await t.mount({ auth: signedInAuth });
+    expect(input().props.value).toBe('还有问题');
+    await act(async () => reply.resolve(null));
+    expect(input().props.value).toBe('');
+    expect(await drafts.read(String(DRAFT_USER_ID), 'ticket.7')).toBe('');
+    view.unmount();
+    await t.mount({ auth: signedInAuth });
+    expect(input().props.value).toBe('');
+  });
+});
+
+describe('TicketDetailPage: reply drafts', () => {
+  it('keeps each ticket its own unsent text, also across a restart', async () => {
+    const t = setup();
+    let view = await t.mount({ ticketId: 7, auth: signedInAuth });
+    type('七号的回复');
+    view.unmount();
+    view = await t.mount({ ticketId: 8, auth: signedInAuth });
+    expect(input().props.value).toBe('');
+    type('八号的回复');
+    view.unmount();
+
+    resetDraftAttemptsForTests();
+    resetDraftsForTests();
+    view = await t.mount({ ticketId: 7, auth: signedInAuth });
+    expect(input().props.value).toBe('七号的回复');
+    view.unmount();
+    await t.mount({ ticketId: 8, auth: signedInAuth });
+    expect(input().props.value).toBe('八号的回复');
+    expect(await drafts.read(String(DRAFT_USER_ID), 'ticket.8')).toBe('八号的回复');
+  });
+
+  it('keeps nothing for a session without a passport user, and nothing after a sign-out', async () => {
+    const t = setup();
+    let view = await t.mount();
+    type('无人认领');
+    view.unmount();
+    view = await t.mount();
+    expect(input().props.value).toBe('');
+    view.unmount();
+
+    view = await t.mount({ auth: signedInAuth });
+    type('还有问题');
+    view.unmount();
+    await drafts.clearAll();
+    await t.mount({ auth: signedInAuth });
+    expect(input().props.value).toBe('');
   });
 });
