@@ -1,18 +1,23 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { type FirewallRuleFields } from '@/core/server_tool_answers';
 import { theme } from '@/core/theme';
-import { SelectField, showDialog, TextField } from '@/widgets/ui';
+import { SelectField, type SelectFieldProps, TextField } from '@/widgets/ui';
 
 import {
+  type BackHolder,
   type FormClose,
   FormDialog,
+  FormNote,
+  type FormSend,
   NUMBER_INPUT,
   PLAIN_INPUT,
+  showSendingForm,
+  useBackToCancel,
   useDialogForm,
 } from './form_dialog';
-import { checkFirewallInput } from './tool_input';
+import { checkFirewallInput, REMARK_MAX } from './tool_input';
 
 const DIRECTIONS = [
   { value: 'in', label: '入站 in' },
@@ -29,7 +34,15 @@ const PROTOCOLS = [
   { value: 'ICMP', label: 'ICMP' },
 ];
 
-function AddFirewallDialog({ close }: { close: FormClose<FirewallRuleFields> }) {
+type Choice = Pick<SelectFieldProps, 'label' | 'options' | 'value' | 'onChange'>;
+
+interface AddFirewallDialogProps {
+  close: FormClose<FirewallRuleFields>;
+  send: FormSend<FirewallRuleFields>;
+  back: BackHolder;
+}
+
+function AddFirewallDialog({ close, send, back }: AddFirewallDialogProps) {
   const [direction, setDirection] = useState('in');
   const [method, setMethod] = useState('accept');
   const [protocol, setProtocol] = useState('ANY');
@@ -37,71 +50,74 @@ function AddFirewallDialog({ close }: { close: FormClose<FirewallRuleFields> }) 
   const [ip, setIp] = useState('ANY');
   const [priority, setPriority] = useState('100');
   const [remark, setRemark] = useState('');
-  const form = useDialogForm(close, () =>
-    checkFirewallInput({ direction, method, protocol, port, ip, priority, remark }),
+  const form = useDialogForm(
+    close,
+    () => checkFirewallInput({ direction, method, protocol, port, ip, priority, remark }),
+    send,
   );
+  useBackToCancel(back, form);
+  const select = (choice: Choice, style?: StyleProp<ViewStyle>) => (
+    <SelectField {...choice} disabled={form.busy} style={style} />
+  );
+  const text = (label: string, value: string, onChange: (text: string) => void) => ({
+    label,
+    value,
+    onChangeText: onChange,
+    editable: !form.busy,
+    style: styles.half,
+  });
   return (
     <FormDialog title="添加防火墙策略" confirmLabel="添加" form={form} scroll>
       <View style={styles.row}>
-        <SelectField
-          label="方向"
-          options={DIRECTIONS}
-          value={direction}
-          onChange={setDirection}
-          style={styles.half}
-        />
-        <SelectField
-          label="动作"
-          options={METHODS}
-          value={method}
-          onChange={setMethod}
-          style={styles.half}
-        />
+        {select(
+          { label: '方向', options: DIRECTIONS, value: direction, onChange: setDirection },
+          styles.half,
+        )}
+        {select(
+          { label: '动作', options: METHODS, value: method, onChange: setMethod },
+          styles.half,
+        )}
       </View>
-      <SelectField label="协议" options={PROTOCOLS} value={protocol} onChange={setProtocol} />
+      {select({ label: '协议', options: PROTOCOLS, value: protocol, onChange: setProtocol })}
       <View style={styles.row}>
         <TextField
-          label="本机端口"
+          {...text('本机端口', port, setPort)}
           hint="ANY 或 80"
-          value={port}
-          onChangeText={setPort}
           maxLength={200}
-          style={styles.half}
           {...PLAIN_INPUT}
         />
         <TextField
-          label="远程 IP"
+          {...text('远程 IP', ip, setIp)}
           hint="ANY 或 1.2.3.4"
-          value={ip}
-          onChangeText={setIp}
           maxLength={200}
-          style={styles.half}
           {...PLAIN_INPUT}
         />
       </View>
       <View style={styles.row}>
+        <TextField {...text('权重（越大越优先）', priority, setPriority)} {...NUMBER_INPUT} />
         <TextField
-          label="权重（越大越优先）"
-          value={priority}
-          onChangeText={setPriority}
-          style={styles.half}
-          {...NUMBER_INPUT}
-        />
-        <TextField
-          label="备注（可选）"
-          value={remark}
-          onChangeText={setRemark}
-          maxLength={100}
-          style={styles.half}
+          {...text('备注（可选）', remark, setRemark)}
+          hint={`最多 ${REMARK_MAX} 个字`}
+          maxLength={REMARK_MAX}
         />
       </View>
+      <FormNote>
+        {`端口填 ANY、单个端口（1-65535）、范围（如 80-90）或以逗号分隔的几项；ICMP 不指定端口。备注最多 ${REMARK_MAX} 个字。`}
+      </FormNote>
     </FormDialog>
   );
 }
 
-/** Asks for a new rule; resolves with the checked draft, or undefined when cancelled. */
-export function showAddFirewallDialog(): Promise<FirewallRuleFields | undefined> {
-  return showDialog<FirewallRuleFields>((close) => <AddFirewallDialog close={close} />);
+/**
+ * Asks for a new rule and sends it with `send`; stays open, with what was typed, until the rule
+ * is added. Resolves with the rule added, or undefined when cancelled.
+ */
+export function showAddFirewallDialog(
+  send: FormSend<FirewallRuleFields>,
+): Promise<FirewallRuleFields | undefined> {
+  return showSendingForm<FirewallRuleFields>((close, back) => (
+    <AddFirewallDialog close={close} send={send} back={back} />
+  ));
 }
 
 const styles = StyleSheet.create({

@@ -44,6 +44,14 @@ const button = (name: string) => screen.getByRole('button', { name });
 const dialog = () => within(screen.getByTestId('dialog'));
 const toastText = () => within(screen.getByTestId('toast')).getByText(/.+/).props.children;
 
+/** Picks `option` from the dialog's drop-down named by `select`. */
+async function pick(select: RegExp, option: string) {
+  fireEvent.press(dialog().getByRole('button', { name: select }));
+  await settle();
+  fireEvent.press(within(screen.getByTestId('bottom-sheet')).getByRole('button', { name: option }));
+  await settle();
+}
+
 async function openAdd() {
   fireEvent.press(button('添加策略'));
   await settle();
@@ -85,7 +93,7 @@ describe('FirewallPage', () => {
     const api = fakeApi([[SSH, OUT], [OUT]]);
     await mount(api);
     fireEvent.press(
-      within(screen.getByTestId('firewall-rule-11')).getByRole('button', { name: '删除策略' }),
+      within(screen.getByTestId('firewall-rule-11')).getByRole('button', { name: /^删除策略/ }),
     );
     await settle();
     expect(dialog().getByText('删除防火墙策略')).toBeOnTheScreen();
@@ -109,7 +117,7 @@ describe('FirewallPage', () => {
     await mount(api);
     const remove = () =>
       fireEvent.press(
-        within(screen.getByTestId('firewall-rule-r2')).getByRole('button', { name: '删除策略' }),
+        within(screen.getByTestId('firewall-rule-r2')).getByRole('button', { name: /^删除策略/ }),
       );
     remove();
     await settle();
@@ -130,7 +138,7 @@ describe('FirewallPage', () => {
   it('offers no delete for a rule without an id', async () => {
     await mount(fakeApi([[rule({ direction: 'in', method: 'accept' })]]));
     expect(screen.getByText(/in · ANY/)).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: '删除策略' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^删除策略/ })).toBeNull();
   });
 
   it('opens the dialog with its defaults and sends the rule in canonical form', async () => {
@@ -144,19 +152,19 @@ describe('FirewallPage', () => {
     expect(add.getByLabelText('本机端口').props.value).toBe('ANY');
     expect(add.getByLabelText('远程 IP').props.value).toBe('ANY');
     expect(add.getByLabelText('权重（越大越优先）').props.value).toBe('100');
+    // What the vendor takes shows before anything is typed.
+    expect(add.getByLabelText('备注（可选）').props).toMatchObject({
+      placeholder: '最多 30 个字',
+      maxLength: 30,
+    });
+    expect(
+      add.getByText(
+        '端口填 ANY、单个端口（1-65535）、范围（如 80-90）或以逗号分隔的几项；ICMP 不指定端口。备注最多 30 个字。',
+      ),
+    ).toBeOnTheScreen();
 
-    fireEvent.press(add.getByRole('button', { name: /^动作，/ }));
-    await settle();
-    fireEvent.press(
-      within(screen.getByTestId('bottom-sheet')).getByRole('button', { name: '拒绝' }),
-    );
-    await settle();
-    fireEvent.press(dialog().getByRole('button', { name: /^协议，/ }));
-    await settle();
-    fireEvent.press(
-      within(screen.getByTestId('bottom-sheet')).getByRole('button', { name: 'TCP' }),
-    );
-    await settle();
+    await pick(/^动作，/, '拒绝');
+    await pick(/^协议，/, 'TCP');
     fireEvent.changeText(dialog().getByLabelText('本机端口'), ' 80-90 ');
     fireEvent.changeText(dialog().getByLabelText('远程 IP'), '203.0.113.0/24');
     fireEvent.changeText(dialog().getByLabelText('权重（越大越优先）'), '0x10');
@@ -164,15 +172,20 @@ describe('FirewallPage', () => {
     fireEvent.press(dialog().getByRole('button', { name: '添加' }));
     await settle();
 
-    expect(api.addFirewallRule).toHaveBeenCalledWith(ID, {
-      direction: 'in',
-      method: 'drop',
-      protocol: 'TCP',
-      port: '80-90',
-      ip: '203.0.113.0/24',
-      priority: 16,
-      remark: 'web',
-    });
+    expect(api.addFirewallRule).toHaveBeenCalledWith(
+      ID,
+      {
+        direction: 'in',
+        method: 'drop',
+        protocol: 'TCP',
+        port: '80-90',
+        ip: '203.0.113.0/24',
+        priority: 16,
+        remark: 'web',
+      },
+      expect.stringMatching(/^[0-9a-f-]{36}$/),
+    );
+    expect(screen.queryByTestId('dialog')).toBeNull();
     expect(toastText()).toBe('防火墙策略已添加');
     expect(screen.getByTestId('firewall-rule-11')).toBeOnTheScreen();
   });
@@ -199,16 +212,36 @@ describe('FirewallPage', () => {
     expect(api.addFirewallRule).not.toHaveBeenCalled();
   });
 
-  it('toasts a refused add and leaves the list as it was', async () => {
+  it('shows a refused add inside the dialog, keeping everything typed, and leaves the list', async () => {
     const api = fakeApi();
-    api.addFirewallRule.mockRejectedValueOnce(new ApiException('已存在相同的防火墙策略'));
+    api.addFirewallRule.mockRejectedValueOnce(new ApiException('ICMP 协议不能指定端口'));
     await mount(api);
-    const add = await openAdd();
-    fireEvent.press(add.getByRole('button', { name: '添加' }));
+    await openAdd();
+    await pick(/^协议，/, 'ICMP');
+    fireEvent.changeText(dialog().getByLabelText('本机端口'), '8080');
+    fireEvent.changeText(dialog().getByLabelText('备注（可选）'), '监控探测');
+    fireEvent.press(dialog().getByRole('button', { name: '添加' }));
     await settle();
-    expect(toastText()).toBe('已存在相同的防火墙策略');
+
+    expect(dialog().getByText('ICMP 协议不能指定端口')).toBeOnTheScreen();
+    expect(dialog().getByRole('button', { name: /^协议，/ })).toHaveTextContent(/ICMP/);
+    expect(dialog().getByLabelText('本机端口').props.value).toBe('8080');
+    expect(dialog().getByLabelText('备注（可选）').props.value).toBe('监控探测');
+    expect(screen.queryByTestId('toast')).toBeNull();
     expect(api.firewallRules).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('firewall-rule-11')).toBeOnTheScreen();
+
+    // Mended, the same dialog sends again.
+    fireEvent.changeText(dialog().getByLabelText('本机端口'), 'ANY');
+    fireEvent.press(dialog().getByRole('button', { name: '添加' }));
+    await settle();
+    expect(api.addFirewallRule).toHaveBeenLastCalledWith(
+      ID,
+      expect.objectContaining({ protocol: 'ICMP', port: 'ANY', remark: '监控探测' }),
+      expect.any(String),
+    );
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect(toastText()).toBe('防火墙策略已添加');
   });
 
   it('keeps the list while pulled, and shows only the newest answer when loads overlap', async () => {

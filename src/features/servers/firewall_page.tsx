@@ -25,6 +25,21 @@ export function FirewallPage({ serviceId }: FirewallPageProps & ScreenProps<void
   return <VendorListPage serviceId={serviceId} kind={FIREWALL} />;
 }
 
+/** What the rule's row shows, for the screen reader's name of its delete button. */
+const deleteLabelOf = (rule: FirewallRule) =>
+  `删除策略 ${rule.directionName} ${rule.methodName} ${rule.protocol} ${rule.port}`;
+
+const sameText = (listed: string, sent: string) =>
+  listed.trim().toUpperCase() === sent.trim().toUpperCase();
+
+/** A listed rule is the one asked for when it filters the same traffic the same way. */
+const matchesDraft = (rule: FirewallRule, draft: FirewallRuleFields) =>
+  rule.direction === draft.direction &&
+  rule.method === draft.method &&
+  sameText(rule.protocol, draft.protocol) &&
+  sameText(rule.port, draft.port) &&
+  sameText(rule.ip, draft.ip);
+
 const confirmDelete = (rule: FirewallRule) => ({
   title: '删除防火墙策略',
   message: `确定删除「${rule.directionName} / ${rule.methodName} / ${rule.protocol} ${rule.port}」这条策略？`,
@@ -46,7 +61,7 @@ const RuleCard = memo(function RuleCard(props: VendorCardProps<FirewallRule>) {
         </View>
       }
       details={details}
-      deleteLabel="删除策略"
+      deleteLabel={deleteLabelOf(rule)}
       // A rule without an id cannot be named to the vendor.
       deletable={rule.id !== ''}
     >
@@ -63,11 +78,13 @@ const FIREWALL: VendorListKind<FirewallRule, FirewallRuleFields> = {
   title: '防火墙',
   queryKey: serverKeys.firewall,
   fetch: (api, serviceId) => api.firewallRules(serviceId),
-  add: (api, serviceId, draft) => api.addFirewallRule(serviceId, draft),
+  add: (api, serviceId, draft, key) => api.addFirewallRule(serviceId, draft, key),
   remove: (api, serviceId, rule) => api.deleteFirewallRule(serviceId, rule.id),
   askNew: showAddFirewallDialog,
+  matches: matchesDraft,
   addLabel: '添加策略',
   addedText: '防火墙策略已添加',
+  missingText: '添加结果未确认：重新读取的列表里还没有这条策略。可再次点「添加」，不会重复添加',
   confirmOf: confirmDelete,
   Card: RuleCard,
   note: '权重越大越优先；删除策略会立即对公网访问生效',

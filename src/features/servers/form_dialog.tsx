@@ -1,8 +1,8 @@
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { theme } from '@/core/theme';
-import { DialogFrame, TextButton } from '@/widgets/ui';
+import { DialogFrame, showDialog, TextButton } from '@/widgets/ui';
 
 import { type Checked } from './tool_input';
 
@@ -19,27 +19,117 @@ export const NUMBER_INPUT = { ...PLAIN_INPUT, keyboardType: 'number-pad', maxLen
 /** How `showDialog` closes a form: with the checked value, or with nothing when cancelled. */
 export type FormClose<T> = (value?: T) => void;
 
+/** What a form's request came to: done (the dialog closes), or why not, shown in the dialog. */
+export type SendOutcome = { done: true } | { done: false; message: string };
+
+/**
+ * Sends a checked value for the dialog. `progress` puts a muted line in the dialog while it
+ * waits on more than the request itself (null takes it away).
+ */
+export type FormSend<T> = (
+  value: T,
+  progress: (text: string | null) => void,
+) => Promise<SendOutcome>;
+
 interface DialogForm {
   error: string | null;
+  /** A muted line about a request that is still on its way. */
+  progress: string | null;
+  /** The value is being sent: the fields and buttons wait. */
+  busy: boolean;
   clearError(): void;
   /** The confirm button: closes with the checked value, or shows why not. */
   submit(): void;
   cancel(): void;
 }
 
-/** The state of a form dialog; `check` reads its fields when the user confirms. */
-export function useDialogForm<T>(close: FormClose<T>, check: () => Checked<T>): DialogForm {
+/**
+ * The state of a form dialog; `check` reads its fields when the user confirms. With `send`, the
+ * dialog sends the value itself and stays open, with everything typed, until it is done.
+ */
+export function useDialogForm<T>(
+  close: FormClose<T>,
+  check: () => Checked<T>,
+  send?: FormSend<T>,
+): DialogForm {
   const [error, setError] = useState<string | null>(null);
+  const [progress, setProgress] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  // A second tap can land before the busy state is drawn.
+  const sending = useRef(false);
+  const submit = async () => {
+    const checked = check();
+    if (!checked.ok) {
+      setError(checked.error);
+      return;
+    }
+    if (!send) {
+      close(checked.value);
+      return;
+    }
+    sending.current = true;
+    setBusy(true);
+    setError(null);
+    let outcome: SendOutcome;
+    try {
+      outcome = await send(checked.value, setProgress);
+    } catch {
+      outcome = { done: false, message: '操作失败，请稍后重试' };
+    }
+    if (outcome.done) {
+      close(checked.value);
+      return;
+    }
+    sending.current = false;
+    setProgress(null);
+    setError(outcome.message);
+    setBusy(false);
+  };
   return {
     error,
+    progress,
+    busy,
     clearError: () => setError(null),
     submit: () => {
-      const checked = check();
-      if (checked.ok) close(checked.value);
-      else setError(checked.error);
+      if (!sending.current) void submit();
     },
-    cancel: () => close(),
+    cancel: () => {
+      if (!sending.current) close();
+    },
   };
+}
+
+/** Lets a dialog's own form take the back key. */
+export class BackHolder {
+  private handler: () => void = () => undefined;
+
+  press(): void {
+    this.handler();
+  }
+
+  take(handler: () => void): void {
+    this.handler = handler;
+  }
+}
+
+/**
+ * Opens a form that sends its own request. Only its buttons and the back key close it, never a
+ * tap beside it, and not while the request runs: what was typed is not thrown away by accident.
+ */
+export function showSendingForm<T>(
+  render: (close: FormClose<T>, back: BackHolder) => ReactNode,
+): Promise<T | undefined> {
+  const back = new BackHolder();
+  return showDialog<T>((close) => render(close, back), {
+    dismissible: false,
+    onBack: () => back.press(),
+  });
+}
+
+/** Hands the back key to the form's "取消". */
+export function useBackToCancel(back: BackHolder, form: DialogForm): void {
+  const { cancel } = form;
+  useEffect(() => back.take(cancel));
 }
 
 interface FormDialogProps {
@@ -51,7 +141,7 @@ interface FormDialogProps {
   children: ReactNode;
 }
 
-/** The fields, the error line under them, "取消" and the confirm button. */
+/** The fields, the progress or error line under them, "取消" and the confirm button. */
 export function FormDialog({
   title,
   confirmLabel,
@@ -62,7 +152,12 @@ export function FormDialog({
   const fields = (
     <View style={styles.form}>
       {children}
-      {form.error ? <Text style={styles.error}>{form.error}</Text> : null}
+      {form.progress ? <Text style={styles.progress}>{form.progress}</Text> : null}
+      {form.error ? (
+        <Text style={styles.error} accessibilityLiveRegion="polite" testID="form-error">
+          {form.error}
+        </Text>
+      ) : null}
     </View>
   );
   return (
@@ -70,8 +165,8 @@ export function FormDialog({
       title={title}
       actions={
         <>
-          <TextButton label="取消" onPress={form.cancel} />
-          <TextButton label={confirmLabel} onPress={form.submit} />
+          <TextButton label="取消" onPress={form.cancel} disabled={form.busy} />
+          <TextButton label={confirmLabel} onPress={form.submit} busy={form.busy} />
         </>
       }
     >
@@ -86,8 +181,15 @@ export function FormDialog({
   );
 }
 
+/** A muted line of what a form accepts, shown before anything is typed. */
+export function FormNote({ children }: { children: string }) {
+  return <Text style={styles.note}>{children}</Text>;
+}
+
 const styles = StyleSheet.create({
   scroll: { maxHeight: 460 },
   form: { gap: theme.spacing.md },
+  note: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk, lineHeight: 18 },
+  progress: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk, lineHeight: 18 },
   error: { fontSize: theme.fontSizes.small, color: theme.colors.errorInk, lineHeight: 18 },
 });

@@ -63,24 +63,24 @@ describe('NatPortsPage', () => {
     expect(card('n1').getByText('内网 22')).toBeOnTheScreen();
     expect(card('n1').getByText('系统')).toBeOnTheScreen();
     expect(card('n1').getByText('203.0.113.7 · ssh · tcp')).toBeOnTheScreen();
-    expect(card('n1').queryByRole('button', { name: '删除映射' })).toBeNull();
+    expect(card('n1').queryByRole('button', { name: /^删除映射/ })).toBeNull();
 
     expect(card('n2').queryByText('系统')).toBeNull();
     expect(card('n2').getByText('zz-nat1.example')).toBeOnTheScreen();
-    expect(card('n2').getByRole('button', { name: '删除映射' })).toBeOnTheScreen();
+    expect(card('n2').getByRole('button', { name: /^删除映射/ })).toBeOnTheScreen();
     expect(card('n3').getByText('自动分配')).toBeOnTheScreen();
-    expect(card('n3').getByRole('button', { name: '删除映射' })).toBeOnTheScreen();
+    expect(card('n3').getByRole('button', { name: /^删除映射/ })).toBeOnTheScreen();
   });
 
   it.each([0, 1, 3])('offers a delete for sys %s', async (sys) => {
     await mount(fakeApi([[port({ id: 'x', sport: '1', dport: '2', sys })]]));
-    expect(card('x').getByRole('button', { name: '删除映射' })).toBeOnTheScreen();
+    expect(card('x').getByRole('button', { name: /^删除映射/ })).toBeOnTheScreen();
   });
 
   it('offers no delete for a mapping without an id', async () => {
     await mount(fakeApi([[port({ sport: '20022', dport: '22' })]]));
     expect(screen.getByText('内网 22')).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: '删除映射' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^删除映射/ })).toBeNull();
   });
 
   it('shows the empty state and a failed load', async () => {
@@ -102,7 +102,7 @@ describe('NatPortsPage', () => {
       [SSH, PENDING],
     ]);
     await mount(api);
-    fireEvent.press(card('n3').getByRole('button', { name: '删除映射' }));
+    fireEvent.press(card('n3').getByRole('button', { name: /^删除映射/ }));
     await settle();
     // An empty public port leaves two spaces side by side.
     expect(dialog().getByText('确定删除公网端口  → 内网端口 8080 的映射？')).toBeOnTheScreen();
@@ -110,7 +110,7 @@ describe('NatPortsPage', () => {
     await settle();
     expect(api.deleteNatPort).not.toHaveBeenCalled();
 
-    fireEvent.press(card('n2').getByRole('button', { name: '删除映射' }));
+    fireEvent.press(card('n2').getByRole('button', { name: /^删除映射/ }));
     await settle();
     expect(dialog().getByText('确定删除公网端口 20080 → 内网端口 80 的映射？')).toBeOnTheScreen();
     fireEvent.press(dialog().getByRole('button', { name: '删除' }));
@@ -124,7 +124,12 @@ describe('NatPortsPage', () => {
     const api = fakeApi([[], [WEB]]);
     await mount(api);
     await addWith({ dport: '0x1F90', sport: '+0080', name: ' web ' });
-    expect(api.addNatPort).toHaveBeenCalledWith(ID, { dport: '8080', sport: '80', name: 'web' });
+    expect(api.addNatPort).toHaveBeenCalledWith(
+      ID,
+      { dport: '8080', sport: '80', name: 'web' },
+      expect.stringMatching(/^[0-9a-f-]{36}$/),
+    );
+    expect(screen.queryByTestId('dialog')).toBeNull();
     expect(toastText()).toBe('端口映射已添加');
     expect(screen.getByTestId('nat-port-n2')).toBeOnTheScreen();
   });
@@ -133,7 +138,23 @@ describe('NatPortsPage', () => {
     const api = fakeApi();
     await mount(api);
     await addWith({ dport: '22' });
-    expect(api.addNatPort).toHaveBeenCalledWith(ID, { dport: '22', sport: '', name: '' });
+    expect(api.addNatPort).toHaveBeenCalledWith(
+      ID,
+      { dport: '22', sport: '', name: '' },
+      expect.any(String),
+    );
+  });
+
+  it('shows the port ranges before anything is typed', async () => {
+    await mount();
+    fireEvent.press(button('添加映射'));
+    await settle();
+    expect(
+      dialog().getByText('端口范围 1-65535；公网端口还须在网关开放的范围内，留空由面板自动分配。'),
+    ).toBeOnTheScreen();
+    expect(dialog().getByLabelText('公网端口（可选）').props.placeholder).toBe(
+      '留空由面板自动分配',
+    );
   });
 
   it('keeps the dialog open with the port messages and sends nothing', async () => {
@@ -149,12 +170,16 @@ describe('NatPortsPage', () => {
     expect(api.addNatPort).not.toHaveBeenCalled();
   });
 
-  it('toasts the vendor refusing a port and keeps the list', async () => {
+  it('shows the vendor refusing a port inside the dialog, keeping what was typed', async () => {
     const api = fakeApi();
-    api.addNatPort.mockRejectedValueOnce(new ApiException('公网端口已被占用'));
+    api.addNatPort.mockRejectedValueOnce(new ApiException('公网端口 20042 已被占用'));
     await mount(api);
-    await addWith({ dport: '22', sport: '20042' });
-    expect(toastText()).toBe('公网端口已被占用');
+    await addWith({ dport: '22', sport: '20042', name: 'ssh2' });
+    expect(dialog().getByText('公网端口 20042 已被占用')).toBeOnTheScreen();
+    expect(dialog().getByLabelText('内网端口').props.value).toBe('22');
+    expect(dialog().getByLabelText('公网端口（可选）').props.value).toBe('20042');
+    expect(dialog().getByLabelText('名称（可选）').props.value).toBe('ssh2');
+    expect(screen.queryByTestId('toast')).toBeNull();
     expect(api.serviceNatPorts).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('nat-port-n1')).toBeOnTheScreen();
   });

@@ -29,6 +29,16 @@ export function NatPortsPage({ serviceId }: NatPortsPageProps & ScreenProps<void
   return <VendorListPage serviceId={serviceId} kind={NAT_PORTS} />;
 }
 
+/** What the mapping's row shows, for the screen reader's name of its delete button. */
+const deleteLabelOf = (port: NatPort) =>
+  ['删除映射', port.sport || '自动分配', '内网', port.dport, port.name]
+    .filter((part) => part !== '')
+    .join(' ');
+
+/** A listed mapping is the one asked for when it maps the same ports (any, when left empty). */
+const matchesDraft = (port: NatPort, draft: NatPortFields) =>
+  port.dport === draft.dport && (draft.sport === '' || port.sport === draft.sport);
+
 const confirmDelete = (port: NatPort) => ({
   title: '删除端口映射',
   message: `确定删除公网端口 ${port.sport} → 内网端口 ${port.dport} 的映射？`,
@@ -43,7 +53,7 @@ const PortCard = memo(function PortCard(props: VendorCardProps<NatPort>) {
       {...props}
       testID={`nat-port-${port.id}`}
       details={details}
-      deleteLabel="删除映射"
+      deleteLabel={deleteLabelOf(port)}
       // Presets are the system's; a mapping without an id cannot be named to the vendor.
       deletable={!isPreset(port) && port.id !== ''}
     >
@@ -63,11 +73,13 @@ const NAT_PORTS: VendorListKind<NatPort, NatPortFields> = {
   title: '端口映射',
   queryKey: serverKeys.natPorts,
   fetch: (api, serviceId) => api.serviceNatPorts(serviceId),
-  add: (api, serviceId, fields) => api.addNatPort(serviceId, fields),
+  add: (api, serviceId, fields, key) => api.addNatPort(serviceId, fields, key),
   remove: (api, serviceId, port) => api.deleteNatPort(serviceId, port.id),
   askNew: showAddPortDialog,
+  matches: matchesDraft,
   addLabel: '添加映射',
   addedText: '端口映射已添加',
+  missingText: '添加结果未确认：重新读取的列表里还没有这条映射。可再次点「添加」，不会重复添加',
   confirmOf: confirmDelete,
   Card: PortCard,
   note: '把内网端口映射到公网，系统预置的端口不可删除',

@@ -80,8 +80,18 @@ describe('checkFirewallInput', () => {
     [{ ip: '  ' }, EMPTY_ERROR],
     // The priority is checked first.
     [{ priority: 'abc', port: '' }, PRIORITY_ERROR],
+    [{ remark: '备'.repeat(31) }, '备注最多 30 个字'],
+    [{ remark: '备'.repeat(31), port: '' }, EMPTY_ERROR],
   ])('refuses %j', (change, error) => {
     expect(checkFirewallInput({ ...RULE, ...change })).toEqual({ ok: false, error });
+  });
+
+  it('takes a remark of 30 characters once trimmed', () => {
+    const remark = `  ${'备'.repeat(30)} `;
+    expect(checkFirewallInput({ ...RULE, remark })).toMatchObject({
+      ok: true,
+      value: { remark: '备'.repeat(30) },
+    });
   });
 
   it('passes ranges, blocks and words through trimmed, with the drop-down values', () => {
@@ -130,11 +140,26 @@ describe('checkNatPortInput', () => {
   });
 
   it.each([
-    [{ dport: '22', sport: '' }, { dport: '22', sport: '' }],
-    [{ dport: '65535', sport: '1' }, { dport: '65535', sport: '1' }],
-    [{ dport: '0x1F90', sport: '' }, { dport: '8080', sport: '' }],
-    [{ dport: '+22', sport: '0080' }, { dport: '22', sport: '80' }],
-    [{ dport: ' 443 ', sport: ' 20443 ' }, { dport: '443', sport: '20443' }],
+    [
+      { dport: '22', sport: '' },
+      { dport: '22', sport: '' },
+    ],
+    [
+      { dport: '65535', sport: '1' },
+      { dport: '65535', sport: '1' },
+    ],
+    [
+      { dport: '0x1F90', sport: '' },
+      { dport: '8080', sport: '' },
+    ],
+    [
+      { dport: '+22', sport: '0080' },
+      { dport: '22', sport: '80' },
+    ],
+    [
+      { dport: ' 443 ', sport: ' 20443 ' },
+      { dport: '443', sport: '20443' },
+    ],
   ])('sends %j in canonical decimal', (input, sent) => {
     expect(checkNatPortInput({ name: ' web ', ...input })).toEqual({
       ok: true,

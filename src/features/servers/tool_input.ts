@@ -33,6 +33,8 @@ function wholeInRange(text: string, min: number, max: number): number | null {
 }
 
 export const MAX_PRIORITY = 2147483647;
+/** The vendors' panels keep a rule's remark to 30 characters. */
+export const REMARK_MAX = 30;
 const PASSWORD_MIN = 8;
 const PASSWORD_MAX = 64;
 
@@ -51,18 +53,20 @@ export interface FirewallInput {
   remark: string;
 }
 
-/** The priority first, then port and address; those two pass through as typed (trimmed). */
+/**
+ * The priority first, then port and address, which pass through as typed (trimmed), then the
+ * remark's length.
+ */
 export function checkFirewallInput(input: FirewallInput): Checked<FirewallRuleFields> {
   const priority = wholeInRange(input.priority.trim(), 1, MAX_PRIORITY);
   if (priority === null) return fail('权重需为大于 0 的整数');
   const port = input.port.trim();
   const ip = input.ip.trim();
   if (port === '' || ip === '') return fail('端口与 IP 不能为空（全部填 ANY）');
+  const remark = input.remark.trim();
+  if (remark.length > REMARK_MAX) return fail(`备注最多 ${REMARK_MAX} 个字`);
   const { direction, method, protocol } = input;
-  return {
-    ok: true,
-    value: { direction, method, protocol, port, ip, priority, remark: input.remark.trim() },
-  };
+  return { ok: true, value: { direction, method, protocol, port, ip, priority, remark } };
 }
 
 /** What the add-port dialog holds when "添加" is pressed. */

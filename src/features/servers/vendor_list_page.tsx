@@ -18,7 +18,8 @@ import {
   SoftCard,
 } from '@/widgets/ui';
 
-import { useVendorList } from './vendor_list';
+import { type FormSend } from './form_dialog';
+import { useVendorList,type VendorAdd } from './vendor_list';
 
 /** What a card of the list is given: its item, the delete request, and whether a change runs. */
 export interface VendorCardProps<T> {
@@ -34,12 +35,17 @@ export interface VendorListKind<T, D> {
   queryKey(scope: AccountScope, serviceId: number): QueryKey;
   /** The vendor's calls for that list. */
   fetch(api: ApiClient, serviceId: number): Promise<T[]>;
-  add(api: ApiClient, serviceId: number, draft: D): Promise<void>;
+  /** Adds under the user's attempt key. */
+  add(api: ApiClient, serviceId: number, draft: D, key: string): Promise<void>;
   remove(api: ApiClient, serviceId: number, item: T): Promise<void>;
-  /** The dialog that asks for a new entry; undefined when it was dismissed. */
-  askNew(): Promise<D | undefined>;
+  /** The dialog that asks for a new entry and sends it with `send`, staying open until it lands. */
+  askNew(send: FormSend<D>): Promise<D | undefined>;
+  /** Whether a listed entry is the one a draft asked for. */
+  matches(item: T, draft: D): boolean;
   addLabel: string;
   addedText: string;
+  /** The dialog's line when an add whose answer never came is not in the reloaded list. */
+  missingText: string;
   confirmOf(item: T): { title: string; message: string };
   Card: ComponentType<VendorCardProps<T>>;
   /** The muted line above the cards. */
@@ -68,14 +74,18 @@ export function VendorListPage<T extends { id: unknown }, D>({
   const scope = useAccountScope();
   const fetch = useCallback(() => kind.fetch(api, serviceId), [kind, api, serviceId]);
   const list = useVendorList(kind.queryKey(scope, serviceId), fetch);
-  const { change } = list;
+  const { change, add } = list;
   const isOnTop = useIsOnTop();
 
   const _add = useCallback(async () => {
-    const draft = await kind.askNew();
-    if (!draft || !isOnTop()) return;
-    change(() => kind.add(api, serviceId, draft), kind.addedText);
-  }, [kind, api, serviceId, change, isOnTop]);
+    const how: VendorAdd<T, D> = {
+      send: (draft, key) => kind.add(api, serviceId, draft, key),
+      matches: kind.matches,
+      done: kind.addedText,
+      missing: kind.missingText,
+    };
+    await kind.askNew((draft, progress) => add(draft, how, progress));
+  }, [kind, api, serviceId, add]);
 
   const _delete = useCallback(
     async (item: T) => {

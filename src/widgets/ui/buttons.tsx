@@ -102,6 +102,8 @@ export function SecondaryButton(props: ButtonProps) {
 export interface TextButtonProps {
   label: string;
   onPress?: () => void;
+  /** An action is running: a spinner replaces the label and taps do nothing. */
+  busy?: boolean;
   disabled?: boolean;
   danger?: boolean;
   color?: string;
@@ -119,6 +121,7 @@ export interface TextButtonProps {
 export function TextButton({
   label,
   onPress,
+  busy = false,
   disabled = false,
   danger = false,
   color,
@@ -130,19 +133,32 @@ export function TextButton({
   const tint = color ?? (danger ? theme.colors.errorInk : theme.colors.accentInk);
   return (
     <Pressable
-      {...buttonPressProps(label, onPress, disabled)}
+      {...buttonPressProps(label, onPress, busy || disabled, { busy })}
       hitSlop={4}
       testID={testID}
       style={({ pressed }) => [
         styles.textButton,
-        disabled && styles.disabled,
+        disabled && !busy && styles.disabled,
         pressed && styles.pressed,
         style,
       ]}
     >
-      {icon ? <Icon name={icon} size={16} color={tint} /> : null}
-      <Text style={[styles.textLabel, { color: tint }]}>{label}</Text>
-      {trailingIcon ? <Icon name={trailingIcon} size={16} color={tint} /> : null}
+      {/* While busy the label keeps the button's width but is hidden, and a spinner sits on it. */}
+      <View
+        style={[styles.content, styles.textContent, busy && styles.ghost]}
+        aria-hidden={busy}
+        accessibilityElementsHidden={busy}
+        importantForAccessibility={busy ? 'no-hide-descendants' : 'auto'}
+      >
+        {icon ? <Icon name={icon} size={16} color={tint} /> : null}
+        <Text style={[styles.textLabel, { color: tint }]}>{label}</Text>
+        {trailingIcon ? <Icon name={trailingIcon} size={16} color={tint} /> : null}
+      </View>
+      {busy ? (
+        <View style={styles.spinner}>
+          <ActivityIndicator aria-hidden size="small" color={tint} />
+        </View>
+      ) : null}
     </Pressable>
   );
 }
@@ -201,6 +217,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   content: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  textContent: { gap: 4 },
   ghost: { opacity: 0 },
   spinner: {
     position: 'absolute',

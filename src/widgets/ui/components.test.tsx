@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { theme } from '@/core/theme';
 
-import { PrimaryButton, SecondaryButton } from './buttons';
+import { PrimaryButton, SecondaryButton, TextButton } from './buttons';
 import { Chip } from './chip';
 import { Icon } from './icon';
 import { Pill, PillTone } from './pill';
@@ -40,6 +40,7 @@ describe('buttons', () => {
   it.each([
     ['PrimaryButton', PrimaryButton],
     ['SecondaryButton', SecondaryButton],
+    ['TextButton', TextButton],
   ])('%s while busy shows a spinner instead of its label and ignores taps', (_name, Button) => {
     const onPress = jest.fn();
     render(<Button label="登录" busy onPress={onPress} />);
