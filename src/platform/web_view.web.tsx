@@ -1,6 +1,8 @@
 import { Component, createRef, type Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { originOf, parseAddress } from '@/core/domains';
+
 import { EmbedGate } from './embed_gate';
 import { isWebAddress } from './web_address';
 import {
@@ -12,7 +14,15 @@ import {
 export type { EmbeddedWebViewHandle, EmbeddedWebViewProps } from './web_view_types';
 
 // No top navigation and no pop-ups: the framed page can move only itself, and only after asking.
+// The sites' pages keep their own origin (their sessions, and the origin the gate checks their
+// questions by), which together with scripts would let a page of the app's own origin lift the
+// sandbox: no such page is loaded.
 const FRAME_SANDBOX = 'allow-scripts allow-forms allow-same-origin';
+
+const isAppOrigin = (url: string) => {
+  const address = parseAddress(url);
+  return address !== null && originOf(address) === window.location.origin;
+};
 
 const frameStyle = { border: 0, width: '100%', height: '100%', display: 'block' } as const;
 
@@ -58,8 +68,8 @@ class EmbeddedFrame extends Component<
     const el = this.frame.current;
     if (!el) return;
     // A frame of this page would run a "javascript:" or "data:" address with the app's own
-    // origin: only web pages are loaded.
-    if (!isWebAddress(url)) {
+    // origin: only web pages of other sites are loaded.
+    if (!isWebAddress(url) || isAppOrigin(url)) {
       this.props.onError?.(PAGE_LOAD_FAILED);
       return;
     }
@@ -75,7 +85,7 @@ class EmbeddedFrame extends Component<
       event.data,
       event.origin,
       !!win && event.source === win,
-      (url) => this.props.shouldLoad(url),
+      (url) => !isAppOrigin(url) && this.props.shouldLoad(url),
     );
     if (outcome.kind === 'reply') {
       if (outcome.message.allow) this.props.onProgress?.(0);
