@@ -1,7 +1,7 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { RefreshControl, Text } from 'react-native';
 
-import { ApiException } from '@/core/api_client';
+import { type ApiClient, ApiException } from '@/core/api_client';
 import { AuthController } from '@/core/auth_controller';
 import { type OrderList, OrderSummary, PayInfo } from '@/core/models/orders';
 import { theme } from '@/core/theme';
@@ -12,6 +12,10 @@ import { deferred } from '@/testing/deferred';
 import { unnamedPressables } from '@/testing/pressable_names';
 import { PROTOTYPE_KEYS } from '@/testing/prototype_keys';
 import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
+import { AppServicesProvider } from '@/widgets/app_services';
+import { pressBackKey } from '@/widgets/back_key';
+import { NavigationRoot, type Navigator } from '@/widgets/navigation';
+import { OverlayHost } from '@/widgets/ui';
 
 import { OrdersPage } from './orders_page';
 
@@ -264,6 +268,54 @@ describe('OrdersPage', () => {
     ]);
   });
 
+  describe('an order that ends or closes elsewhere', () => {
+    const cashierPayment = PayInfo.fromJson({
+      payment: { status: 'pending', amount: 9900 },
+      result: { cashier_url: 'https://pay.velmoid.localhost/c/1' },
+    });
+
+    /** One pending order; the next list answer is held and reads it as `status`. */
+    async function payWithReloadHeld(t: ReturnType<typeof setup>, status: string) {
+      const reloaded = deferred<OrderList>();
+      t.answerWith(async () =>
+        t.calls.length === 1 ? pageOf(1, 1, 1, { status: 'pending_pay' }) : reloaded.promise,
+      );
+      await t.mount();
+      fireEvent.press(await screen.findByText('去支付'));
+      await waitFor(() => expect(t.calls).toHaveLength(2));
+      // Silent: the card stays, with neither a loading box nor the pull indicator over the list.
+      expect(screen.getByText('VC202612190001')).toBeOnTheScreen();
+      expect(screen.queryByLabelText('加载中')).toBeNull();
+      expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+      await act(async () => reloaded.resolve(pageOf(1, 1, 1, { status })));
+      const card = within(screen.getByTestId('order-card-VC202612190001'));
+      expect(card.getByText(status === 'cancelled' ? '已取消' : '开通中')).toBeOnTheScreen();
+      expect(card.queryByText('去支付')).toBeNull();
+    }
+
+    it.each([
+      ['cancelled there and left', false, 'cancelled'],
+      ['left by the back key', undefined, 'cancelled'],
+      ['paid', true, 'provisioning'],
+    ])('reloads the list silently when the cashier closes %s', async (_how, answer, status) => {
+      const t = setup();
+      t.api.payOrder.mockResolvedValue(cashierPayment);
+      t.cashierAnswers(answer);
+      await payWithReloadHeld(t, status);
+      expect(t.opened.map((o) => o.route)).toEqual(['Cashier']);
+    });
+
+    it('says 订单不存在或已关闭 for a pay tap on a closed order and reloads the list silently', async () => {
+      const t = setup();
+      t.api.payOrder.mockRejectedValue(
+        new ApiException('order closed', { kind: 'api', code: 30001 }),
+      );
+      await payWithReloadHeld(t, 'cancelled');
+      expect(toastText()).toBe('订单不存在或已关闭');
+      expect(t.opened).toEqual([]);
+    });
+  });
+
   it('says so when the payment has no cashier address', async () => {
     const t = setup();
     t.answerWith(async () => pageOf(1, 1, 1, { status: 'pending_pay' }));
@@ -411,6 +463,32 @@ describe('order sheet', () => {
     expect(sheet.getByText('支付时间')).toBeOnTheScreen();
     expect(sheet.getByText('2026-12-19 10:35')).toBeOnTheScreen();
     expect(sheet.queryByText('去支付')).toBeNull();
+  });
+
+  it('closes on the back key like the other sheets, before the screen under it is left', async () => {
+    const t = setup();
+    await t.signIn();
+    let nav: Navigator | undefined;
+    render(
+      <AppServicesProvider api={t.api as unknown as ApiClient} auth={t.auth}>
+        <NavigationRoot root={<Text>首页内容</Text>} onReady={(n) => (nav = n)}>
+          <OverlayHost />
+        </NavigationRoot>
+      </AppServicesProvider>,
+    );
+    await screen.findByText('首页内容');
+    await act(async () => void nav!.open('Orders'));
+    fireEvent.press(await screen.findByTestId('order-card-VC202612190001'));
+    await settle();
+    expect(screen.getByTestId('order-sheet')).toBeOnTheScreen();
+
+    act(() => void pressBackKey());
+    act(() => jest.advanceTimersByTime(300));
+    expect(screen.queryByTestId('order-sheet')).toBeNull();
+    expect(screen.getByTestId('order-card-VC202612190001')).toBeOnTheScreen();
+    act(() => void pressBackKey());
+    await settle();
+    expect(screen.queryByTestId('order-card-VC202612190001')).toBeNull();
   });
 
   it('slides away and pays the order from its button', async () => {

@@ -2,10 +2,12 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
+import { ApiException } from '@/core/api_client';
 import { errorText } from '@/core/error_text';
 import { dateTimeText, yuan } from '@/core/format';
 import { type OrderSummary, type PayInfo } from '@/core/models/orders';
 import { theme } from '@/core/theme';
+import { orderMessage } from '@/features/checkout/order_message';
 import { useCloudSignIn } from '@/features/login/use_cloud_sign_in';
 import { useAccountScope, useAuth, useServices } from '@/widgets/app_services';
 import { type ScreenProps, useNavigator } from '@/widgets/navigation';
@@ -28,6 +30,8 @@ const STATUS_TABS: readonly StatusChoice[] = [
 ];
 
 const LOAD_FAILED = '订单加载失败，请重试';
+/** The payment was refused because the order is gone or closed (cancelled, or left unpaid). */
+const ORDER_CLOSED = 30001;
 
 const orderIdentity = (order: OrderSummary) => `${order.id}-${order.orderNo}`;
 
@@ -48,6 +52,7 @@ export function OrdersPage(_props: ScreenProps<void>) {
     enabled: signedIn,
   });
   const client = useQueryClient();
+  const { reload } = list;
   const [sheet, setSheet] = useState<{ key: number; order: OrderSummary } | null>(null);
 
   const signIn = useCloudSignIn('登录后查看订单');
@@ -74,9 +79,16 @@ export function OrdersPage(_props: ScreenProps<void>) {
         showToast('未获取到收银台地址，请稍后重试');
       } else {
         await openCashier(order, payment);
+        // Paid, cancelled there or left waiting: the card shows the order as it is now.
+        void reload({ silent: true });
       }
     },
-    onError: (error) => showToast(errorText(error, '支付发起失败，请重试')),
+    onError: (error) => {
+      const refused = error instanceof ApiException;
+      showToast(refused ? orderMessage(error) : errorText(error, '支付发起失败，请重试'));
+      // Closed meanwhile: a card that still offered to pay it was out of date.
+      if (refused && error.code === ORDER_CLOSED) void reload({ silent: true });
+    },
   });
   const paying = pay.isPending ? pay.variables.orderNo : null;
   const { mutate: startPay, isPending: payPending } = pay;
