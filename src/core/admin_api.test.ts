@@ -6,6 +6,7 @@ import {
   AdminClient,
   adminStatusText,
   AdminTransportError,
+  isAdminUnconfirmed,
   NO_ADMIN_PERMISSION,
 } from './admin_api';
 import { AdminIdentity, AdminTokens } from './admin_models';
@@ -118,6 +119,10 @@ describe('an unreadable 2xx answer', () => {
   const UNREADABLE: [string, FakeReply][] = [
     ['a 200 HTML page', { body: '<!doctype html><html>登录</html>' }],
     ['malformed JSON', { body: '{"code":0,"data":' }],
+    [
+      'malformed JSON declared as JSON',
+      { body: '{"code":0,', headers: { 'content-type': 'application/json; charset=utf-8' } },
+    ],
     ['JSON without the envelope', { body: { ok: true, list: [], total: 0 } }],
     ['a bare list', { body: [1, 2] }],
     ['a text', { body: 'pong' }],
@@ -144,9 +149,12 @@ describe('an unreadable 2xx answer', () => {
     });
   });
 
-  it('of the sign-in fails as the network failure', async () => {
+  it.each<[string, (auth: AdminAuthApi) => Promise<unknown>]>([
+    ['login address', (auth) => auth.loginUrl()],
+    ['code exchange', (auth) => auth.exchange('c', 's')],
+  ])("of the sign-in's %s fails as the network failure", async (_step, call) => {
     const auth = new AdminAuthApi(fakeAdminHttp(() => ({ body: '<html>维护中</html>' })).options);
-    const error = await failure(auth.loginUrl());
+    const error = await failure(call(auth));
     expect([error.kind, error.message]).toEqual(['network', '网络异常，请稍后重试']);
   });
 });
@@ -218,6 +226,48 @@ describe('lists', () => {
     expect((await admin.ticket(3)).title).toBe('T');
     expect((await admin.ticket(4)).id).toBe(0);
     expect((await admin.user(5)).username).toBe('u');
+  });
+
+  it('sends the attempt key of a ticket write as its Idempotency-Key, and none without one', async () => {
+    const { admin, http } = client(() => okReply(null));
+    await admin.replyTicket(9, '已处理', 'k-reply');
+    await admin.claimTicket(9, 'k-claim');
+    await admin.completeTicket(9, 'k-complete');
+    await admin.completeTicket(9);
+    await admin.ticket(9);
+    expect(http.sent.map((r) => r.headers['idempotency-key'])).toEqual([
+      'k-reply',
+      'k-claim',
+      'k-complete',
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('repeats the attempt key when an expired token is renewed', async () => {
+    const { admin, http } = client((req) => {
+      if (req.path === '/auth/refresh') return okReply({ tokens: { access_token: 'aa_new' } });
+      return req.headers.authorization === 'Bearer aa_new' ? okReply(null) : { status: 401 };
+    });
+    await admin.claimTicket(9, 'k-claim');
+    expect(http.to('/tickets/9/claim').map((r) => r.headers['idempotency-key'])).toEqual([
+      'k-claim',
+      'k-claim',
+    ]);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['a time-out', new AdminTransportError('timeout'), true],
+    ['a lost connection', new AdminTransportError('network'), true],
+    ['a cancelled request', new AdminTransportError('cancelled'), false],
+    ['a refusal', new ApiException('没有该操作权限', { code: 403 }), false],
+    [
+      'an unreadable answer',
+      new ApiException('网络异常，请稍后重试', { kind: 'network', statusCode: 200 }),
+      false,
+    ],
+  ])('counts %s as unconfirmed: %s', (_name, error, unconfirmed) => {
+    expect(isAdminUnconfirmed(error)).toBe(unconfirmed);
   });
 
   it('posts the ticket actions', async () => {

@@ -19,6 +19,7 @@ import {
   messageOf,
   type TokenFamily,
 } from './api/pipeline';
+import { isUnconfirmed } from './attempt';
 import { originOf, parseAddress } from './domains';
 import { isJsonInteger, isJsonObject } from './json';
 import { _obj, _str } from './models/readers';
@@ -51,6 +52,13 @@ function adminTransportFailure(error: unknown): unknown {
   if (error.code === 'ERR_CANCELED') return new AdminTransportError('cancelled');
   return new AdminTransportError(isTimeoutCode(error.code) ? 'timeout' : 'network');
 }
+
+/**
+ * Whether an admin write may have been applied although no answer said so: a time-out or a lost
+ * connection. A retry of that attempt sends its key again.
+ */
+export const isAdminUnconfirmed = (error: unknown): boolean =>
+  error instanceof AdminTransportError ? error.reason !== 'cancelled' : isUnconfirmed(error);
 
 /** What a refused admin request says when the server gave no text of its own. */
 export function adminStatusText(status: number): string {
@@ -247,10 +255,11 @@ export class AdminClient {
     path: string,
     body?: unknown,
     query?: Query,
+    idempotencyKey?: string,
   ): Promise<unknown> {
     return this.pipeline.request(
       this.channel,
-      { method, path, body, query, headers: JSON_TYPE },
+      { method, path, body, query, headers: JSON_TYPE, idempotencyKey },
       this.family,
     );
   }
@@ -353,16 +362,18 @@ export class AdminClient {
     return AdminTicket.fromJson(isJsonObject(data.ticket) ? data.ticket : data);
   }
 
-  async replyTicket(id: number, content: string): Promise<void> {
-    await this.request('POST', `/tickets/${id}/reply`, { content });
+  // The ticket writes take the staff's attempt key: the server acts once per key.
+
+  async replyTicket(id: number, content: string, attemptKey?: string): Promise<void> {
+    await this.request('POST', `/tickets/${id}/reply`, { content }, undefined, attemptKey);
   }
 
-  async claimTicket(id: number): Promise<void> {
-    await this.request('POST', `/tickets/${id}/claim`);
+  async claimTicket(id: number, attemptKey?: string): Promise<void> {
+    await this.request('POST', `/tickets/${id}/claim`, undefined, undefined, attemptKey);
   }
 
-  async completeTicket(id: number): Promise<void> {
-    await this.request('POST', `/tickets/${id}/complete`);
+  async completeTicket(id: number, attemptKey?: string): Promise<void> {
+    await this.request('POST', `/tickets/${id}/complete`, undefined, undefined, attemptKey);
   }
 
   can(code: string): boolean {

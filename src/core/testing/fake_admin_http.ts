@@ -46,7 +46,7 @@ export function fakeAdminHttp(handler: AdminHandler): FakeAdminHttp {
     return {
       status: reply.status ?? 200,
       statusText: '',
-      headers: {},
+      headers: reply.headers ?? {},
       config,
       data: body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body),
     };

@@ -12,8 +12,8 @@ import { type AdminList } from './use_admin_list';
 interface AdminListViewProps<T> {
   list: AdminList<T>;
   renderItem: ListRenderItem<T>;
-  /** "共 N 个用户" and the like. */
-  countText: string;
+  /** "共 N 个用户" and the like, for the server's count of the list on screen. */
+  countText(total: number): string;
   empty: { title: string; icon: IconName };
   testID: string;
 }
@@ -44,7 +44,9 @@ export function AdminListView<T>({
       data={list.items}
       keyExtractor={list.keyOf}
       renderItem={renderItem}
-      ListHeaderComponent={<Text style={styles.count}>{countText}</Text>}
+      ListHeaderComponent={
+        list.total === null ? null : <Text style={styles.count}>{countText(list.total)}</Text>
+      }
       ListEmptyComponent={nothing ? placeholder : null}
       ListFooterComponent={list.loadingMore ? <LoadingBox height={60} /> : null}
       ItemSeparatorComponent={Gap}

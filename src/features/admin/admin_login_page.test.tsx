@@ -155,6 +155,21 @@ describe('AdminLoginPage', () => {
     expect(screen.getByText('管理端登录失败，请重试')).toBeTruthy();
   });
 
+  it.each<[string, FakeReply]>([
+    ['an HTML page', { body: '<html>维护中</html>', headers: { 'content-type': 'text/html' } }],
+    [
+      'broken JSON',
+      { body: '{"code":0,"data":{', headers: { 'content-type': 'application/json' } },
+    ],
+    ['JSON that is no envelope', { body: { admin: identityJson(), tokens } }],
+  ])('keeps no session from an exchange answered with %s', async (_how, answer) => {
+    const { close } = await mount({ '/auth/login-url': loginUrl, '/auth/token': answer });
+    await callback();
+    expect(screen.getByText('网络异常，请稍后重试')).toBeTruthy();
+    expect(close).not.toHaveBeenCalled();
+    expect(await AdminSessionStore.read(STAFF_ID)).toBeNull();
+  });
+
   it('covers the page while verifying and ignores a second callback', async () => {
     let answer!: (reply: FakeReply) => void;
     const { http } = await mount({

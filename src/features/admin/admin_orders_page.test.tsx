@@ -4,6 +4,8 @@ import { type FakeReply, okReply } from '@/core/testing/fake_http';
 import { PillTone, theme } from '@/core/theme';
 import { deferred } from '@/testing/deferred';
 import { renderScreen, settle } from '@/testing/render_screen';
+import { openOnStack, STACK_ROOT_TEXT } from '@/testing/stack_screen';
+import { pressBackKey } from '@/widgets/back_key';
 
 import { channelLine, itemLine } from './admin_order_sheet';
 import { AdminOrdersPage } from './admin_orders_page';
@@ -179,6 +181,22 @@ describe('AdminOrdersPage', () => {
     expect(sheet.getByText('管理服务繁忙，请稍后重试')).toBeTruthy();
     expect(sheet.getByText('VC2026000001')).toBeTruthy();
     await sheetSettled();
+  });
+
+  it('closes the order sheet on the back key before the screen is left by it', async () => {
+    const { client } = adminClient({ '/orders': page([orderJson(1)]), '/orders/1': okReply({}) });
+    const { result } = await openOnStack('AdminOrders', { client }, { api: {} });
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: /VC2026000001/ }));
+    await sheetSettled();
+    act(() => void pressBackKey());
+    await sheetSettled();
+    expect(screen.queryByTestId('admin-order-sheet')).toBeNull();
+    expect(screen.getByTestId('admin-order-VC2026000001')).toBeOnTheScreen();
+    act(() => void pressBackKey());
+    await settle();
+    await expect(result.promise).resolves.toBeUndefined();
+    expect(screen.getByText(STACK_ROOT_TEXT)).toBeOnTheScreen();
   });
 
   it('shows "暂无订单" for an empty filter', async () => {

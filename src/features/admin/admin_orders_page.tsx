@@ -19,6 +19,7 @@ export interface AdminOrdersPageProps {
 }
 
 const idOf = (order: AdminOrder) => order.id;
+const ordersCount = (total: number) => `共 ${total} 笔`;
 
 /** "订单管理": every account's orders by status, with one order in a sheet. */
 export function AdminOrdersPage({ client }: AdminOrdersPageProps & ScreenProps<void>) {
@@ -49,8 +50,7 @@ export function AdminOrdersPage({ client }: AdminOrdersPageProps & ScreenProps<v
         <AdminListView
           list={list}
           renderItem={renderItem}
-
-          countText={`共 ${list.total} 笔`}
+          countText={ordersCount}
           empty={{ title: '暂无订单', icon: 'receipt-long' }}
           testID="admin-orders-list"
         />

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 
 import { type AdminClient } from '@/core/admin_api';
 import { AdminPermission, type AdminTicket, type AdminTicketMessage } from '@/core/admin_models';
+import { ApiException } from '@/core/api/errors';
 import { errorText } from '@/core/error_text';
 import { dateTimeText } from '@/core/format';
 import { theme } from '@/core/theme';
@@ -34,6 +35,7 @@ import {
   isPressing,
   urgencyLabel,
 } from './admin_texts';
+import { useTicketAttempts } from './admin_ticket_attempts';
 
 export interface AdminTicketDetailPageProps {
   client: AdminClient;
@@ -46,11 +48,18 @@ type Action = 'claim' | 'complete';
 
 const ACTIONS: Record<
   Action,
-  { run(client: AdminClient, id: number): Promise<void>; done: string }
+  { run(client: AdminClient, id: number, key: string): Promise<void>; done: string }
 > = {
-  claim: { run: (client, id) => client.claimTicket(id), done: '已认领' },
-  complete: { run: (client, id) => client.completeTicket(id), done: '工单已完结' },
+  claim: { run: (client, id, key) => client.claimTicket(id, key), done: '已认领' },
+  complete: { run: (client, id, key) => client.completeTicket(id, key), done: '工单已完结' },
 };
+
+/**
+ * The server said no to a write: the ticket may have changed meanwhile (the customer closed it,
+ * someone else claimed it). An expired session is the admin home's to handle.
+ */
+const refusedByServer = (error: unknown) =>
+  error instanceof ApiException && error.kind === 'api' && error.code !== 401;
 
 /** One ticket's conversation; staff holding "ticket:handle" reply, claim and complete it. */
 export function AdminTicketDetailPage({
@@ -95,8 +104,18 @@ export function AdminTicketDetailPage({
       }),
     ]);
 
+  /** A refused write's toast, then the ticket as it now is. */
+  const showFailure = (error: Error, fallback: string) => {
+    showToast(errorText(error, fallback));
+    if (refusedByServer(error)) void reloadAfterWrite();
+  };
+
+  const attempts = useTicketAttempts();
   const sending = useSingleFlight({
-    mutationFn: (draft: string) => client.replyTicket(ticketId, draft.trim()),
+    // The key goes with the text: sending the same text again after a lost answer repeats that
+    // attempt; another text is another reply.
+    mutationFn: (draft: string) =>
+      attempts.run('reply', draft.trim(), (key) => client.replyTicket(ticketId, draft.trim(), key)),
     onSuccess: async (_answer, draft) => {
       // Whatever was typed meanwhile stays.
       setReply((now) => (now === draft ? '' : now));
@@ -108,18 +127,19 @@ export function AdminTicketDetailPage({
     sending.mutate(reply, {
       onSuccess: () => showToast('已回复'),
       // The staff's text stays in the field for another try.
-      onError: (e) => showToast(errorText(e, '回复失败，请检查网络后重试')),
+      onError: (e) => showFailure(e, '回复失败，请检查网络后重试'),
     });
   };
 
   const acting = useSingleFlight({
-    mutationFn: (action: Action) => ACTIONS[action].run(client, ticketId),
+    mutationFn: (action: Action) =>
+      attempts.run(action, '', (key) => ACTIONS[action].run(client, ticketId, key)),
     onSuccess: reloadAfterWrite,
   });
   const run = (action: Action) =>
     acting.mutate(action, {
       onSuccess: () => showToast(ACTIONS[action].done),
-      onError: (e) => showToast(errorText(e, ACTION_FAILED)),
+      onError: (e) => showFailure(e, ACTION_FAILED),
     });
   const busyWith = acting.isPending ? acting.variables : null;
 

@@ -295,3 +295,157 @@ describe('AdminTicketDetailPage', () => {
     expect(screen.queryByText('管理服务繁忙，请稍后重试')).toBeNull();
   });
 });
+
+describe('AdminTicketDetailPage writes', () => {
+  async function mount(routes: Routes) {
+    const { client, http } = adminClient(routes);
+    renderScreen(<AdminTicketDetailPage client={client} ticketId={1} close={jest.fn()} />, {
+      api: {},
+    });
+    await settle();
+    return { http };
+  }
+
+  const detail = (status: string) =>
+    okReply({ ticket: ticketJson(1, { status, messages: MESSAGES }) });
+  const field = () => screen.getByPlaceholderText('回复用户…');
+  const timeOut = () => {
+    throw transportError('ECONNABORTED');
+  };
+
+  /** Answers the writes in turn from the list (a function throws or answers). */
+  const inTurn = (answers: Route[]): Route => {
+    let next = 0;
+    return (req) => answers[Math.min(next++, answers.length - 1)](req);
+  };
+
+  type Write = { path: string; start(): Promise<void> };
+  const sendReply = (text: string): Write => ({
+    path: '/tickets/1/reply',
+    start: async () => {
+      fireEvent.changeText(field(), text);
+      fireEvent.press(screen.getByRole('button', { name: '发送' }));
+      await settle();
+    },
+  });
+  const tap = (label: string, confirm?: string): Write => ({
+    path: `/tickets/1/${label === '认领工单' ? 'claim' : 'complete'}`,
+    start: async () => {
+      fireEvent.press(screen.getByRole('button', { name: label }));
+      await settle();
+      if (confirm) {
+        fireEvent.press(screen.getByRole('button', { name: confirm }));
+        await settle();
+      }
+    },
+  });
+  const keysTo = (
+    http: { to(path: string): { headers: Record<string, string> }[] },
+    path: string,
+  ) => http.to(path).map((r) => r.headers['idempotency-key']);
+
+  it('repeats a reply whose answer never came with its key; other text or an answer is a new attempt', async () => {
+    const { http } = await mount({
+      '/tickets/1': detail('processing'),
+      'POST /tickets/1/reply': inTurn([
+        timeOut,
+        timeOut,
+        timeOut,
+        () => okReply(null),
+        () => okReply(null),
+      ]),
+    });
+    for (const text of ['请重启', ' 请重启 ', '请重启服务器', '请重启服务器', '好的']) {
+      await sendReply(text).start();
+    }
+    const [a, b, c, d, e] = keysTo(http, '/tickets/1/reply');
+    expect(a).toMatch(/^[0-9a-f-]{36}$/);
+    // The same text again (spaces aside) is the same attempt; edited, it is another reply.
+    expect([b, d]).toEqual([a, c]);
+    expect(new Set([a, c, e]).size).toBe(3);
+    expect(screen.getByTestId('toast')).toHaveTextContent('已回复');
+  });
+
+  it.each<[string, boolean, Write, Route]>([
+    ['a claim cut off by a time-out', true, tap('认领工单'), timeOut],
+    ['a completion cut off by a time-out', true, tap('完结工单', '完结'), timeOut],
+    [
+      'a refused claim',
+      false,
+      tap('认领工单'),
+      () => ({ status: 409, body: { code: 40902, msg: '该工单已由 客服小安 认领' } }),
+    ],
+    [
+      'a refused reply',
+      false,
+      sendReply('请稍候'),
+      () => ({ status: 403, body: { code: 403, msg: '没有该操作权限' } }),
+    ],
+  ])('after %s, trying again repeats its key: %s', async (_name, same, write, first) => {
+    const { http } = await mount({
+      '/tickets/1': detail('pending'),
+      [`POST ${write.path}`]: inTurn([first, () => okReply(null)]),
+    });
+    await write.start();
+    await write.start();
+    const [once, again] = keysTo(http, write.path);
+    expect(once).toBeTruthy();
+    expect(again === once).toBe(same);
+  });
+
+  const UNREADABLE: [string, FakeReply][] = [
+    [
+      'an HTML page',
+      {
+        body: '<html><body>登录后继续上网</body></html>',
+        headers: { 'content-type': 'text/html' },
+      },
+    ],
+    ['broken JSON', { body: '{"code":0,"data":', headers: { 'content-type': 'application/json' } }],
+    ['JSON that is no envelope', { body: { ok: true } }],
+  ];
+  const WRITES: [string, () => Write, string][] = [
+    ['reply', () => sendReply('请稍候'), '已回复'],
+    ['claim', () => tap('认领工单'), '已认领'],
+    ['completion', () => tap('完结工单', '完结'), '工单已完结'],
+  ];
+  describe.each(WRITES)('a %s answered with a 2xx', (_write, write, done) => {
+    it.each(UNREADABLE)('of %s fails as the network failure', async (_answer, answer) => {
+      await mount({ '/tickets/1': detail('pending'), [`POST ${write().path}`]: answer });
+      fireEvent.changeText(field(), '请稍候');
+      await write().start();
+      expect(screen.getByTestId('toast')).toHaveTextContent('网络异常，请稍后重试');
+      expect(screen.queryByText(done)).toBeNull();
+      expect(field().props.value).toBe('请稍候');
+      expect(screen.getByText('待处理')).toBeTruthy();
+    });
+  });
+
+  it.each<[string, Write, string, string]>([
+    ['a reply', sendReply('请稍候'), '工单已关闭，无法继续回复', '用户取消'],
+    ['a completion', tap('完结工单', '完结'), '工单已关闭，无需重复完结', '用户取消'],
+    ['a claim', tap('认领工单'), '该工单已由 客服小安 认领', '处理中'],
+  ])(
+    '%s refused as the ticket changed meanwhile shows the ticket as it now is',
+    async (_name, write, refusal, now) => {
+      let changed = false;
+      const { http } = await mount({
+        '/tickets/1': () =>
+          detail(changed ? (now === '处理中' ? 'processing' : 'user_cancelled') : 'pending'),
+        [`POST ${write.path}`]: () => {
+          changed = true;
+          return { status: 409, body: { code: 40901, msg: refusal } };
+        },
+      });
+      await write.start();
+      expect(screen.getByTestId('toast')).toHaveTextContent(refusal);
+      expect(screen.getByText(now)).toBeTruthy();
+      expect(screen.queryByRole('button', { name: '认领工单' })).toBeNull();
+      expect(http.to('/tickets/1')).toHaveLength(2);
+      if (now === '用户取消') {
+        expect(screen.queryByPlaceholderText('回复用户…')).toBeNull();
+        expect(screen.queryByRole('button', { name: '完结工单' })).toBeNull();
+      }
+    },
+  );
+});

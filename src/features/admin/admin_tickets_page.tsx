@@ -18,6 +18,7 @@ export interface AdminTicketsPageProps {
 }
 
 const idOf = (ticket: AdminTicket) => ticket.id;
+const ticketsCount = (total: number) => `共 ${total} 个工单`;
 
 /** "工单处理": customers' tickets by status; a ticket opens its conversation. */
 export function AdminTicketsPage({ client }: AdminTicketsPageProps & ScreenProps<void>) {
@@ -51,8 +52,7 @@ export function AdminTicketsPage({ client }: AdminTicketsPageProps & ScreenProps
       <AdminListView
         list={list}
         renderItem={renderItem}
-
-        countText={`共 ${list.total} 个工单`}
+        countText={ticketsCount}
         empty={{ title: '暂无工单', icon: 'support-agent' }}
         testID="admin-tickets-list"
       />

@@ -20,6 +20,7 @@ export interface AdminUsersPageProps {
 }
 
 const idOf = (user: AdminUser) => user.id;
+const usersCount = (total: number) => `共 ${total} 个用户`;
 
 /** "用户管理": search customer accounts and look at one in a sheet. */
 export function AdminUsersPage({ client }: AdminUsersPageProps & ScreenProps<void>) {
@@ -69,8 +70,7 @@ export function AdminUsersPage({ client }: AdminUsersPageProps & ScreenProps<voi
       <AdminListView
         list={list}
         renderItem={renderItem}
-
-        countText={`共 ${list.total} 个用户`}
+        countText={usersCount}
         empty={{ title: '没有找到用户', icon: 'person-search' }}
         testID="admin-users-list"
       />

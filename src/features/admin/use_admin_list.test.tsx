@@ -97,9 +97,13 @@ describe('useAdminList', () => {
       return { list: records(0, 20), total: 45 };
     });
     act(() => list().reload('paid'));
-    expect([list().items, list().loading, list().filter]).toEqual([[], true, 'paid']);
-    // The count keeps the last answer's until the next one comes.
-    expect(list().total).toBe(45);
+    // No count stands over the list that is on its way.
+    expect([list().items, list().loading, list().filter, list().total]).toEqual([
+      [],
+      true,
+      'paid',
+      null,
+    ]);
     act(() => list().reload('refunded'));
     await settle();
     await act(async () => paid.resolve({ list: ['paid-1'], total: 9 }));
@@ -136,7 +140,7 @@ describe('useAdminList', () => {
     expect(asked()).toEqual([':1', ':1']);
   });
 
-  it('shows a failed reload as the error, keeping the filter and the count', async () => {
+  it('shows a failed reload as the error, keeping the filter but not the old count', async () => {
     const { list } = await mount(async (_page, filter) => {
       if (filter === 'paid') throw new Error('offline');
       return { list: records(0, 3), total: 3 };
@@ -147,7 +151,7 @@ describe('useAdminList', () => {
       '订单列表加载失败',
       false,
       'paid',
-      3,
+      null,
     ]);
   });
 });

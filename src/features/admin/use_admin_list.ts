@@ -22,8 +22,11 @@ export interface AdminList<T> {
   loading: boolean;
   error: string | null;
   loadingMore: boolean;
-  /** The server's count: the newest answer's, and the one before while a reload is on its way. */
-  total: number;
+  /**
+   * The server's count of the list on screen; null while none is (its first page is on its way or
+   * failed), so no count stands over a list it is not about.
+   */
+  total: number | null;
   /** The keyword or status every page is asked for with; empty means all. */
   filter: string;
   /** Page 1 again, the list emptied meanwhile; with a filter, that filter from now on. */
@@ -58,9 +61,7 @@ export function useAdminList<T>({
     ...WHILE_SHOWN,
   });
 
-  // The count line keeps the last total it was given until the next answer brings another.
-  const [total, setTotal] = useState(0);
-  if (list.total !== null && list.total !== total) setTotal(list.total);
+  const nothingShown = list.items.length === 0 && (list.loading || list.error !== null);
 
   const { reload: reloadList, loadMore } = list;
   const reload = useCallback(
@@ -92,7 +93,7 @@ export function useAdminList<T>({
     loading: list.loading,
     error: list.error,
     loadingMore: list.loadingMore,
-    total,
+    total: nothingShown ? null : list.total,
     filter,
     reload,
     selectFilter,
