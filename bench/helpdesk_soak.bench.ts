@@ -65,7 +65,7 @@ async function run(): Promise<BenchMetric[]> {
 
   const agentSent: string[] = [];
   const customerSent: string[] = [];
-  const sends: Promise<void>[] = [];
+  const sends: Promise<unknown>[] = [];
   let drops = 0;
   const started = Date.now();
   let nextAgent = started;

@@ -29,6 +29,12 @@ const DEFAULT_SUBJECT = '客服系统';
 const UPLOAD_SUBJECT = '附件上传';
 const FILE_UNREADABLE = '附件读取失败，请重新选择文件';
 
+/** The helpdesk's limit for one uploaded file, in its own words. */
+export const HELPDESK_FILE_LIMIT = {
+  bytes: 10 * 1024 * 1024,
+  text: '文件过大，单个文件不能超过 10 MB',
+} as const;
+
 const CONTAINER_KEYS = ['conversations', 'list', 'data', 'items', 'rows', 'records'];
 const ID_KEYS = ['publicId', 'public_id', 'conversationPublicId'];
 
@@ -160,17 +166,20 @@ export class HelpdeskApi {
     return HelpdeskHistory.fromJson(HelpdeskApi._unwrap(answer));
   }
 
+  /** Sends a message; a repeat under the same `attemptKey` is stored once. */
   async send(
     visitorToken: string,
     content: string,
     contentType: string,
     attachments: readonly ReturnType<HelpdeskAttachment['toJson']>[],
+    attemptKey?: string,
   ): Promise<HelpdeskSendResult> {
     const answer = await this.channel.send({
       method: 'POST',
       path: '/api/public/conversations',
       body: { content, contentType, attachments },
       headers: visitorHeaders(visitorToken),
+      idempotencyKey: attemptKey,
     });
     return HelpdeskSendResult.fromJson(HelpdeskApi._unwrap(answer));
   }

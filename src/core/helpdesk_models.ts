@@ -133,7 +133,12 @@ export class HelpdeskAttachment {
   }
 }
 
-type HelpdeskSendStatus = 'sending' | 'sent' | 'failed';
+/**
+ * Where a message of this visitor stands. "confirming": the send got no answer (a time-out, a
+ * dropped connection), so the server may have it, and the chat is looking for its copy;
+ * "unconfirmed": no copy turned up yet, and a repeat under the same key is offered.
+ */
+export type HelpdeskSendStatus = 'sending' | 'sent' | 'failed' | 'confirming' | 'unconfirmed';
 
 export const HelpdeskConnection = {
   disconnected: 'disconnected',
@@ -169,6 +174,8 @@ export class HelpdeskMessage {
     readonly status: HelpdeskSendStatus = 'sent',
     readonly error: string | null = null,
     readonly localId: string | null = null,
+    /** The Idempotency-Key of the delivery attempt under way (local messages only). */
+    readonly attemptKey: string | null = null,
   ) {}
 
   static fromJson(json: unknown): HelpdeskMessage {
@@ -189,6 +196,7 @@ export class HelpdeskMessage {
     contentType: string,
     content: string,
     attachments: readonly HelpdeskAttachment[] = [],
+    attemptKey: string | null = null,
   ): HelpdeskMessage {
     localCounter += 1;
     return new HelpdeskMessage(
@@ -202,11 +210,16 @@ export class HelpdeskMessage {
       'sending',
       null,
       `local-${localCounter}`,
+      attemptKey,
     );
   }
 
-  /** The same message in another delivery state. */
-  withStatus(status: HelpdeskSendStatus, error: string | null = null): HelpdeskMessage {
+  /** The same message in another delivery state; a new attempt key when given. */
+  withStatus(
+    status: HelpdeskSendStatus,
+    error: string | null = null,
+    attemptKey: string | null = this.attemptKey,
+  ): HelpdeskMessage {
     return new HelpdeskMessage(
       this.id,
       this.direction,
@@ -218,6 +231,7 @@ export class HelpdeskMessage {
       status,
       error,
       this.localId,
+      attemptKey,
     );
   }
 
@@ -312,4 +326,6 @@ export interface HelpdeskUploadFile {
   name: string;
   /** The picker's type, when it gave one; otherwise the name's extension decides. */
   mimeType?: string;
+  /** Bytes, as the picker reported them; 0 or absent when it did not say. */
+  size?: number;
 }

@@ -1,3 +1,4 @@
+import { platform } from './index';
 import type { PickedFile } from './types';
 
 // What the system pickers hand back, made ready for an upload: a readable name and type from the
@@ -60,11 +61,45 @@ export function pickedFile(asset: PickerAsset): PickedFile {
 export const needsCacheCopy = (uri: string, cacheDirectory: string) =>
   !cacheDirectory || !uri.startsWith(cacheDirectory);
 
+/** The cache folder that holds the copies made for uploads. */
+const uploadCopies = (cacheDirectory: string) =>
+  `${cacheDirectory.endsWith('/') ? cacheDirectory : `${cacheDirectory}/`}helpdesk-uploads/`;
+
 /** Where a copy goes: a folder of its own in the cache, a unique prefix, a file-safe name. */
 export function cacheCopyTarget(cacheDirectory: string, name: string, unique: string): string {
   const safe = name.replace(/[^\p{L}\p{N}._-]+/gu, '_').slice(-80) || 'file';
-  const folder = cacheDirectory.endsWith('/') ? cacheDirectory : `${cacheDirectory}/`;
-  return `${folder}helpdesk-uploads/${unique}-${safe}`;
+  return `${uploadCopies(cacheDirectory)}${unique}-${safe}`;
+}
+
+/**
+ * Deletes the upload copies among these addresses once their upload is over; the picker's own
+ * files are left alone. Never fails: a copy left behind goes at the sign-out.
+ */
+export async function releasePickCopies(uris: readonly string[]): Promise<void> {
+  const files = platform().files;
+  const cache = files.cacheDirectory();
+  if (!cache) return;
+  const folder = uploadCopies(cache);
+  await Promise.all(
+    uris
+      .filter((uri) => uri.startsWith(folder))
+      .map((uri) => files.remove(uri).catch(() => undefined)),
+  );
+}
+
+/** Deletes every upload copy (the sign-out's: picks of one account are not for the next). */
+export async function clearPickCopies(): Promise<void> {
+  try {
+    const files = platform().files;
+    const cache = files.cacheDirectory();
+    if (!cache) return;
+    const folder = uploadCopies(cache);
+    const names = await files.list(folder);
+    await Promise.all(names.map((name) => files.remove(`${folder}${name}`).catch(() => undefined)));
+    await files.remove(folder);
+  } catch {
+    // Left for the system to clear with the rest of the cache.
+  }
 }
 
 /** A scaled photo, as the image manipulator saves it. */

@@ -4,21 +4,27 @@ import { glideTo, SCROLL_MS } from './chat_scroll';
 describe('sendDraft', () => {
   it('keeps the text in the field when there is no chat to take it yet', () => {
     const clear = jest.fn();
-    expect(sendDraft('  你好  ', null, clear)).toBe(false);
+    expect(sendDraft('  你好  ', null, clear, jest.fn())).toBe(false);
     expect(clear).not.toHaveBeenCalled();
   });
 
-  it('clears the field and sends the trimmed text', () => {
+  it.each([
+    ['delivered (or failed on the message)', null, []],
+    ['refused as it is', '消息太长了，请分几条发送', [['你好', '消息太长了，请分几条发送']]],
+  ])('clears the field and sends the trimmed text: %s', async (_case, reason, takenBack) => {
     const clear = jest.fn();
-    const service = { sendText: jest.fn(async () => undefined) };
-    expect(sendDraft('  你好\n  ', service, clear)).toBe(true);
+    const takeBack = jest.fn();
+    const service = { sendText: jest.fn(async () => reason) };
+    expect(sendDraft('  你好\n  ', service, clear, takeBack)).toBe(true);
     expect(clear).toHaveBeenCalled();
     expect(service.sendText).toHaveBeenCalledWith('你好');
+    await Promise.resolve();
+    expect(takeBack.mock.calls).toEqual(takenBack);
   });
 
   it('sends nothing for white space', () => {
-    const service = { sendText: jest.fn(async () => undefined) };
-    expect(sendDraft(' \n ', service, jest.fn())).toBe(false);
+    const service = { sendText: jest.fn(async () => null) };
+    expect(sendDraft(' \n ', service, jest.fn(), jest.fn())).toBe(false);
     expect(service.sendText).not.toHaveBeenCalled();
   });
 });

@@ -1,7 +1,7 @@
 import { errorText } from '@/core/error_text';
 import type { HelpdeskUploadFile } from '@/core/helpdesk_models';
 import { type PickedFile, platform } from '@/platform';
-import { PickerPermissionError } from '@/platform/picked_files';
+import { PickerPermissionError, releasePickCopies } from '@/platform/picked_files';
 
 import type { HelpdeskService } from './helpdesk_service';
 
@@ -17,7 +17,21 @@ const toUpload = (file: PickedFile): HelpdeskUploadFile => ({
   path: file.uri,
   name: file.name,
   mimeType: file.mimeType,
+  size: file.size,
 });
+
+/** Sends the picks; their copies in the cache go once the upload has settled, either way. */
+async function sendPicked(
+  service: Pick<HelpdeskService, 'sendFiles'>,
+  picked: readonly PickedFile[],
+  contentType: 'image' | 'file',
+) {
+  try {
+    await service.sendFiles(picked.map(toUpload), contentType);
+  } finally {
+    await releasePickCopies(picked.map((f) => f.uri));
+  }
+}
 
 /**
  * Picks what the user chose and sends it as one message: files of any type as "file", a photo
@@ -30,9 +44,13 @@ export async function attachAndSend(
 ): Promise<string | null> {
   try {
     if (choice === 'file') {
-      const picked = (await platform().pickers.pickFiles()).filter((f) => f.uri !== '');
-      if (!isShown() || picked.length === 0) return null;
-      await service.sendFiles(picked.map(toUpload), 'file');
+      const all = await platform().pickers.pickFiles();
+      const picked = all.filter((f) => f.uri !== '');
+      if (!isShown() || picked.length === 0) {
+        await releasePickCopies(all.map((f) => f.uri));
+        return null;
+      }
+      await sendPicked(service, picked, 'file');
       return null;
     }
     const photo = await platform().pickers.pickImage({
@@ -40,8 +58,12 @@ export async function attachAndSend(
       maxWidth: PHOTO_MAX_WIDTH,
       quality: PHOTO_QUALITY,
     });
-    if (!isShown() || !photo || photo.uri === '') return null;
-    await service.sendFiles([toUpload(photo)], 'image');
+    if (!photo || photo.uri === '') return null;
+    if (!isShown()) {
+      await releasePickCopies([photo.uri]);
+      return null;
+    }
+    await sendPicked(service, [photo], 'image');
     return null;
   } catch (error) {
     // A refused permission says which one to grant.
@@ -51,17 +73,24 @@ export async function attachAndSend(
 
 /**
  * Sends the typed text. The field is cleared only once the send has started, so text typed with
- * no chat to take it (the service is not there yet) stays where it is. False when nothing went.
+ * no chat to take it (the service is not there yet) stays where it is. A text the server refused
+ * as it is (too long) is handed to `takeBack` with the server's reason. False when nothing went.
  */
 export function sendDraft(
   draft: string,
   service: Pick<HelpdeskService, 'sendText'> | null,
   clear: () => void,
+  takeBack: (text: string, reason: string) => void,
 ): boolean {
   const text = draft.trim();
   if (!service || text === '') return false;
   clear();
   // Never rejects: a failure ends on the message, which offers the retry.
-  service.sendText(text).catch(() => undefined);
+  service.sendText(text).then(
+    (reason) => {
+      if (reason) takeBack(text, reason);
+    },
+    () => undefined,
+  );
   return true;
 }

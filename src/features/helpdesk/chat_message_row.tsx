@@ -147,21 +147,25 @@ function SendState({
   message: HelpdeskMessage;
   onRetry(message: HelpdeskMessage): void;
 }) {
-  if (message.status === 'sending') {
+  if (message.status === 'sending' || message.status === 'confirming') {
+    // Unconfirmed: the server may have it; its copy is looked for before a repeat is offered.
+    const confirming = message.status === 'confirming';
     return (
       <View
         style={styles.state}
         accessible
         accessibilityRole="progressbar"
-        accessibilityLabel="发送中"
-        testID="chat-sending"
+        accessibilityLabel={confirming ? '未确认，正在核对' : '发送中'}
+        testID={confirming ? 'chat-confirming' : 'chat-sending'}
       >
         <ActivityIndicator aria-hidden size="small" color={theme.colors.mutedText} />
+        {confirming ? <Text style={styles.unconfirmedText}>未确认</Text> : null}
       </View>
     );
   }
-  if (message.status !== 'failed') return null;
-  const text = message.error ?? '发送失败，点击重试';
+  if (message.status !== 'failed' && message.status !== 'unconfirmed') return null;
+  const failed = message.status === 'failed';
+  const text = failed ? (message.error ?? '发送失败，点击重试') : '未确认';
   return (
     <Pressable
       onPress={() => onRetry(message)}
@@ -169,10 +173,16 @@ function SendState({
       accessibilityLabel={`${text}，重新发送`}
       hitSlop={6}
       style={({ pressed }) => [styles.state, styles.failed, pressed && styles.pressed]}
-      testID="chat-retry"
+      testID={failed ? 'chat-retry' : 'chat-unconfirmed'}
     >
-      <Icon name="error-outline" size={15} color={theme.colors.error} />
-      <Text style={styles.failedText}>{text}</Text>
+      <Icon
+        name={failed ? 'error-outline' : 'schedule'}
+        size={15}
+        color={failed ? theme.colors.error : theme.colors.warningInk}
+      />
+      <Text style={failed ? styles.failedText : styles.unconfirmedText}>
+        {failed ? text : '未确认 · 重新发送'}
+      </Text>
     </Pressable>
   );
 }
@@ -218,5 +228,6 @@ const styles = StyleSheet.create({
   },
   failed: { paddingHorizontal: 2 },
   failedText: { fontSize: theme.fontSizes.small, color: theme.colors.errorInk },
+  unconfirmedText: { fontSize: theme.fontSizes.small, color: theme.colors.warningInk },
   pressed: { opacity: 0.7 },
 });

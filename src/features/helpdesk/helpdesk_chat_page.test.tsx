@@ -2,7 +2,13 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Image, ScrollView } from 'react-native';
 
 import { ApiException } from '@/core/api_client';
-import { HelpdeskAttachment, HelpdeskHistory, type HelpdeskMessage } from '@/core/helpdesk_models';
+import { resetDraftsForTests } from '@/core/drafts';
+import {
+  HelpdeskAttachment,
+  HelpdeskHistory,
+  type HelpdeskMessage,
+  HelpdeskSession,
+} from '@/core/helpdesk_models';
 import { settings } from '@/core/settings';
 import { fakePlatform } from '@/platform/fakes_install';
 import { PickerPermissionError } from '@/platform/picked_files';
@@ -11,7 +17,12 @@ import { unnamedPressables } from '@/testing/pressable_names';
 
 import { flush, openChatScreen, statusLine } from './testing/chat_screen';
 import { forgetServices, madeServices, prepareNextService } from './testing/chat_service_mock';
-import { disposeHarnesses, type Harness, serverMessage } from './testing/fake_helpdesk';
+import {
+  disposeHarnesses,
+  type Harness,
+  messageJson,
+  serverMessage,
+} from './testing/fake_helpdesk';
 
 jest.mock('./helpdesk_chat_service', () =>
   jest.requireActual('./testing/chat_service_mock').chatServiceModuleMock(),
@@ -23,6 +34,7 @@ const NOW = new Date('2026-03-07T12:00:00+08:00');
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
+  resetDraftsForTests();
 });
 afterEach(() => {
   disposeHarnesses();
@@ -242,6 +254,134 @@ describe('sending', () => {
   });
 });
 
+describe('a send without an answer', () => {
+  const timeOut = () => new ApiException('网络超时，请检查网络后重试', { kind: 'network' });
+  const unconfirmed = () => screen.queryByRole('button', { name: '未确认，重新发送' });
+  /** The server's copy of the visitor's message, stored 35 s after it was sent. */
+  const storedCopy = (content: string) => ({
+    id: 8001,
+    direction: 'inbound',
+    content,
+    created_at: new Date(NOW.getTime() + 35_000).toISOString(),
+  });
+
+  async function sendUnanswered(content: string) {
+    withHistory(serverMessage({ content: '第一条' }));
+    const app = await openChatScreen();
+    await connect(app.chat());
+    app.chat().api.send.mockRejectedValueOnce(timeOut());
+    fireEvent.changeText(input(), content);
+    fireEvent.press(sendButton());
+    await flush();
+    return app.chat();
+  }
+
+  it('says 未确认, not failed, and shows one bubble once the server copy comes', async () => {
+    const h = await sendUnanswered('订单一直没开通');
+    expect(unconfirmed()).toBeTruthy();
+    expect(screen.queryByText(/发送失败|网络超时|网络异常/)).toBeNull();
+    expect(sendButton()).toBeEnabled();
+    act(() => h.socket().frame({ type: 'message', message: storedCopy('订单一直没开通') }));
+    await flush();
+    expect(screen.getAllByText('订单一直没开通')).toHaveLength(1);
+    expect(unconfirmed()).toBeNull();
+  });
+
+  it('repeats under the same key on 重新发送, and still shows one bubble', async () => {
+    const h = await sendUnanswered('订单一直没开通');
+    fireEvent.press(unconfirmed()!);
+    await flush();
+    const keys = h.api.send.mock.calls.map((call) => call[4]);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    // The copy the push channel brings as well changes nothing.
+    const copy = h.service.messages.at(-1)!;
+    expect(copy.id).not.toBeNull();
+    act(() => h.socket().frame({ type: 'message', message: messageJson(copy) }));
+    await flush();
+    expect(screen.getAllByText('订单一直没开通')).toHaveLength(1);
+    expect(unconfirmed()).toBeNull();
+  });
+});
+
+describe('a text the server refuses as too long', () => {
+  const TOO_LONG = '消息太长了，请分几条发送';
+  const long = '服务器的问题'.repeat(400);
+
+  it.each([
+    ['an empty field', '', long],
+    ['text typed meanwhile', '补充一句', `${long}\n补充一句`],
+  ])('goes back into %s with the reason, and leaves no bubble', async (_case, typed, field) => {
+    const app = await openChatScreen();
+    const answer = deferred<never>();
+    app.chat().api.send.mockImplementationOnce(() => answer.promise);
+    fireEvent.changeText(input(), long);
+    fireEvent.press(sendButton());
+    await flush();
+    if (typed) fireEvent.changeText(input(), typed);
+    answer.reject(new ApiException(TOO_LONG, { code: 400 }));
+    await flush();
+    expect(input().props.value).toBe(field);
+    expect(within(screen.getByTestId('toast')).getByText(TOO_LONG)).toBeTruthy();
+    expect(screen.queryByText(long)).toBeNull();
+    expect(screen.queryByTestId('chat-retry')).toBeNull();
+  });
+});
+
+describe('the unsent text', () => {
+  const storedConversation = (id: string) =>
+    fakePlatform().secureStorage.accounts.data.set('helpdesk_conv_42', id);
+
+  /** The screen closes and the chat is opened again; `restart`: the app ran afresh between. */
+  async function reopen(app: Awaited<ReturnType<typeof openChatScreen>>, restart = false) {
+    await flush();
+    app.view.unmount();
+    if (restart) resetDraftsForTests();
+    return openChatScreen();
+  }
+
+  it('stays with its conversation when the screen closes and across a restart, and goes when sent', async () => {
+    let app = await openChatScreen();
+    fireEvent.changeText(input(), '还没写完的问题');
+    app = await reopen(app);
+    expect(input().props.value).toBe('还没写完的问题');
+    app = await reopen(app, true);
+    expect(input().props.value).toBe('还没写完的问题');
+
+    // Another conversation has a draft of its own.
+    storedConversation('cv_other');
+    app = await reopen(app);
+    expect(input().props.value).toBe('');
+    storedConversation('cv_1');
+    app = await reopen(app);
+    expect(input().props.value).toBe('还没写完的问题');
+
+    fireEvent.press(sendButton());
+    await flush();
+    expect(input().props.value).toBe('');
+    await reopen(app, true);
+    expect(input().props.value).toBe('');
+  });
+
+  it('typed before there is a conversation, goes with the one opened later', async () => {
+    prepareNextService((h) =>
+      h.client.helpdeskSession.mockImplementation(async () =>
+        HelpdeskSession.fromJson({ visitorToken: 'hv_new', conversationPublicId: '' }),
+      ),
+    );
+    let app = await openChatScreen();
+    fireEvent.changeText(input(), '第一次来');
+    app = await reopen(app, true);
+    expect(input().props.value).toBe('第一次来');
+    // Meanwhile a conversation was opened for the visitor: the draft goes with it.
+    storedConversation('cv_new');
+    app = await reopen(app, true);
+    expect(input().props.value).toBe('第一次来');
+    await reopen(app, true);
+    expect(input().props.value).toBe('第一次来');
+  });
+});
+
 describe('attachments', () => {
   const photo = {
     uri: 'file:///cache/ImagePicker/a.jpg',
@@ -277,20 +417,30 @@ describe('attachments', () => {
       { source: 'library', maxWidth: 1920, quality: 0.85 },
     ]);
     expect(app.chat().api.upload).toHaveBeenCalledWith(expect.any(String), [
-      { path: photo.uri, name: 'IMG_0412.jpg', mimeType: 'image/jpeg' },
+      { path: photo.uri, name: 'IMG_0412.jpg', mimeType: 'image/jpeg', size: 812 },
     ]);
     expect(screen.getByTestId('chat-uploading')).toBeTruthy();
     expect(attachButton()).toBeDisabled();
     fireEvent.changeText(input(), '图片马上到');
     fireEvent.press(sendButton());
     await flush();
-    expect(app.chat().api.send).toHaveBeenCalledWith(expect.any(String), '图片马上到', 'text', []);
+    expect(app.chat().api.send).toHaveBeenCalledWith(
+      expect.any(String),
+      '图片马上到',
+      'text',
+      [],
+      expect.any(String),
+    );
 
     upload.resolve([uploaded]);
     await flush();
-    expect(app.chat().api.send).toHaveBeenLastCalledWith(expect.any(String), '', 'image', [
-      uploaded.toJson(),
-    ]);
+    expect(app.chat().api.send).toHaveBeenLastCalledWith(
+      expect.any(String),
+      '',
+      'image',
+      [uploaded.toJson()],
+      expect.any(String),
+    );
     expect(screen.getByTestId('chat-thumbnail')).toBeTruthy();
     expect(attachButton()).toBeEnabled();
   });
@@ -304,8 +454,8 @@ describe('attachments', () => {
     ];
     await choose('文件');
     expect(app.chat().api.upload).toHaveBeenCalledWith(expect.any(String), [
-      { path: 'file:///cache/h/1-a.pdf', name: '发票.pdf', mimeType: 'application/pdf' },
-      { path: 'file:///cache/h/2-b.log', name: 'server.log', mimeType: 'text/plain' },
+      { path: 'file:///cache/h/1-a.pdf', name: '发票.pdf', mimeType: 'application/pdf', size: 10 },
+      { path: 'file:///cache/h/2-b.log', name: 'server.log', mimeType: 'text/plain', size: 20 },
     ]);
   });
 
@@ -326,6 +476,52 @@ describe('attachments', () => {
     await choose(label);
     expect(within(screen.getByTestId('toast')).getByText(toast)).toBeTruthy();
     expect(attachButton()).toBeEnabled();
+  });
+
+  const COPIES = 'file:///cache/helpdesk-uploads/';
+  /** Files the pickers hand back, as they sit in the cache. */
+  function picks(...files: { uri: string; name: string; size: number }[]) {
+    for (const f of files) fakePlatform().files.contents.set(f.uri, { size: f.size, sha256: '' });
+    fakePlatform().pickers.nextFiles = files.map((f) => ({ ...f, mimeType: '' }));
+  }
+  const inCache = (uri: string) => fakePlatform().files.contents.has(uri);
+
+  it('refuses a file over the helpdesk limit before uploading, and lets go of its copy', async () => {
+    const app = await openChatScreen();
+    const big = { uri: `${COPIES}k1-backup.zip`, name: 'backup.zip', size: 10 * 1024 * 1024 + 1 };
+    picks(big);
+    await choose('文件');
+    expect(
+      within(screen.getByTestId('toast')).getByText('文件过大，单个文件不能超过 10 MB'),
+    ).toBeTruthy();
+    expect(app.chat().api.upload).not.toHaveBeenCalled();
+    expect(inCache(big.uri)).toBe(false);
+  });
+
+  it.each([
+    ['delivered', null],
+    ['refused', new ApiException('客服系统繁忙，请稍后重试', { code: 502 })],
+  ])(
+    'deletes the upload copies once the upload is %s, not the picker’s own files',
+    async (_case, failure) => {
+      const app = await openChatScreen();
+      const copy = { uri: `${COPIES}k2-发票.pdf`, name: '发票.pdf', size: 10 };
+      const own = { uri: 'file:///cache/DocumentPicker/server.log', name: 'server.log', size: 20 };
+      picks(copy, own);
+      if (failure) app.chat().api.upload.mockRejectedValueOnce(failure);
+      else app.chat().api.upload.mockResolvedValueOnce([uploaded]);
+      await choose('文件');
+      expect(app.chat().api.upload).toHaveBeenCalledTimes(1);
+      expect([inCache(copy.uri), inCache(own.uri)]).toEqual([false, true]);
+    },
+  );
+
+  it('deletes copies still in the cache at the sign-out', async () => {
+    const app = await openChatScreen();
+    const left = `${COPIES}k3-a.png`;
+    fakePlatform().files.contents.set(left, { size: 5, sha256: '' });
+    await act(() => app.auth.signOut());
+    expect(inCache(left)).toBe(false);
   });
 
   it('does nothing when the sheet is dismissed', async () => {

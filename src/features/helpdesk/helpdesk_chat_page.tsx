@@ -15,6 +15,7 @@ import { listGap } from '@/widgets/ui/list_parts';
 import { chooseAttachment } from './attach_sheet';
 import { BackgroundPause } from './background_pause';
 import { attachAndSend, sendDraft } from './chat_actions';
+import { useChatDraft } from './chat_draft';
 import { ChatInputBar } from './chat_input_bar';
 import { ChatMessageRow } from './chat_message_row';
 import { DayDivider, LoginPrompt, OfflineBanner, TypingLine, WelcomeBubble } from './chat_parts';
@@ -49,13 +50,16 @@ export function HelpdeskChatPage(_props: ScreenProps<void>) {
   const [opening, setOpening] = useState<Opening>({ kind: 'opening' });
   // A sign-in from the screen starts a new chat, for the same user too.
   const [attempt, openAfresh] = useReducer(() => ({}), {});
-  const [draft, setDraft] = useState('');
   const chat = opening.kind === 'chat' ? opening : null;
   const service = chat?.service ?? null;
 
   const snapshot: HelpdeskSnapshot | null = useSyncExternalStore(
     service?.subscribe ?? noSubscription,
     service?.getSnapshot ?? noSnapshot,
+  );
+  const [draft, setDraft] = useChatDraft(
+    service ? String(service.userId) : null,
+    snapshot && !snapshot.loading ? snapshot.conversation : undefined,
   );
 
   // ---- opening, closing ----
@@ -104,9 +108,18 @@ export function HelpdeskChatPage(_props: ScreenProps<void>) {
 
   // ---- actions ----
 
+  // A text the server refused as it is goes back into the field, with the reason.
+  const takeBack = useCallback(
+    (text: string, reason: string) => {
+      setDraft((now) => (now.trim() === '' ? text : `${text}\n${now}`));
+      if (isOnTop()) showToast(reason);
+    },
+    [isOnTop, setDraft],
+  );
+
   const onSend = useCallback(() => {
-    sendDraft(draft, service, () => setDraft(''));
-  }, [draft, service]);
+    sendDraft(draft, service, () => setDraft(''), takeBack);
+  }, [draft, service, setDraft, takeBack]);
 
   const attach = useSingleFlight({
     mutationFn: async (to: OpenChat) => {
@@ -148,9 +161,13 @@ export function HelpdeskChatPage(_props: ScreenProps<void>) {
   );
   const onRetry = useCallback(
     (message: HelpdeskMessage) => {
-      void service?.retry(message);
+      void service?.retry(message).then((reason) => {
+        if (!reason) return;
+        if (message.contentType === 'text') takeBack(message.content, reason);
+        else if (isOnTop()) showToast(reason);
+      });
     },
-    [service],
+    [service, takeBack, isOnTop],
   );
   const _reload = useCallback(async () => {
     if (!chat) return;

@@ -34,14 +34,22 @@ function mergeServerMessage(list: MessageList, message: HelpdeskMessage): Messag
   return [...list, message];
 }
 
+/** Local copies the server may hold: all but those it refused. */
+const MAYBE_DELIVERED = new Set(['sent', 'sending', 'confirming', 'unconfirmed']);
+
+/** A server copy written this long before the local one is an older message of the same text. */
+const CLOCK_SLACK_MS = 10 * 60 * 1000;
+
 /**
- * A local copy standing for this message of the user's: delivered but answered without an id, or
- * still on its way while the push channel already brought the server's copy.
+ * A local copy standing for this message of the user's: delivered but answered without an id,
+ * still on its way, or sent without an answer, while the push channel or the history already
+ * brought the server's copy.
  */
 function standsFor(local: HelpdeskMessage, server: HelpdeskMessage): boolean {
   return (
     local.id === null &&
-    (local.status === 'sent' || local.status === 'sending') &&
+    MAYBE_DELIVERED.has(local.status) &&
+    server.createdAt.valueOf() >= local.createdAt.valueOf() - CLOCK_SLACK_MS &&
     server.isMine &&
     local.contentType === server.contentType &&
     local.content === server.content &&

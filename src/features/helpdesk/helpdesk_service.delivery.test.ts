@@ -1,4 +1,5 @@
 import { ApiException } from '@/core/api_client';
+import { HELPDESK_FILE_LIMIT } from '@/core/helpdesk_api';
 import {
   HelpdeskAttachment,
   HelpdeskHistory,
@@ -9,6 +10,7 @@ import {
 import { fakePlatform } from '@/platform/fakes_install';
 import { deferred } from '@/testing/deferred';
 
+import { MAX_FILE_BYTES } from '../../../sandbox/services/helpdesk_store';
 import {
   disposeHarnesses,
   type Harness,
@@ -23,6 +25,8 @@ const stored = () => fakePlatform().secureStorage.accounts.data;
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 const contents = (h: Harness) => h.service.messages.map((m) => m.content);
 const statuses = (h: Harness) => h.service.messages.map((m) => `${m.content}:${m.status}`);
+/** An ISO time this many seconds from now: the server's copy of a message sent just now. */
+const secondsFromNow = (seconds: number) => new Date(Date.now() + seconds * 1000).toISOString();
 
 async function opened(): Promise<Harness> {
   const h = helpdeskHarness();
@@ -121,7 +125,13 @@ describe('sending text', () => {
     expect(statuses(h)).toEqual(['你好:sending']);
     expect(h.service.sending).toBe(true);
     await sent;
-    expect(h.api.send).toHaveBeenCalledWith(expect.any(String), '你好', 'text', []);
+    expect(h.api.send).toHaveBeenCalledWith(
+      expect.any(String),
+      '你好',
+      'text',
+      [],
+      expect.any(String),
+    );
     expect(statuses(h)).toEqual(['你好:sent']);
     expect(h.service.messages[0].id).not.toBeNull();
     expect(h.service.sending).toBe(false);
@@ -139,7 +149,7 @@ describe('sending text', () => {
     const answer = deferred<HelpdeskSendResult>();
     h.api.send.mockReturnValueOnce(answer.promise);
     const sending = h.service.sendText('先到的');
-    const copy = serverMessage({ direction: 'inbound', content: '先到的', second: 5 });
+    const copy = serverMessage({ direction: 'inbound', content: '先到的', at: secondsFromNow(5) });
     h.socket().frame({ type: 'message', message: messageJson(copy) });
     // Shown once while the answer is still on its way.
     await flush();
@@ -149,14 +159,10 @@ describe('sending text', () => {
     expect(statuses(h)).toEqual(['先到的:sent']);
   });
 
-  it.each([
-    ['a time-out', new ApiException('网络超时，请检查网络后重试', { kind: 'network' })],
-    ['no network', new ApiException('网络不可用，请检查连接', { kind: 'network' })],
-    ['a thrown error', new TypeError('Network request failed')],
-  ])('marks a send that fails with %s as failed, never left sending', async (_n, e) => {
+  it('marks a send that fails with a thrown error as failed, never left sending', async () => {
     const h = await opened();
-    h.api.send.mockRejectedValueOnce(e);
-    await expect(h.service.sendText('在吗')).resolves.toBeUndefined();
+    h.api.send.mockRejectedValueOnce(new TypeError('Network request failed'));
+    await expect(h.service.sendText('在吗')).resolves.toBeNull();
     expect(h.service.messages[0]).toMatchObject({
       status: 'failed',
       error: '网络异常，请稍后重试',
@@ -185,7 +191,7 @@ describe('sending text', () => {
     await h.service.sendText('无回执');
     expect(statuses(h)).toEqual(['无回执:sent']);
     // The server copy arriving later stands in for it.
-    const copy = serverMessage({ direction: 'inbound', content: '无回执', second: 3 });
+    const copy = serverMessage({ direction: 'inbound', content: '无回执', at: secondsFromNow(3) });
     h.socket().frame({ type: 'message', message: messageJson(copy) });
     expect(h.service.messages.map((m) => m.id)).toEqual([copy.id]);
   });
@@ -238,6 +244,129 @@ describe('sending text', () => {
   });
 });
 
+describe('a send without an answer', () => {
+  const timeOut = () => new ApiException('网络超时，请检查网络后重试', { kind: 'network' });
+  const keysSent = (h: Harness) => h.api.send.mock.calls.map((call) => call[4]);
+
+  it.each([
+    ['a time-out', timeOut()],
+    ['a dropped connection', new ApiException('网络异常，请稍后重试', { kind: 'network' })],
+  ])(
+    'after %s is unconfirmed, not failed, and its repeat sends the same key',
+    async (_n, failure) => {
+      const h = await opened();
+      h.api.send.mockRejectedValueOnce(failure);
+      const checks = h.api.history.mock.calls.length;
+      await h.service.sendText('在吗');
+      // The history was read for the server's copy before the repeat is offered.
+      expect(h.api.history.mock.calls.length).toBe(checks + 1);
+      expect(statuses(h)).toEqual(['在吗:unconfirmed']);
+      expect(h.service.messages[0].error).toBeNull();
+      expect(h.service.sending).toBe(false);
+      await h.service.retry(h.service.messages[0]);
+      expect(statuses(h)).toEqual(['在吗:sent']);
+      const [first, second] = keysSent(h);
+      expect(first).toEqual(expect.any(String));
+      expect(second).toBe(first);
+    },
+  );
+
+  it.each([
+    ['pushed', 'push'],
+    ['in the history it looks in', 'history'],
+  ] as const)('gives way to the server copy %s: one message', async (_n, way) => {
+    const h = await opened();
+    h.api.send.mockRejectedValueOnce(timeOut());
+    const copy = serverMessage({
+      direction: 'inbound',
+      content: '订单没开通',
+      at: secondsFromNow(35),
+    });
+    if (way === 'history') h.api.history.mockResolvedValueOnce(new HelpdeskHistory('open', [copy]));
+    await h.service.sendText('订单没开通');
+    if (way === 'push') h.socket().frame({ type: 'message', message: messageJson(copy) });
+    expect(h.service.messages.map((m) => [m.id, m.status])).toEqual([[copy.id, 'sent']]);
+  });
+
+  it('finds the conversation a first message opened although its answer was lost', async () => {
+    const h = helpdeskHarness();
+    h.client.helpdeskSession.mockResolvedValueOnce(
+      HelpdeskSession.fromJson({ visitorToken: 'hv_a' }),
+    );
+    await h.service.init();
+    h.api.send.mockRejectedValueOnce(timeOut());
+    h.api.currentConversation.mockResolvedValueOnce('cv_new');
+    const copy = serverMessage({ direction: 'inbound', content: '第一句', at: secondsFromNow(1) });
+    h.api.history.mockResolvedValueOnce(new HelpdeskHistory('open', [copy]));
+    await h.service.sendText('第一句');
+    expect(h.api.history).toHaveBeenLastCalledWith('hv_a', 'cv_new');
+    expect(h.service.messages.map((m) => m.id)).toEqual([copy.id]);
+    expect(stored().get('helpdesk_conv_42')).toBe('cv_new');
+    expect(h.socket().query.get('conversation')).toBe('cv_new');
+  });
+
+  it('is not taken for an older message of the same text', async () => {
+    const h = await opened();
+    h.api.send.mockRejectedValueOnce(timeOut());
+    await h.service.sendText('好的');
+    const yesterday = serverMessage({
+      direction: 'inbound',
+      content: '好的',
+      at: secondsFromNow(-86_400),
+    });
+    h.api.history.mockResolvedValueOnce(new HelpdeskHistory('open', [yesterday]));
+    await h.service.reload();
+    expect(statuses(h)).toEqual(['好的:sent', '好的:unconfirmed']);
+  });
+
+  it.each([
+    [
+      'a refusal, which settles the attempt',
+      new ApiException('发送太频繁，请稍后再试', { code: 429 }),
+      false,
+    ],
+    ['no answer', timeOut(), true],
+    ['an error of its own', new TypeError('boom'), true],
+  ])('after %s, a retry sends a new key only when the server answered', async (_n, e, same) => {
+    const h = await opened();
+    h.api.send.mockRejectedValueOnce(e);
+    await h.service.sendText('再试一次');
+    await h.service.retry(h.service.messages[0]);
+    const [first, second] = keysSent(h);
+    expect(second === first).toBe(same);
+  });
+});
+
+describe('a send refused for what it holds', () => {
+  const tooLong = new ApiException('消息太长了，请分几条发送', { code: 400 });
+
+  it('takes the text back and says why, leaving nothing to retry', async () => {
+    const h = await opened();
+    h.api.send.mockRejectedValueOnce(tooLong);
+    await expect(h.service.sendText('很长的一段话')).resolves.toBe('消息太长了，请分几条发送');
+    expect(h.service.messages).toEqual([]);
+    expect(h.service.sending).toBe(false);
+  });
+
+  it('takes a file message back and passes the reason on', async () => {
+    const h = await opened();
+    h.api.upload.mockResolvedValueOnce([
+      HelpdeskAttachment.fromJson({
+        name: 'a.log',
+        size: 3,
+        mime: 'text/plain',
+        url: '/uploads/y/a.log',
+      }),
+    ]);
+    h.api.send.mockRejectedValueOnce(new ApiException('附件无效，请重新上传', { code: 400 }));
+    await expect(
+      h.service.sendFiles([{ path: 'file:///cache/a.log', name: 'a.log' }], 'file'),
+    ).rejects.toMatchObject({ message: '附件无效，请重新上传' });
+    expect(h.service.messages).toEqual([]);
+    expect(h.service.uploading).toBe(false);
+  });
+});
+
 describe('sending files', () => {
   const picked = [{ path: 'file:///cache/a.png', name: 'a.png' }];
   const attachment = HelpdeskAttachment.fromJson({
@@ -253,7 +382,13 @@ describe('sending files', () => {
     const busy: boolean[] = [];
     h.service.subscribe(() => busy.push(h.service.uploading));
     await h.service.sendFiles(picked, 'image');
-    expect(h.api.send).toHaveBeenCalledWith(expect.any(String), '', 'image', [attachment.toJson()]);
+    expect(h.api.send).toHaveBeenCalledWith(
+      expect.any(String),
+      '',
+      'image',
+      [attachment.toJson()],
+      expect.any(String),
+    );
     expect(busy[0]).toBe(true);
     expect(h.service.uploading).toBe(false);
   });
@@ -265,6 +400,25 @@ describe('sending files', () => {
     });
     expect(h.api.send).not.toHaveBeenCalled();
     expect(h.service.uploading).toBe(false);
+  });
+
+  it('refuses a file over the helpdesk limit before uploading, in its words', async () => {
+    const h = await opened();
+    const big = {
+      path: 'file:///cache/big.zip',
+      name: 'big.zip',
+      size: HELPDESK_FILE_LIMIT.bytes + 1,
+    };
+    await expect(h.service.sendFiles([...picked, big], 'file')).rejects.toMatchObject({
+      message: '文件过大，单个文件不能超过 10 MB',
+    });
+    expect(h.api.upload).not.toHaveBeenCalled();
+    expect(h.service.uploading).toBe(false);
+    // Exactly at the limit it goes up; the helpdesk counts the same way.
+    h.api.upload.mockResolvedValueOnce([attachment]);
+    await h.service.sendFiles([{ ...big, size: HELPDESK_FILE_LIMIT.bytes }], 'file');
+    expect(h.api.upload).toHaveBeenCalledTimes(1);
+    expect(HELPDESK_FILE_LIMIT.bytes).toBe(MAX_FILE_BYTES);
   });
 
   it('passes a failed upload on to the caller', async () => {
@@ -280,7 +434,7 @@ describe('sending files', () => {
 describe('reload', () => {
   it('keeps failed and unsent local messages and puts them back after the new history', async () => {
     const h = await opened();
-    h.api.send.mockRejectedValueOnce(new ApiException('网络异常', { kind: 'network' }));
+    h.api.send.mockRejectedValueOnce(new ApiException('发送太频繁，请稍后再试', { code: 429 }));
     await h.service.sendText('失败的');
     const pending = deferred<HelpdeskSendResult>();
     h.api.send.mockReturnValueOnce(pending.promise);

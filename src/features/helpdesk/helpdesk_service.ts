@@ -1,6 +1,7 @@
 import { type ApiClient, ApiException } from '@/core/api_client';
+import { isUnconfirmed, newAttemptKey } from '@/core/attempt';
 import { errorText } from '@/core/error_text';
-import { HelpdeskApi } from '@/core/helpdesk_api';
+import { HELPDESK_FILE_LIMIT, HelpdeskApi } from '@/core/helpdesk_api';
 import {
   _hdStr,
   HelpdeskConfig,
@@ -37,6 +38,9 @@ const TEXT = {
   agent: '客服',
 } as const;
 
+/** Refusals of what a message holds (too long, empty, a bad attachment): no repeat can pass. */
+const CONTENT_REFUSALS = new Set([400, 413, 422]);
+
 /** What the chat screen shows; a new object after every change. */
 export interface HelpdeskSnapshot {
   readonly config: HelpdeskConfig;
@@ -49,6 +53,8 @@ export interface HelpdeskSnapshot {
   readonly closed: boolean;
   readonly connection: HelpdeskConnection;
   readonly typingName: string | null;
+  /** The conversation's public id, once there is one. */
+  readonly conversation: string | null;
 }
 
 type HelpdeskApiPort = Pick<
@@ -141,6 +147,7 @@ export class HelpdeskService extends FieldStore<HelpdeskSnapshot> {
       closed: this.closed,
       connection: this.connection,
       typingName: this.typingName,
+      conversation: this._conversation,
     };
   }
 
@@ -319,29 +326,41 @@ export class HelpdeskService extends FieldStore<HelpdeskSnapshot> {
 
   // ---- sending ----
 
-  async sendText(text: string): Promise<void> {
+  /**
+   * Sends a text. Resolves with the server's reason when it refused the text itself (too long,
+   * say): the message is then taken back, for the user to change.
+   */
+  async sendText(text: string): Promise<string | null> {
     const content = text.trim();
-    if (!content) return;
-    const message = HelpdeskMessage.local('text', content);
+    if (!content) return null;
+    const message = HelpdeskMessage.local('text', content, [], newAttemptKey());
     this.messages = sortByCreatedAt([...this.messages, message]);
     this._notify();
-    await this._deliver(message.localId!);
+    return this._deliver(message.localId!);
   }
 
-  /** Uploads the files and sends them as one message; upload failures reach the caller. */
+  /**
+   * Uploads the files and sends them as one message. Upload failures, a file over the helpdesk's
+   * limit and a refused message reach the caller.
+   */
   async sendFiles(files: readonly HelpdeskUploadFile[], contentType: 'image' | 'file') {
     const token = this._token;
     if (!token || files.length === 0) return;
+    // The helpdesk would refuse it only after the whole upload.
+    if (files.some((f) => (f.size ?? 0) > HELPDESK_FILE_LIMIT.bytes)) {
+      throw new ApiException(HELPDESK_FILE_LIMIT.text, { code: 413 });
+    }
     this._uploads += 1;
     this.uploading = true;
     this._notify();
     try {
       const attachments = await this.api.upload(token, files);
       if (attachments.length === 0) throw new ApiException(TEXT.uploadEmpty);
-      const message = HelpdeskMessage.local(contentType, '', attachments);
+      const message = HelpdeskMessage.local(contentType, '', attachments, newAttemptKey());
       this.messages = sortByCreatedAt([...this.messages, message]);
       this._notify();
-      await this._deliver(message.localId!);
+      const refusal = await this._deliver(message.localId!);
+      if (refusal !== null) throw new ApiException(refusal);
     } finally {
       this._uploads -= 1;
       this.uploading = this._uploads > 0;
@@ -349,35 +368,44 @@ export class HelpdeskService extends FieldStore<HelpdeskSnapshot> {
     }
   }
 
-  /** Delivers a failed message again, in its place. */
-  async retry(message: HelpdeskMessage): Promise<void> {
-    if (!message.localId) return;
+  /**
+   * Delivers a failed or unconfirmed message again, in its place; an unconfirmed one under the
+   * same key, so the server stores it once. Resolves as `sendText` does.
+   */
+  async retry(message: HelpdeskMessage): Promise<string | null> {
+    if (!message.localId) return null;
     const current = findLocal(this.messages, message.localId);
-    if (!current || current.status !== 'failed') return;
+    if (!current || (current.status !== 'failed' && current.status !== 'unconfirmed')) return null;
     this.messages = updateLocal(this.messages, message.localId, (m) => m.withStatus('sending'));
     this._notify();
-    await this._deliver(message.localId);
+    return this._deliver(message.localId);
   }
 
-  /** Never rejects: every failure ends on the message as "failed", ready for retry. */
-  private async _deliver(localId: string): Promise<void> {
+  /**
+   * Never rejects. A refused message ends as "failed" with the server's text, ready for a retry
+   * under a new key; one refused for what it holds is taken back and its reason returned; one
+   * without an answer waits for the server's copy as "confirming".
+   */
+  private async _deliver(localId: string): Promise<string | null> {
     const message = findLocal(this.messages, localId);
-    if (!message) return;
+    if (!message) return null;
     const token = this._token;
     if (!token) {
       this._markFailed(localId, TEXT.noToken);
       this._notify();
-      return;
+      return null;
     }
     this._deliveries += 1;
     this.sending = true;
     this._notify();
+    let outcome: 'done' | 'confirm' | { refused: string } = 'done';
     try {
       const result = await this.api.send(
         token,
         message.content,
         message.contentType,
         message.attachments.map((a) => a.toJson()),
+        message.attemptKey ?? undefined,
       );
       const id = result.conversationPublicId;
       const moved = !!id && id !== this._conversation;
@@ -398,22 +426,68 @@ export class HelpdeskService extends FieldStore<HelpdeskSnapshot> {
       // A first conversation, or a new one after the agent closed the last: listen there.
       if (moved) this.channel.connect();
     } catch (error) {
-      const text =
-        error instanceof ApiException && error.kind === 'api' ? error.message : TEXT.network;
-      this._markFailed(localId, text);
-      this.error = text;
-      if (error instanceof ApiException && error.kind === 'api' && error.code === 401) {
-        await this._refreshToken(true);
+      if (isUnconfirmed(error)) {
+        // The server may have stored it: not failed, and not to be sent twice.
+        this.messages = updateLocal(this.messages, localId, (m) => m.withStatus('confirming'));
+        outcome = 'confirm';
+      } else {
+        const answered = error instanceof ApiException && error.kind === 'api';
+        const text = answered ? error.message : TEXT.network;
+        if (answered && CONTENT_REFUSALS.has(error.code)) {
+          this.messages = updateLocal(this.messages, localId, () => null);
+          outcome = { refused: text };
+        } else {
+          // An answer settles the attempt: its key would only replay the refusal.
+          this._markFailed(localId, text, answered ? newAttemptKey() : message.attemptKey);
+          this.error = text;
+          if (answered && error.code === 401) await this._refreshToken(true);
+        }
       }
     } finally {
       this._deliveries -= 1;
       this.sending = this._deliveries > 0;
       this._notify();
     }
+    if (outcome === 'confirm') await this._confirm(localId);
+    return typeof outcome === 'object' ? outcome.refused : null;
   }
 
-  private _markFailed(localId: string, text: string) {
-    this.messages = updateLocal(this.messages, localId, (m) => m.withStatus('failed', text));
+  /**
+   * After a send without an answer: the history (of the conversation the send may have opened)
+   * is read for the server's copy, which replaces the local one as it merges. Only when it is not
+   * there yet is a repeat offered; a pushed copy still replaces the local one later.
+   */
+  private async _confirm(localId: string): Promise<void> {
+    if (!this._conversation) await this._findConversation();
+    if (this._conversation) await this._loadHistory();
+    if (this._disposed) return;
+    const before = this.messages;
+    this.messages = updateLocal(this.messages, localId, (m) =>
+      m.status === 'confirming' ? m.withStatus('unconfirmed') : m,
+    );
+    if (this.messages !== before) this._notify();
+  }
+
+  /** The conversation a first message may have opened although its answer was lost. */
+  private async _findConversation(): Promise<void> {
+    const token = this._token;
+    if (!token) return;
+    let id: string | null;
+    try {
+      id = await this.api.currentConversation(token);
+    } catch {
+      return;
+    }
+    if (!id || this._conversation || this._disposed) return;
+    this._conversation = id;
+    await HelpdeskTokenStore.writeConversation(this.userId, id);
+    this.channel.connect();
+  }
+
+  private _markFailed(localId: string, text: string, attemptKey?: string | null) {
+    this.messages = updateLocal(this.messages, localId, (m) =>
+      m.withStatus('failed', text, attemptKey === undefined ? m.attemptKey : attemptKey),
+    );
   }
 
   // ---- lifecycle ----

@@ -105,7 +105,13 @@ export class FakeHelpdeskApi {
   );
   /** Answers with the server copy of the message (a new id, direction inbound) by default. */
   send = jest.fn(
-    async (_token: string, content: string, contentType: string, attachments: readonly unknown[]) =>
+    async (
+      _token: string,
+      content: string,
+      contentType: string,
+      attachments: readonly unknown[],
+      _attemptKey?: string,
+    ) =>
       new HelpdeskSendResult(
         'cv_1',
         serverMessage({
