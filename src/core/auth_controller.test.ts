@@ -536,6 +536,91 @@ describe('a start-up that could not reach the servers', () => {
   });
 });
 
+describe('a stored session no server could check', () => {
+  const kept = () => fakePlatform().secureStorage.accounts.data.get('last_account_name');
+  const unreachable: FakeHandler = () => {
+    throw transportError('ERR_NETWORK');
+  };
+
+  it.each([
+    ['both families', ['passport', 'cloud'] as const, { passport: true, cloud: true }],
+    ['the cloud alone', ['cloud'] as const, { passport: false, cloud: true }],
+    // Without cloud tokens the exchange is what waits.
+    ['the passport alone', ['passport'] as const, { passport: true, cloud: true }],
+  ])('is held, not signed out, for %s', async (_name, families, halves) => {
+    seedTokens([...families]);
+    const { auth } = controllerWith(unreachable);
+    await auth.boot();
+    expect(auth.hasAnyLogin).toBe(false);
+    expect(auth.held).toEqual({
+      message: expect.stringMatching(/\S/),
+      lastName: null,
+      ...halves,
+    });
+  });
+
+  it('is not held after a start-up that reached the servers, or without stored tokens', async () => {
+    seedTokens(['passport', 'cloud']);
+    const signedIn = controllerWith(servers());
+    await signedIn.auth.boot();
+    expect(signedIn.auth.held).toBeNull();
+    TokenStore.resetForTests();
+    tokens().clear();
+    const guest = controllerWith(unreachable);
+    await guest.auth.boot();
+    expect(guest.auth.held).toBeNull();
+  });
+
+  it('shows the name kept from the last signed-in start, and lets go once checked', async () => {
+    seedTokens(['passport', 'cloud']);
+    const first = controllerWith(servers());
+    await first.auth.boot();
+    await idle();
+    expect(kept()).toBe('林晓');
+
+    TokenStore.resetForTests();
+    let reachable = false;
+    const answer = servers();
+    const second = controllerWith((req) => (reachable ? answer(req) : unreachable(req)));
+    await second.auth.boot();
+    expect(second.auth.held?.lastName).toBe('林晓');
+    reachable = true;
+    fakePlatform().lifecycle.emit('foreground');
+    await idle();
+    expect(second.auth.held).toBeNull();
+    expect(second.auth.user?.id).toBe(10001);
+  });
+
+  it('ends, with its kept name, when the refresh refuses the tokens', async () => {
+    seedTokens(['passport']);
+    fakePlatform().secureStorage.accounts.data.set('last_account_name', '林晓');
+    let reachable = false;
+    const { auth } = controllerWith((req) => {
+      if (!reachable) throw transportError('ERR_NETWORK');
+      if (req.path === '/api/app/auth/refresh') return refused();
+      return { status: 401, body: '' };
+    });
+    await auth.boot();
+    expect(auth.held?.lastName).toBe('林晓');
+    reachable = true;
+    await auth.revalidate();
+    await idle();
+    expect(auth.held).toBeNull();
+    expect(tokens().get('passport_access')).toBeUndefined();
+    expect(kept()).toBeUndefined();
+  });
+
+  it('forgets the kept name at sign-out', async () => {
+    seedTokens(['passport', 'cloud']);
+    const { auth } = controllerWith(servers());
+    await auth.boot();
+    await idle();
+    expect(kept()).toBe('林晓');
+    await auth.signOut();
+    expect(kept()).toBeUndefined();
+  });
+});
+
 describe('passport sign-in', () => {
   it('stamps the account and obtains a cloud session by exchange', async () => {
     const { auth, to, notified } = controllerWith(servers());

@@ -6,6 +6,7 @@ import { AdminSessionStore } from './admin_session_store';
 import { type ApiClient, ApiException, isTransientFailure } from './api_client';
 import { AuthRemember } from './auth_remember';
 import { HelpdeskTokenStore } from './helpdesk_token_store';
+import { lastAccountName } from './last_account_name';
 import type { AccountOverview, CloudProfile, PassportUser } from './models/account';
 import { NativeBridge } from './native_bridge';
 import { FieldStore, useStore } from './store';
@@ -14,6 +15,21 @@ import { dayjs } from './time';
 export const AuthStatus = { booting: 'booting', ready: 'ready' } as const;
 // eslint-disable-next-line @typescript-eslint/no-redeclare -- the const object and its union share a name
 export type AuthStatus = (typeof AuthStatus)[keyof typeof AuthStatus];
+
+/**
+ * A stored session that no server could check at start-up (or since): it is kept, and screens
+ * show it as signed in with the failure, until a check succeeds or a refresh refuses the tokens.
+ */
+export interface HeldSession {
+  /** The failure that left it unchecked, ready to show. */
+  readonly message: string;
+  /** The account's name when it was last seen on this device; null when none is kept. */
+  readonly lastName: string | null;
+  /** Stored passport tokens without their account. */
+  readonly passport: boolean;
+  /** Stored cloud tokens without their profile, or a passport session to exchange for them. */
+  readonly cloud: boolean;
+}
 
 /** What a screen renders from; a new object after every change. */
 export interface AuthSnapshot {
@@ -24,6 +40,14 @@ export interface AuthSnapshot {
   readonly overview: AccountOverview | null;
   readonly cloudProfile: CloudProfile | null;
   readonly cloudBalance: number;
+  readonly held: HeldSession | null;
+}
+
+/** The name screens show: the cloud profile's, else the passport nickname or username. */
+export function sessionName(session: Pick<AuthSnapshot, 'user' | 'cloudProfile'>): string {
+  const { user, cloudProfile } = session;
+  if (cloudProfile) return cloudProfile.displayName;
+  return user ? user.nickname || user.username : '';
 }
 
 const DEVICE_PREFIX = 'Android App · ';
@@ -70,6 +94,8 @@ export class AuthController extends FieldStore<AuthSnapshot> {
   private _cloudProfile: CloudProfile | null = null;
   private _cloudBalance = 0;
   private _version = 0;
+  /** Mirrors the kept name (`lastAccountName`) from the start-up on. */
+  private _lastName: string | null = null;
 
   constructor(readonly api: ApiClient) {
     super();
@@ -120,7 +146,24 @@ export class AuthController extends FieldStore<AuthSnapshot> {
       overview: this._overview,
       cloudProfile: this._cloudProfile,
       cloudBalance: this._cloudBalance,
+      held: this._held(),
     });
+  }
+
+  /** The stored session a failure to reach a server leaves unchecked, if any. */
+  get held(): HeldSession | null {
+    return this.getSnapshot().held;
+  }
+
+  private _held(): HeldSession | null {
+    const outage = this._outage;
+    if (!outage) return null;
+    const tokens = this.api.tokens;
+    const passport = tokens.hasSession && !this._user;
+    // Without cloud tokens, a stored passport session is one exchange away from a cloud session.
+    const cloud = !this._cloudProfile && (!!tokens.cloudAccess || tokens.hasSession);
+    if (!passport && !cloud) return null;
+    return { message: outage.message, lastName: this._lastName, passport, cloud };
   }
 
   get version(): number {
@@ -128,15 +171,35 @@ export class AuthController extends FieldStore<AuthSnapshot> {
   }
 
   notify(): void {
+    this._keepName();
     this._version += 1;
     this.changed();
+  }
+
+  /** Keeps the account's name for a start-up without servers; forgets it with the last session. */
+  private _keepName(): void {
+    const name = sessionName({ user: this._user, cloudProfile: this._cloudProfile });
+    if (name) {
+      if (name === this._lastName) return;
+      this._lastName = name;
+      void lastAccountName.write(name);
+    } else if (this._lastName !== null && !this._storesSession) {
+      this._lastName = null;
+      void lastAccountName.clear();
+    }
+  }
+
+  private get _storesSession(): boolean {
+    const t = this.api.tokens;
+    return !!(t.passportAccess || t.passportRefresh || t.cloudAccess || t.cloudRefresh);
   }
 
   // ---- start-up ----
 
   /** Restores and validates both sessions; run once before the interface starts. */
   async boot(): Promise<void> {
-    await this.api.tokens.load();
+    const [, kept] = await Promise.all([this.api.tokens.load(), lastAccountName.read()]);
+    this._lastName = kept;
     this._setOutage(await this._validate());
     this._status = AuthStatus.ready;
     this.notify();
@@ -396,6 +459,8 @@ export class AuthController extends FieldStore<AuthSnapshot> {
     this._user = null;
     this._overview = null;
     this.notify();
+    // With the last session gone, so is its kept name.
+    await lastAccountName.settled();
   }
 
   /**

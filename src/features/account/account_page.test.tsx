@@ -168,29 +168,68 @@ describe('AccountPage signed out', () => {
 });
 
 describe('AccountPage after a start-up that could not reach the passport', () => {
-  it('signs in with the stored tokens once the server answers, without the sign-in screen', async () => {
+  it.each([
+    ['the name kept from the last visit', '林小云', '林小云'],
+    ['a neutral name when none is kept', null, 'Velmo用户'],
+  ])(
+    'stays signed in with %s, retries, and loads the account once the server answers',
+    async (_case, kept, shown) => {
+      if (kept) fakePlatform().secureStorage.accounts.data.set('last_account_name', kept);
+      const app = setup({ cloud: null });
+      let down = true;
+      app.api.overview.mockImplementation(async () => {
+        if (down) throw new ApiException('网络不可用，请检查连接', { kind: 'network' });
+        return AccountOverview.fromJson({ user: PASSPORT_USER, balance: 128800, velmo: 3260 });
+      });
+      Object.assign(app.api, { exchangeCloudSession: jest.fn(async () => false) });
+      Object.assign(app.api.tokens, { load: async () => undefined, hasSession: true });
+      await app.auth.boot();
+      await app.mount();
+      // The signed-in frame: the name, the failure and a retry; no invitation to sign in.
+      expect(within(screen.getByTestId('account-held-profile')).getByText(shown)).toBeTruthy();
+      const card = within(screen.getByTestId('held-session'));
+      expect(card.getByText('网络异常，登录状态已保留')).toBeTruthy();
+      expect(card.getByText('网络不可用，请检查连接')).toBeTruthy();
+      expect(screen.queryByText('登录Velmo云')).toBeNull();
+      expect(screen.queryByRole('button', { name: '登录' })).toBeNull();
+      expect(screen.getByRole('button', { name: '退出登录' })).toBeTruthy();
+      expect(unnamedPressables()).toEqual([]);
+
+      fireEvent.press(row('重试'));
+      await settle();
+      expect(within(screen.getByTestId('toast')).getByText('网络不可用，请检查连接')).toBeTruthy();
+      expect(screen.getByTestId('held-session')).toBeTruthy();
+
+      down = false;
+      fireEvent.press(row('重试'));
+      await settle();
+      expect(screen.getByText('UID 10001 · 138****8000')).toBeTruthy();
+      expect(screen.queryByTestId('held-session')).toBeNull();
+      expect(app.nav.opened).toEqual([]);
+    },
+  );
+
+  it('turns to the invitation when the stored session is refused', async () => {
     const app = setup({ cloud: null });
-    let down = true;
+    let answer: 'down' | 'refused' = 'down';
     app.api.overview.mockImplementation(async () => {
-      if (down) throw new ApiException('网络不可用，请检查连接', { kind: 'network' });
-      return AccountOverview.fromJson({ user: PASSPORT_USER, balance: 128800, velmo: 3260 });
+      if (answer === 'down') throw new ApiException('网络不可用，请检查连接', { kind: 'network' });
+      // The pipeline's refresh was refused: the tokens are gone.
+      app.api.tokens.passportAccess = null;
+      app.api.tokens.passportRefresh = null;
+      Object.assign(app.api.tokens, { hasSession: false });
+      throw new ApiException('登录已过期，请重新登录', { kind: 'unauthorized', statusCode: 401 });
     });
     Object.assign(app.api, { exchangeCloudSession: jest.fn(async () => false) });
     Object.assign(app.api.tokens, { load: async () => undefined, hasSession: true });
     await app.auth.boot();
     await app.mount();
+    expect(screen.getByTestId('held-session')).toBeTruthy();
+    answer = 'refused';
+    fireEvent.press(row('重试'));
+    await settle();
     expect(screen.getByText('登录Velmo云')).toBeTruthy();
-
-    fireEvent.press(row('登录'));
-    await settle();
-    expect(within(screen.getByTestId('toast')).getByText('网络不可用，请检查连接')).toBeTruthy();
-    expect(app.nav.opened).toEqual([]);
-
-    down = false;
-    fireEvent.press(row('登录'));
-    await settle();
-    expect(screen.getByText('林小云')).toBeTruthy();
-    expect(app.nav.opened).toEqual([]);
+    expect(screen.queryByTestId('held-session')).toBeNull();
   });
 });
 

@@ -8,6 +8,7 @@ import { NativeBridge } from '@/core/native_bridge';
 import { settings } from '@/core/settings';
 import { theme } from '@/core/theme';
 import { ensureCloudLogin } from '@/features/login/cloud_login';
+import { HeldSessionCard, useHeldRetry } from '@/features/login/held_session';
 import { platform } from '@/platform';
 import { useAccountScope, useServices } from '@/widgets/app_services';
 import { useNavigator } from '@/widgets/navigation';
@@ -16,8 +17,15 @@ import { useSingleFlight } from '@/widgets/single_flight';
 import { confirmDialog, PageScaffold, SecondaryButton, showToast } from '@/widgets/ui';
 
 import { useAccountBalance } from './account_balance';
-import { MenuGroup, MenuRow, ProfileCard, SignedOutCard, WalletCard } from './account_parts';
-import { accountView } from './account_view';
+import {
+  HeldProfileCard,
+  MenuGroup,
+  MenuRow,
+  ProfileCard,
+  SignedOutCard,
+  WalletCard,
+} from './account_parts';
+import { accountView, DEFAULT_NAME } from './account_view';
 import { hasAdminSession, openAdminHome, openHelpdeskChat, openTickets } from './linked_screens';
 import { MINI_PROGRAM_PAGES, openPassportMiniProgram } from './mini_program';
 import { SecuritySection } from './security_section';
@@ -45,6 +53,9 @@ export function AccountPage({ onOpenServers }: AccountPageProps) {
   const scope = useAccountScope();
   const view = accountView(snapshot);
   const signedIn = snapshot.user !== null || snapshot.cloudProfile !== null;
+  // A stored session that no server could check: shown signed in, with a retry, never a sign-in.
+  const { held } = snapshot;
+  const heldRetry = useHeldRetry();
 
   const balance = useAccountBalance(signedIn);
   const { refetch: reloadBalance } = balance;
@@ -191,12 +202,41 @@ export function AccountPage({ onOpenServers }: AccountPageProps) {
 
   const actions = signedIn
     ? [{ icon: 'refresh' as const, label: '刷新', onPress: refresh, busy: balance.isFetching }]
-    : [];
+    : held
+      ? [
+          {
+            icon: 'refresh' as const,
+            label: '刷新',
+            onPress: heldRetry.retry,
+            busy: heldRetry.busy,
+          },
+        ]
+      : [];
+  const heldCard = held ? <HeldSessionCard held={held} retry={heldRetry} /> : null;
+  const signOutFooter = (
+    <>
+      <SecondaryButton
+        label="退出登录"
+        danger
+        busy={signOut.isPending}
+        onPress={() => void confirmSignOut()}
+        testID="account-sign-out"
+      />
+      <Text style={styles.version}>Velmo云 {NativeBridge.versionName()}</Text>
+    </>
+  );
 
   return (
     <PageScaffold title="我的" actions={actions}>
       <ScrollView contentContainerStyle={styles.body} testID="account-scroll">
-        {!signedIn ? (
+        {!signedIn && held ? (
+          <>
+            <HeldProfileCard name={held.lastName ?? DEFAULT_NAME} />
+            {heldCard}
+            <SecuritySection />
+            {signOutFooter}
+          </>
+        ) : !signedIn ? (
           <>
             <SignedOutCard onLogin={openPassportLogin} />
             <SecuritySection />
@@ -204,6 +244,7 @@ export function AccountPage({ onOpenServers }: AccountPageProps) {
         ) : (
           <>
             <ProfileCard view={view} onOpenProfile={openProfile} onOpenRealname={openRealname} />
+            {heldCard}
             <WalletCard view={view} />
             <MenuGroup caption="账户">
               <MenuRow icon="receipt-long" label="我的订单" onPress={openOrders} />
@@ -241,14 +282,7 @@ export function AccountPage({ onOpenServers }: AccountPageProps) {
               <MenuRow icon="mail-outline" label="邮件联系" onPress={mailSupport} divided />
               <MenuRow icon="info-outline" label="关于Velmo云" onPress={openAbout} divided />
             </MenuGroup>
-            <SecondaryButton
-              label="退出登录"
-              danger
-              busy={signOut.isPending}
-              onPress={() => void confirmSignOut()}
-              testID="account-sign-out"
-            />
-            <Text style={styles.version}>Velmo云 {NativeBridge.versionName()}</Text>
+            {signOutFooter}
           </>
         )}
       </ScrollView>

@@ -55,6 +55,25 @@ export function SignedOutCard({ onLogin }: { onLogin: () => void }) {
   );
 }
 
+/** A stored session that no server has confirmed yet: the name kept on the device, nothing more. */
+export function HeldProfileCard({ name }: { name: string }) {
+  return (
+    <SoftCard testID="account-held-profile">
+      <View style={styles.profileRow}>
+        <Avatar uri="" name={name} />
+        <View style={styles.profileTexts}>
+          <Text style={nameLineStyles.name} numberOfLines={1}>
+            {name}
+          </Text>
+          <View style={styles.profileMeta}>
+            <Pill label="已登录" tone={PillTone.soft} />
+          </View>
+        </View>
+      </View>
+    </SoftCard>
+  );
+}
+
 interface ProfileCardProps {
   view: AccountView;
   onOpenProfile: () => void;

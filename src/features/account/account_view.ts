@@ -1,10 +1,11 @@
-import type { AuthSnapshot } from '@/core/auth_controller';
+import { type AuthSnapshot, sessionName } from '@/core/auth_controller';
 import { yuan } from '@/core/format';
 import { settings } from '@/core/settings';
 
 // What the account screen shows, from the session controller's state.
 
-const DEFAULT_NAME = 'Velmo用户';
+/** The name of an account whose own is empty or unknown. */
+export const DEFAULT_NAME = 'Velmo用户';
 const BRAND_INITIAL = 'V';
 
 export interface AccountView {
@@ -42,7 +43,7 @@ export function accountId(session: Pick<Session, 'user' | 'cloudProfile'>): numb
 
 export function accountView(session: Session): AccountView {
   const { user, overview, cloudProfile } = session;
-  const name = cloudProfile ? cloudProfile.displayName : user ? user.nickname || user.username : '';
+  const name = sessionName(session);
   const status = cloudProfile?.realnameStatus ?? user?.realnameStatus ?? 'none';
   let idLine = '';
   if (cloudProfile) {

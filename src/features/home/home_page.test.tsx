@@ -186,3 +186,51 @@ describe('HomePage top bar for a signed-in user', () => {
     expect(screen.getByTestId('home-footer')).toBeTruthy();
   });
 });
+
+describe('HomePage after a start-up that reached no server', () => {
+  it.each([
+    ['the name kept from the last visit', '林小云', '林小云'],
+    ['a neutral name when none is kept', null, 'Velmo用户'],
+  ])(
+    'keeps the dashboard with %s, a retry and no sign-in, until the account loads',
+    async (_case, kept, shown) => {
+      if (kept) fakePlatform().secureStorage.accounts.data.set('last_account_name', kept);
+      const passport = { id: 10001, username: 'velmo', nickname: '林小云' };
+      const app = setup({ passport });
+      let down = true;
+      const unreachable = () => new ApiException('网络不可用，请检查连接', { kind: 'network' });
+      app.api.overview.mockImplementation(async () => {
+        if (down) throw unreachable();
+        return AccountOverview.fromJson({ user: passport });
+      });
+      Object.assign(app.api, {
+        exchangeCloudSession: jest.fn(async () => {
+          if (down) throw unreachable();
+          return false;
+        }),
+      });
+      Object.assign(app.api.tokens, { load: async () => undefined, hasSession: true });
+      await app.auth.boot();
+      renderScreen(<HomePage onOpenServers={app.onOpenServers} onOpenStore={app.onOpenStore} />, {
+        api: app.api,
+        auth: app.auth,
+        navigator: app.nav.navigator,
+      });
+      await settle();
+      expect(screen.getByText('DASHBOARD')).toBeTruthy();
+      expect(screen.queryByText('旗舰算力')).toBeNull();
+      expect(screen.queryByRole('button', { name: '登录' })).toBeNull();
+      expect(screen.getByRole('button', { name: shown })).toBeTruthy();
+      expect(
+        within(screen.getByTestId('held-session')).getByText('网络异常，登录状态已保留'),
+      ).toBeTruthy();
+
+      down = false;
+      fireEvent.press(screen.getByRole('button', { name: '重试' }));
+      await settle();
+      expect(screen.queryByTestId('held-session')).toBeNull();
+      expect(screen.getByRole('button', { name: '林小云' })).toBeTruthy();
+      expect(app.nav.opened).toEqual([]);
+    },
+  );
+});

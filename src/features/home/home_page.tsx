@@ -4,8 +4,9 @@ import { type LayoutChangeEvent, ScrollView, StyleSheet, View } from 'react-nati
 import { useAuthSnapshot } from '@/core/auth_controller';
 import { settings } from '@/core/settings';
 import { theme } from '@/core/theme';
-import { accountView } from '@/features/account/account_view';
+import { accountView, DEFAULT_NAME } from '@/features/account/account_view';
 import { openHelpdeskChat } from '@/features/account/linked_screens';
+import { HeldSessionCard } from '@/features/login/held_session';
 import { platform } from '@/platform';
 import { useServices } from '@/widgets/app_services';
 import { useNavigator } from '@/widgets/navigation';
@@ -54,7 +55,13 @@ export function HomePage({ onOpenServers, onOpenStore }: HomePageProps) {
   const nav = useNavigator();
   const insets = useInsets();
   const signedIn = snapshot.user !== null || snapshot.cloudProfile !== null;
-  const name = signedIn ? accountView(snapshot).displayName : null;
+  // A stored session that no server could check is still signed in: no guest page, no sign-in.
+  const { held } = snapshot;
+  const name = signedIn
+    ? accountView(snapshot).displayName
+    : held
+      ? (held.lastName ?? DEFAULT_NAME)
+      : null;
   const [viewport, setViewport] = useState(0);
 
   const _openLogin = useCallback(() => void nav.open('Login'), [nav]);
@@ -76,7 +83,8 @@ export function HomePage({ onOpenServers, onOpenStore }: HomePageProps) {
         testID="home-scroll"
       >
         <TopBar name={name} onLogin={_openLogin} onOpenServers={onOpenServers} />
-        {signedIn ? (
+        {held ? <HeldSessionCard held={held} /> : null}
+        {signedIn || held ? (
           <HomeDashboard onOpenStore={onOpenStore} onOpenServers={onOpenServers} />
         ) : (
           <Landing onOpenStore={onOpenStore} onOpenHelpdesk={_openHelpdesk} />

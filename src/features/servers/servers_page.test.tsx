@@ -156,6 +156,38 @@ describe('ServersPage', () => {
     expect(t.api.services).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps a stored session that no server could check: a retry, no sign-in, then the list', async () => {
+    ensureCloudLoginMock.mockClear();
+    const t = setup({ signedIn: false });
+    let down = true;
+    const profile = t.api.cloudProfile.getMockImplementation()!;
+    t.api.cloudProfile.mockImplementation(async () => {
+      if (down) throw new ApiException('网络不可用，请检查连接', { kind: 'network' });
+      return profile();
+    });
+    Object.assign(t.api.tokens, { load: async () => undefined, cloudAccess: 'ca_test' });
+    await t.auth.boot();
+    renderScreen(<ServersPage />, { api: t.api, auth: t.auth, navigator: t.nav.navigator });
+    await settle();
+    const card = within(screen.getByTestId('held-session'));
+    expect(card.getByText('网络异常，登录状态已保留')).toBeOnTheScreen();
+    expect(card.getByText('网络不可用，请检查连接')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: '去登录' })).toBeNull();
+    expect(t.api.services).not.toHaveBeenCalled();
+
+    // The app bar's refresh retries too, while the servers stay out of reach.
+    fireEvent.press(screen.getByRole('button', { name: '刷新' }));
+    await settle();
+    expect(toastText()).toBe('网络不可用，请检查连接');
+    expect(screen.getByTestId('held-session')).toBeOnTheScreen();
+
+    down = false;
+    fireEvent.press(card.getByRole('button', { name: '重试' }));
+    expect(await screen.findByText('十堰电信 NAT #1')).toBeOnTheScreen();
+    expect(screen.queryByTestId('held-session')).toBeNull();
+    expect(ensureCloudLoginMock).not.toHaveBeenCalled();
+  });
+
   it('walks pages 1, 2 and 3 of 45 services and then says there are no more', async () => {
     const t = setup();
     t.summaryIs(new ServiceSummary(45, 40, 5, 2));

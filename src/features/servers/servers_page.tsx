@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { type ServiceItem, ServiceSummary } from '@/core/models/services';
 import { theme } from '@/core/theme';
+import { HeldSessionCard, useHeldRetry } from '@/features/login/held_session';
 import { useCloudSignIn } from '@/features/login/use_cloud_sign_in';
 import { syncExpiryReminders } from '@/features/reminders/reminders_access';
 import { useAccountScope, useAuth, useServices } from '@/widgets/app_services';
@@ -95,6 +96,9 @@ export function ServersPage(_props: Partial<ScreenProps<void>>) {
   }, [tabActive, signedIn, reload]);
 
   const signIn = useCloudSignIn('登录后可查看你的云服务器');
+  // A stored session that no server could check: its list waits for a retry, not a sign-in.
+  const held = auth.held?.cloud ? auth.held : null;
+  const heldRetry = useHeldRetry();
 
   const onFilter = useCallback(
     (next: string) => {
@@ -136,9 +140,18 @@ export function ServersPage(_props: Partial<ScreenProps<void>>) {
   ];
 
   if (!signedIn) {
+    const heldActions = [
+      { icon: 'refresh' as const, label: '刷新', onPress: heldRetry.retry, busy: heldRetry.busy },
+    ];
     return (
-      <PageScaffold title="我的云服务器" actions={actions}>
-        <SignInPrompt busy={signIn.busy} onSignIn={signIn.signIn} />
+      <PageScaffold title="我的云服务器" actions={held ? heldActions : actions}>
+        {held ? (
+          <View style={styles.promptPage}>
+            <HeldSessionCard held={held} retry={heldRetry} />
+          </View>
+        ) : (
+          <SignInPrompt busy={signIn.busy} onSignIn={signIn.signIn} />
+        )}
       </PageScaffold>
     );
   }

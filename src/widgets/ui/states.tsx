@@ -34,15 +34,28 @@ export interface ErrorBoxProps {
   onRetry: () => void;
   /** "重试" unless the way out is another action ("返回"). */
   retryLabel?: string;
+  /** A line above the message, saying what the failure means here. */
+  title?: string;
+  /** The retry is running. */
+  busy?: boolean;
+  testID?: string;
 }
 
-export function ErrorBox({ message, onRetry, retryLabel = '重试' }: ErrorBoxProps) {
+export function ErrorBox({
+  message,
+  onRetry,
+  retryLabel = '重试',
+  title,
+  busy,
+  testID,
+}: ErrorBoxProps) {
   return (
-    <SoftCard padding={theme.spacing.xl}>
+    <SoftCard padding={theme.spacing.xl} testID={testID}>
       <View style={styles.column}>
         <Icon name="cloud-off" size={30} color={theme.colors.mutedText} />
+        {title ? <Text style={styles.title}>{title}</Text> : null}
         <Text style={styles.message}>{message}</Text>
-        <SecondaryButton label={retryLabel} onPress={onRetry} style={styles.retry} />
+        <SecondaryButton label={retryLabel} onPress={onRetry} busy={busy} style={styles.retry} />
       </View>
     </SoftCard>
   );
