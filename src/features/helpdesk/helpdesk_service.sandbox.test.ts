@@ -6,13 +6,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { HELPDESK_FILE_LIMIT } from '@/core/helpdesk_api';
 import { sandboxApiClient } from '@/core/testing/sandbox_api';
 import { TokenStore } from '@/core/token_store';
 import { fakePlatform } from '@/platform/fakes_install';
 
 import { directSession, useSandbox } from '../../../sandbox/testing';
 import type { HelpdeskService } from './helpdesk_service';
-import { sandboxHelpdeskService, until } from './testing/sandbox_helpdesk';
+import { sandboxHelpdeskApi, sandboxHelpdeskService, until } from './testing/sandbox_helpdesk';
 
 // The service against the real sandbox over loopback HTTP and a real WebSocket.
 
@@ -38,15 +39,22 @@ describe('HelpdeskService against the sandbox', () => {
     for (const s of services.splice(0)) s.dispose();
   });
 
-  function open(): HelpdeskService {
+  /** `timeoutMs`: the client gives up this soon instead of after 30 s. */
+  function open(timeoutMs?: number): HelpdeskService {
     const client = sandboxApiClient(env.sandbox);
-    const service = sandboxHelpdeskService(client, 10001, env.sandbox.ctx.urls.helpdesk!);
+    const url = env.sandbox.ctx.urls.helpdesk!;
+    const service =
+      timeoutMs === undefined
+        ? sandboxHelpdeskService(client, 10001, url)
+        : sandboxHelpdeskService(client, 10001, url, {
+            api: sandboxHelpdeskApi(url, { timeout: timeoutMs }),
+          });
     services.push(service);
     return service;
   }
 
-  async function connected(): Promise<HelpdeskService> {
-    const service = open();
+  async function connected(timeoutMs?: number): Promise<HelpdeskService> {
+    const service = open(timeoutMs);
     await service.init();
     await until(service, () => service.connection === 'connected', 5000, 'the first frame');
     return service;
@@ -97,6 +105,73 @@ describe('HelpdeskService against the sandbox', () => {
     expect((await received()).messages.at(-1)?.attachments).toEqual([
       expect.objectContaining({ name: '日志.txt', size: 23 }),
     ]);
+  });
+
+  describe('a send the helpdesk applies after the app gave up waiting', () => {
+    const TEXT = '实例一直在重启';
+    const sends = async () =>
+      (
+        await env.control.requests({ service: 'helpdesk', path: '/api/public/conversations' })
+      ).filter((r) => r.method === 'POST');
+    const agentAnswers = async () => {
+      const { messages } = (await env.control.get('/helpdesk/conversations/cv_demo_linxiaoyun'))
+        .json as { messages: { direction: string; content: string }[] };
+      return messages.filter((m) => m.direction === 'outbound' && m.content.includes(TEXT));
+    };
+
+    it.each([
+      ['left alone', false],
+      ['repeated with 重新发送 while the first is still held', true],
+    ])('is stored, shown and answered once: %s', async (_case, repeat) => {
+      const service = await connected(400);
+      await env.control.post('/helpdesk/faults', { route: 'send', delayMs: 1500 });
+      await service.sendText(TEXT);
+      const local = service.messages.find((m) => m.content === TEXT)!;
+      expect(local.status).toBe('unconfirmed');
+      if (repeat) await service.retry(local);
+      await until(
+        service,
+        () => service.messages.some((m) => m.content === TEXT && m.id !== null),
+        5000,
+        "the server's copy",
+      );
+      await until(service, () => service.messages.at(-1)?.senderName === '客服小维', 5000);
+      expect(count(service, TEXT)).toBe(1);
+      expect((await received()).messages.filter((m) => m.content === TEXT)).toHaveLength(1);
+      expect(await agentAnswers()).toHaveLength(1);
+      const keys = (await sends()).map((r) => r.headers['idempotency-key']);
+      expect(keys).toHaveLength(repeat ? 2 : 1);
+      expect(new Set(keys).size).toBe(1);
+    });
+  });
+
+  it('hands a text over the helpdesk limit back with its reason, storing nothing', async () => {
+    const service = await connected();
+    const before = (await received()).messages.length;
+    await expect(service.sendText('长'.repeat(2001))).resolves.toBe('消息太长了，请分几条发送');
+    expect(service.messages.some((m) => m.content.startsWith('长长'))).toBe(false);
+    expect((await received()).messages).toHaveLength(before);
+  });
+
+  it('refuses a file over the limit before uploading, as the helpdesk itself would', async () => {
+    const service = await connected();
+    const dir = mkdtempSync(join(tmpdir(), 'helpdesk-'));
+    const path = join(dir, 'backup.bin');
+    writeFileSync(path, Buffer.alloc(HELPDESK_FILE_LIMIT.bytes + 1));
+    const file = { path: pathToFileURL(path).href, name: 'backup.bin' };
+    // The helpdesk's own refusal says the same.
+    const api = sandboxHelpdeskApi(env.sandbox.ctx.urls.helpdesk!);
+    const token = fakePlatform().secureStorage.accounts.data.get('helpdesk_token_10001')!;
+    await expect(api.upload(token, [file])).rejects.toMatchObject({
+      message: HELPDESK_FILE_LIMIT.text,
+    });
+    const uploads = async () =>
+      (await env.control.requests({ service: 'helpdesk', path: '/api/upload/visitor' })).length;
+    const tried = await uploads();
+    await expect(
+      service.sendFiles([{ ...file, size: HELPDESK_FILE_LIMIT.bytes + 1 }], 'file'),
+    ).rejects.toMatchObject({ message: HELPDESK_FILE_LIMIT.text });
+    expect(await uploads()).toBe(tried);
   });
 
   it('shows every agent message exactly once through socket drops while the agent writes', async () => {

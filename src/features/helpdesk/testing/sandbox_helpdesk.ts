@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 
+import type { AxiosRequestConfig } from 'axios';
 import WebSocket from 'ws';
 
 import type { ApiClient } from '@/core/api_client';
@@ -22,10 +23,14 @@ export const nodeAppendPart: AppendUploadPart = async (form, field, part) => {
 export const nodeSocket = (url: string): HelpdeskSocket =>
   new WebSocket(url, { lookup: loopbackLookup }) as unknown as HelpdeskSocket;
 
-export function sandboxHelpdeskApi(helpdeskUrl: string): HelpdeskApi {
+/** `http`: more client settings (a shorter `timeout`, say). */
+export function sandboxHelpdeskApi(
+  helpdeskUrl: string,
+  http: AxiosRequestConfig = {},
+): HelpdeskApi {
   return new HelpdeskApi({
     baseUrl: helpdeskUrl,
-    http: { adapter: 'http', httpAgent: loopbackAgent },
+    http: { adapter: 'http', httpAgent: loopbackAgent, ...http },
     appendPart: nodeAppendPart,
   });
 }
