@@ -113,6 +113,11 @@ test('staff sign in through the web authorization, search users and filter order
     .poll(async () => Math.abs((await orderSheet.boundingBox())!.height - 844 * 0.72))
     .toBeLessThan(4);
   await shot('order-sheet');
+  // Escape (the back key) closes the sheet and leaves the list as it was.
+  await page.keyboard.press('Escape');
+  await expect(orderSheet).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: '订单管理' })).toBeVisible();
+  await expect(cards).toHaveCount(28);
 
   expect(outsideRequests).toEqual([]);
 });

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import type { AppSession } from './harness';
+import { signInDirectly } from './session';
 
 // How staff reach the admin console in the flows: the about screen's hidden gate the first time,
 // the account tab's "管理后台" row once an admin session is stored; and the admin web sign-in.
@@ -49,4 +50,11 @@ export async function authorize(page: Page, who: StaffAccount, shot?: AppSession
 export async function adminSignIn(page: Page, who: StaffAccount, shot?: AppSession['shot']) {
   await authorize(page, who, shot);
   await page.getByTestId('admin-home').waitFor();
+}
+
+/** Signed in to the app as the staff account and through the admin sign-in, at the admin home. */
+export async function staffAtConsole(page: Page, who: StaffAccount, shot?: AppSession['shot']) {
+  await signInDirectly(page, who.id);
+  await openConsoleByGate(page);
+  await adminSignIn(page, who, shot);
 }
