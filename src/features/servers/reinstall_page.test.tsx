@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { TRANSPORT_TEXT } from '@/core/api/errors';
 import { ApiException } from '@/core/api_client';
 import { fakePlatform } from '@/platform/fakes_install';
 import { deferred } from '@/testing/deferred';
+import { tryAccidentalDismiss } from '@/testing/overlay_dismiss';
 import { renderScreen, settle } from '@/testing/render_screen';
 import { openOnStack, STACK_ROOT_TEXT } from '@/testing/stack_screen';
 import { pressBackKey } from '@/widgets/back_key';
@@ -10,12 +12,14 @@ import { pressBackKey } from '@/widgets/back_key';
 import { ReinstallPage } from './reinstall_page';
 
 const ID = 30042;
+/** Every attempt carries its key. */
+const ATTEMPT_KEY = expect.stringMatching(/^[0-9a-f-]{36}$/);
 const TEMPLATES = ['Debian 12', 'Ubuntu 22.04', 'Windows Server 2022'];
 
 function fakeApi(templates: string[] = TEMPLATES) {
   return {
     reinstallTemplates: jest.fn(async () => templates),
-    reinstall: jest.fn(async (): Promise<string | null> => 'Init#Pass2026'),
+    reinstall: jest.fn(async (..._args: unknown[]): Promise<string | null> => 'Init#Pass2026'),
   };
 }
 
@@ -25,6 +29,11 @@ async function mount(api = fakeApi()) {
   await settle();
   return { api, close };
 }
+
+/** No answer came: the vendor may be reinstalling. */
+const lostAnswer = () => new ApiException(TRANSPORT_TEXT.timeout, { kind: 'network' });
+const keysSent = (api: ReturnType<typeof fakeApi>) =>
+  api.reinstall.mock.calls.map((call: unknown[]) => call[3]);
 
 const button = (name: string) => screen.getByRole('button', { name });
 const dialog = () => within(screen.getByTestId('dialog'));
@@ -60,7 +69,7 @@ describe('ReinstallPage', () => {
     expect(within(select).getByText('Ubuntu 22.04')).toBeOnTheScreen();
 
     await confirmReinstall();
-    expect(api.reinstall).toHaveBeenCalledWith(ID, '', 'Ubuntu 22.04');
+    expect(api.reinstall).toHaveBeenCalledWith(ID, '', 'Ubuntu 22.04', ATTEMPT_KEY);
   });
 
   it('says when the vendor offers no template, with the button disabled', async () => {
@@ -101,7 +110,7 @@ describe('ReinstallPage', () => {
     await confirmReinstall();
     fireEvent.press(dialog().getByRole('button', { name: '关闭' }));
     await settle();
-    expect(api.reinstall).toHaveBeenLastCalledWith(ID, '', 'Debian 12');
+    expect(api.reinstall).toHaveBeenLastCalledWith(ID, '', 'Debian 12', ATTEMPT_KEY);
   });
 
   it('keeps a clear-text password away from suggestions, autofill and screenshots', async () => {
@@ -128,7 +137,7 @@ describe('ReinstallPage', () => {
     const { api, close } = await mount();
     fireEvent.changeText(screen.getByLabelText('系统密码（可选）'), '  Mine#2026 ');
     await confirmReinstall();
-    expect(api.reinstall).toHaveBeenCalledWith(ID, 'Mine#2026', 'Debian 12');
+    expect(api.reinstall).toHaveBeenCalledWith(ID, 'Mine#2026', 'Debian 12', ATTEMPT_KEY);
     expect(dialog().getByText('重装已提交，请保存新密码')).toBeOnTheScreen();
     expect(dialog().getByText('初始密码（只显示一次，请立即保存）：')).toBeOnTheScreen();
     expect(dialog().getByTestId('one-time-password')).toHaveTextContent('Init#Pass2026');
@@ -136,9 +145,7 @@ describe('ReinstallPage', () => {
     expect(close).not.toHaveBeenCalled();
 
     // Neither the back key nor a tap outside throws the password away.
-    act(() => void pressBackKey());
-    fireEvent.press(screen.getByTestId('overlay-scrim', { includeHiddenElements: true }));
-    await settle();
+    await tryAccidentalDismiss();
     expect(dialog().getByTestId('one-time-password')).toBeOnTheScreen();
 
     fireEvent.press(dialog().getByRole('button', { name: '关闭' }));
@@ -197,5 +204,51 @@ describe('ReinstallPage', () => {
     await screen.findByText('Debian 12');
     act(() => void pressBackKey());
     await expect(result.promise).resolves.toBeUndefined();
+  });
+
+  it('keeps the chosen password on screen when no answer came, stays, and retries with the same key', async () => {
+    const api = fakeApi();
+    api.reinstall.mockRejectedValueOnce(lostAnswer());
+    const { close } = await mount(api);
+    fireEvent.changeText(screen.getByLabelText('系统密码（可选）'), 'Mine#2026');
+    await confirmReinstall();
+
+    expect(dialog().getByText('重装结果未确认')).toBeOnTheScreen();
+    expect(dialog().getByTestId('one-time-password')).toHaveTextContent('Mine#2026');
+    fireEvent.press(dialog().getByRole('button', { name: '关闭' }));
+    await settle();
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect(close).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('系统密码（可选）').props.value).toBe('Mine#2026');
+
+    // The same template and password again: the same attempt.
+    await confirmReinstall();
+    expect(dialog().getByTestId('one-time-password')).toHaveTextContent('Init#Pass2026');
+    fireEvent.press(dialog().getByRole('button', { name: '关闭' }));
+    await settle();
+    expect(close).toHaveBeenCalledWith(true);
+    const [first, retry] = keysSent(api);
+    expect(retry).toBe(first);
+  });
+
+  it.each([
+    ['after a refusal', () => new ApiException('实例有任务正在执行，请稍后再试'), 'Mine#2026'],
+    ['with another password', lostAnswer, 'Other#2026'],
+  ])('starts a new attempt with a new key %s', async (_when, failure, next) => {
+    const api = fakeApi();
+    api.reinstall.mockRejectedValueOnce(failure());
+    await mount(api);
+    fireEvent.changeText(screen.getByLabelText('系统密码（可选）'), 'Mine#2026');
+    await confirmReinstall();
+    const shown = screen.queryByTestId('dialog');
+    if (shown) {
+      fireEvent.press(dialog().getByRole('button', { name: '关闭' }));
+      await settle();
+    }
+    fireEvent.changeText(screen.getByLabelText('系统密码（可选）'), next);
+    await confirmReinstall();
+    const [first, again] = keysSent(api);
+    expect(typeof first).toBe('string');
+    expect(again).not.toBe(first);
   });
 });

@@ -2,6 +2,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { isUnconfirmed, newAttemptKey } from '@/core/attempt';
 import { errorText } from '@/core/error_text';
 import { theme } from '@/core/theme';
 import { stepUp } from '@/features/security/step_up';
@@ -22,7 +23,7 @@ import {
   TextField,
 } from '@/widgets/ui';
 
-import { showReinstallPassword } from './secret_dialogs';
+import { showReinstallPassword, showUnconfirmedReinstall } from './secret_dialogs';
 import { serverKeys, WHILE_SHOWN } from './server_queries';
 import { useSubmitHold } from './submit_hold';
 import { CLEAR_PASSWORD_INPUT } from './tool_input';
@@ -66,10 +67,27 @@ export function ReinstallPage({ serviceId, close }: ReinstallPageProps & ScreenP
   // The password field shows its text in clear.
   useScreenCaptureBlock(password !== '');
 
+  // One attempt, one key: the same template and password sent again after an answer that never
+  // came is a retry of it, which a vendor that already reinstalled does not repeat.
+  const attempt = useRef<{ draft: string; key: string } | null>(null);
   const reinstall = useSingleFlight({
     mutationFn: async ({ password: chosen, template }: Reinstall) => {
       if (!(await stepUp('重装系统')) || !isOnTop()) return false;
-      const initial = await api.reinstall(serviceId, chosen, template);
+      const draft = JSON.stringify([template, chosen]);
+      if (attempt.current?.draft !== draft) attempt.current = { draft, key: newAttemptKey() };
+      let initial: string | null;
+      try {
+        initial = await api.reinstall(serviceId, chosen, template, attempt.current.key);
+      } catch (error) {
+        if (!isUnconfirmed(error)) {
+          attempt.current = null;
+          throw error;
+        }
+        // It may be reinstalling with the chosen password: keep it on screen; the page stays.
+        await showUnconfirmedReinstall(chosen);
+        return false;
+      }
+      attempt.current = null;
       if (initial) await showReinstallPassword(initial);
       else showToast('重装已提交，稍后可在连接信息查看新密码');
       return true;

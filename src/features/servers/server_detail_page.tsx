@@ -3,6 +3,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 
 import { ApiException } from '@/core/api_client';
+import { isUnconfirmed, newAttemptKey } from '@/core/attempt';
 import { errorText } from '@/core/error_text';
 import { _str } from '@/core/models/readers';
 import { type ServiceItem } from '@/core/models/services';
@@ -19,7 +20,7 @@ import { useSingleFlight } from '@/widgets/single_flight';
 import { confirmDialog, ErrorBox, LoadingBox, PageScaffold, showToast } from '@/widgets/ui';
 
 import { showResetPasswordDialog } from './reset_password_dialog';
-import { showResetPassword } from './secret_dialogs';
+import { type SecretRetry, showResetPassword, showUnconfirmedReset } from './secret_dialogs';
 import { Hero, InfoCard, UsageCard } from './server_detail_cards';
 import { denseInfo, POWER_ACTIONS } from './server_detail_logic';
 import { ConnectionCard, ControlPanel } from './server_panels';
@@ -39,6 +40,12 @@ export interface ServerDetailPageProps {
 /** A control answer's "status", when it has one. */
 const statusIn = (answer: Record<string, unknown>) =>
   answer.status === undefined || answer.status === null ? null : _str(answer.status);
+
+/** One attempt at a password reset: the password chosen and the attempt's key. */
+interface ResetAttempt {
+  password: string;
+  key: string;
+}
 
 interface PowerRequest {
   code: string;
@@ -161,10 +168,22 @@ export function ServerDetailPage({
   // From the reset request until its password has been shown, the screen stays.
   const resetHold = useRef(false);
   useSubmitHold(resetHold);
+  /** Sends one attempt of a reset; its answer, a refusal, or no answer at all. */
+  const sendReset = async ({ password, key }: ResetAttempt): Promise<SecretRetry> => {
+    try {
+      return {
+        kind: 'done',
+        password: (await api.resetPassword(serviceId, password, key)) || password,
+      };
+    } catch (error) {
+      const message = errorText(error, '重置失败，请稍后重试');
+      return isUnconfirmed(error) ? { kind: 'unconfirmed', message } : { kind: 'refused', message };
+    }
+  };
   const reset = useSingleFlight({
-    mutationFn: async (chosen: string) => {
+    mutationFn: async (attempt: ResetAttempt) => {
       if (!(await stepUp('重置密码')) || !isOnTop()) return null;
-      return (await api.resetPassword(serviceId, chosen)) || chosen;
+      return sendReset(attempt);
     },
   });
 
@@ -173,18 +192,27 @@ export function ServerDetailPage({
     const chosen = await showResetPasswordDialog();
     if (chosen === undefined || !isOnTop() || resetHold.current) return;
     resetHold.current = true;
-    const showAndReload = async (password: string) => {
+    // The dialog's "重新提交" is the same attempt; the next opening of the reset is a new one.
+    const attempt: ResetAttempt = { password: chosen, key: newAttemptKey() };
+    const showAndReload = async (shown: Promise<void>) => {
       try {
-        await showResetPassword(password);
+        await shown;
       } finally {
         resetHold.current = false;
       }
       await client.invalidateQueries({ queryKey: infoKey, exact: true });
     };
-    reset.mutate(chosen, {
-      onSuccess: (password) => {
-        if (password === null) resetHold.current = false;
-        else void showAndReload(password);
+    reset.mutate(attempt, {
+      onSuccess: (answer) => {
+        if (answer === null || answer.kind === 'refused') {
+          resetHold.current = false;
+          if (answer) showToast(answer.message);
+        } else if (answer.kind === 'done') {
+          void showAndReload(showResetPassword(answer.password));
+        } else {
+          // No answer: the chosen password may be in effect, and this is its only copy.
+          void showAndReload(showUnconfirmedReset(chosen, () => sendReset(attempt)));
+        }
       },
       onError: (error) => {
         resetHold.current = false;

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { TRANSPORT_TEXT } from '@/core/api/errors';
 import { ApiException } from '@/core/api_client';
 import { ServiceHostInfo, ServiceItem, ServiceUsage } from '@/core/models/services';
 import { fakePlatform } from '@/platform/fakes_install';
@@ -13,6 +14,8 @@ import { ServerDetailPage } from './server_detail_page';
 // The "重置密码" tool of the server detail: the dialog, the request and the one-time display.
 
 const ID = 30042;
+/** Every attempt carries its key. */
+const ATTEMPT_KEY = expect.stringMatching(/^[0-9a-f-]{36}$/);
 const SERVICE = ServiceItem.fromJson({ id: ID, status: 'Active', product_name: '枣庄 NAT' });
 
 function fakeApi() {
@@ -21,7 +24,7 @@ function fakeApi() {
     control: jest.fn(async () => ({ status: 'running' })),
     serviceHostInfo: jest.fn(async () => ServiceHostInfo.fromJson({ ip: '10.0.0.5' })),
     serviceUsage: jest.fn(async () => ServiceUsage.fromJson({})),
-    resetPassword: jest.fn(async (): Promise<string | null> => null),
+    resetPassword: jest.fn(async (..._args: unknown[]): Promise<string | null> => null),
   };
 }
 
@@ -33,6 +36,11 @@ async function mount(api = fakeApi()) {
   await settle();
   return api;
 }
+
+/** No answer came: the vendor may have set the password. */
+const lostAnswer = () => new ApiException(TRANSPORT_TEXT.timeout, { kind: 'network' });
+const keysSent = (api: ReturnType<typeof fakeApi>) =>
+  api.resetPassword.mock.calls.map((call: unknown[]) => call[2]);
 
 const dialog = () => within(screen.getByTestId('dialog'));
 const toastText = () => within(screen.getByTestId('toast')).getByText(/.+/).props.children;
@@ -107,7 +115,7 @@ describe('password reset', () => {
       expect(dialog().getByText('密码长度需为 8-64 位')).toBeOnTheScreen();
       expect(api.resetPassword).not.toHaveBeenCalled();
     } else {
-      expect(api.resetPassword).toHaveBeenCalledWith(ID, sent);
+      expect(api.resetPassword).toHaveBeenCalledWith(ID, sent, ATTEMPT_KEY);
     }
   });
 
@@ -180,5 +188,94 @@ describe('password reset', () => {
     await settle();
     await expect(result.promise).resolves.toBeUndefined();
     expect(screen.getByText(STACK_ROOT_TEXT)).toBeOnTheScreen();
+  });
+
+  it('keeps the chosen password on screen when no answer came, then reads the connection details', async () => {
+    const api = fakeApi();
+    api.resetPassword.mockRejectedValueOnce(lostAnswer());
+    await mount(api);
+    await openDialog();
+    fireEvent.changeText(field(), 'Chosen#2026');
+    await confirm();
+
+    expect(dialog().getByText('重置结果未确认')).toBeOnTheScreen();
+    expect(dialog().getByTestId('one-time-password')).toHaveTextContent('Chosen#2026');
+    fireEvent.press(dialog().getByRole('button', { name: '关闭' }));
+    await settle();
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect(screen.queryByText('Chosen#2026')).toBeNull();
+    // The connection details are read again: that is where the outcome shows.
+    expect(api.serviceHostInfo).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole('button', { name: '重置密码' })).toBeEnabled();
+  });
+
+  it.each<[string, () => Promise<string | null>, RegExp, string | null, boolean]>([
+    ['took effect', async () => 'Vendor#Pass9', /^系统密码已重置$/, 'Vendor#Pass9', false],
+    [
+      'was refused',
+      async () => {
+        throw new ApiException('实例未运行，无法重置密码');
+      },
+      /^未生效：实例未运行，无法重置密码$/,
+      null,
+      false,
+    ],
+    [
+      'is still unknown',
+      async () => {
+        throw lostAnswer();
+      },
+      /^仍未确认：网络超时/,
+      'Chosen#2026',
+      true,
+    ],
+  ])(
+    '"重新提交" sends the same attempt again: one that %s',
+    async (_n, again, shows, password, offered) => {
+      const api = fakeApi();
+      api.resetPassword.mockRejectedValueOnce(lostAnswer()).mockImplementationOnce(again);
+      await mount(api);
+      await openDialog();
+      fireEvent.changeText(field(), 'Chosen#2026');
+      await confirm();
+      fireEvent.press(dialog().getByRole('button', { name: '重新提交' }));
+      await settle();
+
+      const [first, retry] = keysSent(api);
+      expect(retry).toBe(first);
+      expect(dialog().getByText(shows)).toBeOnTheScreen();
+      if (password === null) expect(dialog().queryByTestId('one-time-password')).toBeNull();
+      else expect(dialog().getByTestId('one-time-password')).toHaveTextContent(password);
+      expect(dialog().queryAllByRole('button', { name: '重新提交' })).toHaveLength(offered ? 1 : 0);
+    },
+  );
+
+  it('starts every reset as a new attempt with a key of its own', async () => {
+    const api = await mount();
+    for (let round = 0; round < 2; round += 1) {
+      await openDialog();
+      await confirm();
+      fireEvent.press(dialog().getByRole('button', { name: '关闭' }));
+      await settle();
+    }
+    const [first, second] = keysSent(api);
+    expect(typeof first).toBe('string');
+    expect(second).not.toBe(first);
+  });
+
+  it('takes the old toast away when the password dialog opens', async () => {
+    const api = fakeApi();
+    const answer = deferred<string | null>();
+    api.resetPassword.mockReturnValueOnce(answer.promise);
+    await openOnStack('ServerDetail', { serviceId: ID, service: SERVICE }, { api });
+    await screen.findByText('服务器详情');
+    await openDialog();
+    await confirm();
+    act(() => void pressBackKey());
+    expect(toastText()).toBe('正在提交，请稍候');
+
+    await act(async () => answer.resolve(null));
+    expect(dialog().getByTestId('one-time-password')).toBeOnTheScreen();
+    expect(screen.queryByTestId('toast')).toBeNull();
   });
 });

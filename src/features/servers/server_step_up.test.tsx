@@ -206,7 +206,7 @@ describe('step-up before a reinstall', () => {
   it('reinstalls without a check while the lock is off', async () => {
     const api = fakeApi();
     const close = await reinstall(api);
-    expect(api.reinstall).toHaveBeenCalledWith(ID, '', 'Debian 12');
+    expect(api.reinstall).toHaveBeenCalledWith(ID, '', 'Debian 12', expect.any(String));
     expect(close).toHaveBeenCalledWith(true);
     expect(fakePlatform().authenticator.prompts).toEqual([]);
   });

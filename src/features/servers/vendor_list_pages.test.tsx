@@ -5,8 +5,8 @@ import { TRANSPORT_TEXT } from '@/core/api/errors';
 import { ApiException } from '@/core/api_client';
 import { FirewallRule, NatPort } from '@/core/models/services';
 import { deferred } from '@/testing/deferred';
+import { tryAccidentalDismiss } from '@/testing/overlay_dismiss';
 import { renderScreen, settle } from '@/testing/render_screen';
-import { pressBackKey } from '@/widgets/back_key';
 
 import { FirewallPage } from './firewall_page';
 import { NatPortsPage } from './nat_ports_page';
@@ -110,17 +110,16 @@ const KINDS: Kind[] = [
 ];
 
 async function mountList(kind: Kind, listed: unknown[]) {
-  const api = {
-    [kind.list]: jest.fn(async () => listed),
-    [kind.add]: jest.fn(async () => undefined),
-  };
+  const list = jest.fn(async (): Promise<unknown[]> => listed);
+  const add = jest.fn(async (..._args: unknown[]): Promise<void> => undefined);
+  const api = { [kind.list]: list, [kind.add]: add };
   renderScreen(<kind.Page serviceId={ID} close={() => undefined} />, { api });
   await settle();
-  return api;
+  return { list, add };
 }
 
 async function mount(kind: Kind) {
-  const api = await mountList(kind, kind.before);
+  const mocks = await mountList(kind, kind.before);
   fireEvent.press(screen.getByRole('button', { name: kind.addButton }));
   await settle();
   kind.fill();
@@ -131,7 +130,7 @@ async function mount(kind: Kind) {
     fireEvent.press(within(sheet).getByRole('button', { name: 'TCP' }));
     await settle();
   }
-  return { list: api[kind.list], add: api[kind.add] };
+  return mocks;
 }
 
 async function pressAdd() {
@@ -163,9 +162,7 @@ describe.each(KINDS)('the $name add dialog', (kind) => {
     expect(confirm).toBeBusy();
     expect(confirm).toBeDisabled();
     expect(dialog().getByRole('button', { name: '取消' })).toBeDisabled();
-    act(() => void pressBackKey());
-    fireEvent.press(screen.getByTestId('overlay-scrim', { includeHiddenElements: true }));
-    await settle();
+    await tryAccidentalDismiss();
     expect(screen.getByTestId('dialog')).toBeOnTheScreen();
     expect(add).toHaveBeenCalledTimes(1);
 
