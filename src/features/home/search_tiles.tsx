@@ -76,14 +76,13 @@ export const OrderTile = memo(function OrderTile({ order, onOpen }: OrderTilePro
       testID={`search-order-${order.id}`}
       end={<Text style={styles.amount}>{yuan(order.totalAmount)}</Text>}
     >
-      {/* The date stays whole; a long product name gives way. */}
+      {/* The date stays whole; a long product name gives way. The date is not cut to one line:
+          on the web that would drop the space at the start of its text. */}
       <View style={styles.detailRow}>
         <Text style={[styles.subtitle, styles.shrink]} numberOfLines={1} ellipsizeMode="tail">
           {details}
         </Text>
-        <Text style={styles.subtitle} numberOfLines={1}>
-          {` · ${dateText(order.createdAt)}`}
-        </Text>
+        <Text style={[styles.subtitle, styles.keep]}>{` · ${dateText(order.createdAt)}`}</Text>
       </View>
     </SearchTile>
   );
@@ -101,8 +100,10 @@ const styles = StyleSheet.create({
   },
   texts: { flex: 1, minWidth: 0, gap: 3 },
   title: { fontSize: theme.fontSizes.body, fontWeight: '700', color: theme.colors.text },
-  detailRow: { flexDirection: 'row' },
+  detailRow: { flexDirection: 'row', alignItems: 'baseline' },
   shrink: { flexShrink: 1 },
+  // The web's flex items shrink unless told (Yoga's do not).
+  keep: { flexShrink: 0 },
   subtitle: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk },
   amount: { fontSize: theme.fontSizes.body, fontWeight: '700', color: theme.colors.text },
 });
