@@ -224,6 +224,38 @@ describe('ServerDetailPage', () => {
     expect(clipboard.text).toBe('');
   });
 
+  it('shows a long remote address whole, wrapping to keep its port, and the mask on one line', async () => {
+    const t = setup();
+    const remote = { remote_addr: 'zz-nat3.velmocloud.localhost', remote_port: '20042' };
+    t.api.serviceHostInfo.mockResolvedValue(ServiceHostInfo.fromJson({ ...HOST, ...remote }));
+    await t.mount();
+    const value = screen.getByTestId('cell-value-远程地址');
+    expect(value).toHaveTextContent('zz-nat3.velmocloud.localhost:20042');
+    expect(value.props.numberOfLines).toBeUndefined();
+    expect(screen.getByTestId('cell-value-系统密码').props.numberOfLines).toBe(1);
+  });
+
+  it('reloads the service, then the connection details, then the usage when pulled', async () => {
+    const t = setup();
+    await t.mount();
+    const usageBefore = usageCalls(t);
+    const fresh = deferred<ServiceItem>();
+    t.api.service.mockReturnValueOnce(fresh.promise);
+    const pull = screen.getByTestId('server-detail').props.refreshControl;
+    act(() => void pull.props.onRefresh());
+    await settle();
+    expect(t.api.service).toHaveBeenCalledTimes(2);
+    expect(t.api.serviceHostInfo).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('server-detail').props.refreshControl.props.refreshing).toBe(true);
+
+    await act(async () => fresh.resolve(item({ product_name: '枣庄 BGP3 线高性能 NAT 二号' })));
+    await settle();
+    expect(screen.getByText('枣庄 BGP3 线高性能 NAT 二号')).toBeOnTheScreen();
+    expect(t.api.serviceHostInfo).toHaveBeenCalledTimes(2);
+    expect(usageCalls(t)).toBe(usageBefore + 1);
+    expect(screen.getByTestId('server-detail').props.refreshControl.props.refreshing).toBe(false);
+  });
+
   it('copies the public address from the hero, not as a secret', async () => {
     const t = setup();
     await t.mount();

@@ -1,6 +1,6 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { ApiException } from '@/core/api_client';
 import { isUnconfirmed, newAttemptKey } from '@/core/attempt';
@@ -17,7 +17,14 @@ import { type ScreenProps, useNavigator } from '@/widgets/navigation';
 import { useScreenCaptureBlock } from '@/widgets/screen_capture';
 import { useIsOnTop } from '@/widgets/screen_visibility';
 import { useSingleFlight } from '@/widgets/single_flight';
-import { confirmDialog, ErrorBox, LoadingBox, PageScaffold, showToast } from '@/widgets/ui';
+import {
+  confirmDialog,
+  ErrorBox,
+  LoadingBox,
+  PageScaffold,
+  PullRefresh,
+  showToast,
+} from '@/widgets/ui';
 
 import { showResetPasswordDialog } from './reset_password_dialog';
 import { type SecretRetry, showResetPassword, showUnconfirmedReset } from './secret_dialogs';
@@ -293,11 +300,7 @@ export function ServerDetailPage({
       <ScrollView
         contentContainerStyle={styles.body}
         refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void pullToRefresh()}
-            colors={[theme.colors.accent]}
-          />
+          <PullRefresh refreshing={refreshing} onRefresh={() => void pullToRefresh()} />
         }
         testID="server-detail"
       >

@@ -1,4 +1,4 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type ServiceHostInfo } from '@/core/models/services';
 import { theme } from '@/core/theme';
@@ -157,10 +157,12 @@ function Cell({ cell, onCopy }: { cell: InfoCell; onCopy: CopyHandler }) {
           />
         ) : null}
       </View>
+      {/* A value wraps instead of being cut: the end of an address is its port. The dots of
+          a masked password stay on one line. */}
       <Text
-        style={[styles.cellValue, cell.mono && styles.mono, masked && styles.masked]}
-        numberOfLines={1}
-        ellipsizeMode="tail"
+        style={[styles.cellValue, cell.mono && styles.mono, masked ? styles.masked : styles.wrap]}
+        numberOfLines={masked ? 1 : undefined}
+        testID={`cell-value-${cell.label}`}
       >
         {cell.value}
       </Text>
@@ -244,4 +246,6 @@ const styles = StyleSheet.create({
   cellValue: { fontSize: 13, color: theme.colors.text },
   mono: { fontFamily: MONOSPACE },
   masked: { letterSpacing: 1.2 },
+  // Browsers break only at spaces and dashes unless told; a host name has neither where needed.
+  wrap: Platform.select({ web: { wordBreak: 'break-word' } as object, default: {} }),
 });
