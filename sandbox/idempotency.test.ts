@@ -3,6 +3,7 @@
  */
 import { SANDBOX_HOSTS } from '../src/core/settings_profiles';
 import { call } from './client';
+import { issueAdminTokens } from './services/admin_state';
 import { directSession, useSandbox } from './testing';
 
 // Answers are read loosely.
@@ -89,5 +90,23 @@ describe('writes with an Idempotency-Key', () => {
     const mine = await send(demo, '/tickets', ticket, 't-1');
     const theirs = await send(other, '/tickets', ticket, 't-1');
     expect(theirs.data.ticket.id).not.toBe(mine.data.ticket.id);
+  });
+
+  it('keys a staff write by the staff account, whichever of its tokens it carries', async () => {
+    const staff = env.sandbox.ctx.accountById(10003)!;
+    const [first, renewed] = [1, 2].map(
+      () => issueAdminTokens(env.sandbox.ctx, staff).access_token,
+    );
+    const staffReply = (token: string) =>
+      call(`http://${SANDBOX_HOSTS.cloudApi}:${env.sandbox.port}/admin/v1/tickets/88002/reply`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Idempotency-Key': 's-1' },
+        body: { content: '已为你重启' },
+      });
+    const a = (await staffReply(first)).json as Json;
+    expect(a.code).toBe(0);
+    const b = await staffReply(renewed);
+    expect(b.headers['idempotent-replayed']).toBe('true');
+    expect(b.json).toEqual(a);
   });
 });

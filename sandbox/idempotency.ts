@@ -1,12 +1,14 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { SandboxContext, ServiceName } from './context';
+import { adminState } from './services/admin_state';
 import { bearer } from './tokens';
 
 // Every write that carries an Idempotency-Key is applied once per key: a repeat within 24 hours
 // gets the first answer again (status, body) and no second effect. A key is the caller's own: it
-// is scoped by service and by the account behind the token (or the token itself for the staff
-// and helpdesk families), so a refreshed token still finds its earlier attempts.
+// is scoped by service and by the account behind the token (the app's, or the staff's own tokens;
+// the helpdesk's visitor tokens stand for themselves), so a refreshed token still finds its
+// earlier attempts.
 
 const TTL_MS = 24 * 60 * 60 * 1000;
 const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
@@ -41,7 +43,9 @@ function callerOf(ctx: SandboxContext, req: FastifyRequest): string {
   const token = bearer(req.headers.authorization);
   if (!token) return 'anonymous';
   const user = ctx.tokens.userFor('cloud', token) ?? ctx.tokens.userFor('passport', token);
-  return user === null ? `token:${token}` : `user:${user}`;
+  if (user !== null) return `user:${user}`;
+  const staff = adminState(ctx)().tokens.userFor('cloud', token);
+  return staff === null ? `token:${token}` : `staff:${staff}`;
 }
 
 function fingerprintOf(req: FastifyRequest, path: string): string {
