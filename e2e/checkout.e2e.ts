@@ -6,6 +6,9 @@ import { overlaysAtRest } from './settled';
 
 const LOCK_LINE = 'Windows 系统需 2 核 2G 及以上，当前配置不可选';
 const WINDOWS = 'Windows Server 2022 数据中心版';
+const LEAVE_SUBMIT = '订单正在提交，离开后可在我的订单中查看';
+// Long enough for the buyer to try leaving while the order request is held at the server.
+const HELD_MS = 8_000;
 
 async function openProduct(page: Page, category: string, product: string) {
   await page.getByRole('tab', { name: '商城' }).click();
@@ -25,6 +28,16 @@ async function expectNewTotal(page: Page, old: string | null) {
       return text.startsWith('¥') && text !== old;
     })
     .toBe(true);
+}
+
+/** Signed in, the smallest server for one month with the coupon that makes it free. */
+async function withFreeMonth(page: Page) {
+  await signInDirectly(page);
+  await openProduct(page, '入门云服务器', '十堰电信 NAT');
+  await expect(bottomTotal(page)).toHaveText(/^¥/);
+  await page.getByRole('button', { name: '优惠券' }).click();
+  await page.getByRole('button', { name: '免费十堰最低配 1 个月' }).click();
+  await expect(bottomTotal(page)).toHaveText('¥0');
 }
 
 const previewRequests = async () =>
@@ -188,12 +201,7 @@ test('leaving the cashier unpaid asks first and keeps the configuration; a close
 
 test('a zero-amount order is confirmed in a dialog', async ({ openApp }) => {
   const { page, shot, outsideRequests } = await openApp('checkout-zero');
-  await signInDirectly(page);
-  await openProduct(page, '入门云服务器', '十堰电信 NAT');
-  await expect(bottomTotal(page)).toHaveText(/^¥/);
-  await page.getByRole('button', { name: '优惠券' }).click();
-  await page.getByRole('button', { name: '免费十堰最低配 1 个月' }).click();
-  await expect(bottomTotal(page)).toHaveText('¥0');
+  await withFreeMonth(page);
   await page.getByRole('button', { name: '提交并支付' }).click();
   await expect(page.getByText('下单成功')).toBeVisible();
   await expect(page.getByText(/^订单 VC\d+ 无需支付，已进入开通流程。$/)).toBeVisible();
@@ -203,5 +211,100 @@ test('a zero-amount order is confirmed in a dialog', async ({ openApp }) => {
   await expect(page.getByText('按需选配 · 几分钟开通')).toBeVisible();
   await expect(page.getByText('确认订单')).toHaveCount(0);
   await expect(page.getByText('收银台', { exact: true })).toHaveCount(0);
+  expect(outsideRequests).toEqual([]);
+});
+
+test('leaving while the order is submitted asks first: staying goes on to the cashier, leaving starts no payment', async ({
+  openApp,
+}) => {
+  const { page, shot, outsideRequests } = await openApp('checkout-leave-submit');
+  await signInDirectly(page);
+  await openProduct(page, '入门云服务器', '十堰电信 NAT 轻量版');
+  await expect(bottomTotal(page)).toHaveText(/^¥/);
+  const leaveDialog = page.getByTestId('dialog').filter({ hasText: LEAVE_SUBMIT });
+  const holdNextOrder = () =>
+    control().fault({
+      service: 'cloudApi',
+      method: 'POST',
+      path: '/api/v1/orders',
+      delayMs: HELD_MS,
+    });
+
+  // The back arrow while the order is on its way: asked, and the buyer stays.
+  await holdNextOrder();
+  await page.getByRole('button', { name: '提交并支付' }).click();
+  await page.getByRole('button', { name: '返回' }).last().click();
+  await expect(leaveDialog).toBeVisible();
+  await overlaysAtRest(page);
+  await shot('leave-asked');
+  await leaveDialog.getByRole('button', { name: '留在此页' }).click();
+  await expect(leaveDialog).toHaveCount(0);
+  await expect(page.getByText('确认订单')).toBeVisible();
+  await expect(page.getByText('等待支付结果…')).toBeVisible({ timeout: HELD_MS + 10_000 });
+  await page.getByRole('button', { name: '关闭' }).click();
+  await page.getByRole('button', { name: '离开' }).click();
+  await expect(page.getByText('确认订单')).toBeVisible();
+
+  // Again, with the browser's back: asked; Escape keeps the screen; "离开" leaves it.
+  await holdNextOrder();
+  await page.getByRole('button', { name: '提交并支付' }).click();
+  await page.goBack();
+  await expect(leaveDialog).toBeVisible();
+  await overlaysAtRest(page);
+  await page.keyboard.press('Escape');
+  await expect(leaveDialog).toHaveCount(0);
+  await expect(page.getByText('确认订单')).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).last().click();
+  await leaveDialog.getByRole('button', { name: '离开' }).click();
+  await expect(page.getByText('按需选配 · 几分钟开通')).toBeVisible();
+  await expect(page.getByText('确认订单')).toHaveCount(0);
+  await shot('left-to-store');
+
+  // The order is still made once its request is through, and waits unpaid: no payment started.
+  const creates = () => control().requests({ service: 'cloudApi', path: '/api/v1/orders' });
+  await expect
+    .poll(async () => (await creates()).filter((r) => r.method === 'POST')[1]?.answeredAt, {
+      timeout: HELD_MS + 10_000,
+    })
+    .toBeDefined();
+  const pays = await control().requests({ service: 'cloudApi', path: '/api/v1/billing/pay' });
+  expect(pays).toHaveLength(1);
+  await expect(page.getByText('收银台', { exact: true })).toHaveCount(0);
+  expect(outsideRequests).toEqual([]);
+});
+
+test('a coupon the new configuration no longer fits is dropped or chosen again where the refusal is said', async ({
+  openApp,
+}) => {
+  const { page, shot, outsideRequests } = await openApp('checkout-coupon-refused');
+  await withFreeMonth(page);
+
+  // Only for one month: six months no longer fit it.
+  await page.getByRole('button', { name: '6 个月' }).click();
+  const refused = page.getByTestId('coupon-refused');
+  await expect(refused.getByText('优惠券不可用，请重新选择')).toBeVisible();
+  await expect(bottomTotal(page)).toHaveText('—');
+  await expect(page.getByText('应付合计').locator('..')).toContainText('—');
+  await expect(page.getByRole('button', { name: '提交并支付' })).toBeDisabled();
+  await refused.scrollIntoViewIfNeeded();
+  await shot('coupon-refused');
+
+  await refused.getByRole('button', { name: '重新选择' }).click();
+  const sheet = page.getByTestId('bottom-sheet');
+  await expect(sheet.getByText('选择优惠券')).toBeVisible();
+  await expect(sheet.getByRole('button', { name: /免费十堰最低配 1 个月/ })).toBeDisabled();
+  await overlaysAtRest(page);
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+
+  await refused.getByRole('button', { name: '不使用优惠券' }).click();
+  await expect(refused).toHaveCount(0);
+  await expect(bottomTotal(page)).toHaveText(/^¥[1-9]/);
+  await expect(page.getByRole('button', { name: '提交并支付' })).toBeEnabled();
+  await shot('coupon-dropped');
+  const preview = (
+    await control().requests({ service: 'cloudApi', path: '/api/v1/orders/preview' })
+  ).at(-1);
+  expect(preview?.body).not.toHaveProperty('user_coupon_id');
   expect(outsideRequests).toEqual([]);
 });

@@ -34,8 +34,10 @@ async function ordersOf(cloudToken: string) {
   const answer = await call(cloudApi('/orders?page_size=1'), {
     headers: { Authorization: `Bearer ${cloudToken}` },
   });
-  const data = (answer.json as { data: { total: number; list: { id: number }[] } }).data;
-  return { total: data.total, newest: data.list[0]?.id };
+  const data = (
+    answer.json as { data: { total: number; list: { id: number; order_no: string }[] } }
+  ).data;
+  return { total: data.total, newest: data.list[0]?.id, newestNo: data.list[0]?.order_no };
 }
 
 async function openProduct(page: Page, category: string, product: string) {
@@ -93,11 +95,14 @@ test('a 35 s answer and a create-order time-out: the timeout text, a retry, and 
     await shot('list-recovered', listTab);
   };
 
-  // Tab two: the order is created after the app has given up waiting; the second tap must not
-  // buy a second server.
+  // Tab two: the order is created after the app has given up waiting. The buyer is told the
+  // result is unconfirmed, looks at the orders, leaves the checkout, comes back to the same
+  // configuration and submits again: that must not buy a second server.
   const slowOrder = async () => {
     const session = await signInDirectly(buyTab);
     await openProduct(buyTab, '入门云服务器', '十堰电信 NAT 轻量版');
+    await priced(buyTab);
+    await buyTab.getByRole('button', { name: '5Mbps' }).click();
     await priced(buyTab);
     const before = await ordersOf(session.cloud.access_token).finally(counted);
     await control().fault({
@@ -107,23 +112,49 @@ test('a 35 s answer and a create-order time-out: the timeout text, a retry, and 
       delayMs: SLOW_MS,
     });
     await buyTab.getByRole('button', { name: '提交并支付' }).click();
-    await expect(toast(buyTab).getByText(UNCONFIRMED_TEXT)).toBeVisible(SLOW_WAIT);
+    const unconfirmed = buyTab.getByTestId('order-unconfirmed');
+    await expect(unconfirmed.getByText(UNCONFIRMED_TEXT)).toBeVisible(SLOW_WAIT);
+    await expect(toast(buyTab)).toHaveCount(0);
     await shot('order-unconfirmed', buyTab);
+
+    await unconfirmed.getByRole('button', { name: '查看我的订单' }).click();
+    await expect(buyTab.getByRole('heading', { name: '我的订单' }).last()).toBeVisible();
+    await leaveOrders(buyTab);
+    await buyTab.getByRole('button', { name: '返回' }).last().click();
+    await expect(buyTab.getByText('确认订单')).toHaveCount(0);
+
+    // The same product and configuration again: the same attempt, answered with its one order.
+    await openProduct(buyTab, '入门云服务器', '十堰电信 NAT 轻量版');
+    await expect(buyTab.getByTestId('order-unconfirmed')).toHaveCount(0);
+    await buyTab.getByRole('button', { name: '5Mbps' }).click();
+    await priced(buyTab);
     await buyTab.getByRole('button', { name: '提交并支付' }).click();
-    await expect(buyTab.getByText('等待支付结果…')).toBeVisible();
+    await expect(buyTab.getByText('等待支付结果…')).toBeVisible(SLOW_WAIT);
     await shot('order-cashier', buyTab);
     const creates = await sentTo('/api/v1/orders', 'POST');
     expect(creates).toHaveLength(2);
     const [first, second] = creates.map((r) => r.headers['idempotency-key']);
     expect(typeof first === 'string' && first.length > 0).toBe(true);
     expect(second).toBe(first);
-    // The held-up first request reaches the order route only once its delay is over, and then
-    // must change nothing. Nothing shows when it does: the sandbox says when it answered it.
+    // The held-up first request reaches the order route first, and its repeat changes nothing.
     await expect
       .poll(async () => (await sentTo('/api/v1/orders', 'POST'))[0].answeredAt, SLOW_WAIT)
       .toBeDefined();
     const after = await ordersOf(session.cloud.access_token);
     expect(after.total).toBe(before.total + 1);
+    // The cashier is that order's.
+    await expect(buyTab.getByTestId('cashier-status').getByText(after.newestNo)).toBeVisible();
+
+    // Left unpaid, the one order waits in the list, payable.
+    await buyTab.getByRole('button', { name: '关闭' }).click();
+    await buyTab.getByRole('button', { name: '离开' }).click();
+    await expect(buyTab.getByText('确认订单')).toBeVisible();
+    await buyTab.getByRole('button', { name: '返回' }).last().click();
+    await openOrders(buyTab);
+    const card = buyTab.getByTestId(`order-card-${after.newestNo}`);
+    await expect(card).toHaveCount(1);
+    await expect(card.getByText('待支付')).toBeVisible();
+    await shot('order-listed-once', buyTab);
     // The session went through it all.
     expect((await storedTokens(buyTab)).cloud_access).toBeTruthy();
   };
@@ -316,7 +347,7 @@ test('server errors, broken answers, dropped connections and failing refreshes a
   const session = await issueSession();
   await seedTokens(page, session);
   await page.getByRole('tab', { name: '我的' }).click();
-  await expect(page.getByTestId('account-signed-out')).toBeVisible();
+  await expect(accountPage(page).getByTestId('held-session')).toBeVisible();
   await expect.poll(() => countOf('/api/v1/billing/balance')).toBeGreaterThan(0);
   expect((await storedTokens(page)).cloud_access).toBe(session.cloud.access_token);
   await shot('startup-outage');

@@ -2,9 +2,14 @@ import type { Locator } from '@playwright/test';
 
 import { control, expect, test } from './harness';
 import { signInDirectly } from './session';
+import { expectLoaded, overlaysAtRest } from './settled';
 
 // The newest seeded order of the demo account: pending, three servers for one month.
 const PENDING_NO = 'VC202612192055005186';
+const PENDING_ID = 70100;
+// The one before it, pending too.
+const NEXT_PENDING_NO = 'VC202612192048003788';
+const NEXT_PENDING_ID = 70099;
 
 async function orderListQueries() {
   const sent = await control().requests({ service: 'cloudApi', path: '/api/v1/orders' });
@@ -111,5 +116,57 @@ test('orders: filter, endless list, order sheet, and paying a pending order', as
   await expect(card(PENDING_NO).getByText('去支付')).toHaveCount(0);
   await shot('listed-paid');
 
+  expect(outsideRequests).toEqual([]);
+});
+
+test('a cancelled order offers no payment: the list reloads when the cashier closes and when a pay tap finds it closed', async ({
+  openApp,
+}) => {
+  const { page, shot, outsideRequests } = await openApp('orders-closed', '/?kit=1&open=orders');
+  await signInDirectly(page);
+  const card = (no: string) => page.getByTestId(`order-card-${no}`);
+  await expect(card(PENDING_NO).getByText('待支付')).toBeVisible();
+
+  // The order sheet goes with Escape (the back key), and the list stays.
+  await card(PENDING_NO).click();
+  const sheet = page.getByTestId('order-sheet');
+  await expect(sheet.getByText('订单详情')).toBeVisible();
+  await overlaysAtRest(page);
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await expect(card(PENDING_NO)).toBeVisible();
+  await expect(page.getByRole('heading', { name: '我的订单' }).last()).toBeVisible();
+
+  // Cancelled in the cashier's page and left before the app's poll could tell: the cashier's
+  // order reads are lost, so it still waits when the buyer leaves.
+  await control().fault({
+    service: 'cloudApi',
+    method: 'GET',
+    path: `/api/v1/orders/${PENDING_ID}`,
+    drop: true,
+    times: 50,
+  });
+  await card(PENDING_NO).getByRole('button', { name: '去支付' }).click();
+  await expect(page.getByText('等待支付结果…')).toBeVisible();
+  const cashier = page.frameLocator('iframe');
+  await cashier.getByRole('button', { name: '取消订单' }).click();
+  await expect(cashier.getByText('订单已关闭')).toBeVisible();
+  await expect(page.getByText('等待支付结果…')).toBeVisible();
+  await page.getByRole('button', { name: '关闭' }).click();
+  await page.getByRole('button', { name: '离开' }).click();
+  await control().clearFaults();
+  await expect(card(PENDING_NO).getByText('已取消')).toBeVisible();
+  await expect(card(PENDING_NO).getByText('去支付')).toHaveCount(0);
+  await expectLoaded(page.getByTestId('orders-list'));
+  await shot('cancelled-listed');
+
+  // Closed elsewhere (30 minutes unpaid) while the list still offers to pay it.
+  await control().post(`/store/orders/${NEXT_PENDING_ID}/status`, { status: 'cancelled' });
+  await card(NEXT_PENDING_NO).getByRole('button', { name: '去支付' }).click();
+  await expect(page.getByTestId('toast').getByText('订单不存在或已关闭')).toBeVisible();
+  await expect(card(NEXT_PENDING_NO).getByText('已取消')).toBeVisible();
+  await expect(card(NEXT_PENDING_NO).getByText('去支付')).toHaveCount(0);
+  await expect(page.getByText('收银台', { exact: true })).toHaveCount(0);
+  await shot('closed-refused');
   expect(outsideRequests).toEqual([]);
 });

@@ -116,21 +116,32 @@ export function CheckoutPage({ product, close }: CheckoutPageProps & ScreenProps
     <PageScaffold
       title="确认订单"
       bottomBar={
-        <View style={styles.bottom}>
-          <View style={styles.bottomTexts}>
-            <Text style={styles.bottomLabel}>应付金额</Text>
-            <Text style={styles.bottomTotal} testID="bottom-total">
-              {state.preview ? yuan(state.preview.total) : '—'}
-            </Text>
+        <>
+          {/* Beside the button the buyer just tapped, so the answer is seen wherever the list is. */}
+          {state.unconfirmed ? (
+            <UnconfirmedOrder
+              text={state.unconfirmed}
+              busy={state.submitting}
+              onOrders={() => void nav.open('Orders')}
+              onRetry={() => void model.submit()}
+            />
+          ) : null}
+          <View style={styles.bottom}>
+            <View style={styles.bottomTexts}>
+              <Text style={styles.bottomLabel}>应付金额</Text>
+              <Text style={styles.bottomTotal} testID="bottom-total">
+                {state.preview ? yuan(state.preview.total) : '—'}
+              </Text>
+            </View>
+            <PrimaryButton
+              label="提交并支付"
+              onPress={() => void model.submit()}
+              disabled={!canSubmit}
+              busy={state.submitting}
+              style={styles.submit}
+            />
           </View>
-          <PrimaryButton
-            label="提交并支付"
-            onPress={() => void model.submit()}
-            disabled={!canSubmit}
-            busy={state.submitting}
-            style={styles.submit}
-          />
-        </View>
+        </>
       }
     >
       <ScrollView contentContainerStyle={styles.list}>
@@ -150,14 +161,6 @@ export function CheckoutPage({ product, close }: CheckoutPageProps & ScreenProps
         <PurchaseCard state={state} limit={model.limit} model={model} />
         <CouponCard state={state} onPress={() => void model.openCoupons()} />
         <AmountCard preview={state.preview} previewing={state.previewing} />
-        {state.unconfirmed ? (
-          <UnconfirmedOrder
-            text={state.unconfirmed}
-            busy={state.submitting}
-            onOrders={() => void nav.open('Orders')}
-            onRetry={() => void model.submit()}
-          />
-        ) : null}
         {state.message && state.couponRefused ? (
           <CouponRefused
             message={state.message}
@@ -238,16 +241,16 @@ function UnconfirmedOrder({
   onRetry: () => void;
 }) {
   return (
-    <SoftCard borderColor={theme.colors.warning} testID="order-unconfirmed">
+    <View style={styles.unconfirmed} testID="order-unconfirmed">
       <View style={styles.unconfirmedRow}>
-        <Icon name="info-outline" size={22} color={theme.colors.warningInk} />
+        <Icon name="info-outline" size={20} color={theme.colors.warningInk} />
         <Text style={[styles.unconfirmedText, styles.grow]}>{text}</Text>
       </View>
       <View style={styles.unconfirmedActions}>
         <TextButton label="查看我的订单" onPress={onOrders} />
         <TextButton label="重试" onPress={onRetry} busy={busy} />
       </View>
-    </SoftCard>
+    </View>
   );
 }
 
@@ -420,17 +423,22 @@ const styles = StyleSheet.create({
     paddingHorizontal: theme.spacing.xs,
   },
   failure: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm, minHeight: 36 },
+  unconfirmed: {
+    paddingHorizontal: theme.spacing.page,
+    paddingTop: theme.spacing.md,
+    backgroundColor: `${theme.colors.warning}1F`,
+  },
   unconfirmedRow: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm },
   unconfirmedText: {
     fontSize: theme.fontSizes.body,
     fontWeight: '600',
-    color: theme.colors.text,
+    color: theme.colors.warningInk,
   },
   unconfirmedActions: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
     gap: theme.spacing.md,
-    marginTop: theme.spacing.sm,
+    paddingVertical: theme.spacing.xs,
   },
   pressed: { opacity: 0.6 },
   retry: {
