@@ -73,7 +73,13 @@ test('staff sign in through the web authorization, search users and filter order
   await expect(sheet).toHaveCount(0);
   const searches = await control().requests({ service: 'cloudApi', path: '/admin/v1/users' });
   expect(searches.map((r) => r.query.keyword ?? '')).toEqual(['', 'lin']);
-  await page.getByRole('button', { name: '返回' }).last().click();
+  // Browser Back with the sheet open leaves the users screen, and the sheet goes with it.
+  await page.getByTestId('admin-user-10001').click();
+  await expect(sheet.getByText('用户详情')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('共 2 个用户')).toHaveCount(0);
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '订单管理' })).toBeVisible();
 
   // The admin access token expires meanwhile: the next list renews it once, unnoticed.
   await control().post('/admin/tokens/expire');

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { pressBackKey } from './back_key';
 import { NavigationRoot, type Navigator, type ScreenProps, useBackGuard } from './navigation';
-import { PageScaffold } from './ui';
+import { OverlayHost, PageScaffold, showBottomSheet, showDialog } from './ui';
 
 // Routes of the table drawn by stand-ins. The servers' two (loaded through their one module): the
 // detail shows what it was opened with, the reinstall closes with its answer. The cashier guards
@@ -54,7 +54,11 @@ function MockGuardedPage({ close }: ScreenProps<boolean>) {
 
 async function mount() {
   let navigator: Navigator | undefined;
-  render(<NavigationRoot root={<Text>首页内容</Text>} onReady={(n) => (navigator = n)} />);
+  render(
+    <NavigationRoot root={<Text>首页内容</Text>} onReady={(n) => (navigator = n)}>
+      <OverlayHost />
+    </NavigationRoot>,
+  );
   await screen.findByText('首页内容');
   return navigator!;
 }
@@ -125,6 +129,28 @@ describe('leaving an opened screen', () => {
     fireEvent.press(screen.getByText('支付完成'));
     await expect(result).resolves.toBe(true);
     expect(screen.queryByText('收银台')).toBeNull();
+  });
+
+  it('takes the sheets a screen opened away with it, and keeps what its opener shows next', async () => {
+    const nav = await mount();
+    await push(() => nav.open('Reinstall', { serviceId: 7 }));
+    await screen.findByText('重装 7');
+    let sheet: Promise<unknown> | undefined;
+    act(() => {
+      sheet = showBottomSheet(() => <Text>屏幕的面板</Text>);
+    });
+    expect(screen.getByText('屏幕的面板')).toBeTruthy();
+    // Browser Back pops the screen without passing the sheet's back handling.
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: '返回' })));
+    await expect(sheet).resolves.toBeUndefined();
+    expect(screen.queryByText('屏幕的面板')).toBeNull();
+
+    // A result the opener answers with a dialog: the dialog is the opener's, and stays.
+    const done = await push(() => nav.open('Reinstall', { serviceId: 8 }));
+    void done.result.then(() => showDialog(() => <Text>新密码如下</Text>));
+    await act(async () => fireEvent.press(await screen.findByText('重装 8')));
+    expect(await screen.findByText('新密码如下')).toBeTruthy();
+    expect(screen.queryByText('重装 8')).toBeNull();
   });
 
   it('shows no back arrow on the root screen', async () => {

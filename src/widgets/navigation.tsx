@@ -44,6 +44,7 @@ import {
 } from './routes';
 import { ScreenBoundary } from './screen_boundary';
 import { TabActiveContext } from './ui/layout_context';
+import { dismissOverlaysOf, setOverlayOwnerSource } from './ui/overlay_host';
 import { LoadingBox } from './ui/states';
 
 /** Injected into every pushed screen: closes it, handing the result to whoever pushed it. */
@@ -246,6 +247,8 @@ function RouteScreen({ route, navigation }: NativeStackScreenProps<ParamListBase
     },
     [callId],
   );
+  const routeKey = route.key;
+  useEffect(() => () => dismissOverlaysOf(routeKey), [routeKey]);
   const close = useCallback(
     (result?: unknown) => {
       if (closing.current) return;
@@ -319,6 +322,10 @@ export function NavigationRoot({ root, children, onReady }: NavigationRootProps)
     }),
     [ref, ready],
   );
+  useEffect(() => {
+    setOverlayOwnerSource(() => (ref.isReady() ? ref.getCurrentRoute()?.key : undefined));
+    return () => setOverlayOwnerSource(() => undefined);
+  }, [ref]);
   // The system back key leaves the top screen; dialogs and guards listen after this and win.
   useEffect(
     () =>

@@ -45,6 +45,8 @@ interface Overlay {
   onBack?: () => void;
   background?: string;
   fillInset?: number;
+  /** The screen in front when it opened: it goes when that screen goes. */
+  owner?: string;
 }
 
 /** The back key's effect on an open overlay. */
@@ -57,10 +59,25 @@ interface HostApi {
   open(overlay: Overlay): void;
   close(id: number): void;
   toast(message: string): void;
+  dismissOwned(owner: string): void;
 }
 
 const hosts: HostApi[] = [];
 let nextId = 0;
+let screenInFront: () => string | undefined = () => undefined;
+
+/** The navigation root says which screen is in front, so an overlay leaves with its screen. */
+export function setOverlayOwnerSource(source: () => string | undefined): void {
+  screenInFront = source;
+}
+
+/**
+ * Closes, without a result, what a screen that has gone opened: browser Back, say, leaves the
+ * screen under a sheet, and the sheet must not stay over the screen below.
+ */
+export function dismissOverlaysOf(owner: string): void {
+  for (const host of hosts) host.dismissOwned(owner);
+}
 
 function currentHost(): HostApi | undefined {
   return hosts[hosts.length - 1];
@@ -85,6 +102,7 @@ function openOverlay<R>(
       onBack: options.onBack,
       background: options.background,
       fillInset: options.fillInset,
+      owner: screenInFront(),
       finish: (result) => {
         if (done) return;
         done = true;
@@ -333,6 +351,11 @@ export function OverlayHost({ toastMs = TOAST_DURATION_MS }: { toastMs?: number 
       close: (id) => {
         open.delete(id);
         setOverlays((list) => list.filter((o) => o.id !== id));
+      },
+      dismissOwned: (owner) => {
+        for (const overlay of [...open.values()]) {
+          if (overlay.owner === owner) overlay.finish(undefined);
+        }
       },
       toast: (message) => {
         if (toastTimer.current) clearTimeout(toastTimer.current);
