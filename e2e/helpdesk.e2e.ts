@@ -323,3 +323,133 @@ test('helpdesk: a long conversation opens at its end and keeps a reader who scro
   expect(await scrollTop()).toBe(readingAt);
   await shot('reading-history');
 });
+
+// The helpdesk stores a held send only after the app's 30 s time-out.
+const SLOW_MS = 35_000;
+const SLOW_WAIT = { timeout: SLOW_MS + 10_000 };
+const toast = (page: Page) => page.getByTestId('toast');
+const answerTo = (text: string) =>
+  `您好，我是客服小维，已收到您的问题「${text}」，正在为您查询，请稍候。`;
+const storedCount = async (text: string) =>
+  (await received()).messages.filter((m) => m.content === text).length;
+
+test('helpdesk: a send stored after the app gave up waiting shows once and is answered once, 重新发送 or not', async ({
+  openApp,
+}) => {
+  test.setTimeout(200_000);
+  const { page, shot } = await openChat(openApp, 'helpdesk-unconfirmed');
+  await expect(status(page).getByText('在线', { exact: true })).toBeVisible();
+  const unconfirmed = page.getByRole('button', { name: '未确认，重新发送' });
+  const holdNextSend = () =>
+    control().post('/helpdesk/faults', { route: 'send', times: 1, delayMs: SLOW_MS });
+
+  // Left alone: the server's copy comes over the push channel and takes the local one's place.
+  await holdNextSend();
+  await send(page, '控制台打不开了');
+  await expect(unconfirmed).toBeVisible(SLOW_WAIT);
+  await expect(page.getByText(/发送失败|网络超时|网络异常/)).toHaveCount(0);
+  await settled(page);
+  await shot('unconfirmed');
+  await expect(page.getByText(answerTo('控制台打不开了'))).toBeVisible(SLOW_WAIT);
+  await expect(unconfirmed).toHaveCount(0);
+  await expect(shown(page, '控制台打不开了')).toHaveCount(1);
+  // Once the agent has stopped typing, no second answer is on its way.
+  await expect(page.getByText(/正在输入/)).toHaveCount(0);
+  await expect(shown(page, answerTo('控制台打不开了'))).toHaveCount(1);
+  expect(await storedCount('控制台打不开了')).toBe(1);
+  await settled(page);
+  await shot('unconfirmed-arrived');
+
+  // 重新发送 while the first request is still held: the repeat carries the same key and gets the
+  // first one's answer, so nothing is stored twice.
+  await holdNextSend();
+  await send(page, '面板登录一直转圈');
+  await expect(unconfirmed).toBeVisible(SLOW_WAIT);
+  await unconfirmed.click();
+  await expect(page.getByText(answerTo('面板登录一直转圈'))).toBeVisible(SLOW_WAIT);
+  await expect(unconfirmed).toHaveCount(0);
+  await expect(page.getByTestId('chat-sending')).toHaveCount(0);
+  await expect(shown(page, '面板登录一直转圈')).toHaveCount(1);
+  // Once the agent has stopped typing, no second answer is on its way.
+  await expect(page.getByText(/正在输入/)).toHaveCount(0);
+  await expect(shown(page, answerTo('面板登录一直转圈'))).toHaveCount(1);
+  expect(await storedCount('面板登录一直转圈')).toBe(1);
+  const sends = (
+    await control().requests({ service: 'helpdesk', path: '/api/public/conversations' })
+  )
+    .filter((r) => r.method === 'POST')
+    .slice(-2)
+    .map((r) => r.headers['idempotency-key']);
+  expect(sends[0]).toEqual(expect.any(String));
+  expect(sends[1]).toBe(sends[0]);
+  await settled(page);
+  await shot('repeat-stored-once');
+});
+
+test('helpdesk: the field keeps what was not sent: a draft across a restart, a text refused as too long', async ({
+  openApp,
+}) => {
+  const { page, shot } = await openChat(openApp, 'helpdesk-draft');
+  const field = page.getByTestId('chat-input');
+  // The app starts again where it was, on the chat (its address says so).
+  const openAgain = async () => {
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Velmo云在线客服' })).toBeVisible();
+    await expect(status(page).getByText('在线', { exact: true })).toBeVisible();
+  };
+
+  // An unsent text outlives the app, once it is stored.
+  await field.fill('我想问一下备案的事');
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Object.values(localStorage).some((value) => value.includes('我想问一下备案的事')),
+      ),
+    )
+    .toBe(true);
+  await openAgain();
+  await expect(field).toHaveValue('我想问一下备案的事');
+  await settled(page);
+  await shot('draft-restored');
+  await page.getByTestId('chat-send').click();
+  await expect(field).toHaveValue('');
+  await expect(page.getByText(answerTo('我想问一下备案的事'))).toBeVisible();
+  await openAgain();
+  await expect(shown(page, '我想问一下备案的事')).toHaveCount(1);
+  await expect(field).toHaveValue('');
+
+  // Too long for the helpdesk: back into the field with its reason, no bubble to retry.
+  const before = (await received()).messages.length;
+  const long = '日志内容：'.repeat(420);
+  await send(page, long);
+  await expect(toast(page).getByText('消息太长了，请分几条发送')).toBeVisible();
+  await expect(field).toHaveValue(long);
+  await expect(page.getByTestId('chat-retry')).toHaveCount(0);
+  await expect(page.getByTestId('chat-list').getByText(long)).toHaveCount(0);
+  expect((await received()).messages.length).toBe(before);
+  await shot('too-long');
+});
+
+test('helpdesk: a file over the helpdesk limit is refused before it is uploaded', async ({
+  openApp,
+}) => {
+  const { page, shot } = await openChat(openApp, 'helpdesk-big-file');
+  await expect(status(page).getByText('在线', { exact: true })).toBeVisible();
+  const uploads = async () =>
+    (await control().requests({ service: 'helpdesk', path: '/api/upload/visitor' })).length;
+  await page.getByTestId('chat-attach').click();
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByTestId('bottom-sheet').getByRole('button', { name: '文件' }).click(),
+  ]);
+  await chooser.setFiles({
+    name: 'backup.tar.gz',
+    mimeType: 'application/gzip',
+    buffer: Buffer.alloc(10 * 1024 * 1024 + 1),
+  });
+  await expect(toast(page).getByText('文件过大，单个文件不能超过 10 MB')).toBeVisible();
+  await expect(page.getByTestId('chat-attach')).toBeEnabled();
+  expect(await uploads()).toBe(0);
+  expect((await received()).uploads).toEqual([]);
+  await shot('file-too-big');
+});
