@@ -64,7 +64,7 @@ const sentTo = async (path: string, method?: string) =>
   (await control().requests({ path })).filter((r) => !method || r.method === method);
 const countOf = async (path: string) => (await sentTo(path)).length;
 
-test('a 35 s answer and a create-order time-out: the timeout text, a retry, and one order', async ({
+test('a 35 s answer and a create-order time-out: the timeout text, the same order on a return, and one order', async ({
   openApp,
 }) => {
   const { page: listTab, context, outsideRequests, shot } = await openApp('faults-slow');
