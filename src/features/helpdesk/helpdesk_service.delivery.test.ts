@@ -325,9 +325,10 @@ describe('a send without an answer', () => {
       new ApiException('发送太频繁，请稍后再试', { code: 429 }),
       false,
     ],
+    ['a server error', new ApiException('客服系统繁忙，请稍后重试', { code: 502 }), true],
     ['no answer', timeOut(), true],
     ['an error of its own', new TypeError('boom'), true],
-  ])('after %s, a retry sends a new key only when the server answered', async (_n, e, same) => {
+  ])('after %s, a retry sends a new key only when the server refused it', async (_n, e, same) => {
     const h = await opened();
     h.api.send.mockRejectedValueOnce(e);
     await h.service.sendText('再试一次');

@@ -437,8 +437,10 @@ export class HelpdeskService extends FieldStore<HelpdeskSnapshot> {
           this.messages = updateLocal(this.messages, localId, () => null);
           outcome = { refused: text };
         } else {
-          // An answer settles the attempt: its key would only replay the refusal.
-          this._markFailed(localId, text, answered ? newAttemptKey() : message.attemptKey);
+          // A refusal settles the attempt: its key would only replay it. A server error applied
+          // nothing the key holds on to, and a gateway's may hide a send that went through.
+          const settled = answered && error.code < 500;
+          this._markFailed(localId, text, settled ? newAttemptKey() : message.attemptKey);
           this.error = text;
           if (answered && error.code === 401) await this._refreshToken(true);
         }
