@@ -7,7 +7,8 @@ let copies = 0;
 
 /**
  * Android hands out content addresses that only the picker's grant lets the app read; a copy in
- * the cache stays readable for the upload (and its retries).
+ * the cache stays readable for the upload, until `releasePickCopies` once the upload has settled
+ * (or `clearPickCopies` at the sign-out).
  */
 export async function keepPickReadable(file: PickedFile): Promise<PickedFile> {
   const cache = Legacy.cacheDirectory ?? '';
