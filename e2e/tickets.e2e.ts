@@ -1,27 +1,12 @@
-import type { Page } from '@playwright/test';
-
 import { AUTO_STAFF_REPLY, listTickets } from '../sandbox/services/ticket_store';
 import { pullToRefresh } from './gestures';
-import { control, expect, type OpenApp, type OpenOptions, test } from './harness';
-import { signInDirectly } from './session';
+import { control, expect, test } from './harness';
 import { overlaysAtRest } from './settled';
+import { back, openTicketsFromAccount } from './ticket_flows';
 
 const TITLE = '数据盘扩容后容量没有变化';
 const CONTENT = '在面板把数据盘从 20G 扩到 50G，\n重启后 df -h 仍显示 20G。';
 const REPLY = '补充：已经执行过 resize2fs /dev/vdb，提示 Nothing to do!';
-
-/** Signed in, from the account tab's "工单与客服" row, as a customer gets there. */
-async function openTicketsFromAccount(openApp: OpenApp, prefix: string, options?: OpenOptions) {
-  const session = await openApp(prefix, '/', options);
-  await signInDirectly(session.page);
-  await session.page.getByTestId('tab-3').click();
-  await session.page.getByRole('button', { name: '工单与客服' }).click();
-  await expect(session.page.getByRole('heading', { name: '工单', exact: true })).toBeVisible();
-  await expect(session.page.getByTestId('ticket-card-88001')).toBeVisible();
-  return session;
-}
-
-const back = (page: Page) => page.getByRole('button', { name: '返回' }).last().click();
 
 test('tickets: list, filter, create, reply, and the staff answer after a pull', async ({
   openApp,
@@ -171,5 +156,69 @@ test('tickets: a ticket closed meanwhile refuses the reply and keeps the text', 
   await overlaysAtRest(page);
   await shot('cancelled');
 
+  expect(outsideRequests).toEqual([]);
+});
+
+test('tickets: the conversation scrolls by keyboard, and each ticket keeps its unsent reply across a restart', async ({
+  openApp,
+}) => {
+  // A conversation longer than the screen.
+  const { page, shot, outsideRequests } = await openTicketsFromAccount(openApp, 'tickets-keys');
+  for (const step of ['已为您迁移到新宿主机', '请在控制台重新开机', '如仍失败请提供报错截图']) {
+    await control().post('/tickets/88001/staff-reply', { content: step });
+  }
+  await page.getByTestId('ticket-card-88001').click();
+  const conversation = page.getByRole('log', { name: '工单对话' });
+  await expect(conversation.getByText('如仍失败请提供报错截图')).toBeVisible();
+  const scrollTop = () => conversation.evaluate((el) => el.scrollTop);
+  const atEnd = () =>
+    conversation.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2);
+  // The newest message is scrolled into view after the load.
+  await expect.poll(atEnd).toBe(true);
+  await overlaysAtRest(page);
+  await shot('conversation');
+
+  await conversation.focus();
+  const bottom = await scrollTop();
+  await page.keyboard.press('PageUp');
+  await expect.poll(scrollTop).toBeLessThan(bottom);
+  await page.keyboard.press('Home');
+  await expect.poll(scrollTop).toBe(0);
+  await page.keyboard.press('ArrowDown');
+  await expect.poll(scrollTop).toBeGreaterThan(0);
+  const stepped = await scrollTop();
+  await page.keyboard.press('PageDown');
+  await expect.poll(scrollTop).toBeGreaterThan(stepped);
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('End');
+  await expect.poll(atEnd).toBe(true);
+  await shot('conversation-by-keys');
+
+  // Unsent replies: each ticket its own, through leaving and a restart.
+  const field = page.getByLabel('回复内容');
+  await field.fill('迁移后仍然无法开机');
+  await back(page);
+  await page.getByTestId('ticket-card-88003').click();
+  await expect(
+    page.getByRole('heading', { name: 'NAT 端口映射 8080 无法从外网访问' }),
+  ).toBeVisible();
+  await expect(field).toHaveValue('');
+  await field.fill('8080 已在安全组放行');
+  await back(page);
+  // A restart: the web build comes back on the screen it showed.
+  await page.reload();
+  await expect(page.getByRole('heading', { name: '工单', exact: true })).toBeVisible();
+  await page.getByTestId('ticket-card-88001').click();
+  await expect(field).toHaveValue('迁移后仍然无法开机');
+  await back(page);
+  await page.getByTestId('ticket-card-88003').click();
+  await expect(field).toHaveValue('8080 已在安全组放行');
+  await page.getByRole('button', { name: '发送' }).click();
+  await expect(page.getByText('8080 已在安全组放行')).toBeVisible();
+  await expect(field).toHaveValue('');
+  await back(page);
+  await page.getByTestId('ticket-card-88003').click();
+  await expect(page.getByText('8080 已在安全组放行')).toBeVisible();
+  await expect(field).toHaveValue('');
   expect(outsideRequests).toEqual([]);
 });

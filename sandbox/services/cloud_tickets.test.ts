@@ -15,11 +15,13 @@ describe('tickets sandbox', () => {
     `http://${SANDBOX_HOSTS.cloudApi}:${env.sandbox.port}/api/v1${path}`;
   const as =
     (accountId: number) =>
-    async (path: string, body?: unknown): Promise<Json> => {
+    async (path: string, body?: unknown, idempotencyKey?: string): Promise<Json> => {
       tokens[accountId] ??= (await directSession(env.control, accountId)).cloud.access_token;
+      const headers: Record<string, string> = { Authorization: `Bearer ${tokens[accountId]}` };
+      if (idempotencyKey) headers['Idempotency-Key'] = idempotencyKey;
       const res = await call(api(path), {
         method: body === undefined ? 'GET' : 'POST',
-        headers: { Authorization: `Bearer ${tokens[accountId]}` },
+        headers,
         body,
       });
       return res.json as Json;
@@ -166,6 +168,28 @@ describe('tickets sandbox', () => {
     const ticket = (await demo('/tickets/88003')).data.ticket;
     expect([ticket.status, ticket.messages.at(-1).content]).toEqual(['completed', '工单已完结']);
   });
+
+  it.each<[string, string, () => Promise<number>]>([
+    ['a new ticket', '/tickets', async () => (await demo('/tickets')).data.total],
+    [
+      'a reply',
+      '/tickets/88002/reply',
+      async () => (await demo('/tickets/88002')).data.ticket.messages.length,
+    ],
+  ])(
+    'applies %s once per attempt key, and answers a repeat as the first time',
+    async (_what, path, count) => {
+      await env.control.post('/tickets/timing', { staff_reply_ms: null });
+      const body = path === '/tickets' ? newTicket : { content: '补充：需要纸质发票' };
+      const before = await count();
+      const first = await demo(path, body, 'attempt-1');
+      const repeat = await demo(path, body, 'attempt-1');
+      expect(repeat).toEqual(first);
+      expect(await count()).toBe(before + 1);
+      await demo(path, body, 'attempt-2');
+      expect(await count()).toBe(before + 2);
+    },
+  );
 
   it('lets the control API answer as staff', async () => {
     const sent = await env.control.post('/tickets/88008/staff-reply', {

@@ -124,6 +124,12 @@ describe('TicketDetailPage', () => {
     // A system note has no caption and no time.
     expect(screen.getAllByText('2026-12-20 09:00')).toHaveLength(1);
     expect(input()).toBeOnTheScreen();
+    // A named region a keyboard can reach, to scroll it.
+    expect(screen.getByTestId('ticket-conversation').props).toMatchObject({
+      role: 'log',
+      'aria-label': '工单对话',
+      tabIndex: 0,
+    });
   });
 
   it('titles the screen "工单详情" until the ticket has loaded', async () => {

@@ -15,6 +15,7 @@ import { ErrorBox, LoadingBox, Pill, PullRefresh, showToast, SoftCard } from '@/
 import { listGap } from '@/widgets/ui/list_parts';
 
 import { type PendingAttempt, useDraftAttempt } from './draft_attempt';
+import { useKeyScroll } from './key_scroll';
 import { MessageRow } from './message_row';
 import { ReplyBar } from './reply_bar';
 import { ticketKey, ticketListKey } from './ticket_queries';
@@ -67,6 +68,7 @@ export function TicketDetailPage({ ticketId }: TicketDetailPageProps & ScreenPro
     const frame = requestAnimationFrame(_jumpToBottom);
     return () => cancelAnimationFrame(frame);
   }, [dataUpdatedAt, _jumpToBottom]);
+  useKeyScroll(list, !failed && detail !== null);
   const onContentSizeChange = useCallback(() => {
     if (Date.now() - dataUpdatedAt < JUMP_WINDOW_MS) _jumpToBottom();
   }, [dataUpdatedAt, _jumpToBottom]);
