@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { pullToRefresh } from './gestures';
 import { control, expect, test } from './harness';
 import { signInDirectly } from './session';
 import { overlaysAtRest } from './settled';
@@ -86,6 +87,8 @@ test('a reinstall from the detail shows the one-time password, held while it is 
   const secret = dialog(page).getByTestId('one-time-password');
   await expect(secret).toBeVisible({ timeout: 10_000 });
   await expect(dialog(page).getByText('重装已提交，请保存新密码')).toBeVisible();
+  // The hold's toast is about the screen beneath: it goes when the password shows.
+  await expect(page.getByTestId('toast')).toHaveCount(0);
   const password = (await secret.textContent()) ?? '';
   expect(password).toMatch(/^[A-Za-z0-9]{6}#[A-Za-z0-9]{6}$/);
   await overlaysAtRest(page);
@@ -266,5 +269,145 @@ test('a password reset shows the secret once, then the connection grid reads it 
   expect(await sentTo(`/api/v1/services/${HV_ID}/control/password`)).toEqual([
     { new_password: chosen },
   ]);
+  expect(outsideRequests).toEqual([]);
+});
+
+test('the firewall dialog shows what the vendor takes, and keeps what was typed when it refuses', async ({
+  openApp,
+}) => {
+  const { page, shot, outsideRequests } = await openApp('tools-firewall-refusal');
+  await signInDirectly(page);
+  await openDetail(page, HV_ID);
+  await page.getByRole('button', { name: '防火墙' }).click();
+  // Each delete is named by its rule.
+  await expect(
+    page.getByRole('button', { name: '删除策略 入站 允许 TCP 22', exact: true }),
+  ).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: '删除策略 出站 允许 ANY ANY', exact: true }),
+  ).toBeVisible();
+
+  await page.getByRole('button', { name: '添加策略' }).click();
+  const add = dialog(page);
+  await expect(add.getByText(/ICMP 不指定端口。备注最多 30 个字。$/)).toBeVisible();
+  await expect(add.getByLabel('备注（可选）')).toHaveAttribute('placeholder', '最多 30 个字');
+  await add.getByRole('button', { name: '协议' }).click();
+  await sheet(page).getByRole('button', { name: 'ICMP' }).click();
+  await expect(sheet(page)).toHaveCount(0);
+  await add.getByLabel('本机端口').fill('8080');
+  await add.getByLabel('远程 IP').fill('203.0.113.9');
+  await add.getByLabel('备注（可选）').fill('监控探测');
+  await add.getByRole('button', { name: '添加', exact: true }).click();
+
+  // The vendor's own refusal, inside the dialog, over everything typed.
+  await expect(add.getByText('ICMP 协议不能指定端口')).toBeVisible();
+  await expect(add.getByRole('button', { name: /^协议/ })).toContainText('ICMP');
+  await expect(add.getByLabel('本机端口')).toHaveValue('8080');
+  await expect(add.getByLabel('远程 IP')).toHaveValue('203.0.113.9');
+  await expect(add.getByLabel('备注（可选）')).toHaveValue('监控探测');
+  await expect(page.getByTestId('toast')).toHaveCount(0);
+  await overlaysAtRest(page);
+  await shot('refused');
+
+  await add.getByLabel('本机端口').fill('ANY');
+  await add.getByRole('button', { name: '添加', exact: true }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(page.getByText('来源/目标 203.0.113.9 · 权重 100 · 监控探测')).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: '删除策略 入站 允许 ICMP ANY', exact: true }),
+  ).toBeVisible();
+  await shot('added');
+  expect(outsideRequests).toEqual([]);
+});
+
+test('the port-mapping dialog shows the port ranges, and keeps what was typed when a port is taken', async ({
+  openApp,
+}) => {
+  const { page, shot, outsideRequests } = await openApp('tools-nat-refusal');
+  await signInDirectly(page);
+  await openDetail(page, HV_ID);
+  await page.getByRole('button', { name: '端口映射' }).click();
+  const preset = page.getByTestId(/^nat-port-/).first();
+  await expect(preset.getByText('系统')).toBeVisible();
+  // The preset's public port: taken by definition.
+  const taken = (await preset.locator('div[dir="auto"]').first().textContent()) ?? '';
+  expect(taken).toMatch(/^2\d{4}$/);
+
+  await page.getByRole('button', { name: '添加映射' }).click();
+  const add = dialog(page);
+  await expect(
+    add.getByText('端口范围 1-65535；公网端口还须在网关开放的范围内，留空由面板自动分配。'),
+  ).toBeVisible();
+  await add.getByLabel('内网端口').fill('8080');
+  await add.getByLabel('公网端口（可选）').fill(taken);
+  await add.getByLabel('名称（可选）').fill('web');
+  await add.getByRole('button', { name: '添加', exact: true }).click();
+  await expect(add.getByText(`公网端口 ${taken} 已被占用`)).toBeVisible();
+  await expect(add.getByLabel('内网端口')).toHaveValue('8080');
+  await expect(add.getByLabel('公网端口（可选）')).toHaveValue(taken);
+  await expect(add.getByLabel('名称（可选）')).toHaveValue('web');
+  await overlaysAtRest(page);
+  await shot('refused');
+
+  await add.getByLabel('公网端口（可选）').fill('');
+  await add.getByRole('button', { name: '添加', exact: true }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  const mapping = page.getByTestId(/^nat-port-/).filter({ hasText: '内网 8080' });
+  await expect(mapping).toBeVisible();
+  const assigned = (await mapping.locator('div[dir="auto"]').first().textContent()) ?? '';
+  await expect(
+    mapping.getByRole('button', { name: `删除映射 ${assigned} 内网 8080 web`, exact: true }),
+  ).toBeVisible();
+  await shot('added');
+  expect(outsideRequests).toEqual([]);
+});
+
+test('a pull reloads the detail, whose remote address shows whole', async ({ openApp }) => {
+  const { page, shot, outsideRequests } = await openApp('tools-detail-pull');
+  await signInDirectly(page);
+  await openDetail(page, HV_ID);
+  const loads = async () =>
+    (await control().requests({ service: 'cloudApi', path: `/api/v1/services/${HV_ID}` })).length;
+  const before = await loads();
+  await pullToRefresh(page, page.getByTestId('server-detail'));
+  await expect.poll(loads).toBe(before + 1);
+  await expect(page.getByLabel('正在刷新')).toHaveCount(0);
+
+  const remote = page.getByTestId('cell-value-远程地址');
+  await expect(remote).toHaveText(/^zz-nat\d\.velmocloud\.localhost:20042$/);
+  // Nothing of it is cut off: it wraps inside its cell.
+  const clipped = await remote.evaluate(
+    (el) => el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight,
+  );
+  expect(clipped).toBe(false);
+  await remote.scrollIntoViewIfNeeded();
+  await shot('remote-address');
+  expect(outsideRequests).toEqual([]);
+});
+
+test('a refused reset toasts, and the dialog opened next takes that toast away', async ({
+  openApp,
+}) => {
+  const { page, shot, outsideRequests } = await openApp('tools-reset-refused');
+  await signInDirectly(page);
+  await openDetail(page, HV_ID);
+  await control().fault({
+    service: 'cloudApi',
+    method: 'POST',
+    path: `/api/v1/services/${HV_ID}/control/password`,
+    code: 40901,
+    msg: '实例有任务正在执行，请稍后再试',
+  });
+  await page.getByRole('button', { name: '重置密码' }).click();
+  await dialog(page).getByRole('button', { name: '确认重置' }).click();
+  const toast = page.getByTestId('toast');
+  await expect(toast.getByText('实例有任务正在执行，请稍后再试')).toBeVisible();
+  await expect(dialog(page)).toHaveCount(0);
+
+  await page.getByRole('button', { name: '重置密码' }).click();
+  await expect(dialog(page).getByText('重置系统密码')).toBeVisible();
+  await expect(toast).toHaveCount(0);
+  await overlaysAtRest(page);
+  await shot('dialog-without-old-toast');
   expect(outsideRequests).toEqual([]);
 });
