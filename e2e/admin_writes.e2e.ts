@@ -109,7 +109,7 @@ test('a reply whose answer never came is sent again with its key and lands once'
     delayMs: SLOW_MS,
   });
   await reply(page, ANSWER);
-  await expect(toast(page).getByText('回复失败，请检查网络后重试')).toBeVisible(SLOW_WAIT);
+  await expect(toast(page).getByText(/^结果未确认/)).toBeVisible(SLOW_WAIT);
   await expect(page.getByTestId('admin-ticket-reply')).toHaveValue(ANSWER);
   await overlaysAtRest(page);
   await shot('reply-timed-out');

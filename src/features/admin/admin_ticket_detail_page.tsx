@@ -2,7 +2,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { type AdminClient } from '@/core/admin_api';
+import { type AdminClient, isAdminUnconfirmed } from '@/core/admin_api';
 import { AdminPermission, type AdminTicket, type AdminTicketMessage } from '@/core/admin_models';
 import { ApiException } from '@/core/api/errors';
 import { errorText } from '@/core/error_text';
@@ -43,6 +43,8 @@ export interface AdminTicketDetailPageProps {
 }
 
 const ACTION_FAILED = '操作失败，请检查网络后重试';
+// The server may have applied a write whose answer never came; sending it again is safe.
+const UNCONFIRMED = '结果未确认：可能已生效，已刷新工单；再次提交不会重复执行';
 
 type Action = 'claim' | 'complete';
 
@@ -106,8 +108,10 @@ export function AdminTicketDetailPage({
 
   /** A refused write's toast, then the ticket as it now is. */
   const showFailure = (error: Error, fallback: string) => {
-    showToast(errorText(error, fallback));
-    if (refusedByServer(error)) void reloadAfterWrite();
+    const unconfirmed = isAdminUnconfirmed(error);
+    showToast(unconfirmed ? UNCONFIRMED : errorText(error, fallback));
+    // Either way the ticket is read again, so the staff sees whether the write landed.
+    if (unconfirmed || refusedByServer(error)) void reloadAfterWrite();
   };
 
   const attempts = useTicketAttempts();

@@ -210,11 +210,12 @@ describe('AdminTicketDetailPage', () => {
   it.each<[string, Route, string]>([
     ['refused', () => ({ status: 403, body: {} }), '没有该操作权限'],
     [
+      // It may have landed: said so, and sending it again is the same attempt.
       'cut off',
       () => {
         throw transportError('ERR_NETWORK');
       },
-      '回复失败，请检查网络后重试',
+      '结果未确认：可能已生效，已刷新工单；再次提交不会重复执行',
     ],
   ])('a reply that is %s keeps its text and says why', async (_name, reply, text) => {
     await mount({ '/tickets/1': detail(), 'POST /tickets/1/reply': reply });
