@@ -2,13 +2,13 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { SandboxContext, ServiceName } from './context';
 import { adminState } from './services/admin_state';
+import { helpdeskState } from './services/helpdesk_store';
 import { bearer } from './tokens';
 
 // Every write that carries an Idempotency-Key is applied once per key: a repeat within 24 hours
 // gets the first answer again (status, body) and no second effect. A key is the caller's own: it
-// is scoped by service and by the account behind the token (the app's, or the staff's own tokens;
-// the helpdesk's visitor tokens stand for themselves), so a refreshed token still finds its
-// earlier attempts.
+// is scoped by service and by the account behind the token (the app's, the staff's or the
+// helpdesk visitor's), so a renewed token still finds its earlier attempts.
 
 const TTL_MS = 24 * 60 * 60 * 1000;
 const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
@@ -40,6 +40,8 @@ const keyOf = (req: FastifyRequest): string => {
 };
 
 function callerOf(ctx: SandboxContext, req: FastifyRequest): string {
+  const visitor = helpdeskState(ctx).accountForToken(req.headers['x-visitor-token']);
+  if (visitor !== null) return `visitor:${visitor}`;
   const token = bearer(req.headers.authorization);
   if (!token) return 'anonymous';
   const user = ctx.tokens.userFor('cloud', token) ?? ctx.tokens.userFor('passport', token);
