@@ -12,6 +12,9 @@ describe('classifyAdminNavigation', () => {
     [`${WEB}/admin.html?code=c1&state=s1`, { kind: 'callback', code: 'c1', state: 's1' }],
     [`${WEB}/admin/callback?state=s1&code=c%2F1`, { kind: 'callback', code: 'c/1', state: 's1' }],
     [`${WEB}/console?code=c1&state=s1`, { kind: 'callback', code: 'c1', state: 's1' }],
+    [`${WEB}/ADMIN.html?code=c1&state=s1`, { kind: 'callback', code: 'c1', state: 's1' }],
+    [`${WEB}/%41dmin.html?code=c1&state=s1`, { kind: 'callback', code: 'c1', state: 's1' }],
+    [`${WEB}/Console?code=c1&state=s1`, { kind: 'callback', code: 'c1', state: 's1' }],
     // Without both parameters the admin page just loads.
     [`${WEB}/admin.html?code=c1`, { kind: 'allow' }],
     [`${WEB}/admin.html?code=&state=s1`, { kind: 'allow' }],

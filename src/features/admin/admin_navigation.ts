@@ -12,7 +12,8 @@ function isAdminCallback(url: string): boolean {
     CLOUD_WEB !== null &&
     isWebScheme(address) &&
     sameServer(address, CLOUD_WEB) &&
-    (address.path.startsWith('/admin') || address.path.startsWith('/console'))
+    // Paths compare without case, as servers commonly serve them.
+    /^\/(admin|console)/i.test(address.path)
   );
 }
 
