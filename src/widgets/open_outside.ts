@@ -41,3 +41,29 @@ export async function openOutside(url: string): Promise<void> {
     .catch(() => false);
   if (!opened) showToast('没有可以打开该链接的应用');
 }
+
+/** What an embedded sign-in page's navigation hook decided for an address. */
+export type SignInNavigation<C> = C | { kind: 'allow' } | { kind: 'external' } | { kind: 'block' };
+
+/**
+ * The web view's answer for a sign-in page's navigation: a caught callback goes to the screen and
+ * never loads, an allowed page loads, an outside address leaves for the system, the rest stays.
+ */
+export function answerSignInNavigation<C extends { kind: 'callback' }>(
+  decision: SignInNavigation<C>,
+  url: string,
+  onCallback: (callback: C) => void,
+): boolean {
+  switch (decision.kind) {
+    case 'callback':
+      onCallback(decision as C);
+      return false;
+    case 'allow':
+      return true;
+    case 'external':
+      void openOutside(url);
+      return false;
+    default:
+      return false;
+  }
+}

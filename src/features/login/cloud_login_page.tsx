@@ -1,17 +1,15 @@
 import { useQuery } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { ApiException } from '@/core/api_client';
 import { errorText } from '@/core/error_text';
 import { settings } from '@/core/settings';
-import { theme } from '@/core/theme';
-import { EmbeddedWebView, type EmbeddedWebViewHandle } from '@/platform/web_view';
+import { type EmbeddedWebViewHandle } from '@/platform/web_view';
 import { useServices } from '@/widgets/app_services';
 import { type ScreenProps, useBackGuard } from '@/widgets/navigation';
-import { openOutside } from '@/widgets/open_outside';
+import { answerSignInNavigation } from '@/widgets/open_outside';
 import { useSingleFlight } from '@/widgets/single_flight';
-import { ErrorBox, LoadingBox, PageScaffold, ProgressLine } from '@/widgets/ui';
+import { SignInFrame, type SignInFrameTexts } from '@/widgets/ui/sign_in_frame';
 
 import { classifyCloudNavigation, cloudLoginStartAllowed } from './cloud_login';
 
@@ -37,6 +35,13 @@ const ADDRESS_FAILED = '登录地址获取失败，请稍后重试';
 const STATE_REFUSED = '登录校验未通过，请重试';
 // For a failure that is not the server's answer (the keystore, say).
 const EXCHANGE_FAILED = '登录失败，请重试';
+// The band is the reason the caller gives.
+const TEXTS: Omit<SignInFrameTexts, 'band'> = {
+  title: '授权登录Velmo云',
+  note: '授权页由Velmo通行证提供，账号密码与短信验证都在其中完成。',
+  failed: ADDRESS_FAILED,
+  busy: '正在登录…',
+};
 
 /** The cloud site's authorization in an embedded web view; closes with true once signed in. */
 export function CloudLoginPage({ reason, close }: CloudLoginPageProps & ScreenProps<boolean>) {
@@ -55,15 +60,10 @@ export function CloudLoginPage({ reason, close }: CloudLoginPageProps & ScreenPr
   });
   /** Why the page stopped after its address loaded (a failed exchange, a refused callback). */
   const [pageError, setPageError] = useState<string | null>(null);
-  const [progress, setProgress] = useState(0);
   const webView = useRef<EmbeddedWebViewHandle>(null);
   // Set once an exchange failed and the page fell back to the cloud web site; read by the
   // navigation check the web view asks at once.
   const fellBack = useRef(false);
-
-  const loading = start.isFetching;
-  const error = start.error ? errorText(start.error, ADDRESS_FAILED) : pageError;
-  const authorizeUrl = start.data?.authorizeUrl ?? null;
 
   const leave = () => close(false);
   useBackGuard(() => {
@@ -74,7 +74,6 @@ export function CloudLoginPage({ reason, close }: CloudLoginPageProps & ScreenPr
   const _start = () => {
     fellBack.current = false;
     setPageError(null);
-    setProgress(0);
     setAttempt((n) => n + 1);
   };
 
@@ -101,100 +100,24 @@ export function CloudLoginPage({ reason, close }: CloudLoginPageProps & ScreenPr
     );
   };
 
-  const _onNavigate = (url: string): boolean => {
-    const decision = classifyCloudNavigation(url);
-    switch (decision.kind) {
-      case 'callback':
-        if (
-          acceptsCallbackState(decision.state, {
-            state: start.data?.state ?? '',
-            fellBack: fellBack.current,
-          })
-        ) {
-          _exchange(decision.code, decision.state);
-        } else if (!exchange.isPending) {
-          setPageError(STATE_REFUSED);
-        }
-        return false;
-      case 'allow':
-        return true;
-      case 'external':
-        void openOutside(url);
-        return false;
-      default:
-        return false;
-    }
-  };
+  const _onNavigate = (url: string): boolean =>
+    answerSignInNavigation(classifyCloudNavigation(url), url, ({ code, state }) => {
+      const current = { state: start.data?.state ?? '', fellBack: fellBack.current };
+      if (acceptsCallbackState(state, current)) _exchange(code, state);
+      else if (!exchange.isPending) setPageError(STATE_REFUSED);
+    });
 
   return (
-    <PageScaffold title="授权登录Velmo云" showBack backIcon="close" backLabel="关闭" onBack={leave}>
-      <View style={styles.band}>
-        <Text style={styles.bandText}>{reason}</Text>
-      </View>
-      {!loading && !error && authorizeUrl && progress < 1 ? (
-        <ProgressLine fraction={progress} testID="cloud-login-progress" />
-      ) : null}
-      {loading ? (
-        <LoadingBox height={220} />
-      ) : error || !authorizeUrl ? (
-        <View style={styles.errorBody}>
-          <ErrorBox message={error ?? ADDRESS_FAILED} onRetry={_start} />
-          <Text style={styles.note}>授权页由Velmo通行证提供，账号密码与短信验证都在其中完成。</Text>
-        </View>
-      ) : (
-        <View style={styles.web}>
-          <EmbeddedWebView
-            ref={webView}
-            url={authorizeUrl}
-            shouldLoad={_onNavigate}
-            onProgress={setProgress}
-          />
-          {exchange.isPending ? (
-            <View style={styles.scrim} testID="cloud-login-exchanging">
-              <View style={styles.exchangeCard}>
-                <ActivityIndicator
-                  accessibilityLabel="加载中"
-                  size="small"
-                  color={theme.colors.accent}
-                />
-                <Text style={styles.exchangeText}>正在登录…</Text>
-              </View>
-            </View>
-          ) : null}
-        </View>
-      )}
-    </PageScaffold>
+    <SignInFrame
+      texts={{ ...TEXTS, band: reason }}
+      loading={start.isFetching}
+      error={start.error ? errorText(start.error, ADDRESS_FAILED) : pageError}
+      url={start.data?.authorizeUrl ?? null}
+      busy={exchange.isPending}
+      shouldLoad={_onNavigate}
+      onRetry={_start}
+      onClose={leave}
+      webView={webView}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  band: {
-    backgroundColor: theme.colors.softFill,
-    paddingHorizontal: theme.spacing.page,
-    paddingVertical: 10,
-  },
-  bandText: { fontSize: theme.fontSizes.small, color: theme.colors.text },
-  errorBody: { padding: theme.spacing.page, gap: theme.spacing.md },
-  note: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk, textAlign: 'center' },
-  web: { flex: 1 },
-  scrim: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(0, 0, 0, 0.18)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  exchangeCard: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: theme.spacing.sm,
-    backgroundColor: theme.colors.card,
-    borderRadius: theme.radii.card,
-    paddingHorizontal: theme.spacing.xl,
-    paddingVertical: theme.spacing.lg,
-  },
-  exchangeText: { fontSize: theme.fontSizes.body, color: theme.colors.text },
-});
