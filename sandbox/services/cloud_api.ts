@@ -10,6 +10,7 @@ import { registerCloudServers, registerServerControl } from './cloud_servers';
 import { registerCloudTickets, registerTicketControl } from './cloud_tickets';
 import type { ServiceModule } from './index';
 import { registerSeedControl } from './seed_control';
+import { registerRenewTicket } from './server_renewal';
 
 /** The cloud API (/api/v1) and, on the same host, the admin API (/admin/v1). */
 export const cloudApi: ServiceModule = {
@@ -25,6 +26,7 @@ export const cloudApi: ServiceModule = {
     registerAdminLists(app, ctx);
     registerAdminTickets(app, ctx);
     registerCloudServers(app, ctx);
+    registerRenewTicket(app, ctx);
   },
   control(app, ctx) {
     registerOrderControl(app, ctx);

@@ -58,7 +58,8 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 
 type Handler = (account: Account, req: FastifyRequest, reply: FastifyReply) => unknown;
 
-function guarded(ctx: SandboxContext, handler: Handler) {
+/** A route for the caller's cloud session, answering refusals of the servers as business errors. */
+export function guarded(ctx: SandboxContext, handler: Handler) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const account = requireAccount(ctx, req, reply, 'cloud');
     if (!account) return reply;
@@ -71,7 +72,12 @@ function guarded(ctx: SandboxContext, handler: Handler) {
   };
 }
 
-function ownService(ctx: SandboxContext, account: Account, req: FastifyRequest): ServiceRecord {
+/** The caller's service named by the route's ":id"; any other is missing. */
+export function ownService(
+  ctx: SandboxContext,
+  account: Account,
+  req: FastifyRequest,
+): ServiceRecord {
   const id = intOf((req.params as { id: string }).id, -1);
   const service = servicesOf(ctx, account).find((s) => s.id === id);
   if (!service) throw new ServerError(SERVER_CODES.missing, '实例不存在或不属于当前账号');

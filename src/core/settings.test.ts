@@ -52,5 +52,29 @@ describe('settings', () => {
         new RegExp(`must be https: ${name}$`),
       );
     });
+
+    it.each([
+      [undefined, 'https://www.velmocloud.com/console/servers/{id}/renew'],
+      ['https://www.velmocloud.com/m/renew/{id}', 'https://www.velmocloud.com/m/renew/{id}'],
+    ])('takes the renewal page %s as %s', (value, expected) => {
+      const taken = productionSettings({ ...env, VELMO_SERVICE_RENEW_URL: value });
+      expect(taken.serviceRenewUrl).toBe(expected);
+    });
+
+    it.each([
+      'http://www.velmocloud.com/console/servers/{id}/renew',
+      'https://www.velmocloud.com/console/servers/renew',
+      'https://www.velmocloud.com/{id}/renew/{id}',
+      'https://{id}.velmocloud.com/renew',
+      'https://www.velmocloud.com/renew?service={id}',
+    ])('refuses the renewal page %s', (value) => {
+      expect(() => productionSettings({ ...env, VELMO_SERVICE_RENEW_URL: value })).toThrow(
+        /VELMO_SERVICE_RENEW_URL must be an https address with one \{id\} in its path/,
+      );
+    });
+  });
+
+  it('put the sandbox renewal page on the cloud web host', () => {
+    expect(settings.serviceRenewUrl).toBe(`${settings.cloudWebBaseUrl}/console/servers/{id}/renew`);
   });
 });

@@ -16,6 +16,8 @@ export interface VelmoSettings {
   footerOperator: string;
   icpNumber: string;
   icpLookupUrl: string;
+  /** The cloud console's renewal page of one service; `{id}` stands for the service id. */
+  serviceRenewUrl: string;
 }
 
 export const SANDBOX_PORT_DEFAULT = 8787;
@@ -32,6 +34,13 @@ export const SANDBOX_HOSTS = {
 } as const;
 
 export type SandboxService = keyof typeof SANDBOX_HOSTS;
+
+/** Where the service id goes in `serviceRenewUrl`. */
+export const RENEW_ID_SLOT = '{id}';
+
+/** The console's renewal page on the cloud web site, the default of `serviceRenewUrl`. */
+export const consoleRenewUrl = (cloudWebBaseUrl: string) =>
+  `${cloudWebBaseUrl.replace(/\/+$/, '')}/console/servers/${RENEW_ID_SLOT}/renew`;
 
 /** In LAN mode each service has its own port: base port + this offset. */
 export const LAN_PORT_OFFSETS: Record<SandboxService, number> = {
@@ -64,6 +73,7 @@ export function sandboxSettings(port: number = SANDBOX_PORT_DEFAULT): VelmoSetti
     passportDomain: 'velmoid.localhost',
     cloudDomain: 'velmocloud.localhost',
     icpLookupUrl: `${at(SANDBOX_HOSTS.outside)}/beian`,
+    serviceRenewUrl: consoleRenewUrl(at(SANDBOX_HOSTS.cloudWeb)),
     ...SANDBOX_COMMON,
   };
 }
@@ -86,11 +96,15 @@ function lanSettings(lanHost: string, port: number = SANDBOX_PORT_DEFAULT): Velm
     passportDomain: lanHost,
     cloudDomain: lanHost,
     icpLookupUrl: `${at('outside')}/beian`,
+    serviceRenewUrl: consoleRenewUrl(at('cloudWeb')),
     ...SANDBOX_COMMON,
   };
 }
 
-const PRODUCTION_ENV: Record<Exclude<keyof VelmoSettings, 'profile'>, string> = {
+const PRODUCTION_ENV: Record<
+  Exclude<keyof VelmoSettings, 'profile' | 'serviceRenewUrl'>,
+  string
+> = {
   passportBaseUrl: 'VELMO_PASSPORT_BASE_URL',
   cloudApiBaseUrl: 'VELMO_CLOUD_API_BASE_URL',
   adminApiBaseUrl: 'VELMO_ADMIN_API_BASE_URL',
@@ -105,6 +119,9 @@ const PRODUCTION_ENV: Record<Exclude<keyof VelmoSettings, 'profile'>, string> = 
   icpNumber: 'VELMO_ICP_NUMBER',
   icpLookupUrl: 'VELMO_ICP_LOOKUP_URL',
 };
+
+/** Optional: the console's renewal page of the cloud web site when not set. */
+const RENEW_URL_ENV = 'VELMO_SERVICE_RENEW_URL';
 
 /** The base addresses of the remote services; in production each must be https. */
 const BASE_URL_KEYS = [
@@ -141,6 +158,13 @@ export function productionSettings(env: Record<string, string | undefined>): Vel
   }
   if (!out.adminApiBaseUrl.endsWith('/admin/v1')) {
     throw new Error('VELMO_ADMIN_API_BASE_URL must end in /admin/v1');
+  }
+  out.serviceRenewUrl = read(RENEW_URL_ENV) || consoleRenewUrl(out.cloudWebBaseUrl);
+  const slots = out.serviceRenewUrl.split(RENEW_ID_SLOT).length - 1;
+  if (!HTTPS_BASE.test(out.serviceRenewUrl) || slots !== 1) {
+    throw new Error(
+      `${RENEW_URL_ENV} must be an https address with one ${RENEW_ID_SLOT} in its path`,
+    );
   }
   return out;
 }
