@@ -190,3 +190,21 @@ describe('one service', () => {
     expect(http.sent[0]).toMatchObject({ method: 'POST', body: undefined });
   });
 });
+
+describe('renewTicket', () => {
+  it.each([
+    [{ ticket: 'rt_1', expires_in: 600 }, 'rt_1'],
+    [{ ticket: '' }, null],
+    [null, null],
+  ])('answers %j with the ticket %p', async (data, ticket) => {
+    const http = fakeHttpApi(() => okReply(data));
+    const asked = http.api.renewTicket(30004);
+    if (ticket === null) {
+      await expect(asked).rejects.toEqual(new ApiException('续费页面暂时无法打开，请稍后重试'));
+    } else {
+      await expect(asked).resolves.toBe(ticket);
+    }
+    const [sent] = http.to('/services/30004/renew-ticket');
+    expect([sent?.method, sent?.headers.authorization]).toEqual(['POST', 'Bearer cloud-access']);
+  });
+});

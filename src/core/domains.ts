@@ -215,3 +215,44 @@ export function originOf(address: Address): string {
     address.port && address.port !== defaultPort(address.scheme) ? `:${address.port}` : '';
   return `${address.scheme}://${address.host}${port}`;
 }
+
+/** What an embedded page's web view does with an address the page navigates to. */
+export interface PageNavigation {
+  /** Let the web view load the address. */
+  allow: boolean;
+  /** Hand the address to the system (a payment app, the browser) instead. */
+  external: boolean;
+}
+
+const STAY: PageNavigation = { allow: true, external: false };
+const HAND_OFF: PageNavigation = { allow: false, external: true };
+const REFUSE: PageNavigation = { allow: false, external: false };
+
+// Blank frames are what payment pages use as placeholders; they load nothing.
+const BLANK_PAGES = new Set(['about:blank', 'about:srcdoc']);
+
+/**
+ * The rule of an embedded page of the app's own sites (the cashier, the console's renewal): web
+ * pages of the given domains stay in the view, other web pages and app schemes go to the system,
+ * local and code schemes go nowhere. An address the host check cannot read could lead anywhere,
+ * so the page stays where it is.
+ */
+export function embeddedPageNavigation(url: string, domains: readonly string[]): PageNavigation {
+  if (BLANK_PAGES.has(url.trim().toLowerCase())) return STAY;
+  const address = parseAddress(url);
+  if (!address) return REFUSE;
+  if (!isWebScheme(address)) {
+    return LOCAL_ONLY_SCHEMES.has(address.scheme) ? REFUSE : HAND_OFF;
+  }
+  return domains.some((domain) => isHostInDomain(address.host, domain)) ? STAY : HAND_OFF;
+}
+
+/**
+ * Whether an embedded page's own address may be shown: a web page of the domains, by the same
+ * rules as every later navigation. Anything else (another site, an app or code scheme, a blank
+ * page) is not such a page.
+ */
+export function embeddedPageStartAllowed(url: string, domains: readonly string[]): boolean {
+  const address = parseAddress(url);
+  return address !== null && isWebScheme(address) && embeddedPageNavigation(url, domains).allow;
+}

@@ -34,6 +34,7 @@ const PATHS: Record<RouteName, string> = {
   Reinstall: 'services/:serviceId/reinstall',
   Firewall: 'services/:serviceId/firewall',
   NatPorts: 'services/:serviceId/nat',
+  Renew: 'services/:serviceId/renew',
   AdminHome: 'admin',
   AdminLogin: 'admin/login',
   AdminOrders: 'admin/orders',

@@ -19,6 +19,7 @@ import type { LoginPageProps } from '@/features/login/login_page';
 import type { FirewallPageProps } from '@/features/servers/firewall_page';
 import type { NatPortsPageProps } from '@/features/servers/nat_ports_page';
 import type { ReinstallPageProps } from '@/features/servers/reinstall_page';
+import type { RenewPageProps } from '@/features/servers/renew_page';
 import type { ServerDetailPageProps } from '@/features/servers/server_detail_page';
 import type { TicketDetailPageProps } from '@/features/tickets/ticket_detail_page';
 
@@ -48,6 +49,7 @@ export type RootStackParamList = {
   Reinstall: ReinstallPageProps;
   Firewall: FirewallPageProps;
   NatPorts: NatPortsPageProps;
+  Renew: RenewPageProps;
   AdminHome: AdminHomePageProps;
   AdminLogin: AdminLoginPageProps;
   AdminOrders: AdminOrdersPageProps;
@@ -89,6 +91,7 @@ const SCREENS = {
   Reinstall: () => import('@/features/servers/server_screens').then((m) => m.ReinstallPage),
   Firewall: () => import('@/features/servers/server_screens').then((m) => m.FirewallPage),
   NatPorts: () => import('@/features/servers/server_screens').then((m) => m.NatPortsPage),
+  Renew: () => import('@/features/servers/server_screens').then((m) => m.RenewPage),
   AdminHome: () => import('@/features/admin/admin_screens').then((m) => m.AdminHomePage),
   AdminLogin: () => import('@/features/admin/admin_screens').then((m) => m.AdminLoginPage),
   AdminOrders: () => import('@/features/admin/admin_screens').then((m) => m.AdminOrdersPage),

@@ -120,6 +120,17 @@ export function serviceEndpoints(session: CustomerSession) {
       return ServiceUsage.fromJson(isJsonObject(data.result) ? data.result : data);
     },
 
+    /**
+     * A short-lived ticket with which the cloud site's renewal page acts for the signed-in account
+     * on this one service (an embedded page cannot carry the bearer token).
+     */
+    async renewTicket(serviceId: number): Promise<string> {
+      const path = `/services/${serviceId}/renew-ticket`;
+      const ticket = _str(_obj(await session.request('cloud', 'POST', path)).ticket);
+      if (!ticket) throw new ApiException('续费页面暂时无法打开，请稍后重试');
+      return ticket;
+    },
+
     /** The operating-system templates the vendor offers for a reinstall, in its order. */
     async reinstallTemplates(serviceId: number): Promise<string[]> {
       return reinstallTemplatesFrom(await control(serviceId, 'reinstall-templates'));

@@ -21,7 +21,7 @@ function mount() {
 }
 
 describe('a tapped reminder', () => {
-  it('opens its server once a cloud session is there', async () => {
+  it('opens its server with the renewal offered, once a cloud session is there', async () => {
     signedIn.mockResolvedValue(true);
     const { nav, api } = mount();
     await act(async () => fakePlatform().notifier.tap(30042));
@@ -32,7 +32,9 @@ describe('a tapped reminder', () => {
       '登录后查看即将到期的服务器',
       expect.any(Function),
     );
-    expect(nav.opened).toEqual([{ route: 'ServerDetail', params: { serviceId: 30042 } }]);
+    expect(nav.opened).toEqual([
+      { route: 'ServerDetail', params: { serviceId: 30042, renew: true } },
+    ]);
   });
 
   it('opens the one that started the app (or came while it was locked) when the app is drawn', async () => {
@@ -40,7 +42,9 @@ describe('a tapped reminder', () => {
     fakePlatform().notifier.tap(30043);
     const { nav } = mount();
     await settle();
-    expect(nav.opened).toEqual([{ route: 'ServerDetail', params: { serviceId: 30043 } }]);
+    expect(nav.opened).toEqual([
+      { route: 'ServerDetail', params: { serviceId: 30043, renew: true } },
+    ]);
   });
 
   it('does not listen while the reminders are off', async () => {

@@ -8,7 +8,7 @@ import { useNavigator } from '@/widgets/navigation';
 import { loadExpiryReminders, useExpiryReminders } from './reminders_access';
 
 // The app root's part of the expiry reminders: they end with the cloud session, and a tap on one
-// opens its server.
+// opens its server with the renewal over it.
 
 /** Cancels every reminder when the cloud session ends or another account takes it. */
 export function ReminderKeeper({ auth }: { auth: AuthController }) {
@@ -38,7 +38,7 @@ async function cancelIfOn(): Promise<void> {
 const OPEN_REASON = '登录后查看即将到期的服务器';
 
 /**
- * Opens the server of a tapped reminder, once a cloud session is there. Only while the reminders
+ * Opens the server of a tapped reminder, and its renewal, once a cloud session is there. Only while the reminders
  * are on: turning them off removes every one, so no tap can come, and the notification library
  * stays unloaded for everyone who never turns them on.
  */
@@ -49,13 +49,14 @@ export function ReminderTaps() {
   useEffect(() => {
     if (!enabled) return;
     let shown = true;
-    // The same road as a link to the server: the cloud sign-in first, then its detail.
+    // The same road as a link to the server: the cloud sign-in first, then its detail, which
+    // offers the renewal the reminder asks for over itself.
     const open = async (serviceId: number) => {
       const { openLink } = await import('@/widgets/link_gate');
       await openLink(
         nav,
         services,
-        { name: 'ServerDetail', params: { serviceId } },
+        { name: 'ServerDetail', params: { serviceId, renew: true } },
         { reason: OPEN_REASON, isShown: () => shown },
       );
     };

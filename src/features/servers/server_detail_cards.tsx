@@ -4,7 +4,16 @@ import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from '
 import { dateText, yuan } from '@/core/format';
 import { type ServiceItem, type ServiceUsage } from '@/core/models/services';
 import { theme } from '@/core/theme';
-import { Icon, IconBadge, IconButton, type IconName, Pill, PillTone, SoftCard } from '@/widgets/ui';
+import {
+  Icon,
+  IconBadge,
+  IconButton,
+  type IconName,
+  Pill,
+  PillTone,
+  SecondaryButton,
+  SoftCard,
+} from '@/widgets/ui';
 
 import { heroLabel, mbpsText, percentText, trafficText, usageBar } from './server_detail_logic';
 import { Sparkline } from './sparkline';
@@ -51,9 +60,11 @@ interface HeroProps {
   runtimeStatus: string | null;
   publicIp: string;
   onCopy(text: string, toast: string): void;
+  /** Opens the renewal; no "续费" without it (a service that cannot be renewed). */
+  onRenew?: () => void;
 }
 
-export function Hero({ serviceId, service, runtimeStatus, publicIp, onCopy }: HeroProps) {
+export function Hero({ serviceId, service, runtimeStatus, publicIp, onCopy, onRenew }: HeroProps) {
   const label = heroLabel(runtimeStatus, service?.isActive ?? false);
   return (
     <SoftCard>
@@ -94,6 +105,15 @@ export function Hero({ serviceId, service, runtimeStatus, publicIp, onCopy }: He
           value={`${yuan(service?.recurringAmount ?? 0)} / ${service?.cycleMonths ?? 1} 月`}
         />
       </View>
+      {onRenew ? (
+        <SecondaryButton
+          label="续费"
+          icon="calendar-month"
+          color={theme.colors.accentInk}
+          onPress={onRenew}
+          style={styles.renew}
+        />
+      ) : null}
     </SoftCard>
   );
 }
@@ -282,6 +302,7 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.softFill,
     gap: 4,
   },
+  renew: { marginTop: theme.spacing.md },
   figureLabel: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   figureValue: { fontSize: theme.fontSizes.button, fontWeight: '700', color: theme.colors.text },
   bar: { marginTop: theme.spacing.md },

@@ -1,4 +1,4 @@
-import { type ServiceHostInfo } from '@/core/models/services';
+import { type ServiceHostInfo, type ServiceItem } from '@/core/models/services';
 import { theme } from '@/core/theme';
 
 // Pure rules of the server detail screen: the power actions, the labels, the usage texts and the
@@ -67,6 +67,21 @@ const HERO_LABELS = new Map<string, string>([
 export function heroLabel(runtimeStatus: string | null, isActive: boolean): string {
   if (runtimeStatus === null) return isActive ? '已开通' : '未运行';
   return HERO_LABELS.get(runtimeStatus) ?? runtimeStatus;
+}
+
+// A renewal extends the due date of a running account: an active service, or one suspended for
+// being overdue. One still being provisioned has no due date yet, and a destroyed one nothing
+// left to extend.
+const RENEWABLE = new Set(['Active', 'Suspended']);
+
+/** Whether the detail offers "续费" for the service as it reads now. */
+export function canRenew(service: ServiceItem | null, runtimeStatus: string | null): boolean {
+  return (
+    service !== null &&
+    RENEWABLE.has(service.status) &&
+    service.nextDueDate !== null &&
+    runtimeStatus !== 'terminated'
+  );
 }
 
 const MB_PER_GB = 1024;

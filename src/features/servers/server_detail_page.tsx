@@ -1,5 +1,5 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { ApiException } from '@/core/api_client';
@@ -29,7 +29,7 @@ import {
 import { showResetPasswordDialog } from './reset_password_dialog';
 import { type SecretRetry, showResetPassword, showUnconfirmedReset } from './secret_dialogs';
 import { Hero, InfoCard, UsageCard } from './server_detail_cards';
-import { denseInfo, POWER_ACTIONS } from './server_detail_logic';
+import { canRenew, denseInfo, POWER_ACTIONS } from './server_detail_logic';
 import { ConnectionCard, ControlPanel } from './server_panels';
 import { serverKeys, WHILE_SHOWN } from './server_queries';
 import { useServiceUsage } from './server_usage';
@@ -42,6 +42,8 @@ export interface ServerDetailPageProps {
   serviceId: number;
   /** The list item tapped, shown until the fresh copy arrives. */
   service?: ServiceItem | null;
+  /** Opened from an expiry reminder: the renewal opens over the detail once the service can take one. */
+  renew?: boolean;
 }
 
 /** A control answer's "status", when it has one. */
@@ -66,6 +68,7 @@ interface PowerRequest {
 export function ServerDetailPage({
   serviceId,
   service: given = null,
+  renew: renewOnOpen = false,
 }: ServerDetailPageProps & ScreenProps<void>) {
   const services = useServices();
   const { api } = services;
@@ -228,6 +231,33 @@ export function ServerDetailPage({
     });
   };
 
+  // The page decides nothing about the due date: it is read again from the service when it closes.
+  const renewing = useRef(false);
+  const _openRenew = useCallback(async () => {
+    if (renewing.current) return;
+    renewing.current = true;
+    try {
+      const renewed = await nav.open('Renew', { serviceId });
+      if (renewed === true && isOnTop()) showToast('续费已完成');
+    } finally {
+      renewing.current = false;
+      void client.invalidateQueries({
+        queryKey: serverKeys.runtime(scope, serviceId),
+        exact: true,
+      });
+    }
+  }, [nav, serviceId, isOnTop, client, scope]);
+  const renewable = canRenew(service, runtime.data?.status ?? null);
+
+  // A reminder's tap offers the renewal at once, when the fresh copy says it can take one.
+  const offerRenewal = useRef(renewOnOpen);
+  const fresh = runtime.data;
+  useEffect(() => {
+    if (!offerRenewal.current || fresh === undefined) return;
+    offerRenewal.current = false;
+    if (canRenew(fresh.service, fresh.status) && isOnTop()) void _openRenew();
+  }, [fresh, isOnTop, _openRenew]);
+
   const _openNatPorts = useCallback(() => {
     void nav.open('NatPorts', { serviceId });
   }, [nav, serviceId]);
@@ -310,6 +340,7 @@ export function ServerDetailPage({
           runtimeStatus={runtime.data?.status ?? null}
           publicIp={hostInfo?.publicIp ?? ''}
           onCopy={(text, toast) => void _copy(text, toast)}
+          onRenew={renewable ? () => void _openRenew() : undefined}
         />
         <UsageCard
           usage={usage.view?.usage ?? null}

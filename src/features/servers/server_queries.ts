@@ -29,6 +29,8 @@ export const serverKeys = {
   firewall: ofService('firewall'),
   natPorts: ofService('nat-ports'),
   templates: ofService('templates'),
+  /** The ticket the renewal page is opened with. */
+  renewTicket: ofService('renew-ticket'),
 };
 
 export { WHILE_SHOWN } from '@/core/query_client';

@@ -4,4 +4,5 @@
 export { FirewallPage } from './firewall_page';
 export { NatPortsPage } from './nat_ports_page';
 export { ReinstallPage } from './reinstall_page';
+export { RenewPage } from './renew_page';
 export { ServerDetailPage } from './server_detail_page';
