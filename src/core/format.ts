@@ -1,4 +1,4 @@
-import { type Dayjs } from './time';
+import { type Dayjs, dayjs } from './time';
 
 // Money and date texts shared by every screen. Money is an integer count of fen.
 
@@ -43,4 +43,14 @@ export function relativeDue(time: Time): string {
   if (days === null) return DASH;
   if (days === 0) return '今天到期';
   return days > 0 ? `${days} 天后到期` : `已过期 ${-days} 天`;
+}
+
+/**
+ * The mark of a copy kept on the device: "离线 · 更新于 14:05" for a copy of today, with the date
+ * ("离线 · 更新于 12-18 14:05") for an older one.
+ */
+export function offlineMark(updatedAt: number, now: number = Date.now()): string {
+  const time = dayjs(updatedAt);
+  const today = time.isSame(dayjs(now), 'day');
+  return `离线 · 更新于 ${time.format(today ? 'HH:mm' : 'MM-DD HH:mm')}`;
 }

@@ -6,8 +6,12 @@ import {
 } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import { isTransientFailure } from '@/core/api_client';
 import { errorText } from '@/core/error_text';
+import { type KeptKey } from '@/core/kept_copies';
 import { type PageAnswer } from '@/core/paging';
+
+import { useKeptCopy } from './kept_copy';
 
 interface PagedListOptions<T> {
   /** The list's cache key; a new key (another filter, another account) is another list. */
@@ -21,6 +25,11 @@ interface PagedListOptions<T> {
   enabled?: boolean;
   /** How long the pages stay cached once no screen shows them: none unless told. */
   gcTime?: number;
+  /**
+   * The device keeps page 1 under this key. It stands in, marked offline, while this run has not
+   * loaded the list yet (or cannot: disabled) and when the load cannot reach the server.
+   */
+  keptAs?: KeptKey;
 }
 
 export interface PagedList<T> {
@@ -35,6 +44,8 @@ export interface PagedList<T> {
   loadingMore: boolean;
   /** A pull-to-refresh is on its way. */
   refreshing: boolean;
+  /** The items are the device's copy, answered at this time (epoch ms); null for a live list. */
+  offlineSince: number | null;
   /**
    * Loads page 1 again. A silent reload keeps the list on screen until page 1 has answered; a
    * loud one shows the loading state. Later pages follow only as the user scrolls.
@@ -63,6 +74,7 @@ export function usePagedList<T>({
   failureText,
   enabled = true,
   gcTime = 0,
+  keptAs,
 }: PagedListOptions<T>): PagedList<T> {
   const client = useQueryClient();
   const query = useInfiniteQuery({
@@ -73,16 +85,30 @@ export function usePagedList<T>({
       last.list.length > 0 && loadedCount(all) < last.total ? lastParam + 1 : undefined,
     enabled,
     gcTime,
+    meta: keptAs ? { kept: keptAs } : undefined,
   });
+  const copy = useKeptCopy<Pages<T>>(keptAs ?? null);
   const [refreshing, setRefreshing] = useState(false);
   // What a silent reload keeps on screen while page 1 is on its way, for the key it was made for.
-  const [kept, setKept] = useState<{ key: string; items: T[] } | null>(null);
+  const [kept, setKept] = useState<{
+    key: string;
+    items: T[];
+    offlineSince: number | null;
+  } | null>(null);
   const keyText = JSON.stringify(queryKey);
+
+  const failedFirst = query.isError && !query.isFetchNextPageError;
+  const standIn =
+    copy !== null &&
+    query.data === undefined &&
+    ((query.isPending && (copy.earlier || !enabled)) ||
+      (failedFirst && isTransientFailure(query.error)));
+  const pages = standIn ? copy.data.pages : query.data?.pages;
 
   const loaded = useMemo(() => {
     const seen = new Set<string | number>();
     const out: T[] = [];
-    for (const page of query.data?.pages ?? []) {
+    for (const page of pages ?? []) {
       for (const item of page.list) {
         const id = keyOf(item);
         if (seen.has(id)) continue;
@@ -91,22 +117,24 @@ export function usePagedList<T>({
       }
     }
     return out;
-  }, [query.data, keyOf]);
-  const items = kept && kept.key === keyText ? kept.items : loaded;
-  const latest = useRef({ items, keyText, query });
+  }, [pages, keyOf]);
+  const shownKept = kept !== null && kept.key === keyText ? kept : null;
+  const items = shownKept ? shownKept.items : loaded;
+  const offlineSince = shownKept ? shownKept.offlineSince : standIn ? copy.updatedAt : null;
+  const latest = useRef({ items, keyText, query, offlineSince });
   useEffect(() => {
-    latest.current = { items, keyText, query };
+    latest.current = { items, keyText, query, offlineSince };
   });
 
   const reload = useCallback(
     async ({ silent = false }: { silent?: boolean } = {}) => {
-      const { keyText: key, items: shown } = latest.current;
+      const { keyText: key, items: shown, offlineSince: shownSince } = latest.current;
       if (!silent) {
         await client.resetQueries({ queryKey, exact: true });
         return;
       }
       // Only page 1 is asked for again: the others follow as the user scrolls.
-      setKept({ key, items: shown });
+      setKept({ key, items: shown, offlineSince: shownSince });
       client.setQueryData<Pages<T>>(queryKey, (data) =>
         data ? { pages: data.pages.slice(0, 1), pageParams: data.pageParams.slice(0, 1) } : data,
       );
@@ -137,16 +165,15 @@ export function usePagedList<T>({
     return result.isFetchNextPageError ? errorText(result.error, failureText) : null;
   }, [failureText]);
 
-  const failedFirst = query.isError && !query.isFetchNextPageError;
   return {
     items,
-    loading: query.isPending && enabled,
-    error:
-      failedFirst && !(kept && kept.key === keyText) ? errorText(query.error, failureText) : null,
+    loading: query.isPending && enabled && !standIn,
+    error: failedFirst && !shownKept && !standIn ? errorText(query.error, failureText) : null,
     hasMore: query.hasNextPage,
-    total: query.data?.pages.at(-1)?.total ?? null,
+    total: pages?.at(-1)?.total ?? null,
     loadingMore: query.isFetchingNextPage,
     refreshing,
+    offlineSince,
     reload,
     refresh,
     loadMore,

@@ -1,8 +1,9 @@
 import { type ReactElement } from 'react';
-import { FlatList, type ListRenderItem, StyleSheet } from 'react-native';
+import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 
 import { theme } from '@/core/theme';
 
+import { OfflineBanner } from './kept_copy';
 import { useNearEnd } from './near_end';
 import { type PagedList } from './paged_list';
 import { PullRefresh, showToast } from './ui';
@@ -20,6 +21,8 @@ interface PagedListViewProps<T> {
   /** The footer's line once the last page has come. */
   endText: string;
   header?: ReactElement;
+  /** Over the device's copy: what waits for the network ("连网后可支付订单"). */
+  offlineReason?: string;
   testID: string;
 }
 
@@ -36,6 +39,7 @@ export function PagedListView<T>({
   empty,
   endText,
   header,
+  offlineReason = '连网后可刷新',
   testID,
 }: PagedListViewProps<T>) {
   const { loadMore, reload } = list;
@@ -45,6 +49,12 @@ export function PagedListView<T>({
     });
   });
   const showList = showsItems(list);
+  const offline =
+    list.offlineSince !== null ? (
+      <View style={styles.offline}>
+        <OfflineBanner updatedAt={list.offlineSince} reason={offlineReason} />
+      </View>
+    ) : null;
   return (
     <FlatList
       data={showList ? list.items : []}
@@ -52,7 +62,16 @@ export function PagedListView<T>({
       renderItem={renderItem}
       contentContainerStyle={styles.list}
       ItemSeparatorComponent={Gap}
-      ListHeaderComponent={header}
+      ListHeaderComponent={
+        offline ? (
+          <>
+            {offline}
+            {header}
+          </>
+        ) : (
+          header
+        )
+      }
       ListEmptyComponent={
         <ListPlaceholder
           loading={list.loading}
@@ -77,4 +96,5 @@ export function PagedListView<T>({
 
 const styles = StyleSheet.create({
   list: { padding: theme.spacing.page, paddingTop: theme.spacing.xs, flexGrow: 1 },
+  offline: { marginBottom: theme.spacing.md },
 });

@@ -224,6 +224,27 @@ export class ServiceHostInfo {
     );
   }
 
+  /** The same facts with both passwords empty: what may be kept on the device. */
+  withoutSecrets(): ServiceHostInfo {
+    return new ServiceHostInfo(
+      this.hostName,
+      this.publicIp,
+      this.privateIp,
+      this.otherIps,
+      this.osName,
+      this.osUsername,
+      '',
+      '',
+      this.mac,
+      this.remoteAddr,
+      this.remotePort,
+      this.cpu,
+      this.memory,
+      this.bandwidth,
+      this.areaName,
+    );
+  }
+
   /** Nothing that identifies the machine came back (passwords, ports and figures do not count). */
   get isEmpty(): boolean {
     return (

@@ -8,6 +8,7 @@ import { dateTimeText, yuan } from '@/core/format';
 import { type OrderSummary, type PayInfo } from '@/core/models/orders';
 import { theme } from '@/core/theme';
 import { orderMessage } from '@/features/checkout/order_message';
+import { useHeldRetry } from '@/features/login/held_session';
 import { useCloudSignIn } from '@/features/login/use_cloud_sign_in';
 import { useAccountScope, useAuth, useServices } from '@/widgets/app_services';
 import { type ScreenProps, useNavigator } from '@/widgets/navigation';
@@ -30,6 +31,7 @@ const STATUS_TABS: readonly StatusChoice[] = [
 ];
 
 const LOAD_FAILED = '订单加载失败，请重试';
+const OFFLINE_REASON = '连网后可支付订单';
 /** The payment was refused because the order is gone or closed (cancelled, or left unpaid). */
 const ORDER_CLOSED = 30001;
 
@@ -50,7 +52,12 @@ export function OrdersPage(_props: ScreenProps<void>) {
     keyOf: orderIdentity,
     failureText: LOAD_FAILED,
     enabled: signedIn,
+    keptAs: ['orders', filter],
   });
+  const offline = list.offlineSince !== null;
+  // A stored session that no server could check: the device's copy of the list, if it has one.
+  const heldCopy = !signedIn && auth.held?.cloud === true && offline;
+  const heldRetry = useHeldRetry();
   const client = useQueryClient();
   const { reload } = list;
   const [sheet, setSheet] = useState<{ key: number; order: OrderSummary } | null>(null);
@@ -104,14 +111,16 @@ export function OrdersPage(_props: ScreenProps<void>) {
   }, []);
 
   // Stable while nothing a card shows changes, so an appended page draws only its own cards.
+  // Paying needs the server: none from the device's copy.
+  const payAction = offline ? undefined : onPay;
   const _card = useCallback(
     ({ item }: { item: OrderSummary }) => (
-      <OrderCard order={item} paying={paying} onOpen={_openDetail} onPay={onPay} />
+      <OrderCard order={item} paying={paying} onOpen={_openDetail} onPay={payAction} />
     ),
-    [paying, _openDetail, onPay],
+    [paying, _openDetail, payAction],
   );
 
-  if (!signedIn) {
+  if (!signedIn && !heldCopy) {
     return (
       <PageScaffold title="我的订单">
         <View style={styles.signIn}>
@@ -126,17 +135,23 @@ export function OrdersPage(_props: ScreenProps<void>) {
     );
   }
 
-  const openSheet = sheet && signedIn ? sheet : null;
+  const openSheet = sheet && (signedIn || heldCopy) ? sheet : null;
+  const heldActions = [
+    { icon: 'refresh' as const, label: '刷新', onPress: heldRetry.retry, busy: heldRetry.busy },
+  ];
 
   return (
     <View style={styles.screen}>
-      <PageScaffold title="我的订单">
-        <StatusChipBar
-          choices={STATUS_TABS}
-          selected={filter}
-          onSelect={setFilter}
-          style={styles.tabs}
-        />
+      <PageScaffold title="我的订单" actions={heldCopy ? heldActions : undefined}>
+        {/* Without a session the device has only the list it last showed: no other filter. */}
+        {heldCopy ? null : (
+          <StatusChipBar
+            choices={STATUS_TABS}
+            selected={filter}
+            onSelect={setFilter}
+            style={styles.tabs}
+          />
+        )}
         <PagedListView
           list={list}
           renderItem={_card}
@@ -145,6 +160,7 @@ export function OrdersPage(_props: ScreenProps<void>) {
             <EmptyBox title="暂无订单" subtitle="去商城选一台云服务器吧" icon="receipt-long" />
           }
           endText="没有更多订单了"
+          offlineReason={OFFLINE_REASON}
           testID="orders-list"
         />
       </PageScaffold>
@@ -153,7 +169,7 @@ export function OrdersPage(_props: ScreenProps<void>) {
           key={openSheet.key}
           orderId={openSheet.order.id}
           order={openSheet.order}
-          payDisabled={paying !== null}
+          payDisabled={paying !== null || offline}
           onPay={() => onPay(openSheet.order)}
           onClose={() => setSheet(null)}
         />
@@ -168,7 +184,8 @@ interface OrderCardProps {
   order: OrderSummary;
   paying: string | null;
   onOpen(order: OrderSummary): void;
-  onPay(order: OrderSummary): void;
+  /** None: the button is off (the list is the device's copy). */
+  onPay?: (order: OrderSummary) => void;
 }
 
 const OrderCard = memo(function OrderCard({ order, paying, onOpen, onPay }: OrderCardProps) {
@@ -179,8 +196,8 @@ const OrderCard = memo(function OrderCard({ order, paying, onOpen, onPay }: Orde
         <Text style={styles.note}>30 分钟内未支付自动关闭</Text>
         <TextButton
           label={paying === order.orderNo ? '处理中…' : '去支付'}
-          onPress={() => onPay(order)}
-          disabled={paying !== null}
+          onPress={() => onPay?.(order)}
+          disabled={paying !== null || !onPay}
           testID={`pay-${order.orderNo}`}
         />
       </View>

@@ -8,6 +8,7 @@ import { HeldSessionCard, useHeldRetry } from '@/features/login/held_session';
 import { useCloudSignIn } from '@/features/login/use_cloud_sign_in';
 import { syncExpiryReminders } from '@/features/reminders/reminders_access';
 import { useAccountScope, useAuth, useServices } from '@/widgets/app_services';
+import { useKeptCopy } from '@/widgets/kept_copy';
 import { type ScreenProps, useNavigator } from '@/widgets/navigation';
 import { usePagedList } from '@/widgets/paged_list';
 import { PagedListView, showsItems } from '@/widgets/paged_list_view';
@@ -34,6 +35,7 @@ import {
 import { ServiceCard } from './service_card';
 
 const LOAD_FAILED = '服务器列表加载失败，请重试';
+const OFFLINE_REASON = '连网后可开关机和管理服务器';
 
 const serviceIdOf = (item: ServiceItem) => item.id;
 
@@ -57,10 +59,12 @@ export function ServersPage(_props: Partial<ScreenProps<void>>) {
   const summaryQuery = {
     queryKey: serverKeys.summary(scope, cloudUser),
     queryFn: () => api.serviceSummary(),
+    meta: { kept: ['servers-summary'] },
     ...WHILE_SHOWN,
   };
   // Read here, fetched with every page 1.
-  const summary = useQuery({ ...summaryQuery, enabled: false }).data ?? ServiceSummary.empty;
+  const liveSummary = useQuery({ ...summaryQuery, enabled: false }).data;
+  const keptSummary = useKeptCopy<ServiceSummary>(['servers-summary']);
   const list = usePagedList({
     queryKey: serverKeys.pages(scope, cloudUser, filter),
     fetchPage: async (page) => {
@@ -77,9 +81,12 @@ export function ServersPage(_props: Partial<ScreenProps<void>>) {
     keyOf: serviceIdOf,
     failureText: LOAD_FAILED,
     enabled: signedIn,
+    keptAs: ['servers', filter],
     ...WHILE_SHOWN,
   });
   const { items, reload } = list;
+  const offline = list.offlineSince !== null;
+  const summary = liveSummary ?? (offline ? keptSummary?.data : undefined) ?? ServiceSummary.empty;
   const showList = showsItems(list);
   const runtime = useServersRuntime(
     serverKeys.listRuntime(scope, cloudUser, filter),
@@ -99,6 +106,8 @@ export function ServersPage(_props: Partial<ScreenProps<void>>) {
   // A stored session that no server could check: its list waits for a retry, not a sign-in.
   const held = auth.held?.cloud ? auth.held : null;
   const heldRetry = useHeldRetry();
+  // Held with the device's copy of the list: the copy, with the retry of the held session.
+  const heldCopy = !signedIn && held !== null && offline;
 
   const onFilter = useCallback(
     (next: string) => {
@@ -139,10 +148,10 @@ export function ServersPage(_props: Partial<ScreenProps<void>>) {
     { icon: 'refresh' as const, label: '刷新', onPress: () => void reload(), disabled: !signedIn },
   ];
 
-  if (!signedIn) {
-    const heldActions = [
-      { icon: 'refresh' as const, label: '刷新', onPress: heldRetry.retry, busy: heldRetry.busy },
-    ];
+  const heldActions = [
+    { icon: 'refresh' as const, label: '刷新', onPress: heldRetry.retry, busy: heldRetry.busy },
+  ];
+  if (!signedIn && !heldCopy) {
     return (
       <PageScaffold title="我的云服务器" actions={held ? heldActions : actions}>
         {held ? (
@@ -157,7 +166,7 @@ export function ServersPage(_props: Partial<ScreenProps<void>>) {
   }
 
   return (
-    <PageScaffold title="我的云服务器" actions={actions}>
+    <PageScaffold title="我的云服务器" actions={heldCopy ? heldActions : actions}>
       <PagedListView
         list={list}
         renderItem={_card}
@@ -169,13 +178,14 @@ export function ServersPage(_props: Partial<ScreenProps<void>>) {
             stopped={stoppedCount(items, summary, answer)}
             expiring={summary.expiring7d}
             filter={filter}
-            onFilter={onFilter}
+            onFilter={heldCopy ? undefined : onFilter}
           />
         }
         empty={
           <EmptyBox title="暂无服务器" subtitle="去商城挑一台，几分钟就能开通" icon="cloud-queue" />
         }
         endText="没有更多实例了"
+        offlineReason={OFFLINE_REASON}
         testID="servers-list"
       />
     </PageScaffold>
@@ -205,7 +215,8 @@ interface ListHeaderProps {
   stopped: number;
   expiring: number;
   filter: string;
-  onFilter(filter: string): void;
+  /** Without it no filters: the device keeps only the list last shown. */
+  onFilter?: (filter: string) => void;
 }
 
 const ListHeader = memo(function ListHeader(props: ListHeaderProps) {
@@ -223,12 +234,14 @@ const ListHeader = memo(function ListHeader(props: ListHeaderProps) {
           <StatTile value={String(expiring)} label="7 天内到期" />
         </View>
       </SoftCard>
-      <StatusChipBar
-        choices={STATUS_FILTERS}
-        selected={filter}
-        onSelect={onFilter}
-        style={styles.filters}
-      />
+      {onFilter ? (
+        <StatusChipBar
+          choices={STATUS_FILTERS}
+          selected={filter}
+          onSelect={onFilter}
+          style={styles.filters}
+        />
+      ) : null}
     </View>
   );
 });

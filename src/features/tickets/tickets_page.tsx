@@ -4,7 +4,8 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { type Ticket } from '@/core/models/tickets';
 import { theme } from '@/core/theme';
 import { useCloudGate } from '@/features/login/cloud_gate';
-import { useAccountScope, useServices } from '@/widgets/app_services';
+import { useAccountScope, useAuth, useServices } from '@/widgets/app_services';
+import { OfflineBanner } from '@/widgets/kept_copy';
 import { type ScreenProps, useNavigator } from '@/widgets/navigation';
 import { useNearEnd } from '@/widgets/near_end';
 import { usePagedList } from '@/widgets/paged_list';
@@ -27,12 +28,14 @@ import { emptyListText, TICKET_FILTERS } from './ticket_texts';
 
 const REASON = '登录后可查看工单进度、回复客服消息';
 const LOAD_FAILED = '工单加载失败，请重试';
+const OFFLINE_REASON = '连网后可新建工单和回复';
 
 const ticketIdentity = (ticket: Ticket) => ticket.id;
 
 /** "工单": the user's tickets by status, with the way into a conversation or a new ticket. */
 export function TicketsPage(_props: ScreenProps<void>) {
   const { api } = useServices();
+  const auth = useAuth();
   const nav = useNavigator();
   const isOnTop = useIsOnTop();
   const insets = useInsets();
@@ -47,8 +50,13 @@ export function TicketsPage(_props: ScreenProps<void>) {
     keyOf: ticketIdentity,
     failureText: LOAD_FAILED,
     enabled: gate.access === 'granted',
+    keptAs: ['tickets', filter],
   });
   const { reload, loadMore } = list;
+  // The device's copy stands in for the list; with a stored session that no server could check,
+  // also in place of the sign-in prompt.
+  const heldCopy = gate.access !== 'granted' && auth.held?.cloud === true;
+  const offlineSince = gate.access === 'granted' || heldCopy ? list.offlineSince : null;
 
   // After a screen on top closes: signed in again if the session ended meanwhile, the list stays
   // on screen until page 1 answers.
@@ -107,9 +115,10 @@ export function TicketsPage(_props: ScreenProps<void>) {
     [openTicket],
   );
 
-  const needLogin = gate.access === 'refused';
-  const loading = gate.access === 'checking' || list.loading;
-  const showList = !loading && !needLogin && list.error === null;
+  const offline = offlineSince !== null;
+  const needLogin = gate.access === 'refused' && !offline;
+  const loading = !offline && (gate.access === 'checking' || list.loading);
+  const showList = offline || (!loading && !needLogin && list.error === null);
   const placeholder =
     needLogin && !loading ? (
       <SignInPrompt text="登录后可以查看和提交工单" onSignIn={enter} />
@@ -128,7 +137,7 @@ export function TicketsPage(_props: ScreenProps<void>) {
         title="工单"
         actions={[{ icon: 'refresh', label: '刷新', onPress: enter, disabled: loading }]}
       >
-        {needLogin ? null : (
+        {needLogin || (offline && heldCopy) ? null : (
           <StatusChipBar
             choices={TICKET_FILTERS}
             selected={filter}
@@ -142,6 +151,13 @@ export function TicketsPage(_props: ScreenProps<void>) {
           renderItem={renderCard}
           contentContainerStyle={styles.list}
           ItemSeparatorComponent={Gap}
+          ListHeaderComponent={
+            offlineSince !== null ? (
+              <View style={styles.offline}>
+                <OfflineBanner updatedAt={offlineSince} reason={OFFLINE_REASON} />
+              </View>
+            ) : null
+          }
           ListEmptyComponent={placeholder}
           ListFooterComponent={<ListFooter loadingMore={list.loadingMore} hasMore={list.hasMore} />}
           refreshControl={
@@ -160,6 +176,7 @@ export function TicketsPage(_props: ScreenProps<void>) {
           label="新建工单"
           icon="add"
           onPress={() => void _openNew()}
+          disabled={offline}
           style={[styles.fab, { bottom: theme.spacing.xl + insets.bottom }]}
           testID="new-ticket"
         />
@@ -176,6 +193,7 @@ const Gap = listGap(theme.spacing.sm);
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   filters: { paddingVertical: theme.spacing.sm },
+  offline: { marginBottom: theme.spacing.md },
   // Room at the bottom, so the floating button never covers the last card.
   list: {
     padding: theme.spacing.page,
