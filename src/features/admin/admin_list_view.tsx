@@ -1,42 +1,47 @@
-import { useCallback } from 'react';
+import { type ComponentType, memo, useCallback, useMemo } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, Text } from 'react-native';
 
 import { theme } from '@/core/theme';
 import { StatusChipBar } from '@/widgets/status_chip_bar';
-import { EmptyBox, type IconName, LoadingBox } from '@/widgets/ui';
+import { EmptyBox, LoadingBox } from '@/widgets/ui';
 import { listGap, ListPlaceholder } from '@/widgets/ui/list_parts';
 
-import { type StatusFilter } from './admin_texts';
+import { LIST_WORDS, type StatusFilter } from './admin_texts';
 import { type AdminList } from './use_admin_list';
+
+/** What a card of an admin list is given: its record, and the tap that opens it. */
+export interface AdminCardProps<T> {
+  record: T;
+  /** Stable across renders, so unchanged cards are not drawn again. */
+  onOpen(record: T): void;
+}
 
 interface AdminListViewProps<T> {
   list: AdminList<T>;
-  renderItem: ListRenderItem<T>;
-  /** "共 N 个用户" and the like, for the server's count of the list on screen. */
-  countText(total: number): string;
-  empty: { title: string; icon: IconName };
-  testID: string;
+  /** Drawn again only when its record or the tap changes. */
+  Card: ComponentType<AdminCardProps<T>>;
+  onOpen(record: T): void;
 }
 
 const Gap = listGap(10);
 
 /** The body of an admin list screen: count line, then loading, error, empty or the cards. */
-export function AdminListView<T>({
-  list,
-  renderItem,
-  countText,
-  empty,
-  testID,
-}: AdminListViewProps<T>) {
+export function AdminListView<T>({ list, Card, onOpen }: AdminListViewProps<T>) {
   const { reload } = list;
+  const words = LIST_WORDS[list.name];
   const retry = useCallback(() => reload(), [reload]);
+  const Shown = useMemo(() => memo(Card), [Card]);
+  const renderItem = useCallback<ListRenderItem<T>>(
+    ({ item }) => <Shown record={item} onOpen={onOpen} />,
+    [Shown, onOpen],
+  );
   const nothing = list.items.length === 0;
   const placeholder = (
     <ListPlaceholder
       loading={list.loading}
       error={list.error}
       onRetry={retry}
-      empty={<EmptyBox title={empty.title} icon={empty.icon} />}
+      empty={<EmptyBox title={words.empty} icon={words.icon} />}
     />
   );
   return (
@@ -45,7 +50,9 @@ export function AdminListView<T>({
       keyExtractor={list.keyOf}
       renderItem={renderItem}
       ListHeaderComponent={
-        list.total === null ? null : <Text style={styles.count}>{countText(list.total)}</Text>
+        list.total === null ? null : (
+          <Text style={styles.count}>{`共 ${list.total} ${words.unit}`}</Text>
+        )
       }
       ListEmptyComponent={nothing ? placeholder : null}
       ListFooterComponent={list.loadingMore ? <LoadingBox height={60} /> : null}
@@ -53,7 +60,7 @@ export function AdminListView<T>({
       contentContainerStyle={styles.content}
       {...list.nearEnd}
       keyboardShouldPersistTaps="handled"
-      testID={testID}
+      testID={`admin-${list.name}-list`}
     />
   );
 }

@@ -1,4 +1,4 @@
-import { memo, useCallback, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { type AdminClient } from '@/core/admin_api';
@@ -9,27 +9,18 @@ import { type ScreenProps } from '@/widgets/navigation';
 import { RecordCard } from '@/widgets/record_card';
 import { PageScaffold, Pill } from '@/widgets/ui';
 
-import { AdminListView, StatusChips } from './admin_list_view';
+import { type AdminCardProps, AdminListView, StatusChips } from './admin_list_view';
 import { OrderSheet } from './admin_order_sheet';
 import { ORDER_FILTERS, orderTone } from './admin_texts';
-import { useAdminList } from './use_admin_list';
+import { useAdminRecords } from './use_admin_list';
 
 export interface AdminOrdersPageProps {
   client: AdminClient;
 }
 
-const idOf = (order: AdminOrder) => order.id;
-const ordersCount = (total: number) => `共 ${total} 笔`;
-
 /** "订单管理": every account's orders by status, with one order in a sheet. */
 export function AdminOrdersPage({ client }: AdminOrdersPageProps & ScreenProps<void>) {
-  const list = useAdminList({
-    client,
-    name: 'orders',
-    fetchPage: (page, status) => client.orders(page, status),
-    idOf,
-    failureText: '订单列表加载失败',
-  });
+  const list = useAdminRecords(client, 'orders');
   const { filter, selectFilter } = list;
   const [sheet, setSheet] = useState<{ key: number; order: AdminOrder } | null>(null);
 
@@ -38,22 +29,11 @@ export function AdminOrdersPage({ client }: AdminOrdersPageProps & ScreenProps<v
   }, []);
   const closeSheet = useCallback(() => setSheet(null), []);
 
-  const renderItem = useCallback(
-    ({ item }: { item: AdminOrder }) => <OrderCard order={item} onOpen={_open} />,
-    [_open],
-  );
-
   return (
     <View style={styles.screen}>
       <PageScaffold title="订单管理">
         <StatusChips filters={ORDER_FILTERS} selected={filter} onSelect={selectFilter} />
-        <AdminListView
-          list={list}
-          renderItem={renderItem}
-          countText={ordersCount}
-          empty={{ title: '暂无订单', icon: 'receipt-long' }}
-          testID="admin-orders-list"
-        />
+        <AdminListView list={list} Card={OrderCard} onOpen={_open} />
       </PageScaffold>
       {sheet ? (
         <OrderSheet key={sheet.key} client={client} order={sheet.order} onClose={closeSheet} />
@@ -62,13 +42,7 @@ export function AdminOrdersPage({ client }: AdminOrdersPageProps & ScreenProps<v
   );
 }
 
-const OrderCard = memo(function OrderCard({
-  order,
-  onOpen,
-}: {
-  order: AdminOrder;
-  onOpen(order: AdminOrder): void;
-}) {
+function OrderCard({ record: order, onOpen }: AdminCardProps<AdminOrder>) {
   return (
     <RecordCard record={order} onOpen={onOpen} testID={`admin-order-${order.orderNo || order.id}`}>
       <View style={styles.row}>
@@ -91,7 +65,7 @@ const OrderCard = memo(function OrderCard({
       <Text style={styles.time}>{dateTimeText(order.createdAt)}</Text>
     </RecordCard>
   );
-});
+}
 
 const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 

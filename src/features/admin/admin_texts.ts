@@ -5,6 +5,9 @@ import {
   labelOf,
 } from '@/core/admin_models';
 import { PillTone } from '@/core/theme';
+import { type IconName } from '@/widgets/ui';
+
+import { type AdminListName } from './admin_queries';
 
 // Texts and tones of the admin screens. Every table indexed by a server text is a Map, so a status
 // such as "constructor" is just an unknown status.
@@ -49,6 +52,22 @@ export function orderTone(status: string): PillTone {
   }
   return PillTone.warning;
 }
+
+interface ListWords {
+  /** What the list holds, as its failure names it. */
+  noun: string;
+  /** What its count line counts in: "共 N 个用户". */
+  unit: string;
+  empty: string;
+  icon: IconName;
+}
+
+/** The words of each admin list: its count line, its empty state and a failed page. */
+export const LIST_WORDS: Record<AdminListName, ListWords> = {
+  users: { noun: '用户', unit: '个用户', empty: '没有找到用户', icon: 'person-search' },
+  orders: { noun: '订单', unit: '笔', empty: '暂无订单', icon: 'receipt-long' },
+  tickets: { noun: '工单', unit: '个工单', empty: '暂无工单', icon: 'support-agent' },
+};
 
 export interface StatusFilter {
   value: string;

@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { type AdminClient } from '@/core/admin_api';
@@ -9,27 +9,18 @@ import { type ScreenProps, useNavigator } from '@/widgets/navigation';
 import { RecordCard } from '@/widgets/record_card';
 import { PageScaffold, Pill, PillTone } from '@/widgets/ui';
 
-import { AdminListView, StatusChips } from './admin_list_view';
+import { type AdminCardProps, AdminListView, StatusChips } from './admin_list_view';
 import { isPressing, TICKET_FILTERS, urgencyLabel } from './admin_texts';
-import { useAdminList } from './use_admin_list';
+import { useAdminRecords } from './use_admin_list';
 
 export interface AdminTicketsPageProps {
   client: AdminClient;
 }
 
-const idOf = (ticket: AdminTicket) => ticket.id;
-const ticketsCount = (total: number) => `共 ${total} 个工单`;
-
 /** "工单处理": customers' tickets by status; a ticket opens its conversation. */
 export function AdminTicketsPage({ client }: AdminTicketsPageProps & ScreenProps<void>) {
   const nav = useNavigator();
-  const list = useAdminList({
-    client,
-    name: 'tickets',
-    fetchPage: (page, status) => client.tickets(page, status),
-    idOf,
-    failureText: '工单列表加载失败',
-  });
+  const list = useAdminRecords(client, 'tickets');
   const { reload, filter, selectFilter } = list;
 
   const _openTicket = useCallback(
@@ -41,32 +32,15 @@ export function AdminTicketsPage({ client }: AdminTicketsPageProps & ScreenProps
     [client, nav, reload],
   );
 
-  const renderItem = useCallback(
-    ({ item }: { item: AdminTicket }) => <TicketCard ticket={item} onOpen={_openTicket} />,
-    [_openTicket],
-  );
-
   return (
     <PageScaffold title="工单处理">
       <StatusChips filters={TICKET_FILTERS} selected={filter} onSelect={selectFilter} />
-      <AdminListView
-        list={list}
-        renderItem={renderItem}
-        countText={ticketsCount}
-        empty={{ title: '暂无工单', icon: 'support-agent' }}
-        testID="admin-tickets-list"
-      />
+      <AdminListView list={list} Card={TicketCard} onOpen={_openTicket} />
     </PageScaffold>
   );
 }
 
-const TicketCard = memo(function TicketCard({
-  ticket,
-  onOpen,
-}: {
-  ticket: AdminTicket;
-  onOpen(ticket: AdminTicket): void;
-}) {
+function TicketCard({ record: ticket, onOpen }: AdminCardProps<AdminTicket>) {
   const number = ticket.ticketNo || `#${ticket.id}`;
   return (
     <RecordCard record={ticket} onOpen={onOpen} testID={`admin-ticket-${ticket.id}`}>
@@ -90,7 +64,7 @@ const TicketCard = memo(function TicketCard({
       </View>
     </RecordCard>
   );
-});
+}
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm },

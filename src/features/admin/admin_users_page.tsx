@@ -1,4 +1,4 @@
-import { memo, useCallback, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { type AdminClient } from '@/core/admin_api';
@@ -9,28 +9,19 @@ import { type ScreenProps } from '@/widgets/navigation';
 import { RecordCard } from '@/widgets/record_card';
 import { IconButton, PageScaffold, Pill, PillTone, showBottomSheet, TextField } from '@/widgets/ui';
 
-import { AdminListView } from './admin_list_view';
+import { type AdminCardProps, AdminListView } from './admin_list_view';
 import { MetaRow, SheetTitle } from './admin_rows';
 import { firstGrapheme, realnameLabel } from './admin_texts';
-import { useAdminList } from './use_admin_list';
+import { useAdminRecords } from './use_admin_list';
 import { useSheetDetail } from './use_sheet_detail';
 
 export interface AdminUsersPageProps {
   client: AdminClient;
 }
 
-const idOf = (user: AdminUser) => user.id;
-const usersCount = (total: number) => `共 ${total} 个用户`;
-
 /** "用户管理": search customer accounts and look at one in a sheet. */
 export function AdminUsersPage({ client }: AdminUsersPageProps & ScreenProps<void>) {
-  const list = useAdminList({
-    client,
-    name: 'users',
-    fetchPage: (page, keyword) => client.users(keyword, page),
-    idOf,
-    failureText: '用户列表加载失败',
-  });
+  const list = useAdminRecords(client, 'users');
   const [text, setText] = useState('');
   const { reload } = list;
 
@@ -44,11 +35,6 @@ export function AdminUsersPage({ client }: AdminUsersPageProps & ScreenProps<voi
       );
     },
     [client],
-  );
-
-  const renderItem = useCallback(
-    ({ item }: { item: AdminUser }) => <UserCard user={item} onOpen={_open} />,
-    [_open],
   );
 
   return (
@@ -67,24 +53,12 @@ export function AdminUsersPage({ client }: AdminUsersPageProps & ScreenProps<voi
           trailing={<IconButton icon="arrow-forward" label="搜索" onPress={_searchNow} />}
         />
       </View>
-      <AdminListView
-        list={list}
-        renderItem={renderItem}
-        countText={usersCount}
-        empty={{ title: '没有找到用户', icon: 'person-search' }}
-        testID="admin-users-list"
-      />
+      <AdminListView list={list} Card={UserCard} onOpen={_open} />
     </PageScaffold>
   );
 }
 
-const UserCard = memo(function UserCard({
-  user,
-  onOpen,
-}: {
-  user: AdminUser;
-  onOpen(user: AdminUser): void;
-}) {
+function UserCard({ record: user, onOpen }: AdminCardProps<AdminUser>) {
   const name = user.nickname || user.username;
   const contact = [user.phone, user.email].filter((part) => part !== '').join(' · ');
   return (
@@ -113,7 +87,7 @@ const UserCard = memo(function UserCard({
       </View>
     </RecordCard>
   );
-});
+}
 
 const LABEL_WIDTH = 76;
 

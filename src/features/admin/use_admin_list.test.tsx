@@ -45,13 +45,7 @@ async function mount(fetch: Fetch) {
   const { client: staff } = adminClient({});
   const hook = renderHook(
     ({ client }: { client: AdminClient }) =>
-      useAdminList({
-        client,
-        name: 'orders',
-        fetchPage,
-        idOf: (record: string) => record,
-        failureText: '订单列表加载失败',
-      }),
+      useAdminList(client, { name: 'orders', fetchPage, idOf: (record: string) => record }),
     { wrapper: Providers, initialProps: { client: staff } },
   );
   await settle();

@@ -1,23 +1,29 @@
 import { useCallback, useState } from 'react';
 
 import { type AdminClient } from '@/core/admin_api';
-import { type AdminPage } from '@/core/admin_models';
+import {
+  type AdminOrder,
+  type AdminPage,
+  type AdminTicket,
+  type AdminUser,
+} from '@/core/admin_models';
 import { useNearEnd } from '@/widgets/near_end';
 import { usePagedList } from '@/widgets/paged_list';
 import { showToast } from '@/widgets/ui';
 
 import { adminKeys, type AdminListName, useAdminScope, WHILE_SHOWN } from './admin_queries';
+import { LIST_WORDS } from './admin_texts';
 
 interface AdminListOptions<T> {
-  client: AdminClient;
+  /** Which list: its words (count, empty state, failure) are in LIST_WORDS. */
   name: AdminListName;
   fetchPage(page: number, filter: string): Promise<AdminPage<T>>;
   /** The identity of a record: one a later page repeats is shown once. */
   idOf(item: T): string | number;
-  failureText: string;
 }
 
 export interface AdminList<T> {
+  name: AdminListName;
   items: T[];
   loading: boolean;
   error: string | null;
@@ -44,20 +50,17 @@ export interface AdminList<T> {
  * comes within 240 points (a failed one says so in a toast and is asked for again on the next
  * scroll), and only the newest filter's answers on screen.
  */
-export function useAdminList<T>({
-  client,
-  name,
-  fetchPage,
-  idOf,
-  failureText,
-}: AdminListOptions<T>): AdminList<T> {
+export function useAdminList<T>(
+  client: AdminClient,
+  { name, fetchPage, idOf }: AdminListOptions<T>,
+): AdminList<T> {
   const admin = useAdminScope(client);
   const [filter, setFilter] = useState('');
   const list = usePagedList({
     queryKey: adminKeys.list(admin, name, filter),
     fetchPage: (page) => fetchPage(page, filter),
     keyOf: idOf,
-    failureText,
+    failureText: `${LIST_WORDS[name].noun}列表加载失败`,
     ...WHILE_SHOWN,
   });
 
@@ -89,6 +92,7 @@ export function useAdminList<T>({
   });
 
   return {
+    name,
     items: list.items,
     loading: list.loading,
     error: list.error,
@@ -100,4 +104,39 @@ export function useAdminList<T>({
     keyOf,
     nearEnd,
   };
+}
+
+interface AdminRecords {
+  users: AdminUser;
+  orders: AdminOrder;
+  tickets: AdminTicket;
+}
+
+type Fetchers = {
+  [N in AdminListName]: (
+    client: AdminClient,
+    page: number,
+    filter: string,
+  ) => Promise<AdminPage<AdminRecords[N]>>;
+};
+
+/** How each list asks for a page: users by keyword, orders and tickets by status. */
+const FETCHERS: Fetchers = {
+  users: (client, page, keyword) => client.users(keyword, page),
+  orders: (client, page, status) => client.orders(page, status),
+  tickets: (client, page, status) => client.tickets(page, status),
+};
+
+const recordId = (record: { id: number }) => record.id;
+
+/** The paged list of one of the console's record lists, its records told apart by their id. */
+export function useAdminRecords<N extends AdminListName>(
+  client: AdminClient,
+  name: N,
+): AdminList<AdminRecords[N]> {
+  return useAdminList<AdminRecords[N]>(client, {
+    name,
+    fetchPage: (page, filter) => FETCHERS[name](client, page, filter),
+    idOf: recordId,
+  });
 }
