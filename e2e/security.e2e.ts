@@ -214,10 +214,14 @@ test('expiry reminders: turned on, scheduled, listed in the kit, opened by a tap
   await expect(page.getByTestId(`reminder-${scheduled[0].id}`)).toBeVisible();
   await shot('kit-scheduled-list');
 
-  // A tap opens that server's detail.
+  // A tap opens that server's detail with its renewal over it; closing it shows the detail.
   await page.evaluate((id) => window.__velmoFakes!.notifier.tap(id), scheduled[0].serviceId);
-  await expect(page.getByText(`实例 ID ${scheduled[0].serviceId}`)).toBeVisible();
+  const renewal = page.frameLocator('iframe[title="embedded-page"]');
+  await expect(renewal.getByText(`${scheduled[0].serviceId}`, { exact: true })).toBeVisible();
   await shot('opened-from-reminder');
+  await page.getByRole('button', { name: '关闭' }).click();
+  await expect(page.locator('iframe[title="embedded-page"]')).toHaveCount(0);
+  await expect(page.getByText(`实例 ID ${scheduled[0].serviceId}`)).toBeVisible();
 
   // The address now names the detail; the app starts again from the shell.
   await page.goto(appUrl());
