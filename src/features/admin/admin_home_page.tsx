@@ -27,8 +27,9 @@ import {
 } from '@/widgets/ui';
 
 import { adminKeys, adminScopeOf, WHILE_SHOWN } from './admin_queries';
+import { InitialAvatar } from './admin_rows';
 import { type ConsoleState, endingOf, endSession, openConsole, SIGNED_OUT } from './admin_session';
-import { ADMIN_MODULES, ADMIN_TEXT, type AdminModule, firstGrapheme } from './admin_texts';
+import { ADMIN_MODULES, ADMIN_TEXT, type AdminModule } from './admin_texts';
 
 export interface AdminHomePageProps {
   /** The app account whose admin session this is. */
@@ -236,13 +237,15 @@ function LoginPrompt({
 }
 
 function IdentityCard({ identity }: { identity: AdminIdentity }) {
-  const initial = firstGrapheme(identity.nickname || identity.username) || '管';
   return (
     <SoftCard>
       <View style={styles.identity}>
-        <View style={styles.avatar}>
-          <Text style={styles.avatarText}>{initial}</Text>
-        </View>
+        <InitialAvatar
+          name={identity.nickname || identity.username}
+          fallback="管"
+          size={52}
+          tone="strong"
+        />
         <View style={styles.identityText}>
           <View style={nameLineStyles.row}>
             <Text style={nameLineStyles.name} numberOfLines={1}>
@@ -332,15 +335,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: theme.spacing.xs,
   },
   identity: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.md },
-  avatar: {
-    width: 52,
-    height: 52,
-    borderRadius: 26,
-    backgroundColor: theme.colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  avatarText: { fontSize: 22, fontWeight: '700', color: theme.colors.onPrimary },
   identityText: { flex: 1, gap: 4 },
   muted: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk },
   modules: { gap: 10 },

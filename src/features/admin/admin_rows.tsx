@@ -4,6 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { theme } from '@/core/theme';
 import { IconButton } from '@/widgets/ui';
 
+import { firstGrapheme } from './admin_texts';
+
 /** A label–value row of the admin details, the label in a fixed column. */
 export function MetaRow({
   label,
@@ -50,7 +52,44 @@ export function SheetTitle({
   );
 }
 
+const AVATAR_TONES = {
+  /** The signed-in staff member. */
+  strong: { backgroundColor: theme.colors.primary, color: theme.colors.onPrimary },
+  /** A customer in a list. */
+  soft: { backgroundColor: theme.colors.softFill, color: theme.colors.accentInk },
+} as const;
+
+/** A round badge with the first character of a name, or `fallback` when the name is empty. */
+export function InitialAvatar({
+  name,
+  fallback,
+  size,
+  tone,
+}: {
+  name: string;
+  fallback: string;
+  size: number;
+  tone: keyof typeof AVATAR_TONES;
+}) {
+  const { backgroundColor, color } = AVATAR_TONES[tone];
+  return (
+    <View
+      style={[
+        styles.avatar,
+        { width: size, height: size, borderRadius: size / 2, backgroundColor },
+      ]}
+    >
+      {/* The initial at about two fifths of the badge. */}
+      <Text style={[styles.avatarText, { fontSize: Math.round(size * 0.415), color }]}>
+        {firstGrapheme(name) || fallback}
+      </Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  avatar: { alignItems: 'center', justifyContent: 'center' },
+  avatarText: { fontWeight: '700' },
   row: {
     flexDirection: 'row',
     alignItems: 'flex-start',

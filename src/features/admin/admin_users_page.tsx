@@ -10,8 +10,8 @@ import { RecordCard } from '@/widgets/record_card';
 import { IconButton, PageScaffold, Pill, PillTone, showBottomSheet, TextField } from '@/widgets/ui';
 
 import { type AdminCardProps, AdminListView } from './admin_list_view';
-import { MetaRow, SheetTitle } from './admin_rows';
-import { firstGrapheme, realnameLabel } from './admin_texts';
+import { InitialAvatar, MetaRow, SheetTitle } from './admin_rows';
+import { realnameLabel } from './admin_texts';
 import { useAdminRecords } from './use_admin_list';
 import { useSheetDetail } from './use_sheet_detail';
 
@@ -64,9 +64,7 @@ function UserCard({ record: user, onOpen }: AdminCardProps<AdminUser>) {
   return (
     <RecordCard record={user} onOpen={onOpen} testID={`admin-user-${user.id}`}>
       <View style={styles.cardRow}>
-        <View style={styles.avatar}>
-          <Text style={styles.avatarText}>{firstGrapheme(name) || '用'}</Text>
-        </View>
+        <InitialAvatar name={name} fallback="用" size={42} tone="soft" />
         <View style={styles.cardText}>
           <View style={styles.nameRow}>
             <Text style={styles.name} numberOfLines={1}>
@@ -127,15 +125,6 @@ function UserSheet({
 const styles = StyleSheet.create({
   search: { paddingHorizontal: theme.spacing.page, paddingTop: theme.spacing.xs },
   cardRow: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.md },
-  avatar: {
-    width: 42,
-    height: 42,
-    borderRadius: 21,
-    backgroundColor: theme.colors.softFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  avatarText: { fontSize: 17, fontWeight: '700', color: theme.colors.accentInk },
   cardText: { flex: 1, gap: 3 },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm },
   name: {
