@@ -6,6 +6,7 @@ import { AdminSessionStore } from './admin_session_store';
 import { type ApiClient, ApiException, isTransientFailure } from './api_client';
 import { AuthRemember } from './auth_remember';
 import { HelpdeskTokenStore } from './helpdesk_token_store';
+import { keptCopies } from './kept_copies';
 import { lastAccountName } from './last_account_name';
 import type { AccountOverview, CloudProfile, PassportUser } from './models/account';
 import { NativeBridge } from './native_bridge';
@@ -479,6 +480,7 @@ export class AuthController extends FieldStore<AuthSnapshot> {
     await platform().embeddedWeb.clearCookies();
     await drafts.clearAll();
     await clearPickCopies();
+    await keptCopies().clear();
   }
 
   /** Drops the cloud session locally with the account's admin session; the passport stays. */

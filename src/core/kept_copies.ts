@@ -50,7 +50,8 @@ export const MAX_SERVICES = 20;
 /** The preference that holds the saved copies. */
 export const KEPT_STORAGE_KEY = 'kept_copies';
 
-const OWNER_KEY = ['owner'] as const;
+/** The cache entry that names whose the copies are. */
+export const OWNER_KEY = ['owner'] as const;
 
 export function isKeptKey(key: unknown): key is KeptKey {
   if (!Array.isArray(key) || typeof key[0] !== 'string' || !Object.hasOwn(KINDS, key[0])) {
@@ -126,6 +127,7 @@ export class KeptCopies {
   private loading: Promise<void> | null = null;
   /** The account last claimed, for copies that are read after it signed in. */
   private signedIn: KeptOwner = NOBODY;
+  private savedOwner: KeptOwner = NOBODY;
 
   constructor(private readonly prefs = platform().preferences) {}
 
@@ -148,10 +150,29 @@ export class KeptCopies {
     return this.wipes;
   }
 
-  /** After the saved copies were read: a wipe meanwhile, or another account's copies, drop them. */
+  /** Whose the saved copies are, as their text said (read before they are restored). */
+  noteSavedOwner(owner: unknown): void {
+    this.savedOwner = isOwner(owner) ? owner : NOBODY;
+  }
+
+  /**
+   * After the saved copies were restored: a wipe meanwhile, or an account signed in since that
+   * is not theirs, drops them (this run's own copies stay); else they are that account's.
+   */
   restored(wipesBefore: number): void {
-    if (this.wipes !== wipesBefore) this.client.clear();
-    else this.claim(this.signedIn);
+    const saved = this.savedOwner;
+    if (this.wipes !== wipesBefore || otherAccount(saved, this.signedIn)) {
+      const cache = this.client.getQueryCache();
+      for (const query of cache.getAll()) {
+        if (query.state.dataUpdatedAt < this.startedAt) cache.remove(query);
+      }
+      return;
+    }
+    const next = {
+      passport: this.signedIn.passport ?? saved.passport,
+      cloud: this.signedIn.cloud ?? saved.cloud,
+    };
+    if (known(next)) this.client.setQueryData(OWNER_KEY, next);
   }
 
   /**

@@ -1,7 +1,11 @@
 import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
-import { type PersistedClient, persistQueryClient } from '@tanstack/react-query-persist-client';
+import {
+  type PersistedClient,
+  persistQueryClient,
+  persistQueryClientSave,
+} from '@tanstack/react-query-persist-client';
 
-import { KEPT_STORAGE_KEY, type KeptCopies, persistable } from './kept_copies';
+import { KEPT_STORAGE_KEY, type KeptCopies, OWNER_KEY, persistable } from './kept_copies';
 import { OrderLine, OrderSummary } from './models/orders';
 import { ServiceHostInfo, ServiceItem, ServiceSummary } from './models/services';
 import { Ticket } from './models/tickets';
@@ -80,7 +84,7 @@ function dropOldest({ persistedClient }: { persistedClient: PersistedClient; err
   const queries = persistedClient.clientState.queries;
   let oldest = -1;
   queries.forEach((query, i) => {
-    if (query.queryKey[0] === 'owner') return;
+    if (query.queryKey[0] === OWNER_KEY[0]) return;
     if (oldest < 0 || query.state.dataUpdatedAt < queries[oldest]!.state.dataUpdatedAt) oldest = i;
   });
   if (oldest < 0) return undefined;
@@ -103,17 +107,26 @@ export async function persistKept(kept: KeptCopies): Promise<void> {
       kept.beginSave();
       return encodeKept(client);
     },
-    deserialize: (text) => decodeKept(text) as PersistedClient,
+    deserialize: (text) => {
+      const client = decodeKept(text);
+      const owner = client?.clientState.queries.find((q) => q.queryKey[0] === OWNER_KEY[0]);
+      kept.noteSavedOwner(owner?.state.data);
+      return client as PersistedClient;
+    },
     retry: dropOldest,
   });
   const wipes = kept.wipeCount;
-  const [, restored] = persistQueryClient({
+  const options = {
     queryClient: kept.client,
     persister,
-    maxAge: MAX_AGE_MS,
     buster: FORMAT,
     dehydrateOptions: { shouldDehydrateQuery: persistable },
-  });
+  };
+  const [, restored] = persistQueryClient({ ...options, maxAge: MAX_AGE_MS });
   await restored;
   kept.restored(wipes);
+  // Answers kept while the saved copies were read are saved now, not with the next change.
+  if (kept.client.getQueryCache().getAll().length > 0) {
+    void persistQueryClientSave(options).catch(() => undefined);
+  }
 }

@@ -1,6 +1,7 @@
 import { useMemo, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { isTransientFailure } from '@/core/api_client';
 import { offlineMark } from '@/core/format';
 import { copyFrom, keptCopies, type KeptCopy, type KeptKey } from '@/core/kept_copies';
 import { theme } from '@/core/theme';
@@ -12,6 +13,28 @@ export function useKeptCopy<T>(key: KeptKey | null): KeptCopy<T> | null {
   const kept = keptCopies();
   const state = useSyncExternalStore(kept.subscribe, () => (key ? kept.stateOf(key) : undefined));
   return useMemo(() => copyFrom<T>(state, kept.startedAt), [state, kept]);
+}
+
+interface LiveState {
+  data: unknown;
+  isPending: boolean;
+  isError: boolean;
+  error: unknown;
+}
+
+/**
+ * The copy when it stands in for a query with nothing to show: the query cannot run (`enabled`
+ * false), this run has not loaded it yet and the copy is an earlier run's, or its load could not
+ * reach the server. A refusal from the server, or a load that came back, shows as it always has.
+ */
+export function standsIn<T>(
+  copy: KeptCopy<T> | null,
+  live: LiveState,
+  enabled = true,
+): KeptCopy<T> | null {
+  if (copy === null || live.data !== undefined) return null;
+  const waiting = live.isPending && (copy.earlier || !enabled);
+  return waiting || (live.isError && isTransientFailure(live.error)) ? copy : null;
 }
 
 interface OfflineBannerProps {

@@ -6,12 +6,11 @@ import {
 } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { isTransientFailure } from '@/core/api_client';
 import { errorText } from '@/core/error_text';
 import { type KeptKey } from '@/core/kept_copies';
 import { type PageAnswer } from '@/core/paging';
 
-import { useKeptCopy } from './kept_copy';
+import { standsIn, useKeptCopy } from './kept_copy';
 
 interface PagedListOptions<T> {
   /** The list's cache key; a new key (another filter, another account) is another list. */
@@ -98,12 +97,8 @@ export function usePagedList<T>({
   const keyText = JSON.stringify(queryKey);
 
   const failedFirst = query.isError && !query.isFetchNextPageError;
-  const standIn =
-    copy !== null &&
-    query.data === undefined &&
-    ((query.isPending && (copy.earlier || !enabled)) ||
-      (failedFirst && isTransientFailure(query.error)));
-  const pages = standIn ? copy.data.pages : query.data?.pages;
+  const standIn = standsIn(copy, query, enabled);
+  const pages = standIn ? standIn.data.pages : query.data?.pages;
 
   const loaded = useMemo(() => {
     const seen = new Set<string | number>();
@@ -120,7 +115,7 @@ export function usePagedList<T>({
   }, [pages, keyOf]);
   const shownKept = kept !== null && kept.key === keyText ? kept : null;
   const items = shownKept ? shownKept.items : loaded;
-  const offlineSince = shownKept ? shownKept.offlineSince : standIn ? copy.updatedAt : null;
+  const offlineSince = shownKept ? shownKept.offlineSince : (standIn?.updatedAt ?? null);
   const latest = useRef({ items, keyText, query, offlineSince });
   useEffect(() => {
     latest.current = { items, keyText, query, offlineSince };
@@ -167,8 +162,9 @@ export function usePagedList<T>({
 
   return {
     items,
-    loading: query.isPending && enabled && !standIn,
-    error: failedFirst && !shownKept && !standIn ? errorText(query.error, failureText) : null,
+    loading: query.isPending && enabled && standIn === null,
+    error:
+      failedFirst && !shownKept && standIn === null ? errorText(query.error, failureText) : null,
     hasMore: query.hasNextPage,
     total: pages?.at(-1)?.total ?? null,
     loadingMore: query.isFetchingNextPage,

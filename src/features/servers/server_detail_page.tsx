@@ -6,13 +6,14 @@ import { ApiException } from '@/core/api_client';
 import { isUnconfirmed, newAttemptKey } from '@/core/attempt';
 import { errorText } from '@/core/error_text';
 import { _str } from '@/core/models/readers';
-import { type ServiceItem } from '@/core/models/services';
+import { type ServiceHostInfo, type ServiceItem } from '@/core/models/services';
 import { theme } from '@/core/theme';
 import { updateExpiryReminders } from '@/features/reminders/reminders_access';
 import { stepUp } from '@/features/security/step_up';
 import { platform } from '@/platform';
 import { copySecret } from '@/platform/secret_clipboard';
 import { useAccountScope, useServices } from '@/widgets/app_services';
+import { OfflineBanner, standsIn, useKeptCopy } from '@/widgets/kept_copy';
 import { type ScreenProps, useNavigator } from '@/widgets/navigation';
 import { useScreenCaptureBlock } from '@/widgets/screen_capture';
 import { useIsOnTop } from '@/widgets/screen_visibility';
@@ -96,24 +97,33 @@ export function ServerDetailPage({
       updateExpiryReminders(fresh, services);
       return { service: fresh, status: statusIn(answer) };
     },
+    meta: { kept: ['service', serviceId] },
     ...WHILE_SHOWN,
   });
   const infoKey = serverKeys.hostInfo(scope, serviceId);
   const info = useQuery({
     queryKey: infoKey,
     queryFn: () => api.serviceHostInfo(serviceId),
+    meta: { kept: ['service-host', serviceId] },
     ...WHILE_SHOWN,
   });
+  // The device's copies while no server answers: the facts only (it keeps no password).
+  const keptRuntime = standsIn(useKeptCopy<typeof runtime.data>(['service', serviceId]), runtime);
+  const keptInfo = standsIn(useKeptCopy<ServiceHostInfo>(['service-host', serviceId]), info);
+  const offlineSince = keptRuntime?.updatedAt ?? keptInfo?.updatedAt ?? null;
   const usage = useServiceUsage(serviceId);
   const { refetch: reloadRuntime } = runtime;
   const { refetch: reloadInfo } = info;
   const { refresh: refreshUsage } = usage;
 
-  const service = runtime.data?.service ?? given;
-  const hostInfo = info.data ?? null;
+  const shownRuntime = runtime.data ?? keptRuntime?.data;
+  const service = shownRuntime?.service ?? given;
+  const hostInfo = info.data ?? keptInfo?.data ?? null;
   // Each load clears its failure when it starts again.
   const infoError =
-    info.isError && !info.isFetching ? errorText(info.error, '连接信息读取失败') : null;
+    info.isError && !info.isFetching && !keptInfo
+      ? errorText(info.error, '连接信息读取失败')
+      : null;
 
   // A password in clear keeps the screen out of screenshots and the recents thumbnail.
   useScreenCaptureBlock(showOsPassword || showPanelPassword);
@@ -337,11 +347,14 @@ export function ServerDetailPage({
         <Hero
           serviceId={serviceId}
           service={service}
-          runtimeStatus={runtime.data?.status ?? null}
+          runtimeStatus={shownRuntime?.status ?? null}
           publicIp={hostInfo?.publicIp ?? ''}
           onCopy={(text, toast) => void _copy(text, toast)}
           onRenew={renewable ? () => void _openRenew() : undefined}
         />
+        {offlineSince !== null ? (
+          <OfflineBanner updatedAt={offlineSince} reason="连网后可开关机、重装系统和重置密码" />
+        ) : null}
         <UsageCard
           usage={usage.view?.usage ?? null}
           history={usage.view?.history ?? NO_SAMPLES}
@@ -350,7 +363,7 @@ export function ServerDetailPage({
           onRefresh={() => void refreshUsage()}
         />
         <ControlPanel
-          active={service?.isActive ?? false}
+          active={(service?.isActive ?? false) && offlineSince === null}
           busyAction={busyAction}
           resetting={reset.isPending}
           onAction={(code, label) => void _action(code, label)}
