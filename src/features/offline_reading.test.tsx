@@ -47,7 +47,13 @@ const order = (no: string) =>
   });
 const ticket = (id: number, title: string) => Ticket.fromJson({ id, title, status: 'open' });
 const service = (id: number, name: string) =>
-  ServiceItem.fromJson({ id, product_name: name, status: 'Active', status_name: '正常' });
+  ServiceItem.fromJson({
+    id,
+    product_name: name,
+    status: 'Active',
+    status_name: '正常',
+    next_due_date: '2027-01-15',
+  });
 const HOST = {
   ip: '10.20.1.2 (NAT:203.0.113.7)',
   os_name: 'Debian 12',
@@ -216,6 +222,7 @@ describe('reading offline', () => {
     const first = await run(device, detail);
     expect(await screen.findByText('枣庄 BGP3 线高性能 NAT')).toBeOnTheScreen();
     expect(screen.getByTestId('cell-系统密码')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /续费/ })).toBeOnTheScreen();
     await restart(first.view);
     expect(saved()).toContain('203.0.113.7');
     for (const secret of ['Vx7#k2Pq9m', 'PanelPw_55']) expect(saved()).not.toContain(secret);
@@ -228,5 +235,6 @@ describe('reading offline', () => {
     expect(screen.queryByTestId('cell-系统密码')).toBeNull();
     expect(screen.queryByTestId('cell-面板密码')).toBeNull();
     for (const action of ['重启', '关机', '重置密码']) expect(button(action)).toBeDisabled();
+    expect(screen.queryByRole('button', { name: /续费/ })).toBeNull();
   });
 });

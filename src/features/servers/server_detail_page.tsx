@@ -257,7 +257,7 @@ export function ServerDetailPage({
       });
     }
   }, [nav, serviceId, isOnTop, client, scope]);
-  const renewable = canRenew(service, runtime.data?.status ?? null);
+  const renewable = offlineSince === null && canRenew(service, runtime.data?.status ?? null);
 
   // A reminder's tap offers the renewal at once, when the fresh copy says it can take one.
   const offerRenewal = useRef(renewOnOpen);
