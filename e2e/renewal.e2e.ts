@@ -3,19 +3,11 @@ import type { Page } from '@playwright/test';
 import { call } from '../sandbox/client';
 import { SANDBOX_HOSTS } from '../src/core/settings_profiles';
 import { control, expect, sandboxPort, test } from './harness';
+import { openServerDetail } from './server_detail_open';
 import { type DirectSession, signInDirectly } from './session';
 
 /** A running Hyper-V machine of the demo account. */
 const HV_ID = 30042;
-
-async function openDetail(page: Page, id: number) {
-  await page.getByRole('tab', { name: '云服务器' }).click();
-  await expect(page.getByTestId('servers-summary')).toBeVisible();
-  const card = page.getByTestId(`service-card-${id}`);
-  await card.scrollIntoViewIfNeeded();
-  await card.click();
-  await expect(page.getByText('服务器详情')).toBeVisible();
-}
 
 /** The demo account's services as the cloud API lists them. */
 async function services(session: DirectSession) {
@@ -33,7 +25,7 @@ test('续费 on the detail: a period chosen and confirmed in the console page, t
 }) => {
   const { page, shot, outsideRequests } = await openApp('renew');
   await signInDirectly(page);
-  await openDetail(page, HV_ID);
+  await openServerDetail(page, HV_ID);
   await expect(page.getByRole('button', { name: '续费' })).toBeVisible();
   await shot('detail');
 
@@ -76,7 +68,7 @@ test('a service still being provisioned offers no renewal', async ({ openApp }) 
   const { page, shot } = await openApp('renew-pending');
   const session = await signInDirectly(page);
   const pending = (await services(session)).find((s) => s.status === 'Pending')!;
-  await openDetail(page, pending.id);
+  await openServerDetail(page, pending.id);
   await expect(page.getByText('到期时间')).toBeVisible();
   await expect(page.getByRole('button', { name: '续费' })).toHaveCount(0);
   await shot('pending-detail');

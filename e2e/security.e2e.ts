@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { appUrl, control, expect, test } from './harness';
+import { openServerDetail } from './server_detail_open';
 import { signInDirectly } from './session';
 import { overlaysAtRest } from './settled';
 
@@ -136,12 +137,7 @@ test('a power-off asks for the owner check first and runs only once it passes', 
   await signInDirectly(page);
   await turnLockOn(page);
 
-  await page.getByRole('tab', { name: '云服务器' }).click();
-  await expect(page.getByTestId('servers-summary')).toBeVisible();
-  const card = page.getByTestId(`service-card-${HV_ID}`);
-  await card.scrollIntoViewIfNeeded();
-  await card.click();
-  await expect(page.getByText('服务器详情')).toBeVisible();
+  await openServerDetail(page, HV_ID);
   const powerOffs = async () =>
     (
       await control().requests({

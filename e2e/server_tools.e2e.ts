@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { pullToRefresh } from './gestures';
 import { control, expect, test } from './harness';
+import { openServerDetail } from './server_detail_open';
 import { signInDirectly } from './session';
 import { overlaysAtRest } from './settled';
 
@@ -9,12 +10,7 @@ import { overlaysAtRest } from './settled';
 const HV_ID = 30042;
 
 async function openDetail(page: Page, id: number) {
-  await page.getByRole('tab', { name: '云服务器' }).click();
-  await expect(page.getByTestId('servers-summary')).toBeVisible();
-  const card = page.getByTestId(`service-card-${id}`);
-  await card.scrollIntoViewIfNeeded();
-  await card.click();
-  await expect(page.getByText('服务器详情')).toBeVisible();
+  await openServerDetail(page, id);
   await expect(page.getByTestId('cell-系统密码')).toBeVisible();
 }
 
