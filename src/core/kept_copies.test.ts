@@ -156,7 +156,14 @@ describe('kept copies', () => {
       buster: 'kept-1',
       clientState: {
         mutations: [],
-        queries: [{ queryKey: ['servers-summary'], queryHash: '', state: { data } as never }],
+        queries: [
+          {
+            queryKey: ['servers-summary'],
+            queryHash: '',
+            dehydratedAt: 1,
+            state: { data } as never,
+          },
+        ],
       },
     });
     class Stranger {

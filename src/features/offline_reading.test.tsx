@@ -15,6 +15,7 @@ import { stubApi } from '@/testing/api_stub';
 import { deferred } from '@/testing/deferred';
 import { fakeNavigator, renderScreen, settle } from '@/testing/render_screen';
 
+import { AccountPage } from './account/account_page';
 import { OrdersPage } from './orders/orders_page';
 import { ServerDetailPage } from './servers/server_detail_page';
 import { ServersPage } from './servers/servers_page';
@@ -103,9 +104,10 @@ async function run(device: Cloud, page: ReactElement) {
     await auth.revalidate();
     return auth.cloudProfile !== null;
   });
-  const view = renderScreen(page, { api: device.api, auth, navigator: fakeNavigator().navigator });
+  const nav = fakeNavigator();
+  const view = renderScreen(page, { api: device.api, auth, navigator: nav.navigator });
   await settle();
-  return { auth, view };
+  return { auth, view, opened: nav.opened };
 }
 
 /** Quits the app (its copies saved meanwhile) and starts it again a minute later. */
@@ -179,6 +181,23 @@ describe('reading offline', () => {
       expect(saved()).not.toContain(list.first);
     },
   );
+
+  it('offers the kept orders and tickets on the account tab while the session waits for a server', async () => {
+    const device = cloud();
+    for (const list of LISTS.slice(0, 2)) {
+      const { view } = await run(device, list.page);
+      expect(await screen.findByText(list.first)).toBeOnTheScreen();
+      view.unmount();
+    }
+    await restart({ unmount: () => undefined });
+
+    device.net.down = true;
+    const { opened } = await run(device, <AccountPage onOpenServers={() => undefined} />);
+    expect(await screen.findByText('离线查看')).toBeOnTheScreen();
+    fireEvent.press(button('我的订单'));
+    fireEvent.press(button('工单与客服'));
+    expect(opened.map((o) => o.route)).toEqual(['Orders', 'Tickets']);
+  });
 
   it('shows the copy at once on the next start, and the first answer in its place', async () => {
     const device = cloud();

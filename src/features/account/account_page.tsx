@@ -11,6 +11,7 @@ import { ensureCloudLogin } from '@/features/login/cloud_login';
 import { HeldSessionCard, useHeldRetry } from '@/features/login/held_session';
 import { platform } from '@/platform';
 import { useAccountScope, useServices } from '@/widgets/app_services';
+import { useKeptCopy } from '@/widgets/kept_copy';
 import { useNavigator } from '@/widgets/navigation';
 import { useIsOnTop } from '@/widgets/screen_visibility';
 import { useSingleFlight } from '@/widgets/single_flight';
@@ -139,6 +140,8 @@ export function AccountPage({ onOpenServers }: AccountPageProps) {
     [openMiniProgram],
   );
   const openOrders = useCallback(() => void nav.open('Orders'), [nav]);
+  // Held: the list's screen shows the device's copy (its own check of the session runs there).
+  const openKeptTickets = useCallback(() => void openTickets(nav), [nav]);
 
   const openAdmin = useCallback(() => {
     if (view.accountId === null) {
@@ -233,6 +236,7 @@ export function AccountPage({ onOpenServers }: AccountPageProps) {
           <>
             <HeldProfileCard name={held.lastName ?? DEFAULT_NAME} />
             {heldCard}
+            {held.cloud ? <KeptLists onOrders={openOrders} onTickets={openKeptTickets} /> : null}
             <SecuritySection />
             {signOutFooter}
           </>
@@ -287,6 +291,26 @@ export function AccountPage({ onOpenServers }: AccountPageProps) {
         )}
       </ScrollView>
     </PageScaffold>
+  );
+}
+
+/** The lists the device kept, readable while the session waits for a server. */
+function KeptLists({ onOrders, onTickets }: { onOrders(): void; onTickets(): void }) {
+  const orders = useKeptCopy(['orders', '']);
+  const tickets = useKeptCopy(['tickets', '']);
+  if (!orders && !tickets) return null;
+  return (
+    <MenuGroup caption="离线查看">
+      {orders ? <MenuRow icon="receipt-long" label="我的订单" onPress={onOrders} /> : null}
+      {tickets ? (
+        <MenuRow
+          icon="confirmation-number"
+          label="工单与客服"
+          onPress={onTickets}
+          divided={orders !== null}
+        />
+      ) : null}
+    </MenuGroup>
   );
 }
 
