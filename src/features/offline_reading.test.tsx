@@ -253,7 +253,9 @@ describe('reading offline', () => {
     expect(within(screen.getByTestId('cell-公网 IP')).getByText('203.0.113.7')).toBeOnTheScreen();
     expect(screen.queryByTestId('cell-系统密码')).toBeNull();
     expect(screen.queryByTestId('cell-面板密码')).toBeNull();
-    for (const action of ['重启', '关机', '重置密码']) expect(button(action)).toBeDisabled();
+    for (const action of ['重启', '关机', '重置密码', '端口映射', '防火墙']) {
+      expect(button(action)).toBeDisabled();
+    }
     expect(screen.queryByRole('button', { name: /续费/ })).toBeNull();
   });
 });

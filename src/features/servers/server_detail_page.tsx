@@ -344,6 +344,9 @@ export function ServerDetailPage({
         }
         testID="server-detail"
       >
+        {offlineSince !== null ? (
+          <OfflineBanner updatedAt={offlineSince} reason="连网后可开关机、重装系统和重置密码" />
+        ) : null}
         <Hero
           serviceId={serviceId}
           service={service}
@@ -352,9 +355,6 @@ export function ServerDetailPage({
           onCopy={(text, toast) => void _copy(text, toast)}
           onRenew={renewable ? () => void _openRenew() : undefined}
         />
-        {offlineSince !== null ? (
-          <OfflineBanner updatedAt={offlineSince} reason="连网后可开关机、重装系统和重置密码" />
-        ) : null}
         <UsageCard
           usage={usage.view?.usage ?? null}
           history={usage.view?.history ?? NO_SAMPLES}
@@ -363,7 +363,8 @@ export function ServerDetailPage({
           onRefresh={() => void refreshUsage()}
         />
         <ControlPanel
-          active={(service?.isActive ?? false) && offlineSince === null}
+          active={service?.isActive ?? false}
+          offline={offlineSince !== null}
           busyAction={busyAction}
           resetting={reset.isPending}
           onAction={(code, label) => void _action(code, label)}

@@ -60,10 +60,13 @@ interface ControlPanelProps {
   onResetPassword(): void;
   onNatPorts(): void;
   onFirewall(): void;
+  /** The facts are the device's copy: every tool needs the server. */
+  offline?: boolean;
 }
 
 export function ControlPanel(props: ControlPanelProps) {
-  const { active, busyAction } = props;
+  const { busyAction, offline = false } = props;
+  const active = props.active && !offline;
   const tools: Omit<PanelButtonProps, 'color'>[] = [
     { label: '重装系统', icon: 'restore', enabled: active, onPress: props.onReinstall },
     {
@@ -73,8 +76,8 @@ export function ControlPanel(props: ControlPanelProps) {
       busy: props.resetting,
       onPress: props.onResetPassword,
     },
-    { label: '端口映射', icon: 'swap-horiz', enabled: true, onPress: props.onNatPorts },
-    { label: '防火墙', icon: 'security', enabled: true, onPress: props.onFirewall },
+    { label: '端口映射', icon: 'swap-horiz', enabled: !offline, onPress: props.onNatPorts },
+    { label: '防火墙', icon: 'security', enabled: !offline, onPress: props.onFirewall },
   ];
   return (
     <SoftCard>
@@ -87,7 +90,7 @@ export function ControlPanel(props: ControlPanelProps) {
               { color: active ? theme.colors.successInk : theme.colors.mutedInk },
             ]}
           >
-            {active ? '实例运行中' : '实例不可操作'}
+            {offline ? '离线' : active ? '实例运行中' : '实例不可操作'}
           </Text>
         }
       />
