@@ -7,6 +7,15 @@ const { withAssetCaching } = require('./scripts/web_caching.cjs');
 
 const config = getDefaultConfig(__dirname);
 
+// The app's settings (service addresses, the sandbox port) are inlined into the code at transform
+// time, and Metro's cache does not know them: without this, `npm start` on another port or
+// profile served the addresses of the run before.
+const settingsEnv = Object.keys(process.env)
+  .filter((name) => name.startsWith('VELMO_') || name === 'SANDBOX_PORT')
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`);
+config.cacheVersion = [config.cacheVersion ?? '', ...settingsEnv].join('\n');
+
 // The development kit and the screens it opens are development tools: a production-profile build
 // resolves them to an empty module, so not a byte of them ships.
 const DEV_ONLY = /(^|\/)features\/dev\/kit_page(\.tsx?)?$/;

@@ -1,9 +1,14 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 
-import { expect, test } from '@playwright/test';
+import { expect, type Request, test } from '@playwright/test';
 
+import { startSandbox } from '../sandbox/app';
 import { announceWhenReady, createDevLogFilter } from '../scripts/dev_log.mjs';
+import { E2E_SEED } from './ports';
 
 // What the dev server wrote for one page load of the app, as `npm start` received it.
 const PAGE_LOAD = [
@@ -114,4 +119,138 @@ test('nothing is printed when the dev server stops before it answers', async () 
   });
   expect(asked).toBe(4);
   expect(printed).toEqual([]);
+});
+
+const ROOT = join(__dirname, '..');
+const LOOPBACK = /^(https?|wss?):\/\/(localhost|127\.0\.0\.1|[^/]*\.localhost)(:\d+)?\//;
+
+/** A port nothing listens on now. */
+async function freePort(): Promise<number> {
+  const probe = http.createServer();
+  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((r) => probe.close(r));
+  return port;
+}
+
+/** The modules the route table loads its screens from, as the dev server names their bundles. */
+function screenModules(): string[] {
+  const table = readFileSync(join(ROOT, 'src/widgets/routes.ts'), 'utf8');
+  const found = [...table.matchAll(/import\('@\/([^']+)'\)/g)].map((m) => `/src/${m[1]}`);
+  return [...new Set(found)];
+}
+
+/**
+ * The dev server as `npm start` runs it, in a process group of its own, so that its stop ends its
+ * workers too (a group that is slow to leave after SIGTERM gets SIGKILL).
+ */
+function startDevServer(port: number, sandboxPort: number) {
+  const child: ChildProcess = spawn(
+    join(ROOT, 'node_modules/.bin/expo'),
+    ['start', '--web', '--port', String(port)],
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        SANDBOX_PORT: String(sandboxPort),
+        VELMO_PROFILE: 'sandbox',
+        CI: '1',
+        BROWSER: 'none',
+      },
+      stdio: 'ignore',
+      detached: true,
+    },
+  );
+  let running = true;
+  const ended = new Promise<void>((done) => child.on('exit', () => done()));
+  void ended.then(() => (running = false));
+  const signal = (name: NodeJS.Signals) => {
+    try {
+      if (child.pid) process.kill(-child.pid, name);
+    } catch {
+      // The group has gone already.
+    }
+  };
+  return {
+    running: () => running,
+    stop: async () => {
+      signal('SIGTERM');
+      const late = setTimeout(() => signal('SIGKILL'), 10_000);
+      await ended;
+      clearTimeout(late);
+      signal('SIGKILL');
+    },
+  };
+}
+
+const bundleOf = (request: Request) =>
+  request.url().includes('.bundle')
+    ? new URL(request.url()).pathname.replace(/\.bundle$/, '')
+    : null;
+
+test('npm start: once the first page is drawn every screen is bundled in the background, so a product opens at once', async ({
+  browser,
+}) => {
+  // The dev server bundles the whole app first, on a machine the other flows share.
+  test.slow();
+  const sandbox = await startSandbox({ port: 0, seed: E2E_SEED });
+  const port = await freePort();
+  const dev = startDevServer(port, sandbox.port);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const url = `http://localhost:${port}`;
+    // As `npm start` does: the address is printed once the dev server answers.
+    const printed: string[] = [];
+    await announceWhenReady({
+      url,
+      sandboxPort: sandbox.port,
+      print: (text: string) => printed.push(text),
+      intervalMs: 500,
+      stopped: () => !dev.running(),
+    });
+    expect(printed).toHaveLength(1);
+    const outside: string[] = [];
+    await context.route('**/*', (route) => {
+      if (LOOPBACK.test(route.request().url())) return route.continue();
+      outside.push(route.request().url());
+      return route.abort();
+    });
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(error.message));
+    // What the page asked the dev server to bundle, and which of those have come.
+    const asked: string[] = [];
+    const bundled = new Set<string>();
+    page.on('request', (request) => {
+      const name = bundleOf(request);
+      if (name) asked.push(name);
+    });
+    page.on('requestfinished', (request) => {
+      const name = bundleOf(request);
+      if (name) bundled.add(name);
+    });
+
+    await page.goto(url);
+    await expect(page.getByRole('tab', { name: '首页' })).toBeVisible({ timeout: 240_000 });
+    // In the background, every screen's bundle is asked for and comes.
+    const screens = screenModules();
+    await expect
+      .poll(() => screens.filter((name) => !bundled.has(name)), { timeout: 240_000 })
+      .toEqual([]);
+
+    // The first tap on a product opens the checkout with no bundle to wait for.
+    await page.getByRole('tab', { name: '商城' }).click();
+    await page.getByText('入门云服务器', { exact: true }).filter({ visible: true }).click();
+    const before = asked.length;
+    await page.getByText('十堰电信 NAT 轻量版', { exact: true }).filter({ visible: true }).click();
+    await expect(page.getByText('确认订单')).toBeVisible();
+    expect(asked.slice(before)).toEqual([]);
+    expect(asked.filter((name) => name.endsWith('/checkout_page'))).toHaveLength(1);
+    expect(problems).toEqual([]);
+    expect(outside).toEqual([]);
+  } finally {
+    await context.close();
+    await dev.stop();
+    await sandbox.close();
+  }
 });

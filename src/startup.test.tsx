@@ -27,6 +27,9 @@ jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => undefined),
 }));
 
+// The screens' warm-up has a suite of its own; here it is only watched.
+const noWarmUp = () => () => undefined;
+
 async function bootedServices(): Promise<StartedServices> {
   const api = new ApiClient();
   const auth = new AuthController(api);
@@ -70,7 +73,7 @@ describe('startUp', () => {
 describe('StartupRoot', () => {
   it('shows the splash until the start-up ends, then the shell, and hides the native splash', async () => {
     const start = deferred<StartedServices>();
-    render(<StartupRoot start={() => start.promise} />);
+    render(<StartupRoot start={() => start.promise} warmUp={noWarmUp} />);
     expect(screen.getByTestId('splash')).toBeTruthy();
     expect(screen.getByText('VELMO CLOUD')).toBeTruthy();
     expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
@@ -82,10 +85,33 @@ describe('StartupRoot', () => {
   });
 
   it('stops with a plain message when an error escapes the boot', async () => {
-    render(<StartupRoot start={() => Promise.reject(new Error('keystore unavailable'))} />);
+    const warmUp = jest.fn(noWarmUp);
+    render(
+      <StartupRoot
+        start={() => Promise.reject(new Error('keystore unavailable'))}
+        warmUp={warmUp}
+      />,
+    );
     expect(await screen.findByText('Velmo云无法启动')).toBeTruthy();
     expect(screen.queryByText(/keystore/)).toBeNull();
     expect(screen.queryByRole('tab')).toBeNull();
     expect(SplashScreen.hideAsync).toHaveBeenCalled();
+    expect(warmUp).not.toHaveBeenCalled();
+  });
+
+  it('warms the screens once the app is drawn, once, and stops when the app closes', async () => {
+    const start = deferred<StartedServices>();
+    const stop = jest.fn();
+    const warmUp = jest.fn(() => stop);
+    const { unmount } = render(<StartupRoot start={() => start.promise} warmUp={warmUp} />);
+    expect(warmUp).not.toHaveBeenCalled();
+
+    start.resolve(await bootedServices());
+    expect(await screen.findByRole('tab', { name: '首页' })).toBeTruthy();
+    expect(warmUp).toHaveBeenCalledTimes(1);
+    expect(stop).not.toHaveBeenCalled();
+    unmount();
+    expect(stop).toHaveBeenCalledTimes(1);
+    expect(warmUp).toHaveBeenCalledTimes(1);
   });
 });

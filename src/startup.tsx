@@ -50,11 +50,42 @@ async function loadApp(): Promise<typeof AppModule.VelmoCloudApp> {
   return (await import('@/app')).VelmoCloudApp;
 }
 
+/** Starts loading every screen's code in the background; answers the stop. */
+type ScreenWarmUp = () => () => void;
+
+/**
+ * The dev server bundles each screen on its first open, which made the first tap wait seconds:
+ * development builds load them all once the app is drawn. Release builds already hold every
+ * screen's code (Android) or fetch a small built part on first open (web), and leave this out.
+ */
+const warmUpInDevelopment: ScreenWarmUp | undefined = __DEV__
+  ? () => {
+      let closed = false;
+      let stop = () => {};
+      import('@/widgets/screen_warm_up').then(
+        ({ warmScreens }) => {
+          if (!closed) stop = warmScreens();
+        },
+        // Left cold, each screen still loads when opened.
+        () => undefined,
+      );
+      return () => {
+        closed = true;
+        stop();
+      };
+    }
+  : undefined;
+
+interface StartupRootProps {
+  start?: () => Promise<StartedServices>;
+  warmUp?: ScreenWarmUp;
+}
+
 /**
  * The registered root. It must exist from the first frame, so it shows the splash (under the
  * native one) until the start-up ends, then the app; an error that escapes the boot stops there.
  */
-export function StartupRoot({ start = startUp }: { start?: () => Promise<StartedServices> }) {
+export function StartupRoot({ start = startUp, warmUp = warmUpInDevelopment }: StartupRootProps) {
   const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
   useEffect(() => {
     let live = true;
@@ -78,6 +109,9 @@ export function StartupRoot({ start = startUp }: { start?: () => Promise<Started
     SplashScreen.hideAsync().catch(() => undefined);
     hideWebSplash();
   }, [phase.kind]);
+  // After the app's first draw, until the app closes.
+  const drawn = phase.kind === 'ready';
+  useEffect(() => (drawn && warmUp ? warmUp() : undefined), [drawn, warmUp]);
   if (phase.kind === 'failed') return <StartupFailureView />;
   if (phase.kind === 'starting') return <SplashView />;
   const { App, services } = phase;
