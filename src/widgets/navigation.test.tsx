@@ -3,7 +3,13 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 
 import { pressBackKey } from './back_key';
-import { NavigationRoot, type Navigator, type ScreenProps, useBackGuard } from './navigation';
+import {
+  heldCallCount,
+  NavigationRoot,
+  type Navigator,
+  type ScreenProps,
+  useBackGuard,
+} from './navigation';
 import { OverlayHost, PageScaffold, showBottomSheet, showDialog } from './ui';
 
 // Routes of the table drawn by stand-ins. The servers' two (loaded through their one module): the
@@ -151,6 +157,24 @@ describe('leaving an opened screen', () => {
     await act(async () => fireEvent.press(await screen.findByText('重装 8')));
     expect(await screen.findByText('新密码如下')).toBeTruthy();
     expect(screen.queryByText('重装 8')).toBeNull();
+  });
+
+  it("keeps a left screen's handed-over objects until the next push, a shown screen's always", async () => {
+    const nav = await mount();
+    // The push also drops the calls of the screens earlier tests left.
+    await push(() => nav.open('ServerDetail', { serviceId: 1, service: { hostName: 'web-01' } }));
+    act(() => void pressBackKey());
+    // Browser Forward could still bring it back with them.
+    expect(heldCallCount()).toBe(1);
+
+    await push(() => nav.open('ServerDetail', { serviceId: 2, service: { hostName: 'web-02' } }));
+    await push(() => nav.open('Reinstall', { serviceId: 2 }));
+    await act(async () => fireEvent.press(await screen.findByText('重装 2')));
+    await push(() => nav.open('Reinstall', { serviceId: 3 }));
+    // The left detail went with the first push; the one still under the stack keeps its object.
+    expect(heldCallCount()).toBe(2);
+    act(() => void pressBackKey());
+    expect(await screen.findByText('实例 2 · web-02')).toBeTruthy();
   });
 
   it('shows no back arrow on the root screen', async () => {

@@ -69,29 +69,31 @@ interface Call {
   settled: boolean;
   /** The props that stay out of the navigation state (objects the opener handed over). */
   extras: object;
+  /** How many mounted screens draw this call's route. */
+  screens: number;
 }
 
 const calls = new Map<string, Call>();
 let nextCall = 0;
-// Settled calls stay a while: browser Forward on the web brings a closed screen back with its
-// route's params, and its handed-over objects must still be there.
-const KEPT_SETTLED = 40;
 
 function settle(id: string, value: unknown): void {
   const call = calls.get(id);
   if (!call || call.settled) return;
   call.settled = true;
   call.resolve(value);
-  let settled = 0;
-  for (const c of calls.values()) if (c.settled) settled += 1;
-  for (const [key, c] of calls) {
-    if (settled <= KEPT_SETTLED) break;
-    if (c.settled) {
-      calls.delete(key);
-      settled -= 1;
-    }
-  }
 }
+
+/**
+ * A closed screen's call stays while browser Forward can bring it back with its route's params
+ * (its handed-over objects must still be there). A push ends that: the browser drops the forward
+ * entries, so calls settled and no longer drawn go then.
+ */
+function forgetClosedCalls(): void {
+  for (const [key, c] of calls) if (c.settled && c.screens === 0) calls.delete(key);
+}
+
+/** How many calls the registry holds (for tests). */
+export const heldCallCount = (): number => calls.size;
 
 /** Plain values (texts, numbers, flags) go into the route; anything else waits beside it. */
 function splitProps(props: object): { params: Record<string, unknown>; extras: object } {
@@ -112,6 +114,7 @@ function splitProps(props: object): { params: Record<string, unknown>; extras: o
 
 /** Starts a call: its id for the route's params and the promise of its result. */
 function startCall<R>(extras: object) {
+  forgetClosedCalls();
   nextCall += 1;
   const id = `c${nextCall}`;
   const result = new Promise<R | undefined>((resolve) => {
@@ -119,6 +122,7 @@ function startCall<R>(extras: object) {
       resolve: resolve as (value: unknown) => void,
       settled: false,
       extras,
+      screens: 0,
     });
   });
   return { id, result };
@@ -240,13 +244,16 @@ function RouteScreen({ route, navigation }: NativeStackScreenProps<ParamListBase
   const { [CALL_PARAM]: callId, ...params } = (route.params ?? {}) as RouteParams;
   const call = callId === undefined ? undefined : calls.get(callId);
   const closing = useRef(false);
-  // Leaving by any road other than `close` resolves the opener with undefined.
-  useEffect(
-    () => () => {
-      if (callId !== undefined) settle(callId, undefined);
-    },
-    [callId],
-  );
+  useEffect(() => {
+    if (callId === undefined) return;
+    const drawn = calls.get(callId);
+    if (drawn) drawn.screens += 1;
+    return () => {
+      if (drawn) drawn.screens -= 1;
+      // Leaving by any road other than `close` resolves the opener with undefined.
+      settle(callId, undefined);
+    };
+  }, [callId]);
   const routeKey = route.key;
   useEffect(() => () => dismissOverlaysOf(routeKey), [routeKey]);
   const close = useCallback(
