@@ -161,13 +161,16 @@ describe('leaving an opened screen', () => {
 
   it("keeps a left screen's handed-over objects until the next push, a shown screen's always", async () => {
     const nav = await mount();
+    // A stand-in for the listed service the servers list hands over.
+    const listed = (serviceId: number) =>
+      ({ serviceId, service: { hostName: `web-0${serviceId}` } }) as { serviceId: number };
     // The push also drops the calls of the screens earlier tests left.
-    await push(() => nav.open('ServerDetail', { serviceId: 1, service: { hostName: 'web-01' } }));
+    await push(() => nav.open('ServerDetail', listed(1)));
     act(() => void pressBackKey());
     // Browser Forward could still bring it back with them.
     expect(heldCallCount()).toBe(1);
 
-    await push(() => nav.open('ServerDetail', { serviceId: 2, service: { hostName: 'web-02' } }));
+    await push(() => nav.open('ServerDetail', listed(2)));
     await push(() => nav.open('Reinstall', { serviceId: 2 }));
     await act(async () => fireEvent.press(await screen.findByText('重装 2')));
     await push(() => nav.open('Reinstall', { serviceId: 3 }));
