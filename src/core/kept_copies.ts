@@ -133,7 +133,8 @@ export class KeptCopies {
 
   /** A save's text is written only if no wipe came between its making and its writing. */
   readonly storage: KeptStorage = {
-    getItem: (key) => this.prefs.getString(key),
+    // A storage that cannot be read is a device without copies.
+    getItem: (key) => this.prefs.getString(key).catch(() => null),
     setItem: async (key, value) => {
       if (this.savingFrom === this.wipes) await this.prefs.setString(key, value);
     },

@@ -24,8 +24,10 @@ interface LiveState {
 
 /**
  * The copy when it stands in for a query with nothing to show: the query cannot run (`enabled`
- * false), this run has not loaded it yet and the copy is an earlier run's, or its load could not
- * reach the server. A refusal from the server, or a load that came back, shows as it always has.
+ * false); this run has not loaded it yet and the copy is an earlier run's; or its load could not
+ * reach the server: an earlier run's copy for any such failure, this run's only for a lost
+ * connection (no answer at all), so a server's error still shows with its retry. A refusal from
+ * the server, or a load that came back, shows as it always has.
  */
 export function standsIn<T>(
   copy: KeptCopy<T> | null,
@@ -34,7 +36,11 @@ export function standsIn<T>(
 ): KeptCopy<T> | null {
   if (copy === null || live.data !== undefined) return null;
   const waiting = live.isPending && (copy.earlier || !enabled);
-  return waiting || (live.isError && isTransientFailure(live.error)) ? copy : null;
+  const unreached =
+    live.isError &&
+    isTransientFailure(live.error) &&
+    (copy.earlier || live.error.statusCode === undefined);
+  return waiting || unreached ? copy : null;
 }
 
 interface OfflineBannerProps {
