@@ -6,16 +6,11 @@ import { theme } from '@/core/theme';
 import { SelectField, type SelectFieldProps, TextField } from '@/widgets/ui';
 
 import {
-  type BackHolder,
-  type FormClose,
   FormDialog,
-  FormNote,
-  type FormSend,
   NUMBER_INPUT,
   PLAIN_INPUT,
-  showSendingForm,
-  useBackToCancel,
-  useDialogForm,
+  type SendingFormProps,
+  useSendingForm,
 } from './form_dialog';
 import { checkFirewallInput, REMARK_MAX } from './tool_input';
 
@@ -36,13 +31,10 @@ const PROTOCOLS = [
 
 type Choice = Pick<SelectFieldProps, 'label' | 'options' | 'value' | 'onChange'>;
 
-interface AddFirewallDialogProps {
-  close: FormClose<FirewallRuleFields>;
-  send: FormSend<FirewallRuleFields>;
-  back: BackHolder;
-}
+const NOTE = `端口填 ANY、单个端口（1-65535）、范围（如 80-90）或以逗号分隔的几项；ICMP 不指定端口。备注最多 ${REMARK_MAX} 个字。`;
 
-function AddFirewallDialog({ close, send, back }: AddFirewallDialogProps) {
+/** Asks for a new rule and sends it; stays open, with what was typed, until the rule is added. */
+export function AddFirewallDialog(props: SendingFormProps<FirewallRuleFields>) {
   const [direction, setDirection] = useState('in');
   const [method, setMethod] = useState('accept');
   const [protocol, setProtocol] = useState('ANY');
@@ -50,12 +42,9 @@ function AddFirewallDialog({ close, send, back }: AddFirewallDialogProps) {
   const [ip, setIp] = useState('ANY');
   const [priority, setPriority] = useState('100');
   const [remark, setRemark] = useState('');
-  const form = useDialogForm(
-    close,
-    () => checkFirewallInput({ direction, method, protocol, port, ip, priority, remark }),
-    send,
+  const form = useSendingForm(props, () =>
+    checkFirewallInput({ direction, method, protocol, port, ip, priority, remark }),
   );
-  useBackToCancel(back, form);
   const select = (choice: Choice, style?: StyleProp<ViewStyle>) => (
     <SelectField {...choice} disabled={form.busy} style={style} />
   );
@@ -67,7 +56,7 @@ function AddFirewallDialog({ close, send, back }: AddFirewallDialogProps) {
     style: styles.half,
   });
   return (
-    <FormDialog title="添加防火墙策略" confirmLabel="添加" form={form} scroll>
+    <FormDialog title="添加防火墙策略" confirmLabel="添加" form={form} note={NOTE} scroll>
       <View style={styles.row}>
         {select(
           { label: '方向', options: DIRECTIONS, value: direction, onChange: setDirection },
@@ -101,23 +90,8 @@ function AddFirewallDialog({ close, send, back }: AddFirewallDialogProps) {
           maxLength={REMARK_MAX}
         />
       </View>
-      <FormNote>
-        {`端口填 ANY、单个端口（1-65535）、范围（如 80-90）或以逗号分隔的几项；ICMP 不指定端口。备注最多 ${REMARK_MAX} 个字。`}
-      </FormNote>
     </FormDialog>
   );
-}
-
-/**
- * Asks for a new rule and sends it with `send`; stays open, with what was typed, until the rule
- * is added. Resolves with the rule added, or undefined when cancelled.
- */
-export function showAddFirewallDialog(
-  send: FormSend<FirewallRuleFields>,
-): Promise<FirewallRuleFields | undefined> {
-  return showSendingForm<FirewallRuleFields>((close, back) => (
-    <AddFirewallDialog close={close} send={send} back={back} />
-  ));
 }
 
 const styles = StyleSheet.create({

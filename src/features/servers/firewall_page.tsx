@@ -7,7 +7,7 @@ import { theme } from '@/core/theme';
 import { type ScreenProps } from '@/widgets/navigation';
 import { Icon, Pill, PillTone } from '@/widgets/ui';
 
-import { showAddFirewallDialog } from './firewall_dialog';
+import { AddFirewallDialog } from './firewall_dialog';
 import { serverKeys } from './server_queries';
 import {
   VendorCard,
@@ -80,7 +80,7 @@ const FIREWALL: VendorListKind<FirewallRule, FirewallRuleFields> = {
   fetch: (api, serviceId) => api.firewallRules(serviceId),
   add: (api, serviceId, draft, key) => api.addFirewallRule(serviceId, draft, key),
   remove: (api, serviceId, rule) => api.deleteFirewallRule(serviceId, rule.id),
-  askNew: showAddFirewallDialog,
+  NewDialog: AddFirewallDialog,
   matches: matchesDraft,
   addLabel: '添加策略',
   addedText: '防火墙策略已添加',

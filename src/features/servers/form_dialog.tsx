@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { theme } from '@/core/theme';
@@ -112,24 +112,38 @@ export class BackHolder {
   }
 }
 
+/** What the dialog of a form that sends its own request is given. */
+export interface SendingFormProps<T> {
+  close: FormClose<T>;
+  send: FormSend<T>;
+  back: BackHolder;
+}
+
 /**
- * Opens a form that sends its own request. Only its buttons and the back key close it, never a
- * tap beside it, and not while the request runs: what was typed is not thrown away by accident.
+ * Opens a form that sends its own request with `send`. Only its buttons and the back key close it,
+ * never a tap beside it, and not while the request runs: what was typed is not thrown away by
+ * accident. Resolves with what was added, or undefined when cancelled.
  */
-export function showSendingForm<T>(
-  render: (close: FormClose<T>, back: BackHolder) => ReactNode,
+export function openSendingForm<T>(
+  Dialog: ComponentType<SendingFormProps<T>>,
+  send: FormSend<T>,
 ): Promise<T | undefined> {
   const back = new BackHolder();
-  return showDialog<T>((close) => render(close, back), {
+  return showDialog<T>((close) => <Dialog close={close} send={send} back={back} />, {
     dismissible: false,
     onBack: () => back.press(),
   });
 }
 
-/** Hands the back key to the form's "取消". */
-export function useBackToCancel(back: BackHolder, form: DialogForm): void {
+/** The state of a form that sends its own request; the back key is its "取消". */
+export function useSendingForm<T>(
+  { close, send, back }: SendingFormProps<T>,
+  check: () => Checked<T>,
+): DialogForm {
+  const form = useDialogForm(close, check, send);
   const { cancel } = form;
   useEffect(() => back.take(cancel));
+  return form;
 }
 
 interface FormDialogProps {
@@ -138,6 +152,8 @@ interface FormDialogProps {
   form: DialogForm;
   /** A form taller than a small phone's screen scrolls. */
   scroll?: boolean;
+  /** A muted line of what the form accepts, shown before anything is typed. */
+  note?: string;
   children: ReactNode;
 }
 
@@ -147,11 +163,13 @@ export function FormDialog({
   confirmLabel,
   form,
   scroll = false,
+  note,
   children,
 }: FormDialogProps) {
   const fields = (
     <View style={styles.form}>
       {children}
+      {note ? <Text style={styles.note}>{note}</Text> : null}
       {form.progress ? <Text style={styles.progress}>{form.progress}</Text> : null}
       {form.error ? (
         <Text style={styles.error} accessibilityLiveRegion="polite" testID="form-error">
@@ -179,11 +197,6 @@ export function FormDialog({
       )}
     </DialogFrame>
   );
-}
-
-/** A muted line of what a form accepts, shown before anything is typed. */
-export function FormNote({ children }: { children: string }) {
-  return <Text style={styles.note}>{children}</Text>;
 }
 
 const styles = StyleSheet.create({

@@ -7,7 +7,7 @@ import { theme } from '@/core/theme';
 import { type ScreenProps } from '@/widgets/navigation';
 import { Icon, Pill, PillTone } from '@/widgets/ui';
 
-import { showAddPortDialog } from './nat_port_dialog';
+import { AddPortDialog } from './nat_port_dialog';
 import { MONOSPACE } from './server_detail_cards';
 import { serverKeys } from './server_queries';
 import {
@@ -75,7 +75,7 @@ const NAT_PORTS: VendorListKind<NatPort, NatPortFields> = {
   fetch: (api, serviceId) => api.serviceNatPorts(serviceId),
   add: (api, serviceId, fields, key) => api.addNatPort(serviceId, fields, key),
   remove: (api, serviceId, port) => api.deleteNatPort(serviceId, port.id),
-  askNew: showAddPortDialog,
+  NewDialog: AddPortDialog,
   matches: matchesDraft,
   addLabel: '添加映射',
   addedText: '端口映射已添加',

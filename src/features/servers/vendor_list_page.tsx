@@ -18,8 +18,8 @@ import {
   SoftCard,
 } from '@/widgets/ui';
 
-import { type FormSend } from './form_dialog';
-import { useVendorList,type VendorAdd } from './vendor_list';
+import { openSendingForm, type SendingFormProps } from './form_dialog';
+import { useVendorList, type VendorAdd } from './vendor_list';
 
 /** What a card of the list is given: its item, the delete request, and whether a change runs. */
 export interface VendorCardProps<T> {
@@ -38,8 +38,8 @@ export interface VendorListKind<T, D> {
   /** Adds under the user's attempt key. */
   add(api: ApiClient, serviceId: number, draft: D, key: string): Promise<void>;
   remove(api: ApiClient, serviceId: number, item: T): Promise<void>;
-  /** The dialog that asks for a new entry and sends it with `send`, staying open until it lands. */
-  askNew(send: FormSend<D>): Promise<D | undefined>;
+  /** The dialog that asks for a new entry and sends it, staying open until it lands. */
+  NewDialog: ComponentType<SendingFormProps<D>>;
   /** Whether a listed entry is the one a draft asked for. */
   matches(item: T, draft: D): boolean;
   addLabel: string;
@@ -84,7 +84,7 @@ export function VendorListPage<T extends { id: unknown }, D>({
       done: kind.addedText,
       missing: kind.missingText,
     };
-    await kind.askNew((draft, progress) => add(draft, how, progress));
+    await openSendingForm(kind.NewDialog, (draft, progress) => add(draft, how, progress));
   }, [kind, api, serviceId, add]);
 
   const _delete = useCallback(
