@@ -9,9 +9,8 @@ import {
   keptCopies,
   type KeptKey,
   MAX_SERVICES,
-  persistable,
 } from './kept_copies';
-import { decodeKept, encodeKept, MAX_SAVED_CHARS } from './kept_copies_persist';
+import { decodeKept, encodeKept, MAX_SAVED_CHARS, persistable } from './kept_copies_persist';
 import { OrderSummary } from './models/orders';
 import { ServiceHostInfo, ServiceItem } from './models/services';
 import { Ticket } from './models/tickets';

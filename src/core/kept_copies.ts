@@ -30,7 +30,7 @@ interface KindRule {
   scrub?: (data: unknown) => unknown;
 }
 
-const KINDS: Record<KeptKind, KindRule> = {
+export const KINDS: Record<KeptKind, KindRule> = {
   servers: { paged: true, perService: false },
   'servers-summary': { paged: false, perService: false },
   orders: { paged: true, perService: false },
@@ -79,7 +79,7 @@ const differ = (a: number | null, b: number | null) => a !== null && b !== null 
 const otherAccount = (owner: KeptOwner, who: KeptOwner) =>
   differ(owner.passport, who.passport) || differ(owner.cloud, who.cloud);
 
-const isOwner = (value: unknown): value is KeptOwner =>
+export const isOwner = (value: unknown): value is KeptOwner =>
   typeof value === 'object' && value !== null && 'passport' in value && 'cloud' in value;
 
 /** A copy as a screen shows it. */
@@ -93,7 +93,7 @@ export interface KeptCopy<T> {
 
 type Pages = InfiniteData<unknown, unknown>;
 
-const isPages = (data: unknown): data is Pages =>
+export const isPages = (data: unknown): data is Pages =>
   typeof data === 'object' &&
   data !== null &&
   Array.isArray((data as Pages).pages) &&
@@ -296,29 +296,6 @@ export function copyFrom<T>(
     updatedAt: state.dataUpdatedAt,
     earlier: state.dataUpdatedAt < startedAt,
   };
-}
-
-/** Whether a kept query may be saved: a kept key, one page at most, no secret anywhere in it. */
-export function persistable(query: Query): boolean {
-  const key = query.queryKey;
-  if (query.state.status !== 'success') return false;
-  if (key.length === 1 && key[0] === OWNER_KEY[0]) return isOwner(query.state.data);
-  if (!isKeptKey(key)) return false;
-  const data = query.state.data;
-  if (KINDS[key[0]].paged && !(isPages(data) && data.pages.length === 1)) return false;
-  return !holdsSecret(data, 0);
-}
-
-const SECRET_NAME = /password|secret|token/i;
-
-/** Any member named like a secret with a text in it, however deep. */
-function holdsSecret(value: unknown, depth: number): boolean {
-  if (typeof value !== 'object' || value === null || depth > 8) return false;
-  for (const [name, member] of Object.entries(value)) {
-    if (SECRET_NAME.test(name) && typeof member === 'string' && member !== '') return true;
-    if (holdsSecret(member, depth + 1)) return true;
-  }
-  return false;
 }
 
 // One store per installed platform: the device's for the app, a fresh one for each test.

@@ -1,11 +1,20 @@
 import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
+import { type Query } from '@tanstack/react-query';
 import {
   type PersistedClient,
   persistQueryClient,
   persistQueryClientSave,
 } from '@tanstack/react-query-persist-client';
 
-import { KEPT_STORAGE_KEY, type KeptCopies, OWNER_KEY, persistable } from './kept_copies';
+import {
+  isKeptKey,
+  isOwner,
+  isPages,
+  KEPT_STORAGE_KEY,
+  type KeptCopies,
+  KINDS,
+  OWNER_KEY,
+} from './kept_copies';
 import { OrderLine, OrderSummary } from './models/orders';
 import { ServiceHostInfo, ServiceItem, ServiceSummary } from './models/services';
 import { Ticket } from './models/tickets';
@@ -77,6 +86,29 @@ export function decodeKept(text: string): PersistedClient | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** Whether a kept query may be saved: a kept key, one page at most, no secret anywhere in it. */
+export function persistable(query: Query): boolean {
+  const key = query.queryKey;
+  if (query.state.status !== 'success') return false;
+  if (key.length === 1 && key[0] === OWNER_KEY[0]) return isOwner(query.state.data);
+  if (!isKeptKey(key)) return false;
+  const data = query.state.data;
+  if (KINDS[key[0]].paged && !(isPages(data) && data.pages.length === 1)) return false;
+  return !holdsSecret(data, 0);
+}
+
+const SECRET_NAME = /password|secret|token/i;
+
+/** Any member named like a secret with a text in it, however deep. */
+function holdsSecret(value: unknown, depth: number): boolean {
+  if (typeof value !== 'object' || value === null || depth > 8) return false;
+  for (const [name, member] of Object.entries(value)) {
+    if (SECRET_NAME.test(name) && typeof member === 'string' && member !== '') return true;
+    if (holdsSecret(member, depth + 1)) return true;
+  }
+  return false;
 }
 
 /** Over the ceiling: the oldest copy goes (the owner stays), until the rest fits or none is left. */
