@@ -140,7 +140,7 @@ describe('extractConversationId', () => {
 });
 
 describe('calls', () => {
-  it('sends the visitor token and asks history for the newest 100', async () => {
+  it('sends the visitor token and asks history for the newest 100, or the 100 before', async () => {
     const { api, sent } = scripted(() => ({
       body: { ok: true, data: { conversation: { status: 'open' }, messages: [{ id: 1 }] } },
     }));
@@ -152,6 +152,8 @@ describe('calls', () => {
       params: { limit: 100, offset: 0 },
       headers: { 'x-visitor-token': 'hv_1', 'content-type': 'application/json' },
     });
+    await api.history('hv_1', 'cv', 200);
+    expect(sent[1].params).toEqual({ limit: 100, offset: 200 });
   });
 
   it('reads the public config without the visitor header', async () => {

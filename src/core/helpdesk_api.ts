@@ -24,10 +24,12 @@ import { settings } from './settings';
 // The HTTP client has one time-out for the whole exchange: the pipeline's receive limit for calls,
 // and the send plus receive limits for uploads.
 const UPLOAD_TIMEOUT_MS = 90_000;
-const HISTORY_LIMIT = 100;
 const DEFAULT_SUBJECT = '客服系统';
 const UPLOAD_SUBJECT = '附件上传';
 const FILE_UNREADABLE = '附件读取失败，请重新选择文件';
+
+/** Messages in one page of history; offset 0 is the newest page. */
+export const HISTORY_PAGE = 100;
 
 /** The helpdesk's limit for one uploaded file, in its own words. */
 export const HELPDESK_FILE_LIMIT = {
@@ -155,12 +157,19 @@ export class HelpdeskApi {
     return HelpdeskApi.extractConversationId(HelpdeskApi._unwrap(answer));
   }
 
-  /** The newest page of the conversation (the client never pages further back). */
-  async history(visitorToken: string, conversationId: string): Promise<HelpdeskHistory> {
+  /**
+   * A page of the conversation, oldest first: the newest 100 messages at offset 0, the 100 before
+   * the newest `offset` ones otherwise.
+   */
+  async history(
+    visitorToken: string,
+    conversationId: string,
+    offset = 0,
+  ): Promise<HelpdeskHistory> {
     const answer = await this.channel.send({
       method: 'GET',
       path: `/api/public/conversations/${encodeURIComponent(conversationId)}`,
-      query: { limit: HISTORY_LIMIT, offset: 0 },
+      query: { limit: HISTORY_PAGE, offset },
       headers: visitorHeaders(visitorToken),
     });
     return HelpdeskHistory.fromJson(HelpdeskApi._unwrap(answer));

@@ -186,6 +186,16 @@ describe('session, history and send result', () => {
     expect(HelpdeskHistory.fromJson([]).status).toBe('open');
   });
 
+  it.each([
+    [1000, 1000],
+    ['250', 250],
+    [null, null],
+    [-3, null],
+    ['many', null],
+  ])('reads the conversation length %j as %j', (total, read) => {
+    expect(HelpdeskHistory.fromJson({ messages: [], total }).total).toBe(read);
+  });
+
   it('tells a send answer without a message object', () => {
     expect(HelpdeskSendResult.fromJson({ conversation: { publicId: 'cv' } })).toMatchObject({
       conversationPublicId: 'cv',

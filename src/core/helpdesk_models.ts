@@ -284,19 +284,23 @@ export class HelpdeskSession {
   }
 }
 
-/** One page of a conversation's history. */
+/** One page of a conversation's history, oldest first. */
 export class HelpdeskHistory {
   constructor(
     /** "closed" means the conversation has ended. */
     readonly status: string,
     readonly messages: readonly HelpdeskMessage[],
+    /** How many messages the whole conversation holds; null when the helpdesk did not say. */
+    readonly total: number | null = null,
   ) {}
 
   static fromJson(json: unknown): HelpdeskHistory {
     const o = _obj(json);
+    const total = _intOrNull(o.total);
     return new HelpdeskHistory(
       _hdStr(_obj(o.conversation).status, 'open'),
       recordList(o.messages, HelpdeskMessage.fromJson),
+      total !== null && total >= 0 ? total : null,
     );
   }
 }

@@ -6,6 +6,7 @@ import {
   _hdStr,
   HelpdeskConfig,
   HelpdeskConnection,
+  type HelpdeskHistory,
   HelpdeskMessage,
   type HelpdeskUploadFile,
 } from '@/core/helpdesk_models';
@@ -21,6 +22,7 @@ import {
   undelivered,
   updateLocal,
 } from './helpdesk_messages';
+import { type HistoryPaging, olderOffset, pagingAfter } from './history_paging';
 import {
   type HelpdeskSocketFactory,
   type HistoryOutcome,
@@ -36,10 +38,23 @@ const TEXT = {
   uploadEmpty: '附件上传失败',
   rejected: '访客身份校验失败，请重新进入客服',
   agent: '客服',
+  olderFailed: '更早的消息没有加载出来',
 } as const;
 
 /** Refusals of what a message holds (too long, empty, a bad attachment): no repeat can pass. */
 const CONTENT_REFUSALS = new Set([400, 413, 422]);
+
+/** The conversation's earlier pages, as the top of the chat shows them. */
+export interface OlderHistory {
+  /** more: earlier messages may be there; start: the conversation's first message is shown. */
+  readonly state: 'more' | 'loading' | 'failed' | 'start';
+  /** Why the last earlier page did not come (state "failed"). */
+  readonly error: string | null;
+  /** An earlier page was added since the chat opened. */
+  readonly pagedBack: boolean;
+}
+
+const OLDER_UNKNOWN: OlderHistory = { state: 'more', error: null, pagedBack: false };
 
 /** What the chat screen shows; a new object after every change. */
 export interface HelpdeskSnapshot {
@@ -55,6 +70,7 @@ export interface HelpdeskSnapshot {
   readonly typingName: string | null;
   /** The conversation's public id, once there is one. */
   readonly conversation: string | null;
+  readonly older: OlderHistory;
 }
 
 type HelpdeskApiPort = Pick<
@@ -86,6 +102,7 @@ export class HelpdeskService extends FieldStore<HelpdeskSnapshot> {
   closed = false;
   connection: HelpdeskConnection = HelpdeskConnection.disconnected;
   typingName: string | null = null;
+  older: OlderHistory = OLDER_UNKNOWN;
 
   private readonly api: HelpdeskApiPort;
   private readonly channel: PushChannel;
@@ -100,6 +117,13 @@ export class HelpdeskService extends FieldStore<HelpdeskSnapshot> {
   private _deliveries = 0;
   private _uploads = 0;
   private _typingTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The history of the conversation at the top of the list, as far back as it is shown. */
+  private _paging: HistoryPaging | null = null;
+  /** Numbers history requests and pushed messages in the order they set out. */
+  private _asked = 0;
+  /** Per message id, the number of the answer its shown copy came with. */
+  private readonly _asOf = new Map<number, number>();
+  private _olderRequest = 0;
 
   constructor(
     private readonly client: Pick<ApiClient, 'helpdeskSession'>,
@@ -148,6 +172,7 @@ export class HelpdeskService extends FieldStore<HelpdeskSnapshot> {
       connection: this.connection,
       typingName: this.typingName,
       conversation: this._conversation,
+      older: this.older,
     };
   }
 
@@ -233,6 +258,7 @@ export class HelpdeskService extends FieldStore<HelpdeskSnapshot> {
     const conversation = this._conversation;
     if (this._disposed || !token || !conversation) return 'failed';
     const epoch = this._epoch;
+    const asked = (this._asked += 1);
     let history;
     try {
       history = await this.api.history(token, conversation);
@@ -253,13 +279,76 @@ export class HelpdeskService extends FieldStore<HelpdeskSnapshot> {
     if (epoch !== this._epoch) return 'failed';
     const before = this.messages;
     const wasClosed = this.closed;
-    this.messages = mergeServerMessages(this.messages, history.messages);
+    const olderBefore = this.older;
+    this._mergeFrom(asked, history.messages);
+    this._notePage(conversation, 0, history);
     if (conversation === this._conversation) {
       this.closed = history.status === 'closed';
       await HelpdeskTokenStore.writeConversation(this.userId, conversation);
     }
-    if (this.messages !== before || this.closed !== wasClosed) this._notify();
+    if (this.messages !== before || this.closed !== wasClosed || this.older !== olderBefore) {
+      this._notify();
+    }
     return 'ok';
+  }
+
+  /**
+   * Merges server messages that came with the answer numbered `asked`. Pages overlap: of two
+   * copies of a message, the one from the later request stays.
+   */
+  private _mergeFrom(asked: number, incoming: readonly HelpdeskMessage[]) {
+    const fresh = incoming.filter((m) => m.id === null || (this._asOf.get(m.id) ?? 0) <= asked);
+    for (const m of fresh) if (m.id !== null) this._asOf.set(m.id, asked);
+    this.messages = mergeServerMessages(this.messages, fresh);
+  }
+
+  /** Pages of another conversation than the one at the top of the list say nothing about it. */
+  private _notePage(conversation: string, offset: number, page: HelpdeskHistory) {
+    if (this._paging && this._paging.conversation !== conversation) return;
+    this._paging = pagingAfter(this._paging, conversation, offset, page);
+    if (this.older.state === 'more' && this._paging.atStart) {
+      this.older = { ...this.older, state: 'start' };
+    }
+  }
+
+  /**
+   * Adds the page before the oldest message shown. One at a time; a failure keeps the list as it
+   * is and waits for the user's retry. A reload meanwhile drops the answer.
+   */
+  async loadOlder(): Promise<void> {
+    const token = this._token;
+    const conversation = this._paging?.conversation ?? this._conversation;
+    const { state } = this.older;
+    if (this._disposed || !token || !conversation || state === 'loading' || state === 'start') {
+      return;
+    }
+    const epoch = this._epoch;
+    const request = (this._olderRequest += 1);
+    const asked = (this._asked += 1);
+    const fromServer = this.messages.reduce((n, m) => (m.id === null ? n : n + 1), 0);
+    const offset = olderOffset(this._paging, fromServer);
+    const current = () => epoch === this._epoch && request === this._olderRequest;
+    this.older = { ...this.older, state: 'loading', error: null };
+    this._notify();
+    let page: HelpdeskHistory;
+    try {
+      page = await this.api.history(token, conversation, offset);
+    } catch (error) {
+      if (!current()) return;
+      // A refused token is renewed first, so that the retry can pass.
+      if (error instanceof ApiException && error.kind === 'api' && error.code === 401) {
+        await this._refreshToken(true);
+        if (!current()) return;
+      }
+      this.older = { ...this.older, state: 'failed', error: errorText(error, TEXT.olderFailed) };
+      this._notify();
+      return;
+    }
+    if (!current()) return;
+    this._mergeFrom(asked, page.messages);
+    this._paging = pagingAfter(this._paging, conversation, offset, page);
+    this.older = { state: this._paging.atStart ? 'start' : 'more', error: null, pagedBack: true };
+    this._notify();
   }
 
   /**
@@ -297,9 +386,7 @@ export class HelpdeskService extends FieldStore<HelpdeskSnapshot> {
     switch (_hdStr(frame.type)) {
       case 'message':
         if (!isJsonObject(frame.message)) return;
-        this.messages = mergeServerMessages(this.messages, [
-          HelpdeskMessage.fromJson(frame.message),
-        ]);
+        this._mergeFrom((this._asked += 1), [HelpdeskMessage.fromJson(frame.message)]);
         this._notify();
         return;
       case 'conversation_closed':
@@ -414,13 +501,12 @@ export class HelpdeskService extends FieldStore<HelpdeskSnapshot> {
         await HelpdeskTokenStore.writeConversation(this.userId, id);
       }
       const copy = result.message;
-      this.messages =
-        copy && copy.id !== null
-          ? mergeServerMessages(
-              updateLocal(this.messages, localId, () => null),
-              [copy],
-            )
-          : updateLocal(this.messages, localId, (m) => m.withStatus('sent'));
+      if (copy && copy.id !== null) {
+        this.messages = updateLocal(this.messages, localId, () => null);
+        this._mergeFrom((this._asked += 1), [copy]);
+      } else {
+        this.messages = updateLocal(this.messages, localId, (m) => m.withStatus('sent'));
+      }
       this.closed = false;
       this.error = null;
       // A first conversation, or a new one after the agent closed the last: listen there.
@@ -503,6 +589,9 @@ export class HelpdeskService extends FieldStore<HelpdeskSnapshot> {
     this.channel.forgiveRefusals();
     this.messages = undelivered(this.messages);
     this.closed = false;
+    this.older = OLDER_UNKNOWN;
+    this._paging = null;
+    this._asOf.clear();
     await this.init();
   }
 

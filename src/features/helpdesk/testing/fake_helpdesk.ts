@@ -101,7 +101,8 @@ export class FakeHelpdeskApi {
   publicConfig = jest.fn(async () => HelpdeskConfig.fromJson(CONFIG_JSON));
   currentConversation = jest.fn(async (_token: string): Promise<string | null> => null);
   history = jest.fn(
-    async (_token: string, _conversation: string) => new HelpdeskHistory('open', []),
+    async (_token: string, _conversation: string, _offset?: number) =>
+      new HelpdeskHistory('open', []),
   );
   /** Answers with the server copy of the message (a new id, direction inbound) by default. */
   send = jest.fn(
