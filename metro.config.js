@@ -41,6 +41,24 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (beforeAxios ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// The saved-copies persister (loaded on demand) reads hydrate/dehydrate through TanStack's entry
+// file, which the start-up scripts also load: straight from their own module, they leave with the
+// persister's part instead of growing the start-up.
+const PERSIST_CORE = /@tanstack\/query-persist-client-core\/build\/modern\/persist\.js$/;
+const HYDRATION = path.join(
+  path.dirname(require.resolve('@tanstack/query-core/package.json')),
+  'build',
+  'modern',
+  'hydration.js',
+);
+const beforePersist = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === '@tanstack/query-core' && PERSIST_CORE.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: HYDRATION };
+  }
+  return (beforePersist ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 // Expo adds a web-streams polyfill to native bundles for its streaming fetch. With React Native's
 // own fetch kept (.env), nothing reads it: the app's requests go through axios over XHR, and axios
 // checks for ReadableStream before its fetch adapter would use one.
