@@ -1,13 +1,14 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { theme } from '@/core/theme';
-import { Icon, PrimaryButton, SoftCard } from '@/widgets/ui';
+import { Icon, PrimaryButton, SoftCard, TextButton } from '@/widgets/ui';
 
 import { AgentAvatar } from './chat_message_row';
+import type { OlderHistory } from './helpdesk_service';
 
 // The chat screen's smaller pieces: the sign-in prompt, the offline band, the welcome bubble,
-// the day divider and the typing line.
+// the day divider, the top of the history and the typing line.
 
 export function LoginPrompt({ cloudOnly, onLogin }: { cloudOnly: boolean; onLogin(): void }) {
   return (
@@ -61,6 +62,47 @@ export const DayDivider = memo(function DayDivider({ label }: { label: string })
       <View style={styles.dividerLine} />
     </View>
   );
+});
+
+/**
+ * Above the oldest message shown: a spinner while earlier ones load, a failed page with its
+ * retry, or, once the user paged back to it, the conversation's start.
+ */
+export const HistoryStart = memo(function HistoryStart({
+  older,
+  onRetry,
+}: {
+  older: OlderHistory;
+  onRetry(): void;
+}) {
+  switch (older.state) {
+    case 'loading':
+      return (
+        <View style={styles.historyStart}>
+          <ActivityIndicator
+            size="small"
+            color={theme.colors.accent}
+            accessibilityLabel="正在加载更早的消息"
+            testID="chat-older-loading"
+          />
+        </View>
+      );
+    case 'failed':
+      return (
+        <View style={styles.historyStart} testID="chat-older-failed">
+          <Text style={styles.historyText}>{older.error}</Text>
+          <TextButton label="重试" onPress={onRetry} />
+        </View>
+      );
+    case 'start':
+      return older.pagedBack ? (
+        <View style={styles.historyStart}>
+          <Text style={styles.historyText}>没有更早的消息了</Text>
+        </View>
+      ) : null;
+    default:
+      return null;
+  }
 });
 
 export function TypingLine({ name }: { name: string }) {
@@ -133,6 +175,18 @@ const styles = StyleSheet.create({
   },
   dividerLine: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: theme.colors.border },
   dividerText: { fontSize: theme.fontSizes.small, color: theme.colors.mutedInk },
+  historyStart: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: theme.spacing.xs,
+    minHeight: 44,
+    paddingBottom: theme.spacing.sm,
+  },
+  historyText: {
+    fontSize: theme.fontSizes.small,
+    color: theme.colors.mutedInk,
+    textAlign: 'center',
+  },
   typing: {
     paddingHorizontal: theme.spacing.lg,
     paddingVertical: 4,

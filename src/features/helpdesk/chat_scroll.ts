@@ -7,7 +7,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { isNearEnd } from './chat_texts';
+import { nearNewest, nearOldest } from './chat_texts';
 
 /** How long the list takes to glide to its end. */
 export const SCROLL_MS = 220;
@@ -43,7 +43,7 @@ export function glideTo(
 }
 
 /** What the chat list needs to stay at its newest message while the reader is there. */
-interface StickToEnd<T> {
+interface ChatScroll<T> {
   listRef: RefObject<FlatList<T> | null>;
   onScroll(e: NativeSyntheticEvent<NativeScrollEvent>): void;
   onContentSizeChange(width: number, height: number): void;
@@ -55,26 +55,30 @@ interface StickToEnd<T> {
 }
 
 /**
- * Sticks a list to its end while the reader is at (or within a finger of) the end: new content
- * and a smaller viewport (the keyboard) glide it there; a reader who scrolled up stays put.
+ * The inverted chat list's scrolling: offset 0 is the newest message, at the bottom. While the
+ * reader is at (or within a finger of) it, new content glides into view; a reader who scrolled up
+ * stays put. Earlier messages join at the far end of the list, where they move nothing in sight;
+ * `onNearOldest` asks for them when the reader comes within a screen of the oldest one shown.
  */
-export function useStickToEnd<T>(): StickToEnd<T> {
+export function useChatScroll<T>(onNearOldest: () => void): ChatScroll<T> {
   const list = useRef<FlatList<T>>(null);
-  const metrics = useRef({ offset: 0, content: 0, viewport: 0 });
+  const metrics = useRef({ offset: 0 });
   const stick = useRef(true);
   const stopGlide = useRef<(() => void) | null>(null);
+  const nearOldestRef = useRef(onNearOldest);
+  useEffect(() => {
+    nearOldestRef.current = onNearOldest;
+  }, [onNearOldest]);
 
   // A glide ends with the screen.
   useEffect(() => () => stopGlide.current?.(), []);
 
   const toEnd = useCallback(() => {
     if (!list.current) return;
-    const { offset, content, viewport } = metrics.current;
-    const target = Math.max(0, content - viewport);
     stopGlide.current?.();
     stopGlide.current = glideTo(
-      offset,
-      target,
+      metrics.current.offset,
+      0,
       (y) => {
         metrics.current.offset = y;
         list.current?.scrollToOffset({ offset: y, animated: false });
@@ -95,28 +99,28 @@ export function useStickToEnd<T>(): StickToEnd<T> {
     metrics.current.offset = contentOffset.y;
     // The glide's own steps say nothing about where the user wants to be.
     if (stopGlide.current) return;
-    stick.current = isNearEnd(contentOffset.y, contentSize.height, layoutMeasurement.height);
+    stick.current = nearNewest(contentOffset.y);
+    if (nearOldest(contentOffset.y, contentSize.height, layoutMeasurement.height)) {
+      nearOldestRef.current();
+    }
   }, []);
 
-  const onContentSizeChange = useCallback(
-    (_width: number, height: number) => {
-      metrics.current.content = height;
-      if (stick.current) toEnd();
-    },
-    [toEnd],
-  );
-
-  const onLayout = useCallback(
-    (e: LayoutChangeEvent) => {
-      metrics.current.viewport = e.nativeEvent.layout.height;
-      // The keyboard took space: the newest message stays in sight.
-      if (stick.current) toEnd();
-    },
-    [toEnd],
-  );
+  // At offset 0 the newest message is in sight already: only a reader a little above it (or one
+  // the platform kept in place as the list grew) is brought down.
+  const settle = useCallback(() => {
+    if (stick.current && metrics.current.offset > 0) toEnd();
+  }, [toEnd]);
 
   return useMemo(
-    () => ({ listRef: list, onScroll, onContentSizeChange, onLayout, follow, toEnd }),
-    [onScroll, onContentSizeChange, onLayout, follow, toEnd],
+    () => ({
+      listRef: list,
+      onScroll,
+      // New content, or less room (the keyboard).
+      onContentSizeChange: settle,
+      onLayout: settle,
+      follow,
+      toEnd,
+    }),
+    [onScroll, settle, follow, toEnd],
   );
 }

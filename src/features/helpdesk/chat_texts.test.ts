@@ -1,7 +1,15 @@
 import { HelpdeskConfig, type HelpdeskConnection } from '@/core/helpdesk_models';
 import { dayjs } from '@/core/time';
 
-import { chatItems, dayLabel, isNearEnd, offlineText, sizeText, statusText } from './chat_texts';
+import {
+  chatItems,
+  dayLabel,
+  nearNewest,
+  nearOldest,
+  offlineText,
+  sizeText,
+  statusText,
+} from './chat_texts';
 import { serverMessage } from './testing/fake_helpdesk';
 
 const NOW = dayjs('2026-03-07T00:30:00');
@@ -81,17 +89,29 @@ describe('chatItems', () => {
   });
 });
 
-describe('isNearEnd', () => {
+describe('where the reader is in the inverted list', () => {
   it.each([
-    [1000, true],
-    [940, true],
-    [939, false],
-    [0, false],
-  ])('offset %d of a 1500 high list in a 500 high view: %s', (offset, near) => {
-    expect(isNearEnd(offset, 1500, 500)).toBe(near);
+    [0, true],
+    [60, true],
+    [61, false],
+    [900, false],
+  ])('offset %d from the newest message counts as at the newest: %s', (offset, near) => {
+    expect(nearNewest(offset)).toBe(near);
   });
 
-  it('counts a list shorter than its view as at the end', () => {
-    expect(isNearEnd(0, 300, 500)).toBe(true);
+  it.each([
+    [1000, true],
+    [500, true],
+    [499, false],
+    [0, false],
+  ])(
+    'offset %d of a 1500 high list in a 500 high view is a screen from the top: %s',
+    (offset, near) => {
+      expect(nearOldest(offset, 1500, 500)).toBe(near);
+    },
+  );
+
+  it('counts a list shorter than its view as at both ends', () => {
+    expect([nearNewest(0), nearOldest(0, 300, 500)]).toEqual([true, true]);
   });
 });

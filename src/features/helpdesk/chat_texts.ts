@@ -53,14 +53,25 @@ export type ChatItem =
   | { kind: 'day'; key: string; label: string }
   | { kind: 'message'; key: string; message: HelpdeskMessage };
 
+// A long history is laid out again on every new message: each message's day is worked out once.
+const daysOf = new WeakMap<HelpdeskMessage, string>();
+
+function dayOf(message: HelpdeskMessage): string {
+  let day = daysOf.get(message);
+  if (day === undefined) {
+    day = dayKey(message.createdAt.local());
+    daysOf.set(message, day);
+  }
+  return day;
+}
+
 /** The list's rows: a day divider before the first message and wherever the calendar day changes. */
 export function chatItems(messages: readonly HelpdeskMessage[], now: Dayjs = dayjs()): ChatItem[] {
   const items: ChatItem[] = [];
   const seen = new Map<string, number>();
   let lastDay = '';
   for (const message of messages) {
-    const local = message.createdAt.local();
-    const day = dayKey(local);
+    const day = dayOf(message);
     if (day !== lastDay) {
       lastDay = day;
       // Sorted lists meet each day once; the count keeps keys unique if one is not.
@@ -69,7 +80,7 @@ export function chatItems(messages: readonly HelpdeskMessage[], now: Dayjs = day
       items.push({
         kind: 'day',
         key: times === 1 ? `day-${day}` : `day-${day}-${times}`,
-        label: dayLabel(local, now),
+        label: dayLabel(message.createdAt, now),
       });
     }
     items.push({ kind: 'message', key: message.key, message });
@@ -77,11 +88,15 @@ export function chatItems(messages: readonly HelpdeskMessage[], now: Dayjs = day
   return items;
 }
 
-/** How close to the end counts as "at the end": new messages then scroll into view. */
+// The chat list is inverted: its scroll offset counts from the newest message, at the bottom.
+
+/** How close to the newest message counts as "there": new messages then scroll into view. */
 const STICK_MARGIN = 60;
 
-/** Whether the list sits within the margin of its end (its maximum scroll offset). */
-export function isNearEnd(offset: number, contentHeight: number, viewportHeight: number): boolean {
-  const maxOffset = Math.max(0, contentHeight - viewportHeight);
-  return offset >= maxOffset - STICK_MARGIN;
+/** Whether the list sits within the margin of its newest message. */
+export const nearNewest = (offset: number): boolean => offset <= STICK_MARGIN;
+
+/** Whether the reader is within a screen of the oldest message shown: time to fetch earlier ones. */
+export function nearOldest(offset: number, contentHeight: number, viewportHeight: number): boolean {
+  return contentHeight - viewportHeight - offset <= viewportHeight;
 }

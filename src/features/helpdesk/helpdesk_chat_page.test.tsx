@@ -79,10 +79,14 @@ describe('opening', () => {
     await connect(app.chat());
     expect(statusLine()).toHaveTextContent('在线');
 
-    // One divider per calendar day, before its first message.
+    // One divider per calendar day, before its first message. The list is inverted: it is
+    // drawn newest first and shown with the newest at the bottom.
     const list = within(screen.getByTestId('chat-list'));
     expect(
-      list.getAllByText(/^(今天|昨天|\d{4}-\d{2}-\d{2})$/).map((n) => n.props.children),
+      list
+        .getAllByText(/^(今天|昨天|\d{4}-\d{2}-\d{2})$/)
+        .map((n) => n.props.children)
+        .reverse(),
     ).toEqual(['2026-03-05', '昨天', '今天']);
     expect(screen.getByText('前天的问题')).toBeTruthy();
     // An empty system notice still says what it is; agents without a name are "客服".
@@ -616,17 +620,11 @@ describe('attachment rows', () => {
   });
 });
 
-describe('sticking to the end', () => {
+describe('sticking to the newest message', () => {
   const scrollTo = ScrollView.prototype.scrollTo as jest.Mock;
   const list = () => screen.getByTestId('chat-list');
-  const lastOffset = () => scrollTo.mock.calls.at(-1)?.[0]?.y;
-
-  /** The list lays out: 500 high, its content `height` high, scrolled to `offset`. */
-  function laidOut(height: number, offset: number) {
-    fireEvent(list(), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 500 } },
-    });
-    fireEvent(list(), 'contentSizeChange', 390, height);
+  /** The inverted list, 500 high and `height` high inside, scrolled `offset` up from its newest. */
+  function scrolled(height: number, offset: number) {
     fireEvent.scroll(list(), {
       nativeEvent: {
         contentOffset: { x: 0, y: offset },
@@ -654,40 +652,26 @@ describe('sticking to the end', () => {
     act(() => jest.advanceTimersByTime(300));
   }
 
-  it('glides to the end of the list for new messages while the user is there', async () => {
+  // Offset 0 is the newest message: a reader already there sees it come without any scrolling.
+  it.each([
+    ['at the newest message', 0, []],
+    ['within 60 px of it, and glides there', 60, [0]],
+  ])('shows new messages to a reader %s', async (_where, offset, lastSteps) => {
     withHistory(serverMessage({ content: '第一条' }));
     const app = await openChatScreen();
     await connect(app.chat());
-    laidOut(1500, 1000);
-    act(() => jest.advanceTimersByTime(300));
+    scrolled(1500, offset);
     await agentWrites(app.chat(), '新消息', 1600);
-    expect(scrollTo.mock.calls.length).toBeGreaterThan(2);
-    expect(lastOffset()).toBe(1100);
-  });
-
-  it('within 60 px of the end still counts as the end', async () => {
-    withHistory(serverMessage({ content: '第一条' }));
-    const app = await openChatScreen();
-    await connect(app.chat());
-    laidOut(1500, 941);
-    act(() => jest.advanceTimersByTime(300));
-    await agentWrites(app.chat(), '新消息', 1600);
-    expect(lastOffset()).toBe(1100);
+    expect(screen.getByText('新消息')).toBeTruthy();
+    expect(scrollTo.mock.calls.slice(-1).map(([to]) => to.y)).toEqual(lastSteps);
+    if (offset > 0) expect(scrollTo.mock.calls.length).toBeGreaterThan(2);
   });
 
   it('leaves a user who scrolled up where they are', async () => {
     withHistory(serverMessage({ content: '第一条' }));
     const app = await openChatScreen();
     await connect(app.chat());
-    laidOut(1500, 1000);
-    act(() => jest.advanceTimersByTime(300));
-    fireEvent.scroll(list(), {
-      nativeEvent: {
-        contentOffset: { x: 0, y: 900 },
-        contentSize: { width: 390, height: 1500 },
-        layoutMeasurement: { width: 390, height: 500 },
-      },
-    });
+    scrolled(1500, 61);
     await agentWrites(app.chat(), '新消息', 1600);
     expect(scrollTo).not.toHaveBeenCalled();
   });

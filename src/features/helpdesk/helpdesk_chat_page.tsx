@@ -18,8 +18,15 @@ import { attachAndSend, sendDraft } from './chat_actions';
 import { useChatDraft } from './chat_draft';
 import { ChatInputBar } from './chat_input_bar';
 import { ChatMessageRow } from './chat_message_row';
-import { DayDivider, LoginPrompt, OfflineBanner, TypingLine, WelcomeBubble } from './chat_parts';
-import { useStickToEnd } from './chat_scroll';
+import {
+  DayDivider,
+  HistoryStart,
+  LoginPrompt,
+  OfflineBanner,
+  TypingLine,
+  WelcomeBubble,
+} from './chat_parts';
+import { useChatScroll } from './chat_scroll';
 import { type ChatItem, chatItems, offlineText, statusText } from './chat_texts';
 import { createHelpdeskService } from './helpdesk_chat_service';
 import type { HelpdeskService, HelpdeskSnapshot } from './helpdesk_service';
@@ -45,8 +52,6 @@ export function HelpdeskChatPage(_props: ScreenProps<void>) {
   const nav = useNavigator();
   const isOnTop = useIsOnTop();
   const { width } = useWindowDimensions();
-  const { listRef, onScroll, onContentSizeChange, onLayout, follow, toEnd } =
-    useStickToEnd<ChatItem>();
   const [opening, setOpening] = useState<Opening>({ kind: 'opening' });
   // A sign-in from the screen starts a new chat, for the same user too.
   const [attempt, openAfresh] = useReducer(() => ({}), {});
@@ -57,6 +62,15 @@ export function HelpdeskChatPage(_props: ScreenProps<void>) {
     service?.subscribe ?? noSubscription,
     service?.getSnapshot ?? noSnapshot,
   );
+
+  // Near the top, the page before; a failed one waits for the user's retry instead.
+  const olderState = snapshot?.older.state;
+  const onNearOldest = useCallback(() => {
+    if (olderState === 'more') void service?.loadOlder();
+  }, [olderState, service]);
+  const onRetryOlder = useCallback(() => void service?.loadOlder(), [service]);
+  const { listRef, onScroll, onContentSizeChange, onLayout, follow, toEnd } =
+    useChatScroll<ChatItem>(onNearOldest);
   const [draft, setDraft] = useChatDraft(
     service ? String(service.userId) : null,
     snapshot && !snapshot.loading ? snapshot.conversation : undefined,
@@ -180,7 +194,8 @@ export function HelpdeskChatPage(_props: ScreenProps<void>) {
   // ---- drawing ----
 
   const messages = snapshot?.messages;
-  const items = useMemo(() => (messages ? chatItems(messages) : []), [messages]);
+  // Newest first: the list is inverted, so earlier pages join at its far end and move nothing.
+  const items = useMemo(() => (messages ? chatItems(messages).reverse() : []), [messages]);
   const maxWidth = width * 0.74;
   const renderItem = useCallback(
     ({ item }: { item: ChatItem }) =>
@@ -226,9 +241,14 @@ export function HelpdeskChatPage(_props: ScreenProps<void>) {
             ref={listRef}
             style={styles.messages}
             data={items}
+            inverted
             keyExtractor={keyOf}
             renderItem={renderItem}
             ItemSeparatorComponent={Gap}
+            ListFooterComponent={<HistoryStart older={snapshot.older} onRetry={onRetryOlder} />}
+            // A message arriving below a reader who scrolled up leaves what they read in place
+            // (the web does the same by itself); within 60 px of it, the list follows.
+            maintainVisibleContentPosition={KEEP_IN_PLACE}
             contentContainerStyle={styles.list}
             onScroll={onScroll}
             scrollEventThrottle={16}
@@ -294,6 +314,8 @@ export function HelpdeskChatPage(_props: ScreenProps<void>) {
 }
 
 const keyOf = (item: ChatItem) => item.key;
+
+const KEEP_IN_PLACE = { minIndexForVisible: 0, autoscrollToTopThreshold: 60 };
 
 const Gap = listGap(theme.spacing.md);
 

@@ -1,9 +1,10 @@
 import * as fc from 'fast-check';
 
 import { ApiException } from '@/core/api_client';
-import { HelpdeskHistory, type HelpdeskMessage } from '@/core/helpdesk_models';
+import { type HelpdeskHistory, type HelpdeskMessage } from '@/core/helpdesk_models';
 import { deferred } from '@/testing/deferred';
 
+import { FakeConversation } from './testing/fake_conversation';
 import {
   disposeHarnesses,
   type Harness,
@@ -17,38 +18,7 @@ import {
 
 afterEach(() => disposeHarnesses());
 
-/** The helpdesk's side of one conversation: pages of 100 counted back from the newest. */
-class Conversation {
-  readonly all: HelpdeskMessage[] = [];
-
-  constructor(
-    count: number,
-    /** Whether answers carry the conversation's length. */
-    private readonly withTotal = true,
-  ) {
-    this.arrive(count);
-  }
-
-  /** `count` new messages, a second apart, after the newest. */
-  arrive(count: number): HelpdeskMessage[] {
-    for (let i = 0; i < count; i += 1) {
-      const n = this.all.length + 1;
-      this.all.push(serverMessage({ id: n, second: n, content: `第 ${n} 条` }));
-    }
-    return this.all.slice(-count);
-  }
-
-  page(offset = 0): HelpdeskHistory {
-    const end = Math.max(0, this.all.length - offset);
-    return new HelpdeskHistory(
-      'open',
-      this.all.slice(Math.max(0, end - 100), end),
-      this.withTotal ? this.all.length : null,
-    );
-  }
-}
-
-async function opened(conversation: Conversation): Promise<Harness> {
+async function opened(conversation: FakeConversation): Promise<Harness> {
   const h = helpdeskHarness();
   h.api.history.mockImplementation(async (_token, _id, offset = 0) => conversation.page(offset));
   await h.service.init();
@@ -64,7 +34,7 @@ describe('paging back', () => {
     ['with the total', true],
     ['without a total (a short page is the start)', false],
   ])('goes back 100 at a time to the first message, %s', async (_how, withTotal) => {
-    const h = await opened(new Conversation(250, withTotal));
+    const h = await opened(new FakeConversation(250, withTotal));
     expect(ids(h)).toEqual(oneTo(250).slice(150));
     expect(h.service.older).toEqual({ state: 'more', error: null, pagedBack: false });
 
@@ -82,14 +52,14 @@ describe('paging back', () => {
   });
 
   it('knows a conversation of one page is all there, without paging', async () => {
-    const h = await opened(new Conversation(100));
+    const h = await opened(new FakeConversation(100));
     expect(h.service.older).toEqual({ state: 'start', error: null, pagedBack: false });
     await h.service.loadOlder();
     expect(h.api.history).toHaveBeenCalledTimes(1);
   });
 
   it('shows each message once and leaves no gap when messages arrive between pages', async () => {
-    const conversation = new Conversation(300);
+    const conversation = new FakeConversation(300);
     const h = await opened(conversation);
     // Seven pushed, three more only the helpdesk knows of yet: the next page, asked for from the
     // last total seen, overlaps the oldest ten shown.
@@ -102,13 +72,13 @@ describe('paging back', () => {
   });
 
   it('asks once while a page is on its way', async () => {
-    const h = await opened(new Conversation(250));
+    const h = await opened(new FakeConversation(250));
     const held = deferred<HelpdeskHistory>();
     h.api.history.mockReturnValueOnce(held.promise);
     const first = h.service.loadOlder();
     const second = h.service.loadOlder();
     expect(h.service.older.state).toBe('loading');
-    held.resolve(new Conversation(250).page(100));
+    held.resolve(new FakeConversation(250).page(100));
     await Promise.all([first, second]);
     expect(h.api.history).toHaveBeenCalledTimes(2);
     expect(h.service.messages).toHaveLength(200);
@@ -129,7 +99,7 @@ describe('a failed earlier page', () => {
     ],
     ['an unexpected failure', new Error('boom'), '更早的消息没有加载出来'],
   ])('keeps the list after %s and loads on the retry', async (_what, failure, text) => {
-    const conversation = new Conversation(250);
+    const conversation = new FakeConversation(250);
     const h = await opened(conversation);
     const shown = h.service.messages;
     h.api.history.mockRejectedValueOnce(failure);
@@ -145,7 +115,7 @@ describe('a failed earlier page', () => {
   });
 
   it('renews a refused visitor token before offering the retry', async () => {
-    const h = await opened(new Conversation(250));
+    const h = await opened(new FakeConversation(250));
     h.api.history.mockRejectedValueOnce(
       new ApiException('访客身份校验失败，请重新进入客服', { code: 401, kind: 'api' }),
     );
@@ -161,7 +131,7 @@ describe('a failed earlier page', () => {
 
 describe('the newest answer wins', () => {
   it('keeps a copy from a later request over one from an earlier page answering after it', async () => {
-    const conversation = new Conversation(150);
+    const conversation = new FakeConversation(150);
     const h = await opened(conversation);
     const held = deferred<HelpdeskHistory>();
     h.api.history.mockReturnValueOnce(held.promise);
@@ -178,12 +148,12 @@ describe('the newest answer wins', () => {
   });
 
   it('drops a page that answers after a reload', async () => {
-    const h = await opened(new Conversation(250));
+    const h = await opened(new FakeConversation(250));
     const held = deferred<HelpdeskHistory>();
     h.api.history.mockReturnValueOnce(held.promise);
     const older = h.service.loadOlder();
     await h.service.reload();
-    held.resolve(new Conversation(250).page(100));
+    held.resolve(new FakeConversation(250).page(100));
     await older;
     expect(ids(h)).toEqual(oneTo(250).slice(150));
     expect(h.service.older).toEqual({ state: 'more', error: null, pagedBack: false });
@@ -200,7 +170,7 @@ it('pages back to the first message once each, whatever arrives and answers in b
         maxLength: 25,
       }),
       async (s, count, steps) => {
-        const conversation = new Conversation(count);
+        const conversation = new FakeConversation(count);
         const h = await opened(conversation);
         h.api.history.mockImplementation((_token, _id, offset = 0) =>
           s.schedule(Promise.resolve(conversation.page(offset)), `page at ${offset}`),
