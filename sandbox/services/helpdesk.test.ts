@@ -78,6 +78,37 @@ describe('helpdesk sandbox', () => {
     expect(data.messages.at(-1)?.content).toBe('第 150 条历史消息');
   });
 
+  it('pages back from the newest by offset, to an empty page past the first message', async () => {
+    await env.control.post('/seed', { messages: 250 });
+    const { visitorToken, conversationPublicId } = await visitor();
+    type Page = { messages: { id: number }[]; total: number };
+    const page = async (offset: number, limit = 100) =>
+      (
+        (
+          await call(
+            at(`/api/public/conversations/${conversationPublicId}?limit=${limit}&offset=${offset}`),
+            asVisitor(visitorToken),
+          )
+        ).json as { data: Page }
+      ).data;
+    const pages = await Promise.all([0, 100, 200, 300].map((offset) => page(offset)));
+    expect(pages.map((p) => [p.messages.length, p.total])).toEqual([
+      [100, 250],
+      [100, 250],
+      [50, 250],
+      [0, 250],
+    ]);
+    // Oldest first within a page; back to back, the pages hold every message once, in order.
+    const ids = pages.reverse().flatMap((p) => p.messages.map((m) => m.id));
+    expect(new Set(ids).size).toBe(250);
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+    // A message arriving moves every page one back.
+    await env.control.post('/helpdesk/agent/message', { content: '新消息' });
+    expect((await page(100)).messages.at(-1)?.id).toBe(ids[150]);
+    // At most 100 a page.
+    expect((await page(0, 500)).messages).toHaveLength(100);
+  });
+
   it('refuses unknown visitors and foreign conversations', async () => {
     const own = await visitor();
     const other = await visitor(10003);

@@ -107,6 +107,22 @@ describe('HelpdeskService against the sandbox', () => {
     ]);
   });
 
+  it('pages back through a seeded history to its first message, each message once', async () => {
+    await env.control.post('/seed', { messages: 250 });
+    const service = await connected();
+    expect(service.messages).toHaveLength(100);
+    // The agent writes between pages: the next page overlaps what is shown.
+    await agentSays('稍等，我查一下');
+    await until(service, () => service.messages.at(-1)?.content === '稍等，我查一下');
+    await service.loadOlder();
+    await service.loadOlder();
+    expect(service.older).toEqual({ state: 'start', error: null, pagedBack: true });
+    const { messages } = (await env.control.get('/helpdesk/conversations/cv_demo_linxiaoyun'))
+      .json as { messages: { id: number }[] };
+    expect(service.messages.map((m) => m.id)).toEqual(messages.map((m) => m.id));
+    expect(messages).toHaveLength(251);
+  });
+
   describe('a send the helpdesk applies after the app gave up waiting', () => {
     const TEXT = '实例一直在重启';
     const sends = async () =>
