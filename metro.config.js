@@ -68,6 +68,19 @@ if (process.env.EXPO_PUBLIC_USE_RN_FETCH === '1') {
     !module.path.endsWith('/expo/virtual/streams.js') && (upstreamFilter?.(module) ?? true);
 }
 
+// The web export requires a module where its import is first used instead of when the importer
+// starts (Metro's inline requires; Expo's tree shaking keeps modules with side effects eager): the
+// start-up scripts ran about 650 modules before the first screen, most in one long task, and now
+// run about 480 for a guest. Android and the dev server keep Expo's default;
+// VELMO_INLINE_REQUIRES=0 turns it off for an export (to compare, or if one misbehaves).
+const inlineRequires = process.env.VELMO_INLINE_REQUIRES !== '0';
+const upstreamTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, ...rest) => {
+  const base = await upstreamTransformOptions(entryPoints, options, ...rest);
+  if (!inlineRequires || options.platform !== 'web' || options.dev) return base;
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
+};
+
 // `npm start`: hashed assets are cached for a year and compressed like on a real host (the dev
 // server already compresses bundles and source maps).
 let compression = null;

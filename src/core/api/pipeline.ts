@@ -71,22 +71,30 @@ function decodeBody(response: AxiosResponse<unknown>, status: number): unknown {
 
 /** One server's HTTP client: every status is an answer, and bodies are decoded by the app. */
 export class HttpChannel {
-  private readonly client: AxiosInstance;
+  private made: AxiosInstance | null = null;
+  private readonly options: ChannelOptions;
   private readonly failure: (error: unknown) => unknown;
   private readonly signal?: AbortSignal;
 
   constructor(options: ChannelOptions) {
+    this.options = options;
     this.failure = options.transportFailure ?? transportFailure;
     this.signal = options.signal;
-    this.client = createHttpClient({
-      baseURL: options.baseUrl,
+  }
+
+  // Made with the first request: the web build requires modules where they are first used, so a
+  // start that sends none before its first screen (a guest's) does not run the HTTP client's code.
+  private get client(): AxiosInstance {
+    this.made ??= createHttpClient({
+      baseURL: this.options.baseUrl,
       timeout: TIMEOUT_MS,
       // Bodies arrive as text and go through the app's JSON decoder, whatever the content type.
       responseType: 'text',
       transformResponse: [(data: unknown) => data],
       validateStatus: () => true,
-      ...options.http,
+      ...this.options.http,
     });
+    return this.made;
   }
 
   async send(request: HttpRequest): Promise<Answer> {

@@ -14,7 +14,9 @@ import { showToast } from '@/widgets/ui';
 // The sign-in screen itself is cloud_login_page, loaded by its route: the many screens that call
 // ensureCloudLogin do not carry it.
 
-const CLOUD_WEB = parseAddress(settings.cloudWebBaseUrl);
+// Read on the first check, not while the start-up scripts run.
+let cloudWeb: ReturnType<typeof parseAddress> | undefined;
+const cloudWebAddress = () => (cloudWeb ??= parseAddress(settings.cloudWebBaseUrl));
 
 export type CloudNavigation =
   | { kind: 'callback'; code: string; state: string }
@@ -31,10 +33,11 @@ export function classifyCloudNavigation(url: string): CloudNavigation {
   const address = parseAddress(url);
   // An address the app cannot read is not loaded: the web view might read it differently.
   if (!address) return { kind: 'block' };
+  const cloudWebSite = cloudWebAddress();
   if (
     isWebScheme(address) &&
-    CLOUD_WEB !== null &&
-    sameServer(address, CLOUD_WEB) &&
+    cloudWebSite !== null &&
+    sameServer(address, cloudWebSite) &&
     // Servers may match paths without regard to case: "/LOGIN.html" is the callback too.
     address.path.toLowerCase().startsWith('/login')
   ) {
