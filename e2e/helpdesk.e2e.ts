@@ -2,30 +2,13 @@ import { join } from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { control, expect, type OpenApp, test } from './harness';
-import { issueSession, signInDirectly } from './session';
+import { DEMO, fromEnd, messageInView, openChat, settled, shown, status, topOf } from './chat_view';
+import { control, expect, test } from './harness';
+import { issueSession } from './session';
 import { overlaysAtRest } from './settled';
 
-const DEMO = 10001;
 const PICTURE = join(__dirname, 'fixtures', 'server-error.png');
 const WELCOME = '您好，这里是Velmo云客服，请描述您遇到的问题，我们会尽快回复。';
-
-const status = (page: Page) => page.getByTestId('chat-status');
-
-/** How far the conversation is scrolled up from its newest message (0 with no messages). */
-const fromEnd = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.querySelector<HTMLElement>('[data-testid="chat-list"]');
-    if (!el) return 0;
-    const node = el.scrollHeight > el.clientHeight ? el : (el.firstElementChild as HTMLElement);
-    return node.scrollHeight - node.clientHeight - node.scrollTop;
-  });
-
-/** Before a screenshot: the list has glided to its newest message and the overlays are in. */
-async function settled(page: Page) {
-  await expect.poll(() => fromEnd(page)).toBeLessThan(2);
-  await overlaysAtRest(page);
-}
 
 interface Received {
   messages: { content: string; content_type: string; attachments: { name: string }[] }[];
@@ -36,25 +19,10 @@ interface Received {
 const received = async () =>
   (await control().get(`/helpdesk/received?account_id=${DEMO}`)).json as Received;
 
-/** Signed in, from the account tab's "在线客服" row, as a customer gets there. */
-async function openChat(openApp: OpenApp, prefix: string, before?: () => Promise<unknown>) {
-  const session = await openApp(prefix);
-  await signInDirectly(session.page);
-  await before?.();
-  await session.page.getByTestId('tab-3').click();
-  await session.page.getByRole('button', { name: '在线客服' }).click();
-  await expect(session.page.getByRole('heading', { name: 'Velmo云在线客服' })).toBeVisible();
-  return session;
-}
-
 async function send(page: Page, text: string) {
   await page.getByTestId('chat-input').fill(text);
   await page.getByTestId('chat-send').click();
 }
-
-/** The text in the conversation, to count how many times it shows. */
-const shown = (page: Page, text: string) =>
-  page.getByTestId('chat-list').getByText(text, { exact: true });
 
 test('helpdesk: a first chat with text and a photo, answered by the agent', async ({ openApp }) => {
   // The last conversation is over: the customer starts afresh.
@@ -289,18 +257,17 @@ test('helpdesk: a long conversation opens at its end and keeps a reader who scro
   // Scrolled up to read: the next message does not pull the list down.
   await list.hover();
   await page.mouse.wheel(0, -1500);
-  // The wheel scrolls smoothly: the reader is where the list comes to rest, well up from its end.
-  const scrollTop = () => scroller.evaluate((el) => el.scrollTop);
+  // The reader is where the list comes to rest, well up from its end.
   let previous = -1;
   await expect
     .poll(async () => {
-      const now = await scrollTop();
+      const now = await fromEnd(page);
       const still = now === previous;
       previous = now;
-      return still && (await fromEnd(page)) > 500;
+      return still && now > 500;
     })
     .toBe(true);
-  const readingAt = await scrollTop();
+  const reading = (await messageInView(page, /^第 \d+ 条历史消息$/))!;
   // From here on the page runs on Playwright's clock, so a second of its time passes at once.
   // Not from the start: its timers stand in for animation frames, and the glides to the end
   // while the list opens are timed against the frames the browser really draws.
@@ -318,9 +285,10 @@ test('helpdesk: a long conversation opens at its end and keeps a reader who scro
       (el.scrollHeight > before || (el.textContent ?? '').includes('没有的话我先结束会话啦')),
     { el: await scroller.elementHandle(), before: heightBefore },
   );
-  // A glide to the end would take 220 ms of the page's time; a second of it shows none starts.
+  // A glide to the end would take 220 ms of the page's time; a second of it shows none starts,
+  // and the message being read is where it was on the screen.
   await page.clock.runFor(1000);
-  expect(await scrollTop()).toBe(readingAt);
+  expect(await topOf(page, reading.text)).toBeCloseTo(reading.top, 0);
   await shot('reading-history');
 });
 
