@@ -66,12 +66,12 @@ export function ServiceCardFrame({ item, onOpen, chip }: ServiceCardFrameProps) 
         </Text>
         <Pill label={item.statusName} tone={billingTone(item)} />
       </View>
-      <Text
-        style={[styles.host, { height: lines.host }, !item.hostName && styles.noHost]}
-        numberOfLines={1}
-      >
-        {item.hostName || '未分配主机名'}
-      </Text>
+      {/* The line holds its place; a text drawn larger than it is not cut. */}
+      <View style={[styles.hostLine, { height: lines.host }]}>
+        <Text style={[styles.host, !item.hostName && styles.noHost]} numberOfLines={1}>
+          {item.hostName || '未分配主机名'}
+        </Text>
+      </View>
       <View style={[styles.row, styles.footer, { height: lines.footer }]}>
         {chip}
         <View style={styles.due}>
@@ -133,8 +133,9 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     color: theme.colors.text,
   },
+  hostLine: { marginTop: HOST_GAP, justifyContent: 'center' },
   host: {
-    marginTop: HOST_GAP,
+    flexShrink: 0,
     fontFamily: MONOSPACE,
     fontSize: theme.fontSizes.small,
     lineHeight: CARD_LINE_HEIGHTS.host,
