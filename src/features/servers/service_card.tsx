@@ -44,7 +44,7 @@ export function useCardLines(): { lines: CardLines; card: { height: number } } {
   return known;
 }
 
-export interface ServiceCardFrameProps {
+interface ServiceCardFrameProps {
   item: ServiceItem;
   onOpen(item: ServiceItem): void;
   /** The power chip, drawn by whoever knows the power state. */
@@ -84,7 +84,7 @@ export function ServiceCardFrame({ item, onOpen, chip }: ServiceCardFrameProps) 
 }
 
 /** A card whose chip comes as text and colour: it redraws when its text or its chip changes. */
-export function ServiceCardBody({ item, badgeText, badgeColor, onOpen }: ServiceCardProps) {
+function ServiceCardBody({ item, badgeText, badgeColor, onOpen }: ServiceCardProps) {
   return (
     <ServiceCardFrame
       item={item}
@@ -111,7 +111,7 @@ export function sameService(x: ServiceItem, y: ServiceItem): boolean {
  * Cards compare what they show, not the item object: a reload brings new objects for the same
  * services, and only the cards whose text changed redraw.
  */
-export function sameCard(a: ServiceCardProps, b: ServiceCardProps): boolean {
+function sameCard(a: ServiceCardProps, b: ServiceCardProps): boolean {
   return (
     a.badgeText === b.badgeText &&
     a.badgeColor === b.badgeColor &&

@@ -34,7 +34,7 @@ export function cardHeight(lines: CardLines): number {
   return FRAME + HOST_GAP + FOOTER_GAP + lines.name + lines.host + lines.footer;
 }
 
-export interface RowLayout {
+interface RowLayout {
   length: number;
   offset: number;
   index: number;

@@ -13,7 +13,7 @@ import { rowLayout } from './service_card_layout';
  * power states redraws the chips that changed and leaves the list's renderItem and rows as they
  * were.
  */
-export class ServiceChips {
+class ServiceChips {
   private readonly listeners = new Set<() => void>();
 
   constructor(
