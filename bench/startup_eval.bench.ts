@@ -68,27 +68,36 @@ interface Start {
   evalMs: number;
   blockingMs: number;
   longestMs: number;
+  /** Blocking time in the 3 s after the first screen (the hidden tabs' build, the first loads). */
+  blockingAfterMs: number;
 }
+
+const AFTER_MS = 3000;
+
+const blocking = (tasks: { duration: number }[]) =>
+  tasks.reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0);
 
 async function firstScreen(page: Page): Promise<Start> {
   await page.getByTestId('tab-0').waitFor({ timeout: 60_000 });
   // A long task is reported once it has ended.
-  await page.waitForTimeout(300);
-  return page.evaluate(() => {
+  await page.waitForTimeout(AFTER_MS + 300);
+  const { shown, tasks } = await page.evaluate(() => {
     const w = window as unknown as {
       __firstScreen: { at: number; modules: number; ms: number };
       __longTasks: { start: number; duration: number }[];
     };
-    const shown = w.__firstScreen;
-    const before = w.__longTasks.filter((t) => t.start < shown.at);
-    return {
-      at: shown.at,
-      modules: shown.modules,
-      evalMs: shown.ms,
-      blockingMs: before.reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0),
-      longestMs: Math.max(0, ...before.map((t) => t.duration)),
-    };
+    return { shown: w.__firstScreen, tasks: w.__longTasks };
   });
+  const before = tasks.filter((t) => t.start < shown.at);
+  const after = tasks.filter((t) => t.start >= shown.at && t.start < shown.at + AFTER_MS);
+  return {
+    at: shown.at,
+    modules: shown.modules,
+    evalMs: shown.ms,
+    blockingMs: blocking(before),
+    longestMs: Math.max(0, ...before.map((t) => t.duration)),
+    blockingAfterMs: blocking(after),
+  };
 }
 
 async function start(servers: BenchServers, signedIn: boolean, profileTo?: string) {
@@ -167,6 +176,11 @@ const bench: Bench = {
           {
             name: `${kind}: longest task before the first screen`,
             value: Math.round(mid((s) => s.longestMs)),
+            unit: 'ms',
+          },
+          {
+            name: `${kind}: blocking time in the ${AFTER_MS / 1000} s after it`,
+            value: Math.round(mid((s) => s.blockingAfterMs)),
             unit: 'ms',
           },
           {
