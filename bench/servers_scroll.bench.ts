@@ -114,7 +114,7 @@ async function scrollOnce(
 }
 
 function figures(count: number, runs: Scroll[]): BenchMetric[] {
-  const mid = (pick: (run: Scroll) => number) => median(runs.map(pick));
+  const mid = (pick: (run: Scroll) => number) => round(median(runs.map(pick)));
   const most = (pick: (run: Scroll) => number) => Math.max(...runs.map(pick));
   const runsText = runs.length > 1 ? ` (median of ${runs.length})` : '';
   return [
