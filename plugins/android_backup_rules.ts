@@ -1,12 +1,6 @@
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { AndroidConfig, type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
 
-import {
-  AndroidConfig,
-  type ConfigPlugin,
-  withAndroidManifest,
-  withDangerousMod,
-} from 'expo/config-plugins';
+import { withXmlResources } from './android_xml_resources';
 
 // Nothing of the app goes to a cloud backup, and a transfer to a new phone carries only the plain
 // preferences: never the encrypted store (expo-secure-store keeps it in shared_prefs/SecureStore.xml;
@@ -48,14 +42,8 @@ export const withAndroidBackupRules: ConfigPlugin = (config) => {
     app.$['android:dataExtractionRules'] = `@xml/${DATA_EXTRACTION_RULES}`;
     return mod;
   });
-  return withDangerousMod(config, [
-    'android',
-    async (mod) => {
-      const folder = join(mod.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res', 'xml');
-      await mkdir(folder, { recursive: true });
-      await writeFile(join(folder, `${BACKUP_RULES}.xml`), BACKUP_XML);
-      await writeFile(join(folder, `${DATA_EXTRACTION_RULES}.xml`), EXTRACTION_XML);
-      return mod;
-    },
-  ]);
+  return withXmlResources(config, {
+    [BACKUP_RULES]: BACKUP_XML,
+    [DATA_EXTRACTION_RULES]: EXTRACTION_XML,
+  });
 };

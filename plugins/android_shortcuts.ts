@@ -1,13 +1,11 @@
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-
 import {
   AndroidConfig,
   type ConfigPlugin,
   withAndroidManifest,
-  withDangerousMod,
   withStringsXml,
 } from 'expo/config-plugins';
+
+import { withXmlResources } from './android_xml_resources';
 
 // The launcher's long-press menu. Each shortcut is an explicit intent to the launcher activity
 // with the app's own address of a screen; the activity still declares no URL scheme, so nothing
@@ -72,13 +70,5 @@ export const withAndroidShortcuts: ConfigPlugin = (config) => {
     activity['meta-data'] = meta;
     return mod;
   });
-  return withDangerousMod(config, [
-    'android',
-    async (mod) => {
-      const folder = join(mod.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res', 'xml');
-      await mkdir(folder, { recursive: true });
-      await writeFile(join(folder, `${SHORTCUTS_XML}.xml`), shortcutsXml(packageName));
-      return mod;
-    },
-  ]);
+  return withXmlResources(config, { [SHORTCUTS_XML]: shortcutsXml(packageName) });
 };
