@@ -1,5 +1,5 @@
-import { type ReactElement } from 'react';
-import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
+import { type ReactElement, useDeferredValue, useMemo } from 'react';
+import { FlatList, type FlatListProps, type ListRenderItem, StyleSheet, View } from 'react-native';
 
 import { theme } from '@/core/theme';
 
@@ -15,6 +15,8 @@ export const showsItems = (list: PagedList<unknown>) => !list.loading && list.er
 interface PagedListViewProps<T> {
   list: PagedList<T>;
   renderItem: ListRenderItem<T>;
+  /** Where each row is, for lists whose rows have known heights: nothing is measured. */
+  getItemLayout?: FlatListProps<T>['getItemLayout'];
   keyExtractor(item: T, index: number): string;
   /** What an empty list shows once it has loaded. */
   empty: ReactElement;
@@ -35,6 +37,7 @@ const Gap = listGap(theme.spacing.md);
 export function PagedListView<T>({
   list,
   renderItem,
+  getItemLayout,
   keyExtractor,
   empty,
   endText,
@@ -49,50 +52,75 @@ export function PagedListView<T>({
     });
   });
   const showList = showsItems(list);
-  const offline =
-    list.offlineSince !== null ? (
-      <View style={styles.offline}>
-        <OfflineBanner updatedAt={list.offlineSince} reason={offlineReason} />
-      </View>
-    ) : null;
+  const { loading, error, refreshing, refresh, offlineSince } = list;
+  // New pages and the footer's state are drawn in a deferred render, in slices between frames,
+  // not in the task that brought the answer.
+  const now = useMemo(
+    () => ({ items: list.items, loadingMore: list.loadingMore, hasMore: list.hasMore }),
+    [list.items, list.loadingMore, list.hasMore],
+  );
+  const { items, loadingMore, hasMore } = useDeferredValue(now);
+  const hasItems = items.length > 0;
+  // The FlatList draws all its rows again whenever one of its props is new: each is kept while
+  // it reads the same.
+  const top = useMemo(
+    () =>
+      offlineSince !== null ? (
+        <>
+          <View style={styles.offline}>
+            <OfflineBanner updatedAt={offlineSince} reason={offlineReason} />
+          </View>
+          {header}
+        </>
+      ) : (
+        header
+      ),
+    [offlineSince, offlineReason, header],
+  );
+  const placeholder = useMemo(
+    () => (
+      <ListPlaceholder
+        loading={loading}
+        error={error}
+        onRetry={() => void reload()}
+        empty={empty}
+      />
+    ),
+    [loading, error, reload, empty],
+  );
+  const footer = useMemo(
+    () =>
+      showList && hasItems ? (
+        <ListFooter loadingMore={loadingMore} hasMore={hasMore} endText={endText} />
+      ) : null,
+    [showList, hasItems, loadingMore, hasMore, endText],
+  );
+  const refreshControl = useMemo(
+    () => <PullRefresh refreshing={refreshing} onRefresh={() => void refresh()} />,
+    [refreshing, refresh],
+  );
   return (
     <FlatList
-      data={showList ? list.items : []}
+      data={showList ? items : NO_ITEMS}
       keyExtractor={keyExtractor}
       renderItem={renderItem}
+      // Rows of known heights: a small window, filled one row per batch, keeps each task short.
+      getItemLayout={getItemLayout}
+      windowSize={getItemLayout ? 5 : undefined}
+      maxToRenderPerBatch={getItemLayout ? 1 : undefined}
       contentContainerStyle={styles.list}
       ItemSeparatorComponent={Gap}
-      ListHeaderComponent={
-        offline ? (
-          <>
-            {offline}
-            {header}
-          </>
-        ) : (
-          header
-        )
-      }
-      ListEmptyComponent={
-        <ListPlaceholder
-          loading={list.loading}
-          error={list.error}
-          onRetry={() => void reload()}
-          empty={empty}
-        />
-      }
-      ListFooterComponent={
-        showList && list.items.length > 0 ? (
-          <ListFooter loadingMore={list.loadingMore} hasMore={list.hasMore} endText={endText} />
-        ) : null
-      }
-      refreshControl={
-        <PullRefresh refreshing={list.refreshing} onRefresh={() => void list.refresh()} />
-      }
+      ListHeaderComponent={top}
+      ListEmptyComponent={placeholder}
+      ListFooterComponent={footer}
+      refreshControl={refreshControl}
       {...nearEnd}
       testID={testID}
     />
   );
 }
+
+const NO_ITEMS: never[] = [];
 
 const styles = StyleSheet.create({
   list: { padding: theme.spacing.page, paddingTop: theme.spacing.xs, flexGrow: 1 },

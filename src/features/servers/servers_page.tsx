@@ -1,5 +1,14 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { memo, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { type ServiceItem, ServiceSummary } from '@/core/models/services';
@@ -25,14 +34,8 @@ import {
 
 import { serverKeys, WHILE_SHOWN } from './server_queries';
 import { useServersRuntime } from './servers_runtime';
-import {
-  runningCount,
-  runtimeBadge,
-  SERVERS_PAGE_SIZE,
-  STATUS_FILTERS,
-  stoppedCount,
-} from './servers_state';
-import { ServiceCard } from './service_card';
+import { runningCount, SERVERS_PAGE_SIZE, STATUS_FILTERS, stoppedCount } from './servers_state';
+import { useServiceRows } from './service_rows';
 
 const LOAD_FAILED = '服务器列表加载失败，请重试';
 const OFFLINE_REASON = '连网后可开关机和管理服务器';
@@ -128,20 +131,17 @@ export function ServersPage(_props: Partial<ScreenProps<void>>) {
   const onOpenCard = useCallback((item: ServiceItem) => void _openDetail(item), [_openDetail]);
 
   const { answer, loading: runtimeLoading } = runtime;
-  const runtimeMap = answer?.runtime;
-  const _card = useCallback(
-    ({ item }: { item: ServiceItem }) => {
-      const badge = runtimeBadge(runtimeMap?.get(item.id)?.status, runtimeLoading, item.status);
-      return (
-        <ServiceCard
-          item={item}
-          badgeText={badge.text}
-          badgeColor={badge.color}
-          onOpen={onOpenCard}
-        />
-      );
-    },
-    [runtimeMap, runtimeLoading, onOpenCard],
+  const rows = useServiceRows(answer?.runtime, runtimeLoading, onOpenCard);
+  const counts = useMemo(
+    () => ({
+      total: summary.total,
+      running: runningCount(items, summary, answer),
+      stopped: stoppedCount(items, summary, answer),
+      expiring: summary.expiring7d,
+      filter,
+      onFilter: heldCopy ? undefined : onFilter,
+    }),
+    [summary, items, answer, filter, heldCopy, onFilter],
   );
 
   const actions = [
@@ -167,30 +167,26 @@ export function ServersPage(_props: Partial<ScreenProps<void>>) {
 
   return (
     <PageScaffold title="我的云服务器" actions={heldCopy ? heldActions : actions}>
-      <PagedListView
-        list={list}
-        renderItem={_card}
-        keyExtractor={keyOf}
-        header={
-          <ListHeader
-            total={summary.total}
-            running={runningCount(items, summary, answer)}
-            stopped={stoppedCount(items, summary, answer)}
-            expiring={summary.expiring7d}
-            filter={filter}
-            onFilter={heldCopy ? undefined : onFilter}
-          />
-        }
-        empty={
-          <EmptyBox title="暂无服务器" subtitle="去商城挑一台，几分钟就能开通" icon="cloud-queue" />
-        }
-        endText="没有更多实例了"
-        offlineReason={OFFLINE_REASON}
-        testID="servers-list"
-      />
+      <HeaderContext.Provider value={counts}>
+        <PagedListView
+          list={list}
+          renderItem={rows.renderItem}
+          getItemLayout={rows.getItemLayout}
+          keyExtractor={keyOf}
+          header={HEADER}
+          empty={EMPTY}
+          endText="没有更多实例了"
+          offlineReason={OFFLINE_REASON}
+          testID="servers-list"
+        />
+      </HeaderContext.Provider>
     </PageScaffold>
   );
 }
+
+const EMPTY = (
+  <EmptyBox title="暂无服务器" subtitle="去商城挑一台，几分钟就能开通" icon="cloud-queue" />
+);
 
 const keyOf = (item: ServiceItem, index: number) => `${item.id}-${index}`;
 
@@ -218,6 +214,15 @@ interface ListHeaderProps {
   /** Without it no filters: the device keeps only the list last shown. */
   onFilter?: (filter: string) => void;
 }
+
+const HeaderContext = createContext<ListHeaderProps | null>(null);
+
+// The header reads the counters itself: new counters redraw it and leave the list's rows be.
+function ListHeaderFromContext() {
+  const props = useContext(HeaderContext);
+  return props ? <ListHeader {...props} /> : null;
+}
+const HEADER = <ListHeaderFromContext />;
 
 const ListHeader = memo(function ListHeader(props: ListHeaderProps) {
   const { total, running, stopped, expiring, filter, onFilter } = props;
