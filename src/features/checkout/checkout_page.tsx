@@ -26,6 +26,7 @@ import {
   SoftCard,
   Spinner,
   TextButton,
+  UnconfirmedNote,
 } from '@/widgets/ui';
 
 import { durationLabel } from './checkout_config';
@@ -241,15 +242,17 @@ function UnconfirmedOrder({
   onRetry: () => void;
 }) {
   return (
-    <View style={styles.unconfirmed} testID="order-unconfirmed">
-      <View style={styles.unconfirmedRow}>
-        <Icon name="info-outline" size={20} color={theme.colors.warningInk} />
-        <Text style={[styles.unconfirmedText, styles.grow]}>{text}</Text>
-      </View>
-      <View style={styles.unconfirmedActions}>
-        <TextButton label="查看我的订单" onPress={onOrders} />
-        <TextButton label="重试" onPress={onRetry} busy={busy} />
-      </View>
+    <View style={styles.unconfirmed}>
+      <UnconfirmedNote
+        text={text}
+        testID="order-unconfirmed"
+        actions={
+          <>
+            <TextButton label="查看我的订单" onPress={onOrders} />
+            <TextButton label="重试" onPress={onRetry} busy={busy} />
+          </>
+        }
+      />
     </View>
   );
 }
@@ -423,23 +426,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: theme.spacing.xs,
   },
   failure: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm, minHeight: 36 },
-  unconfirmed: {
-    paddingHorizontal: theme.spacing.page,
-    paddingTop: theme.spacing.md,
-    backgroundColor: `${theme.colors.warning}1F`,
-  },
-  unconfirmedRow: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm },
-  unconfirmedText: {
-    fontSize: theme.fontSizes.body,
-    fontWeight: '600',
-    color: theme.colors.warningInk,
-  },
-  unconfirmedActions: {
-    flexDirection: 'row',
-    justifyContent: 'flex-end',
-    gap: theme.spacing.md,
-    paddingVertical: theme.spacing.xs,
-  },
+  unconfirmed: { paddingHorizontal: theme.spacing.page, paddingTop: theme.spacing.md },
   pressed: { opacity: 0.6 },
   retry: {
     fontSize: theme.fontSizes.body,

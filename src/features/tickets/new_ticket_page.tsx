@@ -22,6 +22,7 @@ import {
   showToast,
   SoftCard,
   TextField,
+  UnconfirmedNote,
 } from '@/widgets/ui';
 
 import { type PendingAttempt, useDraftAttempt } from './draft_attempt';
@@ -36,7 +37,6 @@ import {
   writeNewTicketDraft,
 } from './new_ticket_form';
 import { ticketDepartmentsKey } from './ticket_queries';
-import { UnconfirmedNote } from './unconfirmed_note';
 
 const NO_ERRORS: NewTicketErrors = { title: null, content: null };
 const NO_DEPARTMENTS: readonly TicketDepartment[] = [];

@@ -11,7 +11,15 @@ import { useAccountScope, useServices } from '@/widgets/app_services';
 import { KeyboardScaffold } from '@/widgets/keyboard_scaffold';
 import { type ScreenProps } from '@/widgets/navigation';
 import { useSingleFlight } from '@/widgets/single_flight';
-import { ErrorBox, LoadingBox, Pill, PullRefresh, showToast, SoftCard } from '@/widgets/ui';
+import {
+  ErrorBox,
+  LoadingBox,
+  Pill,
+  PullRefresh,
+  showToast,
+  SoftCard,
+  UnconfirmedNote,
+} from '@/widgets/ui';
 import { listGap } from '@/widgets/ui/list_parts';
 
 import { type PendingAttempt, useDraftAttempt } from './draft_attempt';
@@ -20,7 +28,6 @@ import { MessageRow } from './message_row';
 import { ReplyBar } from './reply_bar';
 import { ticketKey, ticketListKey } from './ticket_queries';
 import { ticketMetaLine } from './ticket_texts';
-import { UnconfirmedNote } from './unconfirmed_note';
 
 export interface TicketDetailPageProps {
   ticketId: number;

@@ -57,4 +57,5 @@ export type { TapRowProps } from './tap_row';
 export { rowStyles, TapRow } from './tap_row';
 export type { TextFieldProps } from './text_field';
 export { TextField } from './text_field';
+export { UnconfirmedNote } from './unconfirmed_note';
 export { WarmGradient } from './warm_gradient';
